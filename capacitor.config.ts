@@ -1,0 +1,13 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.lumoriavpn.android',
+  appName: 'Lumoria VPN',
+  webDir: 'dist',
+  plugins: {
+    // Native HTTP lets the app set its own Origin and reach plain-HTTP hosts from the WebView
+    CapacitorHttp: { enabled: true },
+  },
+};
+
+export default config;

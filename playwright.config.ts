@@ -1,0 +1,44 @@
+import { defineConfig } from '@playwright/test';
+import { execSync } from 'node:child_process';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  // the real binary, not Debian's wrapper script (which warns about its flags)
+  for (const p of ['/usr/lib/chromium/chromium']) {
+    try {
+      execSync(`test -x ${p}`);
+      return p;
+    } catch {
+      /* not there */
+    }
+  }
+  return execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
+}
+
+const appPort = Number(process.env.LUMORIA_APP_PORT ?? 5380);
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  outputDir: 'test-results',
+  fullyParallel: false,
+  workers: 1,
+  timeout: 60_000,
+  reporter: process.env.CI ? 'list' : 'line',
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    viewport: { width: 412, height: 915 },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+  },
+  webServer: {
+    command: 'node scripts/start.mjs',
+    url: `http://127.0.0.1:${appPort}/`,
+    env: { LUMORIA_NO_BUILD: '1', LUMORIA_DATA_DIR: 'test-results/data', LUMORIA_FRESH_DATA: '1' },
+    reuseExistingServer: false,
+    stdout: 'pipe',
+    timeout: 60_000,
+  },
+});

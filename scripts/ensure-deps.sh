@@ -1,0 +1,32 @@
+#!/usr/bin/env bash
+# Installs what `npm start` and `npm test` need on a fresh clone: npm packages, and (with --browser)
+# Debian's Chromium plus, as root, WireGuard's userspace tools for the real-tunnel tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "installing npm packages (npm ci)"
+  npm ci --no-audit --no-fund
+fi
+
+want_browser=0
+for arg in "$@"; do [ "$arg" = "--browser" ] && want_browser=1; done
+[ "$want_browser" = 1 ] || exit 0
+
+missing=()
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
+if [ "$(id -u)" = 0 ]; then
+  command -v wireguard-go >/dev/null 2>&1 || missing+=(wireguard-go)
+  command -v wg >/dev/null 2>&1 || missing+=(wireguard-tools)
+  command -v ip >/dev/null 2>&1 || missing+=(iproute2)
+fi
+[ ${#missing[@]} -eq 0 ] && exit 0
+
+if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+  echo "installing Debian packages: ${missing[*]}"
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+elif printf '%s\n' "${missing[@]}" | grep -qx chromium; then
+  echo "Chromium is needed for the browser tests: install it (sudo apt-get install chromium) or set CHROMIUM_PATH." >&2
+  exit 1
+fi

@@ -1,0 +1,11 @@
+// Builds the app (unless LUMORIA_NO_BUILD is set) and runs it with its local backend on 127.0.0.1.
+import { spawn, spawnSync } from 'node:child_process';
+
+if (!process.env.LUMORIA_NO_BUILD) {
+  const build = spawnSync('vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit', shell: false });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

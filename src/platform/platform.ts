@@ -1,0 +1,41 @@
+import type { AdKit } from './ad_kit';
+import type { DevLog } from './dev_log';
+import type { PreferenceStore } from './preference_store';
+import type { ProtectedStore } from './protected_store';
+import type { Reachability } from './reachability';
+import type { SystemUi } from './system_ui';
+import type { TunnelService } from './tunnel_service';
+import type { UrlOpener } from './url_opener';
+
+/** One adapter per port, chosen once at start-up (web, Android, or test fakes). */
+export interface Platform {
+  readonly log: DevLog;
+  readonly preferences: PreferenceStore;
+  readonly protectedStore: ProtectedStore;
+  readonly reachability: Reachability;
+  readonly urls: UrlOpener;
+  readonly systemUi: SystemUi;
+  readonly tunnel: TunnelService;
+  readonly ads: AdKit;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('platform not installed');
+  return installed;
+}
+
+/** A developer-log line, optionally under a log name. */
+export function log(line: string, name?: string): void {
+  installed?.log.log(line, name);
+}
+
+/** A plain console line. */
+export function consoleLine(line: string): void {
+  installed?.log.console(line);
+}
