@@ -1,0 +1,24 @@
+import type { TunnelConfig } from '../../src/platform/tunnel_service';
+
+export type { TunnelConfig };
+
+/** Byte counters of one tunnel as the backend sees them. */
+export interface TunnelTraffic {
+  readonly rxBytes: number;
+  readonly txBytes: number;
+}
+
+/** What actually carries the agent's tunnels: an emulation or real WireGuard interfaces. */
+export interface TunnelBackend {
+  readonly kind: 'emulated' | 'wireguard';
+  /** Brings the named tunnel up; bringing up a running tunnel replaces its configuration. */
+  up(config: TunnelConfig): Promise<void>;
+  /** Takes the named tunnel down; a tunnel that is not running is no error. */
+  down(name: string): Promise<void>;
+  /** Names of the running tunnels. */
+  running(): Promise<string[]>;
+  /** Counters of a running tunnel; rejects for one that is not running. */
+  stats(name: string): Promise<TunnelTraffic>;
+  /** Takes every tunnel down and frees the backend's resources. */
+  close(): Promise<void>;
+}
