@@ -1,0 +1,44 @@
+// Renders one 120×80 PNG per country from country-flag-icons' 3:2 SVGs into public/assets/images/flags/<code>.png.
+// Pictures already there are kept, so a repeated run only fills gaps: npx tsx scripts/generate_flags.ts
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import sharp from 'sharp';
+
+const WIDTH = 120;
+const HEIGHT = 80;
+
+export function flagFileName(svgName: string): string | null {
+  const match = /^([A-Z]{2})\.svg$/.exec(svgName);
+  return match ? `${match[1].toLowerCase()}.png` : null;
+}
+
+function sourceDir(): string {
+  const require = createRequire(import.meta.url);
+  return join(dirname(require.resolve('country-flag-icons/package.json')), '3x2');
+}
+
+export async function generateFlags(outDir: string, srcDir = sourceDir()): Promise<number> {
+  mkdirSync(outDir, { recursive: true });
+  const jobs: Promise<unknown>[] = [];
+  for (const name of readdirSync(srcDir)) {
+    const file = flagFileName(name);
+    if (!file) continue;
+    const target = join(outDir, file);
+    if (existsSync(target)) continue;
+    jobs.push(
+      sharp(join(srcDir, name), { density: 144 })
+        .resize(WIDTH, HEIGHT, { fit: 'fill' })
+        .png({ compressionLevel: 9, palette: true })
+        .toFile(target),
+    );
+  }
+  await Promise.all(jobs);
+  return jobs.length;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const written = await generateFlags('public/assets/images/flags');
+  console.log(`flags: ${written} written`);
+}
