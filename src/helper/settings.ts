@@ -1,0 +1,27 @@
+/** Settings fixed for a build (Vite env); this is the only module that reads them. */
+export interface Settings {
+  /** The hosted database's API base address, ending in "/v1", without trailing slash. */
+  readonly appwriteEndpoint: string;
+  readonly appwriteProject: string;
+  /** Host (and port) of the plain-HTTP geolocation service. */
+  readonly geoHost: string;
+  readonly storeHost: string;
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+const env = import.meta.env;
+
+export const settings: Settings = Object.freeze({
+  appwriteEndpoint: setting(env.VITE_APPWRITE_ENDPOINT, 'http://127.0.0.1:5381/v1').replace(/\/+$/, ''),
+  appwriteProject: setting(env.VITE_APPWRITE_PROJECT, '6c756d6f7269612d7670'),
+  geoHost: setting(env.VITE_GEO_HOST, '127.0.0.1:5383'),
+  storeHost: setting(env.VITE_STORE_HOST, 'play.google.com'),
+});
+
+/** The app's store page. */
+export function storeUrl(): string {
+  return `https://${settings.storeHost}/store/apps/details?id=com.lumoriavpn.android`;
+}

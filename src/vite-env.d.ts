@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_APPWRITE_ENDPOINT?: string;
+  readonly VITE_APPWRITE_PROJECT?: string;
+  readonly VITE_GEO_HOST?: string;
+  readonly VITE_STORE_HOST?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
