@@ -1,0 +1,61 @@
+import type { ServerModel } from '../../../server/data/model/server';
+import type { UserConfigModel } from '../model/user_config';
+
+/** Declaration order is the index the home screen picks its texts and colours by. */
+export enum ConnectionStatus {
+  connected,
+  disconnected,
+  connecting,
+}
+
+/** "ConnectionStatus.connected" and so on. */
+export function connectionStatusText(status: ConnectionStatus): string {
+  return `ConnectionStatus.${ConnectionStatus[status]}`;
+}
+
+/** Tunnel traffic counters, as the tunnel service reported them. Made afresh on every poll. */
+export class TrafficStats {
+  readonly downloadBytes: number;
+  readonly uploadBytes: number;
+
+  constructor(counters: { downloadBytes: number; uploadBytes: number }) {
+    this.downloadBytes = counters.downloadBytes;
+    this.uploadBytes = counters.uploadBytes;
+  }
+}
+
+export interface VpnStateFields {
+  stats: TrafficStats;
+  connectionStatus: ConnectionStatus;
+  user?: UserConfigModel | null;
+  havePermission: boolean;
+  server?: ServerModel | null;
+}
+
+/** The connection state the VPN controller publishes; replaced whole on every change. */
+export class VpnState {
+  readonly stats: TrafficStats;
+  readonly connectionStatus: ConnectionStatus;
+  readonly user: UserConfigModel | null;
+  readonly havePermission: boolean;
+  readonly server: ServerModel | null;
+
+  constructor(fields: VpnStateFields) {
+    this.stats = fields.stats;
+    this.connectionStatus = fields.connectionStatus;
+    this.user = fields.user ?? null;
+    this.havePermission = fields.havePermission;
+    this.server = fields.server ?? null;
+  }
+
+  /** A new record; a field given as undefined or null keeps its value, so `user` and `server` never clear. */
+  copyWith(changes: { [K in keyof VpnStateFields]?: VpnStateFields[K] | null } = {}): VpnState {
+    return new VpnState({
+      stats: changes.stats ?? this.stats,
+      connectionStatus: changes.connectionStatus ?? this.connectionStatus,
+      user: changes.user ?? this.user,
+      havePermission: changes.havePermission ?? this.havePermission,
+      server: changes.server ?? this.server,
+    });
+  }
+}
