@@ -1,0 +1,33 @@
+// `ip` and `sysctl`, optionally inside a named network namespace.
+import { checkNetnsName } from './names';
+import { run, type RunOptions } from './run';
+
+/** Runs `ip args…` in `netns` (or the caller's own namespace). */
+export function ip(netns: string | undefined, args: readonly string[], opts?: RunOptions): Promise<string> {
+  return run('ip', netns === undefined ? args : ['-n', checkNetnsName(netns), ...args], opts);
+}
+
+/** Runs a program inside `netns` (or directly when none is given). */
+export function inNetns(
+  netns: string | undefined,
+  file: string,
+  args: readonly string[],
+  opts?: RunOptions,
+): Promise<string> {
+  if (netns === undefined) return run(file, args, opts);
+  return run('ip', ['netns', 'exec', checkNetnsName(netns), file, ...args], opts);
+}
+
+export function sysctl(netns: string | undefined, key: string, value: string): Promise<string> {
+  if (!/^[a-z0-9_.]+$/.test(key) || !/^[0-9]+$/.test(value)) throw new Error('invalid sysctl setting');
+  return inNetns(netns, 'sysctl', ['-q', '-w', `${key}=${value}`]);
+}
+
+export async function linkExists(netns: string | undefined, iface: string): Promise<boolean> {
+  try {
+    await ip(netns, ['link', 'show', 'dev', iface]);
+    return true;
+  } catch {
+    return false;
+  }
+}

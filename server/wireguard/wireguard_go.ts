@@ -1,0 +1,96 @@
+// Starts and stops userspace WireGuard interfaces. wireguard-go runs in the foreground as our child, with its
+// output in a file: a pipe whose reader goes away would take the daemon down with it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ip, linkExists } from './ip';
+import { checkIfaceName, checkNetnsName } from './names';
+import { uapiRequest, uapiSocketPath } from './uapi';
+
+export interface WireguardGoOptions {
+  readonly iface: string;
+  readonly netns?: string;
+  /** Where wireguard-go's own output goes; defaults to a file under the system's temporary directory. */
+  readonly logFile?: string;
+  readonly readyTimeoutMs?: number;
+}
+
+export interface WireguardInterface {
+  readonly iface: string;
+  readonly netns: string | undefined;
+  readonly logFile: string;
+  /** Removes the interface and waits for its process to end. */
+  stop(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null)
+    return Promise.resolve();
+  return new Promise((r) => child.once('exit', () => r()));
+}
+
+export async function waitForUapi(iface: string, timeoutMs: number, gone?: () => boolean): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await uapiRequest(iface, 'get=1\n\n', 1000);
+      return;
+    } catch (err) {
+      if (gone?.()) throw new Error(`wireguard-go for ${iface} exited during start-up`);
+      if (Date.now() > deadline) throw err;
+    }
+    await sleep(20);
+  }
+}
+
+/** Removes an interface left over by an earlier run (its wireguard-go ends once its device is gone). */
+export async function removeStaleInterface(iface: string, netns: string | undefined): Promise<void> {
+  if (await linkExists(netns, iface)) await ip(netns, ['link', 'del', 'dev', iface]);
+  rmSync(uapiSocketPath(iface), { force: true });
+}
+
+export async function startWireguardGo(opts: WireguardGoOptions): Promise<WireguardInterface> {
+  const iface = checkIfaceName(opts.iface);
+  const netns = opts.netns === undefined ? undefined : checkNetnsName(opts.netns);
+  const logFile = opts.logFile ?? join(tmpdir(), 'lumoria-wireguard', `${iface}.log`);
+  // Sockets are shared by every namespace: a live one means the name is taken, maybe elsewhere.
+  if (
+    await uapiRequest(iface, 'get=1\n\n', 1000).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    throw new Error(`a WireGuard interface named ${iface} is already running`);
+  }
+  mkdirSync(join(logFile, '..'), { recursive: true });
+  const fd = openSync(logFile, 'a', 0o600);
+  const args = ['-f', iface];
+  const child =
+    netns === undefined
+      ? spawn('wireguard-go', args, { stdio: ['ignore', fd, fd] })
+      : spawn('ip', ['netns', 'exec', netns, 'wireguard-go', ...args], { stdio: ['ignore', fd, fd] });
+  closeSync(fd);
+  let spawnError: Error | null = null;
+  child.on('error', (err) => (spawnError = err));
+  const gone = () => spawnError !== null || child.exitCode !== null || child.signalCode !== null;
+
+  const stop = async () => {
+    await ip(netns, ['link', 'del', 'dev', iface]).catch(() => undefined);
+    if (!gone()) child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited(child);
+    clearTimeout(killer);
+    rmSync(uapiSocketPath(iface), { force: true });
+  };
+
+  try {
+    await waitForUapi(iface, opts.readyTimeoutMs ?? 5000, gone);
+  } catch (err) {
+    await stop();
+    throw spawnError ?? err;
+  }
+  return { iface, netns, logFile, stop };
+}
