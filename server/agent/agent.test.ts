@@ -1,0 +1,283 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startTunnelAgent, type TunnelAgent, type TunnelAgentOptions } from './agent';
+import { rawCall, sampleConfig } from './agent_test_kit';
+import { createEmulatedBackend } from './emulated_backend';
+import type { TunnelBackend } from './tunnel_backend';
+
+const secret = 'per-run-secret-0123456789';
+const appOrigin = 'http://127.0.0.1:5380';
+
+let agent: TunnelAgent | undefined;
+let lines: string[] = [];
+let clock = 0;
+
+async function start(extra: Partial<TunnelAgentOptions> = {}): Promise<TunnelAgent> {
+  lines = [];
+  clock = 1_000_000;
+  agent = await startTunnelAgent({
+    host: '127.0.0.1',
+    port: 0,
+    secret,
+    appOrigin,
+    mode: 'emulated',
+    backend: createEmulatedBackend(() => clock),
+    log: (line) => lines.push(line),
+    ...extra,
+  });
+  return agent;
+}
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await agent?.close();
+  agent = undefined;
+});
+
+const host = (a: TunnelAgent) => new URL(a.url).host;
+const goodHeaders = (a: TunnelAgent) => ({
+  host: host(a),
+  origin: appOrigin,
+  authorization: `Bearer ${secret}`,
+});
+
+function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+  const a = agent!;
+  const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+  const h: Record<string, string> = { ...goodHeaders(a), ...headers };
+  if (text !== undefined) h['content-type'] = 'application/json';
+  return rawCall(a.url, method, path, h, text);
+}
+
+describe('the tunnel agent refuses callers that are not the app', () => {
+  it.each([
+    { what: 'no secret', headers: { authorization: '' } },
+    { what: 'a wrong secret', headers: { authorization: 'Bearer per-run-secret-0123456788' } },
+    { what: 'the secret without the Bearer scheme', headers: { authorization: secret } },
+    { what: 'a foreign origin', headers: { origin: 'http://evil.example' } },
+    { what: 'no origin', headers: { origin: '' } },
+    { what: 'a rebound host name', headers: { host: 'evil.example:5384' } },
+    { what: 'localhost instead of its own address', headers: { host: 'localhost:5384' } },
+  ])('answers 403 to $what', async ({ headers }) => {
+    const a = await start();
+    const h: Record<string, string> = { ...goodHeaders(a), ...headers };
+    for (const k of Object.keys(h)) if (h[k] === '') delete h[k];
+    const answer = await rawCall(
+      a.url,
+      'POST',
+      '/tunnel',
+      h,
+      JSON.stringify({ up: true, config: sampleConfig }),
+    );
+    expect(answer.status).toBe(403);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await call('GET', '/tunnels')).body).toMatchObject({ running: [] });
+    expect(lines.join('\n')).not.toContain(secret);
+  });
+
+  it('answers the preflight of its own origin without the secret', async () => {
+    const a = await start();
+    const answer = await rawCall(a.url, 'OPTIONS', '/tunnel', {
+      host: host(a),
+      origin: appOrigin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization, content-type',
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe(appOrigin);
+    expect(answer.headers['access-control-allow-headers']).toContain('authorization');
+  });
+
+  it.each([
+    { what: 'a foreign origin', headers: { origin: 'http://evil.example' } },
+    { what: 'a foreign host', headers: { host: 'evil.example:5384' } },
+  ])('refuses the preflight of $what', async ({ headers }) => {
+    const a = await start();
+    const answer = await rawCall(a.url, 'OPTIONS', '/tunnel', {
+      host: host(a),
+      origin: appOrigin,
+      ...headers,
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('allows each of several app origins and names the caller in its CORS answer', async () => {
+    await start({ appOrigin: [appOrigin, 'http://localhost:5380'] });
+    const answer = await call('GET', '/permission', undefined, { origin: 'http://localhost:5380' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:5380');
+  });
+});
+
+describe('the permission flow', () => {
+  it('holds the permission from the start unless told otherwise', async () => {
+    await start();
+    expect((await call('GET', '/permission')).body).toMatchObject({ granted: true });
+    expect((await call('POST', '/permission')).body).toMatchObject({ granted: true });
+  });
+
+  it('refuses a request at first and grants it after a few checks', async () => {
+    await start({ startDenied: true, grantAfterChecks: 3 });
+    const granted = async (method: string) => (await call(method, '/permission')).body?.granted;
+    expect(await granted('GET')).toBe(false);
+    // Checks before anyone asked do not bring the grant nearer.
+    expect(await granted('GET')).toBe(false);
+    expect(await granted('GET')).toBe(false);
+    expect(await granted('POST')).toBe(false);
+    expect([await granted('GET'), await granted('GET'), await granted('GET')]).toEqual([false, false, true]);
+    expect(await granted('POST')).toBe(true);
+  });
+
+  it('grants at once through the test hook', async () => {
+    await start({ startDenied: true, grantAfterChecks: 1000 });
+    await call('POST', '/permission');
+    expect((await call('POST', '/permission/grant')).body).toMatchObject({ granted: true });
+    expect((await call('GET', '/permission')).body).toMatchObject({ granted: true });
+  });
+
+  it('revokes the permission when the page forwards its deny-vpn flag', async () => {
+    await start();
+    expect((await call('GET', '/permission?deny-vpn=1')).body).toMatchObject({ granted: false });
+    expect((await call('POST', '/permission')).body).toMatchObject({ granted: false });
+  });
+
+  it('will not bring a tunnel up without the permission', async () => {
+    await start({ startDenied: true });
+    const answer = await call('POST', '/tunnel', { up: true, config: sampleConfig });
+    expect(answer.status).toBe(409);
+    expect((await call('GET', '/tunnels')).body).toMatchObject({ running: [] });
+  });
+});
+
+describe('tunnels on the emulated backend', () => {
+  it('says it emulates, in its start-up line and its answers', async () => {
+    const a = await start();
+    expect(lines).toEqual([`agent: ${a.url} (emulated tunnel)`]);
+    expect(a.kind).toBe('emulated');
+    expect((await call('GET', '/tunnels')).body).toEqual({ running: [], backend: 'emulated' });
+  });
+
+  it('brings a tunnel up, lists it, counts its traffic and takes it down', async () => {
+    await start();
+    expect((await call('POST', '/tunnel', { up: true, config: sampleConfig })).body).toMatchObject({
+      up: true,
+    });
+    expect((await call('GET', '/tunnels')).body).toMatchObject({ running: ['DuRizororurEVO'] });
+
+    const stats = async () => (await call('GET', '/tunnels/DuRizororurEVO/stats')).body;
+    expect(await stats()).toMatchObject({ downloadBytes: 0, uploadBytes: 0 });
+    clock += 2000;
+    const later = (await stats()) as { downloadBytes: number; uploadBytes: number };
+    expect(later.downloadBytes).toBeGreaterThan(100_000);
+    expect(later.uploadBytes).toBeGreaterThan(10_000);
+    expect(later.downloadBytes).toBeGreaterThan(later.uploadBytes);
+
+    expect((await call('POST', '/tunnel', { up: false, config: sampleConfig })).body).toMatchObject({
+      up: false,
+    });
+    expect((await call('GET', '/tunnels')).body).toMatchObject({ running: [] });
+    expect((await call('GET', '/tunnels/DuRizororurEVO/stats')).status).toBe(404);
+  });
+
+  it('keeps the counters when a running tunnel is brought up again', async () => {
+    await start();
+    await call('POST', '/tunnel', { up: true, config: sampleConfig });
+    clock += 1000;
+    await call('POST', '/tunnel', { up: true, config: sampleConfig });
+    const body = (await call('GET', '/tunnels/DuRizororurEVO/stats')).body as { downloadBytes: number };
+    expect(body.downloadBytes).toBeGreaterThan(0);
+  });
+
+  it('never writes the keys to its log', async () => {
+    const backend = createEmulatedBackend();
+    await start({ backend: { ...backend, up: () => Promise.reject(new Error('interface busy')) } });
+    await call('POST', '/tunnel', { up: true, config: sampleConfig });
+    await call('POST', '/tunnel', { up: true, config: { ...sampleConfig, name: 'x'.repeat(40) } });
+    const all = lines.join('\n');
+    expect(all).toContain('interface busy');
+    for (const key of [sampleConfig.interface.privateKey, sampleConfig.peer.presharedKey!, secret]) {
+      expect(all).not.toContain(key);
+    }
+  });
+});
+
+describe('bad requests', () => {
+  const bad = (patch: (c: typeof sampleConfig) => unknown) => patch(structuredClone(sampleConfig));
+  it.each([
+    { what: 'a body that is not JSON', body: '{"up": tru', status: 400, error: 'body is not JSON' },
+    { what: 'no on/off value', body: { config: sampleConfig }, status: 400, error: 'invalid up' },
+    { what: 'no configuration', body: { up: true }, status: 400, error: 'invalid config' },
+    {
+      what: 'a tunnel name no interface can carry',
+      body: { up: true, config: bad((c) => ({ ...c, name: 'Du Rizororur EVO!' })) },
+      status: 400,
+      error: 'invalid name',
+    },
+    {
+      what: 'a private key that is not a WireGuard key',
+      body: {
+        up: true,
+        config: bad((c) => ({ ...c, interface: { ...c.interface, privateKey: 'c2VjcmV0' } })),
+      },
+      status: 400,
+      error: 'invalid privateKey',
+    },
+    {
+      what: 'a line break in the address',
+      body: {
+        up: true,
+        config: bad((c) => ({ ...c, interface: { ...c.interface, address: '10.8.0.2/32\nDNS=x' } })),
+      },
+      status: 400,
+      error: 'invalid address',
+    },
+    {
+      what: 'a listen port out of range',
+      body: { up: true, config: bad((c) => ({ ...c, interface: { ...c.interface, listenPort: '70000' } })) },
+      status: 400,
+      error: 'invalid listenPort',
+    },
+    {
+      what: 'a number where text belongs',
+      body: { up: true, config: bad((c) => ({ ...c, peer: { ...c.peer, endpoint: 51820 } })) },
+      status: 400,
+      error: 'invalid endpoint',
+    },
+    { what: 'a body over the size limit', body: 'x'.repeat(20_000), status: 413, error: 'body too large' },
+  ])('answers $status to $what', async ({ body, status, error }) => {
+    await start();
+    const answer = await call('POST', '/tunnel', body);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ error });
+    expect((await call('GET', '/tunnels')).body).toMatchObject({ running: [] });
+  });
+
+  it.each([
+    { method: 'GET', path: '/nothing' },
+    { method: 'DELETE', path: '/tunnels' },
+    { method: 'GET', path: '/tunnels/..%2F..%2Fetc/stats' },
+  ])('answers 4xx to $method $path', async ({ method, path }) => {
+    await start();
+    const answer = await call(method, path);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+  });
+
+  it('fails a backend operation that never ends, instead of hanging', async () => {
+    let reached: () => void = () => undefined;
+    const atBackend = new Promise<void>((r) => (reached = r));
+    const hanging: TunnelBackend = {
+      ...createEmulatedBackend(),
+      up: () => {
+        reached();
+        return new Promise(() => undefined);
+      },
+    };
+    await start({ backend: hanging, operationTimeoutMs: 8000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const answer = call('POST', '/tunnel', { up: true, config: sampleConfig });
+    await atBackend;
+    vi.advanceTimersByTime(8000);
+    expect(await answer).toMatchObject({ status: 504, body: { error: 'tunnel operation timed out' } });
+  });
+});

@@ -1,0 +1,49 @@
+import { access, constants } from 'node:fs/promises';
+import { delimiter, join } from 'node:path';
+import { createEmulatedBackend } from './emulated_backend';
+import type { TunnelBackend } from './tunnel_backend';
+
+export type AgentMode = 'auto' | 'emulated' | 'real';
+
+async function onPath(tool: string): Promise<boolean> {
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    try {
+      await access(join(dir, tool), constants.X_OK);
+      return true;
+    } catch {
+      // not in this directory
+    }
+  }
+  return false;
+}
+
+async function canRunWireguard(): Promise<boolean> {
+  return process.getuid?.() === 0 && (await onPath('wireguard-go')) && (await onPath('wg'));
+}
+
+async function loadWireguardBackend(log: (line: string) => void): Promise<TunnelBackend> {
+  // Held in a variable so the agent still builds and runs where the real backend is absent.
+  const modulePath = './wireguard_backend';
+  const mod = (await import(/* @vite-ignore */ modulePath)) as {
+    createWireguardBackend(opts: { log?: (line: string) => void }): Promise<TunnelBackend>;
+  };
+  return mod.createWireguardBackend({ log });
+}
+
+/**
+ * 'real' insists on WireGuard; 'auto' takes it when this process can run it and LUMORIA_TUNNEL is not
+ * "emulated", and otherwise emulates.
+ */
+export async function chooseBackend(mode: AgentMode, log: (line: string) => void): Promise<TunnelBackend> {
+  if (mode === 'emulated') return createEmulatedBackend();
+  if (mode === 'real') return loadWireguardBackend(log);
+  if (process.env.LUMORIA_TUNNEL === 'emulated' || !(await canRunWireguard())) return createEmulatedBackend();
+  try {
+    return await loadWireguardBackend(log);
+  } catch (err) {
+    log(
+      `agent: WireGuard backend unavailable (${err instanceof Error ? err.message : String(err)}), emulating tunnels`,
+    );
+    return createEmulatedBackend();
+  }
+}
