@@ -1,5 +1,6 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
 const types: Record<string, string> = {
@@ -24,28 +25,39 @@ export interface StaticServerOptions {
 /** Serves the built app; unknown paths fall back to index.html. */
 export async function startStaticServer(opts: StaticServerOptions): Promise<{ url: string; server: Server }> {
   const root = normalize(opts.root);
+  const sendIndex = async (res: ServerResponse) => {
+    try {
+      const html = await readFile(join(root, 'index.html'), 'utf8');
+      res.writeHead(200, { 'content-type': types['.html'], 'cache-control': 'no-store' });
+      res.end(opts.transformIndex ? opts.transformIndex(html) : html);
+    } catch {
+      res.writeHead(500, { 'content-type': 'text/plain' }).end('app not built: run npm run build');
+    }
+  };
   const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400, { 'content-type': 'text/plain' }).end('bad path');
+      return;
+    }
     const file = normalize(join(root, path));
     const inside = file === root || file.startsWith(root + sep);
+    // index.html by its own name still goes through the transform, and is never cached.
+    if (!inside || path.endsWith('/') || file === join(root, 'index.html')) return sendIndex(res);
     try {
-      if (!inside || path.endsWith('/')) throw new Error('index');
       const body = await readFile(file);
       res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
       res.end(body);
     } catch {
-      try {
-        const html = await readFile(join(root, 'index.html'), 'utf8');
-        res.writeHead(200, { 'content-type': types['.html'], 'cache-control': 'no-store' });
-        res.end(opts.transformIndex ? opts.transformIndex(html) : html);
-      } catch {
-        res.writeHead(500, { 'content-type': 'text/plain' }).end('app not built: run npm run build');
-      }
+      await sendIndex(res);
     }
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port, opts.host, resolve);
   });
-  return { url: `http://${opts.host}:${opts.port}`, server };
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://${opts.host}:${port}`, server };
 }
