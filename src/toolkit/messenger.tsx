@@ -1,0 +1,164 @@
+import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import type { GlobalKey } from './navigator';
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly textColor?: string;
+  readonly onPressed: () => void;
+}
+
+export interface SnackBarSpec {
+  readonly content: ReactNode;
+  readonly backgroundColor?: string;
+  /** "fixed" is attached to the bottom edge; "floating" hovers above it by `bottomMargin`. */
+  readonly behavior: 'fixed' | 'floating';
+  readonly bottomMargin?: number;
+  readonly shape?: 'pill';
+  readonly durationMs: number;
+  readonly action?: SnackBarAction;
+}
+
+interface Shown {
+  readonly id: number;
+  readonly bar: SnackBarSpec;
+  readonly open: boolean;
+}
+
+/** Shows notices one at a time, in the order they were asked for. */
+export class MessengerState {
+  private queue: SnackBarSpec[] = [];
+  private shown: Shown | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  showSnackBar(bar: SnackBarSpec): void {
+    this.queue.push(bar);
+    if (!this.shown) this.showNext();
+  }
+
+  /** Starts hiding the notice on screen; the next one follows once it has gone. */
+  hideCurrentSnackBar(): void {
+    if (this.shown?.open) this.set({ ...this.shown, open: false });
+  }
+
+  /** @internal */
+  get current(): Shown | null {
+    return this.shown;
+  }
+
+  /** @internal called when the hidden notice has left the screen */
+  removed(id: number): void {
+    if (this.shown?.id === id) this.showNext();
+  }
+
+  /** @internal */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private showNext(): void {
+    const bar = this.queue.shift();
+    this.set(bar ? { id: this.nextId++, bar, open: true } : null);
+  }
+
+  private set(shown: Shown | null): void {
+    this.shown = shown;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const floatingSideMargin = 15;
+const floatingDefaultBottom = 10;
+
+function NoticeView({ state, shown }: { state: MessengerState; shown: Shown }) {
+  const { bar } = shown;
+  const floating = bar.behavior === 'floating';
+  const onClose = (_: unknown, reason?: SnackbarCloseReason) => {
+    // a tap elsewhere does not dismiss a notice, and Escape is the Back action
+    if (reason === 'clickaway' || reason === 'escapeKeyDown') return;
+    state.hideCurrentSnackBar();
+  };
+  const action = bar.action && (
+    <Button
+      size="small"
+      sx={{ color: bar.action.textColor, fontWeight: 600 }}
+      onClick={() => {
+        state.hideCurrentSnackBar();
+        bar.action?.onPressed();
+      }}
+    >
+      {bar.action.label}
+    </Button>
+  );
+  return (
+    <Snackbar
+      open={shown.open}
+      autoHideDuration={bar.durationMs}
+      onClose={onClose}
+      slotProps={{ transition: { onExited: () => state.removed(shown.id) } }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={
+        floating
+          ? {
+              left: floatingSideMargin,
+              right: floatingSideMargin,
+              bottom: bar.bottomMargin ?? floatingDefaultBottom,
+              '@media (min-width: 600px)': {
+                left: floatingSideMargin,
+                right: floatingSideMargin,
+                bottom: bar.bottomMargin ?? floatingDefaultBottom,
+              },
+            }
+          : { left: 0, right: 0, bottom: 0, '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0 } }
+      }
+    >
+      <SnackbarContent
+        message={bar.content}
+        action={action}
+        sx={{
+          width: '100%',
+          flexWrap: 'nowrap',
+          backgroundColor: bar.backgroundColor,
+          borderRadius: bar.shape === 'pill' ? '999px' : floating ? '8px' : 0,
+          px: bar.shape === 'pill' ? 3 : 2,
+          boxShadow: floating ? undefined : 'none',
+          '& .MuiSnackbarContent-message': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
+        }}
+      />
+    </Snackbar>
+  );
+}
+
+/** Hosts the app's notices; its state is reached through `messengerKey`. */
+export function Messenger({
+  messengerKey,
+  children,
+}: {
+  messengerKey: GlobalKey<MessengerState>;
+  children?: ReactNode;
+}) {
+  const [state] = useState(() => new MessengerState());
+  const shown = useSyncExternalStore(
+    state.subscribe,
+    () => state.current,
+    () => state.current,
+  );
+  useLayoutEffect(() => {
+    messengerKey.currentState = state;
+    return () => {
+      if (messengerKey.currentState === state) messengerKey.currentState = null;
+    };
+  }, [messengerKey, state]);
+  return (
+    <>
+      {children}
+      {shown && <NoticeView key={shown.id} state={state} shown={shown} />}
+    </>
+  );
+}

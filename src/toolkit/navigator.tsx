@@ -1,0 +1,316 @@
+import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@emotion/react';
+import { NavigatorContext, RouteContext, useElementContext, type BuildContext } from './controllers';
+
+/** A handle to the state of a view that is mounted somewhere else; null while it is not mounted. */
+export class GlobalKey<T> {
+  currentState: T | null = null;
+}
+
+export type RouteKind = 'page' | 'dialog';
+
+export interface RouteSpec {
+  readonly kind: RouteKind;
+  readonly build: (context: BuildContext) => ReactNode;
+  readonly fullScreen: boolean;
+}
+
+/** A whole screen; it hides the routes below it (they stay mounted). */
+export function pageRoute(build: (context: BuildContext) => ReactNode): RouteSpec {
+  return { kind: 'page', build, fullScreen: true };
+}
+
+/** A modal route over a dimmed barrier; a barrier tap or the Back action dismisses it. */
+export function dialogRoute(
+  build: (context: BuildContext) => ReactNode,
+  options: { fullScreen?: boolean } = {},
+): RouteSpec {
+  return { kind: 'dialog', build, fullScreen: options.fullScreen ?? false };
+}
+
+export interface Route {
+  readonly id: number;
+  readonly kind: RouteKind;
+  /** True while the route is on its navigator's stack. */
+  readonly active: boolean;
+}
+
+let nextRouteId = 1;
+
+class RouteEntry implements Route {
+  readonly id = nextRouteId++;
+  active = true;
+
+  constructor(
+    readonly spec: RouteSpec,
+    /** The first route appears at once; later ones animate in. */
+    readonly animateIn: boolean,
+  ) {}
+
+  get kind(): RouteKind {
+    return this.spec.kind;
+  }
+}
+
+/** The stack of routes a `Navigator` shows. The last route is never removed. */
+export class NavigatorState {
+  private routes: readonly RouteEntry[];
+  private readonly listeners = new Set<() => void>();
+  private ownContext: BuildContext | null = null;
+
+  constructor(initial: RouteSpec) {
+    this.routes = [new RouteEntry(initial, false)];
+  }
+
+  /** The navigator's own context while it is mounted. */
+  get currentContext(): BuildContext | null {
+    return this.ownContext?.mounted ? this.ownContext : null;
+  }
+
+  /** The routes from bottom to top. */
+  get history(): readonly Route[] {
+    return this.routes;
+  }
+
+  push(spec: RouteSpec): Route {
+    const route = new RouteEntry(spec, true);
+    this.setRoutes([...this.routes, route]);
+    return route;
+  }
+
+  /** Puts a new route in place of the top one. */
+  pushReplacement(spec: RouteSpec): Route {
+    const route = new RouteEntry(spec, true);
+    const old = this.routes[this.routes.length - 1];
+    old.active = false;
+    this.setRoutes([...this.routes.slice(0, -1), route]);
+    return route;
+  }
+
+  canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  pop(): void {
+    if (!this.canPop()) return;
+    this.removeRoute(this.routes[this.routes.length - 1]);
+  }
+
+  /** Takes a route out wherever it stands; the only remaining route stays. */
+  removeRoute(route: Route): void {
+    const entry = this.routes.find((r) => r === route);
+    if (!entry || !this.canPop()) return;
+    entry.active = false;
+    this.setRoutes(this.routes.filter((r) => r !== entry));
+  }
+
+  /** The system Back action: pops the top route if there is one below it; answers whether it did. */
+  handleBackAction(): boolean {
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
+  }
+
+  /** @internal */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** @internal */
+  get entries(): readonly RouteEntry[] {
+    return this.routes;
+  }
+
+  /** @internal */
+  setOwnContext(context: BuildContext | null): void {
+    this.ownContext = context;
+  }
+
+  private setRoutes(routes: readonly RouteEntry[]): void {
+    this.routes = routes;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const backGuard = { lumoriaBackGuard: true };
+
+function isBackGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'lumoriaBackGuard' in state;
+}
+
+/**
+ * Escape and the browser's Back button act as the system Back action. A guard entry on top of the page's
+ * history turns browser Back into a pop, and keeps it from leaving the app from the first screen.
+ */
+function useBackAction(state: NavigatorState): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (state.handleBackAction()) e.preventDefault();
+    };
+    const onPopState = (e: PopStateEvent) => {
+      if (isBackGuard(e.state)) return;
+      state.handleBackAction();
+      history.pushState(backGuard, '');
+    };
+    if (!isBackGuard(history.state)) history.pushState(backGuard, '');
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, [state]);
+}
+
+const pageIn = keyframes`
+  from { opacity: 0; transform: translateY(24px); }
+  to { opacity: 1; transform: none; }
+`;
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+const popIn = keyframes`
+  from { opacity: 0; transform: scale(0.92); }
+  to { opacity: 1; transform: none; }
+`;
+
+function RouteBody({ route }: { route: RouteEntry }) {
+  const context = useElementContext();
+  return <>{route.spec.build(context)}</>;
+}
+
+const RouteHost = memo(function RouteHost({
+  route,
+  state,
+  isTop,
+  covered,
+}: {
+  route: RouteEntry;
+  state: NavigatorState;
+  isTop: boolean;
+  covered: boolean;
+}) {
+  const body = (
+    <RouteContext.Provider value={route}>
+      <RouteBody route={route} />
+    </RouteContext.Provider>
+  );
+  const hostSx = {
+    position: 'absolute',
+    inset: 0,
+    visibility: covered ? 'hidden' : 'visible',
+  } as const;
+  if (route.kind === 'page') {
+    return (
+      <Box
+        data-route-kind="page"
+        inert={!isTop}
+        sx={{
+          ...hostSx,
+          bgcolor: 'background.default',
+          overflow: 'hidden',
+          animation: route.animateIn ? `${pageIn} 220ms cubic-bezier(0.2, 0, 0, 1)` : undefined,
+        }}
+      >
+        {body}
+      </Box>
+    );
+  }
+  const fullScreen = route.spec.fullScreen;
+  return (
+    <Box data-route-kind="dialog" inert={!isTop} sx={hostSx}>
+      <Box
+        data-testid="route-barrier"
+        onClick={() => state.removeRoute(route)}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: 'rgba(0, 0, 0, 0.54)',
+          animation: route.animateIn ? `${fadeIn} 150ms linear` : undefined,
+        }}
+      />
+      <Box
+        role="dialog"
+        aria-modal="true"
+        sx={
+          fullScreen
+            ? {
+                position: 'absolute',
+                inset: 0,
+                bgcolor: 'background.default',
+                overflow: 'hidden',
+                animation: route.animateIn ? `${pageIn} 220ms cubic-bezier(0.2, 0, 0, 1)` : undefined,
+              }
+            : {
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                pointerEvents: 'none',
+                '& > *': { pointerEvents: 'auto' },
+                animation: route.animateIn ? `${popIn} 150ms cubic-bezier(0.2, 0, 0, 1)` : undefined,
+              }
+        }
+      >
+        {body}
+      </Box>
+    </Box>
+  );
+});
+
+/** Shows a stack of page and dialog routes; its state is reached through `navigatorKey`. */
+export function Navigator({
+  navigatorKey,
+  initialRoute,
+}: {
+  navigatorKey: GlobalKey<NavigatorState>;
+  /** Read once, at the first render. */
+  initialRoute: RouteSpec;
+}) {
+  const [state] = useState(() => new NavigatorState(initialRoute));
+  const routes = useSyncExternalStore(
+    state.subscribe,
+    () => state.entries,
+    () => state.entries,
+  );
+  const ownContext = useElementContext(state);
+
+  useLayoutEffect(() => {
+    state.setOwnContext(ownContext);
+    navigatorKey.currentState = state;
+    return () => {
+      state.setOwnContext(null);
+      if (navigatorKey.currentState === state) navigatorKey.currentState = null;
+    };
+  }, [navigatorKey, state, ownContext]);
+  useBackAction(state);
+
+  // a page route hides everything below it
+  let lastPage = 0;
+  routes.forEach((r, i) => {
+    if (r.kind === 'page') lastPage = i;
+  });
+
+  return (
+    <NavigatorContext.Provider value={state}>
+      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        {routes.map((route, i) => (
+          <RouteHost
+            key={route.id}
+            route={route}
+            state={state}
+            isTop={i === routes.length - 1}
+            covered={i < lastPage}
+          />
+        ))}
+      </Box>
+    </NavigatorContext.Provider>
+  );
+}
