@@ -1,0 +1,115 @@
+import type { TestAdFormat } from './settings';
+
+const formatTitles: Record<TestAdFormat, string> = {
+  'app-open': 'App open test advert',
+  interstitial: 'Interstitial test advert',
+  banner: 'Banner test advert',
+};
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  Object.assign(el.style, style);
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+function testAdLabel(): HTMLElement {
+  return element(
+    'span',
+    {
+      background: '#f9a825',
+      color: '#000',
+      font: 'bold 11px sans-serif',
+      padding: '2px 6px',
+      borderRadius: '3px',
+    },
+    'Test Ad',
+  );
+}
+
+/** Covers the whole window above the app until the user closes it; returns a remover. */
+export function showFullScreenCreative(
+  format: TestAdFormat,
+  unitId: string,
+  onClose: () => void,
+): () => void {
+  const overlay = element('div', {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483647',
+    background: '#1a237e',
+    color: '#fff',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '12px',
+    font: '16px sans-serif',
+  });
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-label', formatTitles[format]);
+  overlay.dataset.testAd = format;
+
+  const close = element(
+    'button',
+    {
+      position: 'absolute',
+      top: '16px',
+      right: '16px',
+      width: '40px',
+      height: '40px',
+      borderRadius: '20px',
+      border: 'none',
+      background: 'rgba(255,255,255,0.2)',
+      color: '#fff',
+      font: '22px sans-serif',
+      cursor: 'pointer',
+    },
+    '×',
+  );
+  close.type = 'button';
+  close.setAttribute('aria-label', 'Close advert');
+  close.addEventListener('click', onClose);
+
+  const label = testAdLabel();
+  Object.assign(label.style, { position: 'absolute', top: '24px', left: '16px' });
+  overlay.append(
+    label,
+    close,
+    element('strong', { fontSize: '22px' }, formatTitles[format]),
+    element('code', { fontSize: '13px', opacity: '0.8' }, unitId),
+  );
+  document.body.append(overlay);
+  return () => overlay.remove();
+}
+
+/** Draws a 320×50 test banner centred in the container; returns a remover. */
+export function renderBannerCreative(container: HTMLElement, unitId: string): () => void {
+  const banner = element('div', {
+    width: '320px',
+    maxWidth: '100%',
+    height: '50px',
+    margin: '0 auto',
+    boxSizing: 'border-box',
+    border: '1px solid #9e9e9e',
+    background: '#eceff1',
+    color: '#263238',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '8px',
+    padding: '0 8px',
+    font: '12px sans-serif',
+    overflow: 'hidden',
+  });
+  banner.setAttribute('role', 'img');
+  banner.setAttribute('aria-label', 'Test Ad banner');
+  banner.dataset.testAd = 'banner';
+  banner.append(testAdLabel(), element('code', { whiteSpace: 'nowrap', overflow: 'hidden' }, unitId));
+  container.append(banner);
+  return () => banner.remove();
+}
