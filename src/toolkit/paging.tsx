@@ -89,15 +89,6 @@ export class PagingController<K, T> {
   }
 }
 
-export interface PagedChildBuilderDelegate<T> {
-  itemBuilder(item: T, index: number): ReactNode;
-  firstPageProgressIndicatorBuilder?(): ReactNode;
-  newPageProgressIndicatorBuilder?(): ReactNode;
-  noItemsFoundIndicatorBuilder?(): ReactNode;
-  firstPageErrorIndicatorBuilder?(error: unknown): ReactNode;
-  newPageErrorIndicatorBuilder?(error: unknown): ReactNode;
-}
-
 const hasError = (e: unknown) => e !== null && e !== undefined;
 
 /** First-page states take the whole list area, centred. */
@@ -153,7 +144,12 @@ const Row = memo(function Row<T>({
  */
 export function PagedListView<K, T>({
   pagingController,
-  builderDelegate,
+  itemBuilder,
+  firstPageProgressIndicator,
+  newPageProgressIndicator,
+  noItemsFoundIndicator,
+  firstPageErrorIndicator,
+  newPageErrorIndicator,
   itemKey,
   itemExtentHint = 72,
   loadThresholdPx = 400,
@@ -161,7 +157,14 @@ export function PagedListView<K, T>({
   className,
 }: {
   pagingController: PagingController<K, T>;
-  builderDelegate: PagedChildBuilderDelegate<T>;
+  itemBuilder: (item: T, index: number) => ReactNode;
+  /** Shown, centred in the list area, while the first page loads. */
+  firstPageProgressIndicator?: ReactNode;
+  /** Shown after the last row while a further page loads. */
+  newPageProgressIndicator?: ReactNode;
+  noItemsFoundIndicator?: ReactNode;
+  firstPageErrorIndicator?: ReactNode;
+  newPageErrorIndicator?: ReactNode;
   /** A stable key per item; the position serves when none is given. */
   itemKey?: (item: T, index: number) => string | number;
   /** The usual row height, used to size rows the browser has not laid out. */
@@ -170,16 +173,19 @@ export function PagedListView<K, T>({
   style?: CSSProperties;
   className?: string;
 }) {
-  const subscribe = useCallback((onChange: () => void) => pagingController.subscribe(onChange), [pagingController]);
+  const subscribe = useCallback(
+    (onChange: () => void) => pagingController.subscribe(onChange),
+    [pagingController],
+  );
   const value = useSyncExternalStore(
     subscribe,
     () => pagingController.value,
     () => pagingController.value,
   );
   const scroller = useRef<HTMLDivElement>(null);
-  const render = useRef<ItemRenderer<T>>(builderDelegate.itemBuilder);
+  const render = useRef<ItemRenderer<T>>(itemBuilder);
   useLayoutEffect(() => {
-    render.current = builderDelegate.itemBuilder;
+    render.current = itemBuilder;
   });
   // one request per value: a new value (a page, an error, a refresh) allows the next
   const requestedFor = useRef<PagingState<K, T> | null>(null);
@@ -209,20 +215,16 @@ export function PagedListView<K, T>({
   const items = value.itemList;
   let body: ReactNode;
   if (items === null) {
-    body = fillCentred(
-      hasError(value.error)
-        ? builderDelegate.firstPageErrorIndicatorBuilder?.(value.error)
-        : builderDelegate.firstPageProgressIndicatorBuilder?.(),
-    );
+    body = fillCentred(hasError(value.error) ? firstPageErrorIndicator : firstPageProgressIndicator);
   } else if (items.length === 0 && value.nextPageKey === null) {
-    body = fillCentred(builderDelegate.noItemsFoundIndicatorBuilder?.());
+    body = fillCentred(noItemsFoundIndicator);
   } else if (items.length === 0 && hasError(value.error)) {
-    body = fillCentred(builderDelegate.firstPageErrorIndicatorBuilder?.(value.error));
+    body = fillCentred(firstPageErrorIndicator);
   } else {
     const tail = hasError(value.error)
-      ? builderDelegate.newPageErrorIndicatorBuilder?.(value.error)
+      ? newPageErrorIndicator
       : value.nextPageKey !== null
-        ? builderDelegate.newPageProgressIndicatorBuilder?.()
+        ? newPageProgressIndicator
         : null;
     body = (
       <>
