@@ -1,0 +1,4 @@
+/** The theme choice; every change is a new record. */
+export class ThemeState {
+  constructor(readonly isDark: boolean) {}
+}
