@@ -32,6 +32,8 @@ export function run(file: string, args: readonly string[], opts: RunOptions = {}
         }
       },
     );
-    child.stdin?.end(opts.input ?? '');
+    // A tool may exit before reading its input; that shows in its exit status, not as a stray EPIPE.
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(opts.input);
   });
 }

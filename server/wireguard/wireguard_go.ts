@@ -2,6 +2,7 @@
 // output in a file: a pipe whose reader goes away would take the daemon down with it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ip, linkExists } from './ip';
@@ -32,16 +33,30 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((r) => child.once('exit', () => r()));
 }
 
-export async function waitForUapi(iface: string, timeoutMs: number, gone?: () => boolean): Promise<void> {
+/**
+ * Unix socket paths are shared by every namespace, so a socket answering at the path may be another
+ * namespace's interface of the same name; ours is the one listed in the child's own namespace.
+ */
+async function listedInNetnsOf(pid: number, path: string): Promise<boolean> {
+  const table = await readFile(`/proc/${pid}/net/unix`, 'utf8').catch(() => '');
+  return table.split('\n').some((line) => line.endsWith(` ${path}`));
+}
+
+async function waitUntilServing(
+  iface: string,
+  pid: number,
+  timeoutMs: number,
+  gone: () => boolean,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
+  const path = uapiSocketPath(iface);
   for (;;) {
-    try {
+    if (gone()) throw new Error(`wireguard-go for ${iface} exited during start-up`);
+    if (await listedInNetnsOf(pid, path)) {
       await uapiRequest(iface, 'get=1\n\n', 1000);
       return;
-    } catch (err) {
-      if (gone?.()) throw new Error(`wireguard-go for ${iface} exited during start-up`);
-      if (Date.now() > deadline) throw err;
     }
+    if (Date.now() > deadline) throw new Error(`wireguard-go for ${iface} did not start in time`);
     await sleep(20);
   }
 }
@@ -87,7 +102,8 @@ export async function startWireguardGo(opts: WireguardGoOptions): Promise<Wiregu
   };
 
   try {
-    await waitForUapi(iface, opts.readyTimeoutMs ?? 5000, gone);
+    if (child.pid === undefined) throw new Error('wireguard-go could not be started');
+    await waitUntilServing(iface, child.pid, opts.readyTimeoutMs ?? 5000, gone);
   } catch (err) {
     await stop();
     throw spawnError ?? err;

@@ -1,0 +1,243 @@
+// Real tunnels: one wireguard-go interface per tunnel, confined to a network namespace and routed the way
+// wg-quick does it. DNS servers are recorded but not applied: the namespace's resolver belongs to its owner.
+import { lookup } from 'node:dns/promises';
+import { readdir } from 'node:fs/promises';
+import { isIP } from 'node:net';
+import { ip, linkExists, sysctl } from '../wireguard/ip';
+import { isKey } from '../wireguard/keys';
+import {
+  checkIfaceName,
+  formatCidr,
+  parseCidrList,
+  parseEndpoint,
+  parsePort,
+  type Cidr,
+} from '../wireguard/names';
+import { currentNetnsName } from '../wireguard/netns';
+import { getDevice, setDevice, UAPI_DIR } from '../wireguard/uapi';
+import { removeStaleInterface, startWireguardGo, type WireguardInterface } from '../wireguard/wireguard_go';
+import type { TunnelBackend, TunnelConfig, TunnelTraffic } from './tunnel_backend';
+
+export interface WireguardBackendOptions {
+  /** The namespace to build tunnels in; without it, the (named) namespace this process runs in. */
+  readonly netns?: string;
+  readonly log?: (line: string) => void;
+  /** Where wireguard-go's own output goes, one file per interface. */
+  readonly logDir?: string;
+}
+
+/** Table and firewall mark of a full tunnel, as wg-quick picks them. */
+export const FULL_TUNNEL_TABLE = 51820;
+const MTU = 1420;
+
+interface Plan {
+  readonly iface: string;
+  readonly addresses: readonly Cidr[];
+  readonly listenPort: number | undefined;
+  readonly privateKey: string;
+  readonly publicKey: string;
+  readonly presharedKey: string | undefined;
+  readonly endpoint: string;
+  readonly allowedIps: readonly Cidr[];
+  readonly dns: readonly string[];
+}
+
+function key(value: string, what: string): string {
+  if (!isKey(value)) throw new Error(`invalid ${what}`);
+  return value;
+}
+
+async function resolveEndpoint(text: string): Promise<string> {
+  const { host, port } = parseEndpoint(text);
+  const address = isIP(host) ? host : (await lookup(host)).address;
+  return isIP(address) === 6 ? `[${address}]:${port}` : `${address}:${port}`;
+}
+
+async function planOf(config: TunnelConfig): Promise<Plan> {
+  const addresses = parseCidrList(config.interface.address);
+  if (addresses.length === 0) throw new Error('the tunnel has no interface address');
+  const listenPort = config.interface.listenPort.trim();
+  const psk = config.peer.presharedKey?.trim();
+  return {
+    iface: checkIfaceName(config.name),
+    addresses,
+    listenPort: listenPort === '' ? undefined : parsePort(listenPort, 'listen port'),
+    privateKey: key(config.interface.privateKey.trim(), 'private key'),
+    publicKey: key(config.peer.publicKey.trim(), 'peer public key'),
+    presharedKey: psk ? key(psk, 'preshared key') : undefined,
+    endpoint: await resolveEndpoint(config.peer.endpoint),
+    allowedIps: parseCidrList(config.peer.allowedIps),
+    dns: (config.interface.dns ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+  };
+}
+
+export async function createWireguardBackend(opts: WireguardBackendOptions = {}): Promise<TunnelBackend> {
+  const log = opts.log ?? (() => undefined);
+  const netns = opts.netns;
+  if (netns === undefined) {
+    // Never route the machine's own namespace: the agent must run inside one made for it.
+    if ((await currentNetnsName()) === null) {
+      throw new Error('the WireGuard backend runs only inside a named network namespace');
+    }
+  } else if (!(await linkExists(netns, 'lo'))) {
+    throw new Error(`network namespace ${netns} does not exist`);
+  }
+  const own = new Map<string, WireguardInterface>();
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(job: () => Promise<T>): Promise<T> => {
+    const next = queue.then(job, job);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  const ipf = (family: 4 | 6, args: string[]) => ip(netns, [`-${family}`, ...args]);
+
+  async function running(): Promise<string[]> {
+    const sockets = await readdir(UAPI_DIR).catch(() => [] as string[]);
+    const names = sockets.filter((f) => f.endsWith('.sock')).map((f) => f.slice(0, -'.sock'.length));
+    const present = await Promise.all(
+      names.map(async (n) => {
+        try {
+          return (await linkExists(netns, checkIfaceName(n))) ? n : null;
+        } catch {
+          return null;
+        }
+      }),
+    );
+    return present.filter((n): n is string => n !== null).sort();
+  }
+
+  async function removeRules(family: 4 | 6, mark: number): Promise<void> {
+    // Like wg-quick: delete until none is left, bounded in case `ip` keeps answering success.
+    const rules = [
+      ['rule', 'del', 'not', 'fwmark', String(mark), 'table', String(mark)],
+      ['rule', 'del', 'table', 'main', 'suppress_prefixlength', '0'],
+    ];
+    for (const rule of rules) {
+      for (let i = 0; i < 16; i++)
+        if (
+          !(await ipf(family, rule).then(
+            () => true,
+            () => false,
+          ))
+        )
+          break;
+    }
+    await ipf(family, ['route', 'flush', 'table', String(mark)]).catch(() => undefined);
+  }
+
+  async function teardown(iface: string): Promise<void> {
+    const status = await getDevice(iface).catch(() => null);
+    if (status && status.fwmark !== 0) {
+      await removeRules(4, status.fwmark);
+      await removeRules(6, status.fwmark);
+    }
+    const wg = own.get(iface);
+    own.delete(iface);
+    if (wg) await wg.stop();
+    else await removeStaleInterface(iface, netns);
+  }
+
+  async function fullTunnelInUse(except: string): Promise<boolean> {
+    for (const name of await running()) {
+      if (name === except) continue;
+      const status = await getDevice(name).catch(() => null);
+      if (status?.fwmark === FULL_TUNNEL_TABLE) return true;
+    }
+    return false;
+  }
+
+  async function up(config: TunnelConfig): Promise<void> {
+    const plan = await planOf(config);
+    const { iface } = plan;
+    const fullFamilies = [...new Set(plan.allowedIps.filter((c) => c.prefix === 0).map((c) => c.family))];
+    if ((await running()).includes(iface)) await teardown(iface);
+    if (fullFamilies.length > 0 && (await fullTunnelInUse(iface))) {
+      throw new Error('another full tunnel is already up in this namespace');
+    }
+    const wg = await startWireguardGo({
+      iface,
+      netns,
+      logFile: opts.logDir === undefined ? undefined : `${opts.logDir}/${iface}.log`,
+    });
+    own.set(iface, wg);
+    try {
+      await setDevice(iface, {
+        privateKey: plan.privateKey,
+        listenPort: plan.listenPort,
+        fwmark: fullFamilies.length > 0 ? FULL_TUNNEL_TABLE : 0,
+        replacePeers: true,
+        peers: [
+          {
+            publicKey: plan.publicKey,
+            presharedKey: plan.presharedKey,
+            endpoint: plan.endpoint,
+            allowedIps: plan.allowedIps.map(formatCidr),
+          },
+        ],
+      });
+      for (const a of plan.addresses) await ipf(a.family, ['address', 'add', formatCidr(a), 'dev', iface]);
+      await ip(netns, ['link', 'set', 'dev', iface, 'mtu', String(MTU), 'up']);
+      // WireGuard hands back its allowed IPs in network form, which is what `ip route` insists on.
+      const device = await getDevice(iface);
+      const table = String(FULL_TUNNEL_TABLE);
+      for (const allowed of device.peers.flatMap((p) => p.allowedIps)) {
+        const c = parseCidrList(allowed)[0];
+        if (c.prefix === 0) continue;
+        await ipf(c.family, ['route', 'replace', formatCidr(c), 'dev', iface]);
+      }
+      for (const family of fullFamilies) {
+        await ipf(family, [
+          'route',
+          'add',
+          family === 4 ? '0.0.0.0/0' : '::/0',
+          'dev',
+          iface,
+          'table',
+          table,
+        ]);
+        await ipf(family, ['rule', 'add', 'not', 'fwmark', table, 'table', table]);
+        await ipf(family, ['rule', 'add', 'table', 'main', 'suppress_prefixlength', '0']);
+        if (family === 4) await sysctl(netns, 'net.ipv4.conf.all.src_valid_mark', '1');
+      }
+    } catch (err) {
+      await teardown(iface).catch(() => undefined);
+      throw err;
+    }
+    const routing =
+      fullFamilies.length > 0 ? `full tunnel via table ${FULL_TUNNEL_TABLE}` : 'listed routes only';
+    log(`wireguard: ${iface} up, ${plan.addresses.map(formatCidr).join(', ')}, ${routing}`);
+    if (plan.dns.length > 0) log(`wireguard: ${iface} DNS ${plan.dns.join(', ')} recorded, not applied`);
+  }
+
+  async function stats(name: string): Promise<TunnelTraffic> {
+    const iface = checkIfaceName(name);
+    if (!(await linkExists(netns, iface))) throw new Error(`tunnel ${name} is not running`);
+    const device = await getDevice(iface);
+    return device.peers.reduce(
+      (sum, p) => ({ rxBytes: sum.rxBytes + p.rxBytes, txBytes: sum.txBytes + p.txBytes }),
+      { rxBytes: 0, txBytes: 0 },
+    );
+  }
+
+  return {
+    kind: 'wireguard',
+    up: (config) => serial(() => up(config)),
+    down: (name) =>
+      serial(async () => {
+        const iface = checkIfaceName(name);
+        if (!(await running()).includes(iface)) return;
+        await teardown(iface);
+        log(`wireguard: ${iface} down`);
+      }),
+    running: () => serial(running),
+    // Counters are read outside the queue so a once-a-second poll never waits behind a slow bring-up.
+    stats,
+    close: () =>
+      serial(async () => {
+        for (const name of await running()) await teardown(name);
+      }),
+  };
+}

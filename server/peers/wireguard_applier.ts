@@ -1,0 +1,99 @@
+// Applies the peer server's peers to a real wireguard-go interface, one UAPI request per change.
+import { ip } from '../wireguard/ip';
+import { isKey, publicKeyOf } from '../wireguard/keys';
+import { checkIfaceName, formatCidr, parseCidr, type Cidr } from '../wireguard/names';
+import { setDevice } from '../wireguard/uapi';
+import { removeStaleInterface, startWireguardGo } from '../wireguard/wireguard_go';
+
+export interface AppliedPeer {
+  readonly publicKey: string;
+  readonly presharedKey: string;
+  /** The peer's tunnel address, e.g. "10.8.0.2/32"; it is routed as a single host whatever the prefix. */
+  readonly address: string;
+}
+
+export interface WireguardApplier {
+  add(peer: AppliedPeer): Promise<void>;
+  remove(publicKey: string): Promise<void>;
+  close(): Promise<void>;
+  readonly iface: string;
+  readonly publicKey: string;
+}
+
+export interface WireguardApplierOptions {
+  readonly iface: string;
+  readonly netns?: string;
+  readonly listenPort: number;
+  readonly privateKey: string;
+  /** The server's own tunnel address with its pool's prefix, e.g. "10.8.0.1/24"; peers inside it need no route of their own. */
+  readonly address?: string;
+  readonly log?: (line: string) => void;
+  readonly logFile?: string;
+}
+
+const MTU = 1420;
+
+function v4Number(address: string): number {
+  return address.split('.').reduce((n, part) => n * 256 + Number(part), 0);
+}
+
+function covers(net: Cidr, host: Cidr): boolean {
+  if (net.family !== 4 || host.family !== 4) return false;
+  const size = 2 ** (32 - net.prefix);
+  return Math.floor(v4Number(net.address) / size) === Math.floor(v4Number(host.address) / size);
+}
+
+function hostOf(address: string): Cidr {
+  const c = parseCidr(address);
+  return { ...c, prefix: c.family === 4 ? 32 : 128 };
+}
+
+export async function createWireguardApplier(opts: WireguardApplierOptions): Promise<WireguardApplier> {
+  const iface = checkIfaceName(opts.iface);
+  const { netns } = opts;
+  if (!isKey(opts.privateKey)) throw new Error('invalid server private key');
+  const own = opts.address === undefined ? undefined : parseCidr(opts.address);
+  // A crashed earlier run may have left the interface behind; its peers are re-added by the caller.
+  await removeStaleInterface(iface, netns);
+  const wg = await startWireguardGo({ iface, netns, logFile: opts.logFile });
+  try {
+    await setDevice(iface, { privateKey: opts.privateKey, listenPort: opts.listenPort, replacePeers: true });
+    if (own) await ip(netns, ['address', 'add', formatCidr(own), 'dev', iface]);
+    await ip(netns, ['link', 'set', 'dev', iface, 'mtu', String(MTU), 'up']);
+  } catch (err) {
+    await wg.stop();
+    throw err;
+  }
+  opts.log?.(`wireguard: ${iface} serving peers on port ${opts.listenPort}`);
+
+  const routed = new Map<string, Cidr>();
+  return {
+    iface,
+    publicKey: publicKeyOf(opts.privateKey),
+    async add(peer) {
+      const host = hostOf(peer.address);
+      await setDevice(iface, {
+        peers: [
+          { publicKey: peer.publicKey, presharedKey: peer.presharedKey, allowedIps: [formatCidr(host)] },
+        ],
+      });
+      if (!own || !covers(own, host)) {
+        await ip(netns, [`-${host.family}`, 'route', 'replace', formatCidr(host), 'dev', iface]);
+        routed.set(peer.publicKey, host);
+      }
+    },
+    async remove(publicKey) {
+      await setDevice(iface, { peers: [{ publicKey, remove: true }] });
+      const host = routed.get(publicKey);
+      routed.delete(publicKey);
+      if (host)
+        await ip(netns, [`-${host.family}`, 'route', 'del', formatCidr(host), 'dev', iface]).catch(
+          () => undefined,
+        );
+    },
+    async close() {
+      await wg.stop();
+      opts.log?.(`wireguard: ${iface} closed`);
+    },
+  };
+}

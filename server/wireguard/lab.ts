@@ -1,0 +1,145 @@
+// A throwaway network for tests and benchmarks: an "internet" namespace whose services sit on a loopback /32,
+// and "phone" namespaces that reach it over veth links by their default route.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { inNetns, ip } from './ip';
+import { createNetns, createVeth, deleteNetns } from './netns';
+
+/** Where the internet namespace's services listen. */
+export const SERVICE_ADDRESS = '10.200.0.1';
+
+export interface Phone {
+  readonly netns: string;
+  /** The phone's own veth address, seen by services when no tunnel is up. */
+  readonly address: string;
+  /** The internet side's address on this phone's link, a natural WireGuard endpoint. */
+  readonly gateway: string;
+}
+
+export interface Lab {
+  readonly id: string;
+  readonly internet: string;
+  readonly phones: readonly Phone[];
+  /** Runs a command inside a namespace of this lab. */
+  exec(netns: string, file: string, args: readonly string[]): Promise<string>;
+  /** Starts a Node program inside a namespace; resolves once it prints a line starting with "ready". */
+  spawnNode(netns: string, args: readonly string[]): Promise<ChildProcess>;
+  destroy(): Promise<void>;
+}
+
+function onPath(tool: string): boolean {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir, tool), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Why real WireGuard cannot run here, or null when it can. */
+export function labUnavailableReason(): string | null {
+  if (process.platform !== 'linux') return 'needs Linux';
+  if (process.getuid?.() !== 0) return 'needs root for network namespaces';
+  const missing = ['ip', 'wireguard-go', 'wg', 'curl'].filter((t) => !onPath(t));
+  if (missing.length > 0) return `missing tools: ${missing.join(', ')}`;
+  try {
+    accessSync('/dev/net/tun', constants.R_OK | constants.W_OK);
+  } catch {
+    return 'no /dev/net/tun';
+  }
+  return null;
+}
+
+let serial = 0;
+
+/** A short id unique to this process and call, so concurrent runs never share names. */
+export function uniqueId(): string {
+  serial += 1;
+  return `${(process.pid % 46656).toString(36)}${serial.toString(36)}`;
+}
+
+export async function createLab(phoneCount = 1): Promise<Lab> {
+  const id = uniqueId();
+  const internet = `lw${id}i`;
+  const phones: Phone[] = [];
+  const children: ChildProcess[] = [];
+  const namespaces: string[] = [];
+  const destroy = async () => {
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+    for (const ns of namespaces.reverse()) await deleteNetns(ns);
+  };
+  try {
+    await createNetns(internet);
+    namespaces.push(internet);
+    await ip(internet, ['address', 'add', `${SERVICE_ADDRESS}/32`, 'dev', 'lo']);
+    for (let i = 1; i <= phoneCount; i++) {
+      const netns = `lw${id}p${i}`;
+      await createNetns(netns);
+      namespaces.push(netns);
+      const address = `10.201.${i}.2`;
+      const gateway = `10.201.${i}.1`;
+      await createVeth(
+        { netns, iface: 'veth0', address: `${address}/24` },
+        { netns: internet, iface: `veth${i}`, address: `${gateway}/24` },
+      );
+      await ip(netns, ['route', 'add', 'default', 'via', gateway]);
+      phones.push({ netns, address, gateway });
+    }
+  } catch (err) {
+    await destroy();
+    throw err;
+  }
+  return {
+    id,
+    internet,
+    phones,
+    exec: (netns, file, args) => inNetns(netns, file, args, { timeoutMs: 30_000 }),
+    spawnNode: (netns, args) =>
+      new Promise((resolve, reject) => {
+        const child = spawn('ip', ['netns', 'exec', netns, process.execPath, ...args], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        children.push(child);
+        let out = '';
+        child.stdout?.setEncoding('utf8');
+        child.stdout?.on('data', (chunk: string) => {
+          out += chunk;
+          if (/^ready/m.test(out)) resolve(child);
+        });
+        child.on('error', reject);
+        child.on('exit', (code) =>
+          reject(new Error(`program in ${netns} exited (${code}) before it was ready`)),
+        );
+      }),
+    destroy,
+  };
+}
+
+/**
+ * A small HTTP server for the internet side: "/ip" answers the caller's address, "/bytes/N" sends N bytes.
+ * Run it with `lab.spawnNode(lab.internet, ['-e', TEST_HTTP_SERVER, SERVICE_ADDRESS, port])`.
+ */
+export const TEST_HTTP_SERVER = `
+const http = require('node:http');
+const [host, port] = process.argv.slice(1);
+const chunk = Buffer.alloc(64 * 1024, 120);
+http.createServer((req, res) => {
+  const bytes = /^\\/bytes\\/(\\d+)$/.exec(req.url);
+  if (req.url === '/ip') return res.end(req.socket.remoteAddress);
+  if (!bytes) { res.statusCode = 404; return res.end(); }
+  let left = Number(bytes[1]);
+  res.setHeader('content-length', left);
+  const more = () => {
+    while (left > 0) {
+      const part = chunk.subarray(0, Math.min(left, chunk.length));
+      left -= part.length;
+      if (!res.write(part)) return res.once('drain', more);
+    }
+    res.end();
+  };
+  more();
+}).listen(Number(port), host, () => console.log('ready'));
+`;

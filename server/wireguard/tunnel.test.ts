@@ -1,0 +1,308 @@
+// Real tunnels between namespaces this test builds: the agent's backend on a phone, the peer server's
+// interface on the internet side, and an HTTP server there that reports who is calling.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWireguardBackend } from '../agent/wireguard_backend';
+import type { TunnelBackend, TunnelConfig } from '../agent/tunnel_backend';
+import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
+import { ip } from './ip';
+import { generateKeyPair, generatePresharedKey, type KeyPair } from './keys';
+import {
+  createLab,
+  labUnavailableReason,
+  SERVICE_ADDRESS,
+  TEST_HTTP_SERVER,
+  type Lab,
+  type Phone,
+} from './lab';
+import { run } from './run';
+import { getDevice } from './uapi';
+
+const reason = labUnavailableReason();
+if (reason) console.log(`WireGuard namespace tests skipped: ${reason}`);
+
+const HTTP_PORT = 8080;
+const WG_PORT = 51820;
+
+interface Client {
+  readonly keys: KeyPair;
+  readonly presharedKey: string;
+  readonly address: string;
+}
+
+const newClient = (n: number): Client => ({
+  keys: generateKeyPair(),
+  presharedKey: generatePresharedKey(),
+  address: `10.8.0.${n}/32`,
+});
+
+describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
+  let lab: Lab;
+  let server: KeyPair;
+  let applier: WireguardApplier;
+  let backends: TunnelBackend[];
+  let tunnelName: string;
+
+  const configFor = (
+    client: Client,
+    phone: Phone,
+    allowedIps = '0.0.0.0/0',
+    name = tunnelName,
+  ): TunnelConfig => ({
+    name,
+    interface: {
+      address: client.address,
+      listenPort: String(WG_PORT),
+      dns: '10.8.0.1',
+      privateKey: client.keys.privateKey,
+    },
+    peer: {
+      allowedIps,
+      publicKey: server.publicKey,
+      endpoint: `${phone.gateway}:${WG_PORT}`,
+      presharedKey: client.presharedKey,
+    },
+  });
+
+  const startApplier = () =>
+    createWireguardApplier({
+      iface: `s${lab.id}`,
+      netns: lab.internet,
+      listenPort: WG_PORT,
+      privateKey: server.privateKey,
+      address: '10.8.0.1/24',
+    });
+
+  const add = (client: Client) =>
+    applier.add({
+      publicKey: client.keys.publicKey,
+      presharedKey: client.presharedKey,
+      address: client.address,
+    });
+
+  const fetchFrom = (phone: Phone, path: string, maxSeconds = 10) =>
+    lab.exec(phone.netns, 'curl', [
+      '-sS',
+      '--max-time',
+      String(maxSeconds),
+      `http://${SERVICE_ADDRESS}:${HTTP_PORT}${path}`,
+    ]);
+
+  const routingOf = async (phone: Phone) => ({
+    rules: await ip(phone.netns, ['-4', 'rule', 'show']),
+    table: await ip(phone.netns, ['-4', 'route', 'show', 'table', 'all']),
+  });
+
+  beforeAll(async () => {
+    lab = await createLab(2);
+    tunnelName = `t${lab.id}`;
+    server = generateKeyPair();
+    await lab.spawnNode(lab.internet, ['-e', TEST_HTTP_SERVER, SERVICE_ADDRESS, String(HTTP_PORT)]);
+    applier = await startApplier();
+    backends = await Promise.all(lab.phones.map((p) => createWireguardBackend({ netns: p.netns })));
+  }, 30_000);
+
+  afterAll(async () => {
+    for (const b of backends ?? []) await b.close().catch(() => undefined);
+    await applier?.close().catch(() => undefined);
+    await lab?.destroy();
+  }, 30_000);
+
+  it('carries a full tunnel: services see the tunnel address, both sides shake hands', async () => {
+    const [phone] = lab.phones;
+    const client = newClient(2);
+    await add(client);
+    expect(await fetchFrom(phone, '/ip')).toBe(phone.address);
+    try {
+      await backends[0].up(configFor(client, phone));
+      expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.2');
+      expect(await backends[0].running()).toEqual([tunnelName]);
+      const [phoneSide] = (await getDevice(tunnelName)).peers;
+      const serverSide = (await getDevice(applier.iface)).peers.find(
+        (p) => p.publicKey === client.keys.publicKey,
+      );
+      expect(phoneSide.lastHandshakeMs).not.toBeNull();
+      expect(serverSide?.lastHandshakeMs).not.toBeNull();
+      expect(serverSide?.endpoint).toBe(`${phone.address}:${WG_PORT}`);
+    } finally {
+      await backends[0].down(tunnelName);
+      await applier.remove(client.keys.publicKey);
+    }
+    expect(await fetchFrom(phone, '/ip')).toBe(phone.address);
+  }, 30_000);
+
+  it('counts a download in the tunnel counters, as wg show does', async () => {
+    const [phone] = lab.phones;
+    const client = newClient(3);
+    const size = 4 * 1024 * 1024;
+    await add(client);
+    try {
+      await backends[0].up(configFor(client, phone));
+      const before = await backends[0].stats(tunnelName);
+      const body = await lab.exec(phone.netns, 'curl', [
+        '-sS',
+        '--max-time',
+        '20',
+        '-o',
+        '/dev/null',
+        '-w',
+        '%{size_download}',
+        `http://${SERVICE_ADDRESS}:${HTTP_PORT}/bytes/${size}`,
+      ]);
+      expect(Number(body)).toBe(size);
+      const after = await backends[0].stats(tunnelName);
+      const [, rx, tx] = (await run('wg', ['show', tunnelName, 'transfer'])).trim().split('\t').map(Number);
+      expect(after.rxBytes - before.rxBytes).toBeGreaterThan(size);
+      expect(after.txBytes).toBeGreaterThan(before.txBytes);
+      // Nothing moves between the two reads but keepalives, so wg's own figures agree closely.
+      expect(rx).toBeGreaterThanOrEqual(after.rxBytes);
+      expect(rx - after.rxBytes).toBeLessThan(1024);
+      expect(tx).toBeGreaterThanOrEqual(after.txBytes);
+    } finally {
+      await backends[0].down(tunnelName);
+      await applier.remove(client.keys.publicKey);
+    }
+  }, 40_000);
+
+  it('leaves the phone routing as it found it after down, also after a second up while up', async () => {
+    const [phone] = lab.phones;
+    const client = newClient(4);
+    await add(client);
+    const clean = await routingOf(phone);
+    try {
+      await backends[0].up(configFor(client, phone));
+      const up = await routingOf(phone);
+      expect(up.rules).toContain('not from all fwmark 0xca6c lookup 51820');
+      expect(up.rules).toContain('from all lookup main suppress_prefixlength 0');
+      expect(up.table).toContain(`default dev ${tunnelName} table 51820`);
+      await backends[0].up(configFor(client, phone));
+      expect(await routingOf(phone)).toEqual(up);
+      expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.4');
+    } finally {
+      await backends[0].down(tunnelName);
+      await applier.remove(client.keys.publicKey);
+    }
+    expect(await routingOf(phone)).toEqual(clean);
+    expect(await backends[0].running()).toEqual([]);
+    await expect(backends[0].stats(tunnelName)).rejects.toThrow(/not running/);
+  }, 30_000);
+
+  it('routes only the listed networks for a split tunnel', async () => {
+    const [phone] = lab.phones;
+    const client = newClient(5);
+    await add(client);
+    const clean = await routingOf(phone);
+    try {
+      await backends[0].up(configFor(client, phone, `${SERVICE_ADDRESS}/32`));
+      const up = await routingOf(phone);
+      expect(up.rules).toBe(clean.rules);
+      expect(up.table).toContain(`${SERVICE_ADDRESS} dev ${tunnelName}`);
+      expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.5');
+    } finally {
+      await backends[0].down(tunnelName);
+      await applier.remove(client.keys.publicKey);
+    }
+  }, 30_000);
+
+  it('stops carrying a peer once the server released it', async () => {
+    const [phone] = lab.phones;
+    const client = newClient(6);
+    await add(client);
+    try {
+      await backends[0].up(configFor(client, phone));
+      expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.6');
+      await applier.remove(client.keys.publicKey);
+      await expect(fetchFrom(phone, '/ip', 3)).rejects.toThrow();
+    } finally {
+      await backends[0].down(tunnelName);
+    }
+  }, 30_000);
+
+  it('serves a peer again after the server restarted between two connections', async () => {
+    const [phone] = lab.phones;
+    const client = newClient(7);
+    await add(client);
+    try {
+      await backends[0].up(configFor(client, phone));
+      expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.7');
+      await backends[0].down(tunnelName);
+      await applier.close();
+      applier = await startApplier();
+      await add(client);
+      await backends[0].up(configFor(client, phone));
+      expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.7');
+    } finally {
+      await backends[0].down(tunnelName);
+      await applier.remove(client.keys.publicKey);
+    }
+  }, 30_000);
+
+  it('carries two phones at once, each seen with its own address', async () => {
+    const clients = [newClient(8), newClient(9)];
+    // Interface sockets share one directory machine-wide, so each phone's tunnel needs a name of its own.
+    const names = lab.phones.map((_, i) => `${tunnelName}${i}`);
+    for (const c of clients) await add(c);
+    try {
+      await Promise.all(
+        lab.phones.map((p, i) => backends[i].up(configFor(clients[i], p, '0.0.0.0/0', names[i]))),
+      );
+      expect(await Promise.all(lab.phones.map((p) => fetchFrom(p, '/ip')))).toEqual(['10.8.0.8', '10.8.0.9']);
+    } finally {
+      await Promise.all(lab.phones.map((_, i) => backends[i].down(names[i])));
+      for (const c of clients) await applier.remove(c.keys.publicKey);
+    }
+  }, 30_000);
+
+  it('refuses a tunnel name that already serves in another namespace, leaving that tunnel alone', async () => {
+    const [first, second] = lab.phones;
+    const clients = [newClient(10), newClient(11)];
+    for (const c of clients) await add(c);
+    try {
+      await backends[0].up(configFor(clients[0], first));
+      await expect(backends[1].up(configFor(clients[1], second))).rejects.toThrow(/already running/);
+      expect(await backends[1].running()).toEqual([]);
+      expect(await fetchFrom(first, '/ip')).toBe('10.8.0.10');
+      expect((await getDevice(tunnelName)).peers.map((p) => p.allowedIps)).toEqual([['0.0.0.0/0']]);
+    } finally {
+      await backends[0].down(tunnelName);
+      for (const c of clients) await applier.remove(c.keys.publicKey);
+    }
+  }, 30_000);
+
+  it.each([
+    ['a name that is no interface name', { name: 'x; rm -rf /' }, /interface name/],
+    ['a name longer than an interface name', { name: 'DuRizororurEVO-too-long' }, /interface name/],
+    ['an endpoint without a port', { endpoint: '10.201.1.1' }, /endpoint/],
+    ['an endpoint with a bad port', { endpoint: '10.201.1.1:70000' }, /endpoint/],
+    ['a broken private key', { privateKey: 'not-a-key' }, /private key/],
+    ['a broken peer key', { publicKey: 'AAAA' }, /peer public key/],
+    ['a broken preshared key', { presharedKey: 'x'.repeat(44) }, /preshared key/],
+    ['no interface address', { address: '' }, /no interface address/],
+    ['an address with a line break', { address: '10.8.0.2/32\nlisten_port=1' }, /invalid/],
+    ['allowed IPs that are no networks', { allowedIps: '0.0.0.0/0, example' }, /invalid address/],
+    ['a listen port out of range', { listenPort: '65536' }, /listen port/],
+  ])('rejects %s and changes nothing', async (_, change, message) => {
+    const [phone] = lab.phones;
+    const base = configFor(newClient(12), phone);
+    const c = change as Record<string, string>;
+    const config: TunnelConfig = {
+      name: c.name ?? base.name,
+      interface: {
+        ...base.interface,
+        ...(c.address !== undefined && { address: c.address }),
+        ...(c.privateKey !== undefined && { privateKey: c.privateKey }),
+        ...(c.listenPort !== undefined && { listenPort: c.listenPort }),
+      },
+      peer: {
+        ...base.peer,
+        ...(c.endpoint !== undefined && { endpoint: c.endpoint }),
+        ...(c.publicKey !== undefined && { publicKey: c.publicKey }),
+        ...(c.presharedKey !== undefined && { presharedKey: c.presharedKey }),
+        ...(c.allowedIps !== undefined && { allowedIps: c.allowedIps }),
+      },
+    };
+    const clean = await routingOf(phone);
+    await expect(backends[0].up(config)).rejects.toThrow(message);
+    expect(await backends[0].running()).toEqual([]);
+    expect(await routingOf(phone)).toEqual(clean);
+  });
+});
