@@ -1,0 +1,111 @@
+import type { TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
+
+export type TunnelOp = keyof TunnelService;
+
+export interface TunnelCall {
+  readonly op: TunnelOp;
+  readonly up?: boolean;
+  readonly config?: TunnelConfig;
+  readonly name?: string;
+}
+
+type Answers = {
+  listRunningTunnels: string | null;
+  checkVpnPermission: boolean;
+  requestVpnPermission: boolean;
+  setTunnelState: boolean | null;
+  readTunnelStats: TunnelCounters;
+};
+
+/** One scripted answer: a value or an error, after a delay (on the test's timers), or never. */
+export type ScriptedAnswer<T> =
+  { value: T; delayMs?: number } | { error: Error; delayMs?: number } | { hang: true };
+
+export interface Held<T> {
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+/**
+ * A scripted tunnel service. Unscripted calls behave like a small working service: the permission is held
+ * (`permission`), setTunnelState starts and stops tunnels, and counters come from `counters`. Like the real port,
+ * the permission calls answer false instead of rejecting.
+ */
+export class FakeTunnelService implements TunnelService {
+  readonly calls: TunnelCall[] = [];
+  permission = true;
+  counters: TunnelCounters = { downloadBytes: 0, uploadBytes: 0 };
+  readonly running = new Set<string>();
+  private readonly scripts = new Map<TunnelOp, ScriptedAnswer<unknown>[]>();
+  private readonly held = new Map<TunnelOp, Array<Promise<unknown>>>();
+
+  /** Queues answers for the next calls of one operation, in order; afterwards it behaves as unscripted again. */
+  script<K extends TunnelOp>(op: K, ...answers: ScriptedAnswer<Answers[K]>[]): this {
+    this.scripts.set(op, [...(this.scripts.get(op) ?? []), ...answers]);
+    return this;
+  }
+
+  /** Makes the next call of one operation wait until the test settles it. */
+  hold<K extends TunnelOp>(op: K): Held<Answers[K]> {
+    let held!: Held<Answers[K]>;
+    const promise = new Promise<Answers[K]>((resolve, reject) => (held = { resolve, reject }));
+    this.held.set(op, [...(this.held.get(op) ?? []), promise]);
+    return held;
+  }
+
+  callsOf(op: TunnelOp): TunnelCall[] {
+    return this.calls.filter((c) => c.op === op);
+  }
+
+  private answer<K extends TunnelOp>(
+    call: TunnelCall & { op: K },
+    unscripted: () => Answers[K],
+  ): Promise<Answers[K]> {
+    this.calls.push(call);
+    const held = this.held.get(call.op)?.shift();
+    if (held) return held as Promise<Answers[K]>;
+    const next = this.scripts.get(call.op)?.shift() as ScriptedAnswer<Answers[K]> | undefined;
+    if (!next) return Promise.resolve().then(unscripted);
+    if ('hang' in next) return new Promise(() => undefined);
+    return new Promise((resolve, reject) => {
+      const settle = () => ('error' in next ? reject(next.error) : resolve(next.value));
+      if (next.delayMs === undefined) queueMicrotask(settle);
+      else setTimeout(settle, next.delayMs);
+    });
+  }
+
+  private neverRejects(p: Promise<boolean>): Promise<boolean> {
+    return p.catch(() => false);
+  }
+
+  listRunningTunnels(): Promise<string | null> {
+    return this.answer({ op: 'listRunningTunnels' }, () => [...this.running].join(', '));
+  }
+
+  checkVpnPermission(): Promise<boolean> {
+    return this.neverRejects(this.answer({ op: 'checkVpnPermission' }, () => this.permission));
+  }
+
+  requestVpnPermission(): Promise<boolean> {
+    return this.neverRejects(this.answer({ op: 'requestVpnPermission' }, () => this.permission));
+  }
+
+  setTunnelState(up: boolean, config: TunnelConfig): Promise<boolean | null> {
+    return this.answer({ op: 'setTunnelState', up, config }, () => {
+      if (up) this.running.add(config.name);
+      else this.running.delete(config.name);
+      return up;
+    });
+  }
+
+  readTunnelStats(name: string): Promise<TunnelCounters> {
+    return this.answer({ op: 'readTunnelStats', name }, () => {
+      if (!this.running.has(name)) throw new Error(`tunnel ${name} is not running`);
+      return this.counters;
+    });
+  }
+}
+
+export function createFakeTunnelService(): FakeTunnelService {
+  return new FakeTunnelService();
+}
