@@ -1,0 +1,78 @@
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeBannerAd } from '../../platform/fake/ad_kit';
+import { installPlatform, type Platform } from '../../platform/platform';
+import { BannerCubit } from '../cubit/banner_cubit';
+import { CustomBannerAd } from './custom_banner_ad';
+
+let lines: string[];
+
+beforeEach(() => {
+  lines = [];
+  installPlatform({
+    log: { log: (line: string) => lines.push(line), console: () => {} },
+  } as unknown as Platform);
+});
+
+/** The strip's height as laid out: its own height, or its padding plus the banner slot inside. */
+function stripHeight(): number {
+  const strip = screen.getByTestId('banner-strip');
+  const px = (value: string) => Number.parseFloat(value || '0');
+  const slot = strip.firstElementChild as HTMLElement | null;
+  return (
+    px(strip.style.height) +
+    px(strip.style.paddingTop) +
+    px(strip.style.paddingBottom) +
+    px(slot?.style.height ?? '')
+  );
+}
+
+describe('CustomBannerAd', () => {
+  it.each([undefined, null])('takes no space without a holder (%s)', (cubit) => {
+    const { container } = render(<CustomBannerAd bannerCubit={cubit} />);
+    expect(container).toBeEmptyDOMElement();
+    expect(lines).toEqual(['banner ad inside']);
+  });
+
+  it('reserves a full-width 72 px strip while the holder is empty', () => {
+    render(<CustomBannerAd bannerCubit={new BannerCubit()} />);
+    expect(screen.getByTestId('banner-strip')).toHaveStyle({ width: '100%', height: '72px' });
+    expect(screen.getByTestId('banner-strip')).toBeEmptyDOMElement();
+    expect(stripHeight()).toBe(72);
+  });
+
+  it('shows the arrived banner 50 px high with 12 above and 10 below, keeping 72 in all', () => {
+    const cubit = new BannerCubit();
+    const { unmount } = render(<CustomBannerAd bannerCubit={cubit} />);
+    const banner = new FakeBannerAd('banner-unit');
+    act(() => cubit.emit(banner));
+
+    const slot = screen.getByTestId('banner-slot');
+    expect(screen.getByTestId('banner-strip')).toHaveStyle({ paddingTop: '12px', paddingBottom: '10px' });
+    expect(slot).toHaveStyle({ height: '50px', width: '100%' });
+    expect(stripHeight()).toBe(72);
+    expect(banner.attachedTo).toEqual([slot]);
+
+    unmount();
+    expect(banner.detachCalls).toBe(1);
+  });
+
+  it('logs "banner ad inside" on each build of the view', () => {
+    const cubit = new BannerCubit();
+    const { rerender } = render(<CustomBannerAd bannerCubit={cubit} />);
+    rerender(<CustomBannerAd bannerCubit={cubit} />);
+    expect(lines).toEqual(['banner ad inside', 'banner ad inside']);
+  });
+});
+
+describe('BannerCubit', () => {
+  it('starts empty and releases the banner it holds when closed', () => {
+    const cubit = new BannerCubit();
+    expect(cubit.state).toBeNull();
+    const banner = new FakeBannerAd('banner-unit');
+    cubit.emit(banner);
+    cubit.close();
+    cubit.close();
+    expect(banner.releaseCalls).toBe(1);
+  });
+});
