@@ -181,7 +181,7 @@ export function uapiRequest(iface: string, request: string, timeoutMs = 3000): P
       if (!text.endsWith('\n\n')) return;
       const lines = text.slice(0, -2).split('\n');
       const last = lines.pop() ?? '';
-      const errno = /^errno=(\d+)$/.exec(last);
+      const errno = /^errno=(-?\d+)$/.exec(last);
       if (!errno) done(new Error(`WireGuard interface ${iface} answered out of protocol`));
       else if (errno[1] !== '0') done(new UapiError(iface, Number(errno[1])));
       else done(null, lines);
