@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../platform/platform';
+
+const native = vi.hoisted(() => ({ value: false }));
+const endpoint = vi.hoisted(() => ({ value: 'http://127.0.0.1:5381/v1' }));
+
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@capacitor/core')>();
+  return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => native.value } };
+});
+vi.mock('./dialog_x', () => ({ DialogX: { error: vi.fn() } }));
+vi.mock('../helper/settings', () => ({
+  settings: {
+    get appwriteEndpoint() {
+      return endpoint.value;
+    },
+    appwriteProject: '6c756d6f7269612d7670',
+  },
+}));
+
+type Answer = { status?: number; body: unknown; type?: string };
+
+let lines: string[];
+let requests: Request[];
+let answers: Answer[];
+
+function json(body: unknown, status = 200): Answer {
+  return { status, body: JSON.stringify(body) };
+}
+
+async function load() {
+  vi.resetModules();
+  const { installPlatform } = await import('../platform/platform');
+  installPlatform({ log: { log: (l: string) => lines.push(l), console: () => {} } } as unknown as Platform);
+  const { MyDB } = await import('./my_db');
+  const { AdConfigModel } = await import('../ad/model/ad_config');
+  const { DialogX } = await import('./dialog_x');
+  return { MyDB, AdConfigModel, error: vi.mocked(DialogX.error) };
+}
+
+const server = (name: unknown, extra: object = {}) => ({
+  $id: String(name),
+  $permissions: [],
+  name,
+  endpoint: `https://${String(name)}.example`,
+  country_code: 'fr',
+  auth_token: 'TOKEN',
+  ...extra,
+});
+
+beforeEach(() => {
+  native.value = false;
+  endpoint.value = 'http://127.0.0.1:5381/v1';
+  lines = [];
+  requests = [];
+  answers = [];
+  vi.clearAllMocks();
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string, init: RequestInit) => {
+      requests.push(new Request(input, init));
+      const answer = answers.shift();
+      if (!answer) throw new TypeError('fetch failed');
+      return new Response(answer.body as string, {
+        status: answer.status ?? 200,
+        headers: { 'content-type': answer.type ?? 'application/json' },
+      });
+    }),
+  );
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('MyDB.fetchVpnServers', () => {
+  it('asks for one page with the offset and limit queries under "queries[]"', async () => {
+    const { MyDB } = await load();
+    answers.push(json({ total: 0, documents: [] }));
+    expect(await MyDB.fetchVpnServers(0)).toEqual([]);
+    const url = new URL(requests[0].url);
+    expect(url.origin + url.pathname).toBe(
+      'http://127.0.0.1:5381/v1/databases/MyDatabase/collections/VpnServers/documents',
+    );
+    expect(url.search).toBe(
+      '?queries%5B%5D=' +
+        encodeURIComponent('{"method":"offset","values":[0]}') +
+        '&queries%5B%5D=' +
+        encodeURIComponent('{"method":"limit","values":[25]}'),
+    );
+    expect(url.searchParams.getAll('queries[]')).toEqual([
+      '{"method":"offset","values":[0]}',
+      '{"method":"limit","values":[25]}',
+    ]);
+    expect(requests[0].method).toBe('GET');
+    expect(requests[0].headers.get('x-appwrite-project')).toBe('6c756d6f7269612d7670');
+    expect(requests[0].headers.get('x-appwrite-response-format')).toBe('1.6.0');
+  });
+
+  it.each([
+    [false, null],
+    [true, 'appwrite-android://com.lumoriavpn.android'],
+  ])('sets the Origin header only on native (native: %s)', async (isNative, origin) => {
+    native.value = isNative;
+    const { MyDB } = await load();
+    answers.push(json({ total: 0, documents: [] }));
+    await MyDB.fetchVpnServers(25);
+    expect(requests[0].headers.get('origin')).toBe(origin);
+    expect(new URL(requests[0].url).searchParams.get('queries[]')).toBe('{"method":"offset","values":[25]}');
+  });
+
+  it('skips and logs a document of the wrong type, keeping the others in order', async () => {
+    const { MyDB, error } = await load();
+    answers.push(json({ total: 3, documents: [server('a'), server(7), server('c', { active: false })] }));
+    const servers = await MyDB.fetchVpnServers(0);
+    expect(servers?.map((s) => s.name)).toEqual(['a', 'c']);
+    expect(servers?.[1].active).toBe(false);
+    expect(lines).toEqual([expect.stringContaining('"name"')]);
+    expect(lines.join()).not.toContain('TOKEN');
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['status 401', { status: 401, body: JSON.stringify({ message: 'No permission', code: 401, type: 'x' }) }],
+    ['an HTML page', { body: '<html>maintenance</html>', type: 'text/html' }],
+    ['a non-integer total', json({ total: '1', documents: [] })],
+    ['a fractional total', json({ total: 1.5, documents: [] })],
+    ['no documents list', json({ total: 1 })],
+    ['a document that is no object', json({ total: 1, documents: ['x'] })],
+    ['permissions that are no list', json({ total: 1, documents: [server('a', { $permissions: 'any' })] })],
+  ])('fails as a whole on %s: logs, shows the default notice, returns null', async (_name, answer) => {
+    const { MyDB, error } = await load();
+    answers.push(answer);
+    expect(await MyDB.fetchVpnServers(0)).toBeNull();
+    expect(lines).toHaveLength(1);
+    expect(error).toHaveBeenCalledExactlyOnceWith();
+  });
+
+  it('fails as a whole when the service cannot be reached', async () => {
+    const { MyDB, error } = await load();
+    expect(await MyDB.fetchVpnServers(0)).toBeNull();
+    expect(lines).toEqual(['TypeError: fetch failed']);
+    expect(error).toHaveBeenCalledOnce();
+  });
+
+  describe('order', () => {
+    const documents = ['a', 'b', 'c', 'd'].map((n) => server(n));
+
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['no configuration', undefined, ['a', 'b', 'c', 'd']],
+      ['shuffling off', false, ['a', 'b', 'c', 'd']],
+      ['shuffling on', true, ['b', 'c', 'd', 'a']],
+    ])('with %s', async (_name, shuffle, names) => {
+      const { MyDB, AdConfigModel } = await load();
+      if (shuffle !== undefined) {
+        MyDB.adConfig = AdConfigModel.fromJson({ app_version_code: 1, shuffle_server: shuffle });
+      }
+      // always swap with the first slot: a rotation, so a missing shuffle shows
+      vi.spyOn(Math, 'random').mockReturnValue(0);
+      answers.push(json({ total: 4, documents }));
+      expect((await MyDB.fetchVpnServers(0))?.map((s) => s.name)).toEqual(names);
+    });
+  });
+});
+
+describe('MyDB.fetchAdConfigs and init', () => {
+  const doc = { $id: 'ad_config', $permissions: [], show_ad: true, app_version_code: 7 };
+
+  it('fetches the configuration document into adConfig', async () => {
+    const { MyDB } = await load();
+    answers.push(json(doc));
+    await MyDB.init();
+    expect(MyDB.adConfig).toMatchObject({ showAd: true, appVersionCode: 7, shuffleServer: true });
+    expect(new URL(requests[0].url).pathname).toBe(
+      '/v1/databases/MyDatabase/collections/AdConfig/documents/ad_config',
+    );
+    expect(new URL(requests[0].url).search).toBe('');
+  });
+
+  it.each([
+    ['no version code', json({ show_ad: true })],
+    ['status 404', json({ message: 'Document not found', code: 404 }, 404)],
+    ['no connection', undefined],
+  ])('keeps the earlier configuration after a failure: %s', async (_name, answer) => {
+    const { MyDB, error } = await load();
+    answers.push(json(doc));
+    const first = await MyDB.fetchAdConfigs();
+    if (answer) answers.push(answer);
+    expect(await MyDB.fetchAdConfigs()).toBeNull();
+    expect(MyDB.adConfig).toBe(first);
+    expect(lines).toHaveLength(1);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('completes without a network, leaving adConfig absent and the user undisturbed', async () => {
+    const { MyDB, error } = await load();
+    await expect(MyDB.init()).resolves.toBeUndefined();
+    expect(MyDB.adConfig).toBeUndefined();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('logs an unusable endpoint under "init: "', async () => {
+    endpoint.value = 'not a url';
+    const { MyDB } = await load();
+    await MyDB.init();
+    expect(lines).toEqual([expect.stringMatching(/^init: .*not a url/)]);
+    expect(requests).toEqual([]);
+  });
+});

@@ -1,0 +1,119 @@
+import { Capacitor } from '@capacitor/core';
+import { Client, Databases, Query } from 'appwrite';
+import { AdConfigModel } from '../ad/model/ad_config';
+import { ServerModel } from '../features/server/data/model/server';
+import { asJsonObject, describeType, type JsonObject } from '../helper/json';
+import { settings } from '../helper/settings';
+import { log } from '../platform/platform';
+import { DialogX } from './dialog_x';
+
+const databaseId = 'MyDatabase';
+const serverCollectionId = 'VpnServers';
+const configCollectionId = 'AdConfig';
+const configDocumentId = 'ad_config';
+const pageSize = 25;
+
+/** The service's own checks on a document: an object whose "$permissions", when given, is a list. */
+function checkedDocument(value: unknown): JsonObject {
+  const document = asJsonObject(value);
+  const permissions = document.$permissions;
+  if (permissions !== undefined && permissions !== null && !Array.isArray(permissions)) {
+    throw new TypeError(`"$permissions": expected a list but got ${describeType(permissions)}`);
+  }
+  return document;
+}
+
+function documentsOf(value: unknown): JsonObject[] {
+  const list = asJsonObject(value);
+  if (typeof list.total !== 'number' || !Number.isSafeInteger(list.total)) {
+    throw new TypeError(`"total": expected an integer but got ${describeType(list.total)}`);
+  }
+  if (!Array.isArray(list.documents)) {
+    throw new TypeError(`"documents": expected a list but got ${describeType(list.documents)}`);
+  }
+  return list.documents.map(checkedDocument);
+}
+
+function shuffle<T>(items: T[]): void {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [items[i], items[j]] = [items[j], items[i]];
+  }
+}
+
+/** The app's only access to the hosted database: the server catalogue and the remote configuration. */
+export class MyDB {
+  /** The process-wide remote configuration; absent until a fetch succeeds, never cleared. */
+  static adConfig: AdConfigModel | undefined;
+
+  private static _client: Client | undefined;
+  private static _database: Databases | undefined;
+
+  private static client(): Client {
+    if (!MyDB._client) {
+      const client = new Client().setEndpoint(settings.appwriteEndpoint).setProject(settings.appwriteProject);
+      client.headers['content-type'] = 'application/json';
+      // only native HTTP can carry it; a browser would send the page's own origin anyway
+      if (Capacitor.isNativePlatform())
+        client.headers['Origin'] = 'appwrite-android://com.lumoriavpn.android';
+      MyDB._client = client;
+    }
+    return MyDB._client;
+  }
+
+  private static database(): Databases {
+    MyDB._database ??= new Databases(MyDB.client());
+    return MyDB._database;
+  }
+
+  /** Sets up the client and loads the remote configuration; never fails start-up. */
+  static async init(): Promise<void> {
+    try {
+      MyDB.client();
+      await MyDB.fetchAdConfigs();
+    } catch (e) {
+      log(`init: ${String(e)}`);
+    }
+  }
+
+  /** One page of the catalogue from `offset`; null (after the error notice) when the whole call fails. */
+  static async fetchVpnServers(offset: number): Promise<ServerModel[] | null> {
+    try {
+      const client = MyDB.client();
+      const url = new URL(
+        `${client.config.endpoint}/databases/${databaseId}/collections/${serverCollectionId}/documents`,
+      );
+      // sent as repeated "queries[]", the form the service documents for lists
+      for (const query of [Query.offset(offset), Query.limit(pageSize)])
+        url.searchParams.append('queries[]', query);
+      const documents = documentsOf(await client.call('get', url));
+      const servers: ServerModel[] = [];
+      for (const document of documents) {
+        try {
+          servers.push(ServerModel.fromJson(document));
+        } catch (e) {
+          log(String(e));
+        }
+      }
+      if (MyDB.adConfig?.shuffleServer) shuffle(servers);
+      return servers;
+    } catch (e) {
+      log(String(e));
+      DialogX.error();
+      return null;
+    }
+  }
+
+  /** Loads the remote configuration into `adConfig`; on failure logs, returns null and keeps the old one. */
+  static async fetchAdConfigs(): Promise<AdConfigModel | null> {
+    try {
+      const document = await MyDB.database().getDocument(databaseId, configCollectionId, configDocumentId);
+      const config = AdConfigModel.fromJson(checkedDocument(document));
+      MyDB.adConfig = config;
+      return config;
+    } catch (e) {
+      log(String(e));
+      return null;
+    }
+  }
+}
