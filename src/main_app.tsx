@@ -1,0 +1,45 @@
+import { useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { ServerCubit } from './features/server/data/cubit/server_cubit';
+import { SplashScreen } from './features/splash/screen/splash_screen';
+import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
+import { DialogX } from './service/dialog_x';
+import { ThemeCubit } from './theme/theme_cubit';
+import { ThemeTransition } from './theme/theme_transition';
+import { ControllerScope, provideLazy, provideValue, useController } from './toolkit/controllers';
+import { Messenger } from './toolkit/messenger';
+import { Navigator, pageRoute } from './toolkit/navigator';
+import { useCubitSelector } from './toolkit/use_cubit';
+
+const firstRoute = pageRoute(() => <SplashScreen />);
+
+function AppShell() {
+  const themeCubit = useController(ThemeCubit);
+  // the shell follows only the dark flag, never the system's own setting
+  const isDark = useCubitSelector(themeCubit, (s) => s.isDark);
+  return (
+    <ThemeProvider theme={isDark ? themeCubit.darkTheme : themeCubit.lightTheme}>
+      <CssBaseline enableColorScheme />
+      <ThemeTransition />
+      <Messenger messengerKey={DialogX.snackbarKey}>
+        <Navigator navigatorKey={DialogX.navigatorKey} initialRoute={firstRoute} />
+      </Messenger>
+    </ThemeProvider>
+  );
+}
+
+/** The root: the app's controllers, its theme, notices and navigator, starting on the splash screen. */
+export function MainApp() {
+  const [themeCubit] = useState(() => new ThemeCubit());
+  const [entries] = useState(() => [
+    provideValue(ThemeCubit, themeCubit),
+    provideLazy(VpnCubit, () => new VpnCubit()),
+    provideLazy(ServerCubit, () => new ServerCubit()),
+  ]);
+  return (
+    <ControllerScope entries={entries}>
+      <AppShell />
+    </ControllerScope>
+  );
+}

@@ -1,0 +1,13 @@
+import type { SystemUi } from '../system_ui';
+import { log } from '../platform';
+
+/** A browser has no system bars or orientation lock to control: each request only notes itself. */
+export function createWebSystemUi(): SystemUi {
+  const note = (what: string) => async () => log(`${what}: not available in a browser`, 'SystemUi');
+  return {
+    setImmersiveSticky: note('immersive sticky'),
+    setEdgeToEdge: note('edge to edge'),
+    setTransparentBars: note('transparent bars'),
+    lockPortrait: note('portrait lock'),
+  };
+}
