@@ -8,7 +8,7 @@ import {
   type AdMobError,
   type AdMobPlugin,
 } from '@capacitor-community/admob';
-import type { AdKit, AdRequest, BannerAd, FullScreenAd, FullScreenAdHandlers, LoadCallbacks } from '../ad_kit';
+import type { AdError, AdKit, AdRequest, BannerAd, FullScreenAd, FullScreenAdHandlers, LoadCallbacks } from '../ad_kit';
 import { log } from '../platform';
 import { adError } from '../web/test_ads/ad_error';
 
@@ -66,7 +66,7 @@ export function createAndroidAdKit(admob: AdMobLike = AdMob): AdKit {
       shown.catch((error: unknown) => this.failedToShow(adError(-1, messageOf(error))));
     }
 
-    failedToShow(error: ReturnType<typeof adError>): void {
+    failedToShow(error: AdError): void {
       // the plugin may both reject the call and send the event: report once
       if (onScreen[this.format] !== this) return;
       onScreen[this.format] = undefined;
