@@ -214,7 +214,9 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
 
   async function stats(name: string): Promise<TunnelTraffic> {
     const iface = checkIfaceName(name);
-    if (!(await linkExists(netns, iface))) throw new Error(`tunnel ${name} is not running`);
+    // Polled every second: skip the `ip` call for our own interfaces, whose socket cannot be another's.
+    if (!own.has(iface) && !(await linkExists(netns, iface)))
+      throw new Error(`tunnel ${name} is not running`);
     const device = await getDevice(iface);
     return device.peers.reduce(
       (sum, p) => ({ rxBytes: sum.rxBytes + p.rxBytes, txBytes: sum.txBytes + p.txBytes }),

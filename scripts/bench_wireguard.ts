@@ -1,0 +1,138 @@
+// Real-WireGuard figures in a namespace lab this script builds and removes: bring-up to first handshake,
+// 50 MB through the tunnel against the bare veth link, the cost of one counter read, and peer apply rate.
+// Run as root: `npx tsx scripts/bench_wireguard.ts`.
+import { createWireguardBackend } from '../server/agent/wireguard_backend';
+import type { TunnelConfig } from '../server/agent/tunnel_backend';
+import { createWireguardApplier } from '../server/peers/wireguard_applier';
+import { generateKeyPair, generatePresharedKey } from '../server/wireguard/keys';
+import { createLab, labUnavailableReason, SERVICE_ADDRESS, TEST_HTTP_SERVER } from '../server/wireguard/lab';
+import { getDevice } from '../server/wireguard/uapi';
+
+const RUNS = 5;
+const TRANSFER = 50 * 1024 * 1024;
+const HTTP_PORT = 8080;
+const WG_PORT = 51820;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const reason = labUnavailableReason();
+if (reason) {
+  console.log(`bench_wireguard: skipped, ${reason}`);
+  process.exit(0);
+}
+
+const lab = await createLab(1);
+const [phone] = lab.phones;
+const server = generateKeyPair();
+const applier = await createWireguardApplier({
+  iface: `s${lab.id}`,
+  netns: lab.internet,
+  listenPort: WG_PORT,
+  privateKey: server.privateKey,
+  address: '10.8.0.1/16',
+});
+const backend = await createWireguardBackend({ netns: phone.netns });
+const name = `t${lab.id}`;
+const rows: [string, string][] = [];
+
+try {
+  await lab.spawnNode(lab.internet, ['-e', TEST_HTTP_SERVER, SERVICE_ADDRESS, String(HTTP_PORT)]);
+  const client = { keys: generateKeyPair(), presharedKey: generatePresharedKey(), address: '10.8.0.2/32' };
+  await applier.add({
+    publicKey: client.keys.publicKey,
+    presharedKey: client.presharedKey,
+    address: client.address,
+  });
+  const config: TunnelConfig = {
+    name,
+    interface: { address: client.address, listenPort: String(WG_PORT), privateKey: client.keys.privateKey },
+    peer: {
+      allowedIps: '0.0.0.0/0',
+      publicKey: server.publicKey,
+      endpoint: `${phone.gateway}:${WG_PORT}`,
+      presharedKey: client.presharedKey,
+    },
+  };
+  const url = (path: string) => `http://${SERVICE_ADDRESS}:${HTTP_PORT}${path}`;
+  const download = async () =>
+    Number(
+      await lab.exec(phone.netns, 'curl', [
+        '-sS',
+        '--max-time',
+        '60',
+        '-o',
+        '/dev/null',
+        '-w',
+        '%{speed_download}',
+        url(`/bytes/${TRANSFER}`),
+      ]),
+    );
+
+  // Bring-up, then the first packet starts the handshake, as the app's first request would.
+  const upMs: number[] = [];
+  const handshakeMs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    await backend.up(config);
+    upMs.push(performance.now() - t0);
+    await lab.exec(phone.netns, 'curl', ['-sS', '--max-time', '10', '-o', '/dev/null', url('/ip')]);
+    for (;;) {
+      if ((await getDevice(name)).peers[0]?.lastHandshakeMs != null) break;
+      await sleep(1);
+    }
+    handshakeMs.push(performance.now() - t0);
+    await backend.down(name);
+  }
+  rows.push(['tunnel up (interface, keys, addresses, routes)', `${median(upMs).toFixed(0)} ms`]);
+  rows.push(['up → first handshake (incl. first request)', `${median(handshakeMs).toFixed(0)} ms`]);
+
+  const plain: number[] = [];
+  for (let i = 0; i < RUNS; i++) plain.push(await download());
+  await backend.up(config);
+  const tunnel: number[] = [];
+  for (let i = 0; i < RUNS; i++) tunnel.push(await download());
+  const mbps = (bps: number) => `${((bps * 8) / 1e6).toFixed(0)} Mbit/s`;
+  rows.push(['50 MB over plain veth', mbps(median(plain))]);
+  rows.push(['50 MB through the tunnel', mbps(median(tunnel))]);
+  rows.push(['tunnel / plain', `${(median(tunnel) / median(plain)).toFixed(2)}`]);
+
+  const reads = 2000;
+  let t0 = performance.now();
+  for (let i = 0; i < reads; i++) await backend.stats(name);
+  rows.push([
+    'one counter read (UAPI get), per call',
+    `${(((performance.now() - t0) / reads) * 1000).toFixed(0)} µs`,
+  ]);
+  await backend.down(name);
+
+  const peers = Array.from({ length: 2000 }, (_, i) => ({
+    publicKey: generateKeyPair().publicKey,
+    presharedKey: generatePresharedKey(),
+    address: `10.8.${10 + Math.floor(i / 250)}.${(i % 250) + 2}/32`,
+  }));
+  t0 = performance.now();
+  for (let i = 0; i < peers.length; i += 50)
+    await Promise.all(peers.slice(i, i + 50).map((p) => applier.add(p)));
+  const addRate = peers.length / ((performance.now() - t0) / 1000);
+  rows.push(['peers applied per second (50 at a time)', `${addRate.toFixed(0)}`]);
+  t0 = performance.now();
+  for (let i = 0; i < peers.length; i += 50) {
+    await Promise.all(peers.slice(i, i + 50).map((p) => applier.remove(p.publicKey)));
+  }
+  rows.push([
+    'peers removed per second (50 at a time)',
+    `${(peers.length / ((performance.now() - t0) / 1000)).toFixed(0)}`,
+  ]);
+} finally {
+  await backend.close().catch(() => undefined);
+  await applier.close().catch(() => undefined);
+  await lab.destroy();
+}
+
+const width = Math.max(...rows.map(([k]) => k.length));
+console.log(`WireGuard bench (median of ${RUNS} runs where repeated)`);
+for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
