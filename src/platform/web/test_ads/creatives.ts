@@ -26,6 +26,8 @@ function testAdLabel(): HTMLElement {
       font: 'bold 11px sans-serif',
       padding: '2px 6px',
       borderRadius: '3px',
+      whiteSpace: 'nowrap',
+      flexShrink: '0',
     },
     'Test Ad',
   );
@@ -109,7 +111,13 @@ export function renderBannerCreative(container: HTMLElement, unitId: string): ()
   banner.setAttribute('role', 'img');
   banner.setAttribute('aria-label', 'Test Ad banner');
   banner.dataset.testAd = 'banner';
-  banner.append(testAdLabel(), element('code', { whiteSpace: 'nowrap', overflow: 'hidden' }, unitId));
+  const text = element('div', { display: 'flex', flexDirection: 'column', minWidth: '0' });
+  const clipped = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+  text.append(
+    element('strong', clipped, formatTitles.banner),
+    element('code', { ...clipped, fontSize: '10px', opacity: '0.75' }, unitId),
+  );
+  banner.append(testAdLabel(), text);
   container.append(banner);
   return () => banner.remove();
 }
