@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Pref } from '../../../helper/pref';
+import { FakePreferenceStore } from '../../../platform/fake/preference_store';
+import { FakeProtectedStore } from '../../../platform/fake/protected_store';
+import { installPlatform, type Platform } from '../../../platform/platform';
+import { UserConfigModel } from '../../vpn/data/model/user_config';
+import { ServerModel } from './model/server';
+import { ServerRepository } from './server_repository';
+
+const issued = {
+  id: 42,
+  server_public_key: 'SPK',
+  address: '10.8.0.2/24',
+  private_key: 'PRIVATE-KEY',
+  public_key: 'PUB',
+  preshared_key: 'PRESHARED',
+  allowed_ips: '0.0.0.0/0',
+  dns: '1.1.1.1',
+  endpoint: '127.0.0.1:51820',
+  last_online: '',
+};
+const current = UserConfigModel.fromJson({ id: 3, private_key: 'OLD-PRIVATE' });
+const paris = ServerModel.fromJson({ name: 'Paris', endpoint: 'http://127.0.0.1:5382', auth_token: 'TOKEN' });
+
+let secret: FakeProtectedStore;
+let lines: [string, string | undefined][];
+let requests: Request[];
+let reply: (request: Request) => Promise<Response>;
+
+async function openPrefs(stored: Record<string, string>) {
+  Pref.close();
+  secret = new FakeProtectedStore(stored);
+  installPlatform({
+    log: { log: (line: string, name?: string) => lines.push([line, name]), console: () => {} },
+    preferences: new FakePreferenceStore(),
+    protectedStore: secret,
+  } as unknown as Platform);
+  await Pref.initialize();
+}
+
+function stored(key: string) {
+  return secret.persisted.get(key);
+}
+
+beforeEach(async () => {
+  lines = [];
+  requests = [];
+  reply = async () => new Response(JSON.stringify(issued));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: URL, init: RequestInit) => {
+      const request = new Request(input, init);
+      requests.push(request);
+      return reply(request);
+    }),
+  );
+  await openPrefs({ userConfig: JSON.stringify(current.toJson()) });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('ServerRepository.createUser', () => {
+  it('posts with only the bearer header and stores the issued configuration', async () => {
+    const config = await ServerRepository.createUser(paris);
+    expect(config?.toJson()).toEqual(issued);
+    expect(requests).toHaveLength(1);
+    const [request] = requests;
+    expect([request.method, request.url]).toEqual(['POST', 'http://127.0.0.1:5382/api/clients']);
+    expect([...request.headers]).toEqual([['authorization', 'Bearer TOKEN']]);
+    expect(await request.text()).toBe('');
+    await Pref.settled();
+    expect(stored('userConfig')).toBe(JSON.stringify(issued));
+    expect(lines).toEqual([]);
+  });
+
+  it('stores a defaults record for a 401 answered with an unrelated JSON object', async () => {
+    reply = async () => new Response('{"error":"unauthorized"}', { status: 401 });
+    const config = await ServerRepository.createUser(paris);
+    expect(config).toMatchObject({ id: -1, privateKey: '', endpoint: '' });
+    expect(Pref.userConfig?.id).toBe(-1);
+  });
+
+  it.each([
+    ['an HTML page', () => new Response('<html>502 Bad Gateway</html>', { status: 502 })],
+    ['a JSON list', () => new Response('[]')],
+    ['an id written as 42.0', () => new Response('{"id":42.0}')],
+    ['broken JSON carrying a key', () => new Response('{"private_key":"PRIVATE-KEY",')],
+    ['no connection', () => Promise.reject(new TypeError('fetch failed'))],
+    [
+      'an error that quotes the header',
+      () => Promise.reject(new TypeError('Headers.append: "Bearer TOKEN" is an invalid header value.')),
+    ],
+  ])('returns null on %s, logs under "createUser" and keeps the stored configuration', async (_name, answer) => {
+    reply = async () => answer();
+    expect(await ServerRepository.createUser(paris)).toBeNull();
+    expect(lines).toEqual([[expect.any(String), 'createUser']]);
+    expect(lines[0][0]).not.toMatch(/PRIVATE-KEY|TOKEN/);
+    expect(Pref.userConfig?.id).toBe(3);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['not an address', 'not a url'],
+  ])('returns null without a request when the endpoint is %s', async (_name, endpoint) => {
+    const server = ServerModel.fromJson({ endpoint, auth_token: 'TOKEN' });
+    expect(await ServerRepository.createUser(server)).toBeNull();
+    expect(requests).toEqual([]);
+    expect(lines).toEqual([[expect.any(String), 'createUser']]);
+  });
+});
+
+describe('ServerRepository.deleteUser', () => {
+  const withServer = {
+    vpnServer: JSON.stringify(paris.toJson()),
+    userConfig: JSON.stringify(current.toJson()),
+    oldUserConfig: '{"id":1}',
+  };
+
+  it('sends nothing without a stored server or without an id', async () => {
+    await ServerRepository.deleteUser(3);
+    await openPrefs(withServer);
+    await ServerRepository.deleteUser(null);
+    await ServerRepository.deleteUser(undefined);
+    expect(requests).toEqual([]);
+  });
+
+  it.each([
+    [200, 'null', 'null', [['gone 200', 'res'], ['gone 200', 'userDeleted']]],
+    [404, JSON.stringify(current.toJson()), 'null', [['gone 404', 'res']]],
+    [500, JSON.stringify(current.toJson()), '{"id":1}', [['gone 500', 'res']]],
+  ])('handles status %i', async (status, userConfig, oldUserConfig, logged) => {
+    await openPrefs(withServer);
+    reply = async () => new Response('gone', { status });
+    await ServerRepository.deleteUser(3);
+    expect([requests[0].method, requests[0].url]).toEqual(['DELETE', 'http://127.0.0.1:5382/api/clients/3']);
+    expect(requests[0].headers.get('authorization')).toBe('Bearer TOKEN');
+    await Pref.settled();
+    expect([stored('userConfig'), stored('oldUserConfig')]).toEqual([userConfig, oldUserConfig]);
+    expect(lines).toEqual(logged);
+  });
+
+  it('gives up after 5 s, keeps the configuration as old, logs " 408" and ignores a late answer', async () => {
+    await openPrefs(withServer);
+    let answerLate!: (response: Response) => void;
+    reply = () => new Promise((resolve) => (answerLate = resolve));
+    vi.useFakeTimers();
+    let done = false;
+    const release = ServerRepository.deleteUser(3).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await release;
+    answerLate(new Response('late', { status: 200 }));
+    await vi.runAllTimersAsync();
+    await Pref.settled();
+    expect(lines).toEqual([[' 408', 'res']]);
+    expect(stored('oldUserConfig')).toBe(JSON.stringify(current.toJson()));
+    expect(stored('userConfig')).toBe(JSON.stringify(current.toJson()));
+  });
+
+  it.each([
+    ['no connection', withServer, 1],
+    ['a stored endpoint that does not parse', { ...withServer, vpnServer: '{"endpoint":"::","auth_token":"TOKEN"}' }, 0],
+  ])('on %s keeps the configuration as old and logs under "deleteUser"', async (_name, prefs, sent) => {
+    await openPrefs(prefs);
+    reply = () => Promise.reject(new TypeError('fetch failed'));
+    await ServerRepository.deleteUser(3);
+    expect(requests).toHaveLength(sent);
+    await Pref.settled();
+    expect(stored('oldUserConfig')).toBe(JSON.stringify(current.toJson()));
+    expect(lines).toEqual([[expect.not.stringContaining('TOKEN'), 'deleteUser']]);
+  });
+});
