@@ -1,0 +1,158 @@
+// The app's catalogue on top of the document store: its server list and its configuration document.
+import { randomBytes } from 'node:crypto';
+import type { Attributes, CatalogueStore, StoredDocument } from './catalogue_store';
+import { seedAdConfig, seedServers } from './seed_data';
+
+export const databaseId = 'MyDatabase';
+export const serversCollection = 'VpnServers';
+export const configCollection = 'AdConfig';
+export const configDocument = 'ad_config';
+export const readAny = ['read("any")'];
+
+export class CatalogueError extends Error {}
+
+export interface NewServer {
+  name: string;
+  countryCode: string;
+  performance?: string;
+  active?: boolean;
+  /** Where the server's peer-management API lives; with it, its bearer token. */
+  remote?: { endpoint: string; token: string };
+}
+
+export interface ServerSummary {
+  id: string;
+  name: string;
+  countryCode: string;
+  performance: string;
+  active: boolean;
+  endpoint: string;
+}
+
+const slugOf = (name: string) =>
+  name
+    .normalize('NFKD')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 36);
+
+const newToken = () => randomBytes(24).toString('base64url');
+
+const configTypes = {
+  show_ad: 'boolean',
+  shuffle_server: 'boolean',
+  inter_ad: 'string',
+  app_open_ad: 'string',
+  banner_ad: 'string',
+  banner_ad_count: 'integer',
+  privacy_policy: 'string',
+  app_version_code: 'integer',
+} as const;
+
+export type ConfigKey = keyof typeof configTypes;
+export const configKeys = Object.keys(configTypes) as ConfigKey[];
+
+/** Turns the text of a configuration value into its typed JSON value, or explains why it cannot. */
+export function parseConfigValue(key: string, text: string): boolean | string | number {
+  const type = configTypes[key as ConfigKey];
+  if (!type)
+    throw new CatalogueError(`unknown configuration member "${key}" (one of ${configKeys.join(', ')})`);
+  if (type === 'string') return text;
+  if (type === 'boolean') {
+    if (text !== 'true' && text !== 'false') throw new CatalogueError(`${key} must be true or false`);
+    return text === 'true';
+  }
+  if (!/^-?\d{1,15}$/.test(text)) throw new CatalogueError(`${key} must be a whole number`);
+  return Number(text);
+}
+
+export class Catalogue {
+  constructor(readonly store: CatalogueStore) {}
+
+  /**
+   * Fills an empty catalogue with the starting servers, hosted by the local peer-management API at
+   * `peersUrl`, and the starting configuration; returns whether it did.
+   */
+  seedIfEmpty(appUrl: string, peersUrl: string): boolean {
+    if (this.store.hasCollection(databaseId, serversCollection)) return false;
+    this.store.transaction(() => {
+      this.store.ensureCollection(databaseId, serversCollection);
+      this.store.ensureCollection(databaseId, configCollection);
+      for (const [name, countryCode, performance, active] of seedServers)
+        this.insertServer({ name, countryCode, performance, active }, peersUrl);
+      this.store.put(databaseId, configCollection, configDocument, seedAdConfig(appUrl), readAny);
+    });
+    return true;
+  }
+
+  listServers(): ServerSummary[] {
+    return this.store.page(databaseId, serversCollection, 0, Number.MAX_SAFE_INTEGER).map(summary);
+  }
+
+  /** Adds a server; one without a remote API is hosted by the local one at `peersUrl`. */
+  addServer(server: NewServer, peersUrl: string): ServerSummary {
+    return this.store.transaction(() => summary(this.insertServer(server, peersUrl)));
+  }
+
+  removeServer(id: string): boolean {
+    return this.store.remove(databaseId, serversCollection, id);
+  }
+
+  /** The bearer token of a server whose API this backend hosts at `endpoint`. */
+  tokenForEndpoint(endpoint: string): string | undefined {
+    const doc = this.store.findByEndpoint(databaseId, serversCollection, endpoint);
+    const token = doc?.data.auth_token;
+    return typeof token === 'string' && token !== '' ? token : undefined;
+  }
+
+  config(): Attributes | undefined {
+    return this.store.get(databaseId, configCollection, configDocument)?.data;
+  }
+
+  updateConfig(changes: Partial<Record<ConfigKey, boolean | string | number>>): Attributes {
+    return this.store.transaction(() => {
+      const data = { ...(this.config() ?? {}), ...changes };
+      this.store.ensureCollection(databaseId, configCollection);
+      this.store.put(databaseId, configCollection, configDocument, data, readAny);
+      return data;
+    });
+  }
+
+  private insertServer(server: NewServer, peersUrl: string): StoredDocument {
+    const name = server.name.trim();
+    if (name === '' || name.length > 64) throw new CatalogueError('name must have 1 to 64 characters');
+    const countryCode = server.countryCode.trim().toUpperCase();
+    if (!/^[A-Z]{2}$/.test(countryCode))
+      throw new CatalogueError('country code must be two letters, e.g. DE');
+    const id = slugOf(name);
+    if (!/^[a-z0-9]/.test(id)) throw new CatalogueError('name must contain a letter or digit');
+    if (this.store.get(databaseId, serversCollection, id))
+      throw new CatalogueError(`a server "${id}" already exists`);
+    if (server.remote && !/^https?:\/\/[^/\s]+(\/\S*)?[^/]$/.test(server.remote.endpoint))
+      throw new CatalogueError('endpoint must be an http(s) address without a trailing slash');
+    const data = {
+      name,
+      endpoint: server.remote?.endpoint ?? `${peersUrl}/${id}`,
+      country_code: countryCode,
+      auth_token: server.remote?.token ?? newToken(),
+      performance: server.performance?.trim() || 'Good',
+      active: server.active ?? true,
+    };
+    this.store.ensureCollection(databaseId, serversCollection);
+    this.store.put(databaseId, serversCollection, id, data, readAny);
+    return this.store.get(databaseId, serversCollection, id)!;
+  }
+}
+
+function summary(doc: StoredDocument): ServerSummary {
+  const d = doc.data;
+  return {
+    id: doc.id,
+    name: String(d.name),
+    countryCode: String(d.country_code),
+    performance: String(d.performance),
+    active: d.active === true,
+    endpoint: String(d.endpoint),
+  };
+}

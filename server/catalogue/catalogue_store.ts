@@ -1,0 +1,164 @@
+// Appwrite-style databases, collections and documents in one SQLite file; every statement is parameterised.
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import { openPrivateDatabase } from '../peers/private_files';
+
+export type Attributes = Record<string, unknown>;
+
+export interface StoredDocument {
+  id: string;
+  databaseId: string;
+  collectionId: string;
+  data: Attributes;
+  permissions: string[];
+  createdAt: string;
+  updatedAt: string;
+}
+
+interface DocumentRow {
+  id: string;
+  database_id: string;
+  collection_id: string;
+  data: string;
+  permissions: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Appwrite's timestamp form: milliseconds and an explicit +00:00 offset. */
+export const appwriteTime = (date = new Date()) => date.toISOString().replace('Z', '+00:00');
+
+const fromRow = (r: DocumentRow): StoredDocument => ({
+  id: r.id,
+  databaseId: r.database_id,
+  collectionId: r.collection_id,
+  data: JSON.parse(r.data) as Attributes,
+  permissions: JSON.parse(r.permissions) as string[],
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+export class CatalogueStore {
+  private readonly db: DatabaseSync;
+  private readonly stmt: Record<
+    'database' | 'collection' | 'count' | 'page' | 'get' | 'upsert' | 'remove' | 'byEndpoint',
+    StatementSync
+  >;
+
+  constructor(file: string) {
+    this.db = openPrivateDatabase(file);
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS databases (id TEXT PRIMARY KEY, name TEXT NOT NULL) STRICT;
+      CREATE TABLE IF NOT EXISTS collections (
+        database_id TEXT NOT NULL REFERENCES databases (id),
+        id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        PRIMARY KEY (database_id, id)
+      ) STRICT;
+      CREATE TABLE IF NOT EXISTS documents (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        database_id TEXT NOT NULL,
+        collection_id TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        permissions TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        UNIQUE (database_id, collection_id, id)
+      ) STRICT;
+      CREATE INDEX IF NOT EXISTS documents_page ON documents (database_id, collection_id, seq);
+      CREATE INDEX IF NOT EXISTS documents_endpoint ON documents (json_extract(data, '$.endpoint'));
+    `);
+    const cols = 'id, database_id, collection_id, data, permissions, created_at, updated_at';
+    this.stmt = {
+      database: this.db.prepare('SELECT 1 FROM databases WHERE id = ?'),
+      collection: this.db.prepare('SELECT 1 FROM collections WHERE database_id = ? AND id = ?'),
+      count: this.db.prepare(
+        'SELECT count(*) AS n FROM documents WHERE database_id = ? AND collection_id = ?',
+      ),
+      page: this.db.prepare(
+        `SELECT ${cols} FROM documents WHERE database_id = ? AND collection_id = ? ORDER BY seq LIMIT ? OFFSET ?`,
+      ),
+      get: this.db.prepare(
+        `SELECT ${cols} FROM documents WHERE database_id = ? AND collection_id = ? AND id = ?`,
+      ),
+      upsert: this.db.prepare(
+        `INSERT INTO documents (database_id, collection_id, id, data, permissions, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (database_id, collection_id, id)
+         DO UPDATE SET data = excluded.data, permissions = excluded.permissions, updated_at = excluded.updated_at`,
+      ),
+      remove: this.db.prepare('DELETE FROM documents WHERE database_id = ? AND collection_id = ? AND id = ?'),
+      byEndpoint: this.db.prepare(
+        `SELECT ${cols} FROM documents WHERE json_extract(data, '$.endpoint') = ? AND database_id = ? AND collection_id = ?`,
+      ),
+    };
+  }
+
+  hasDatabase(databaseId: string): boolean {
+    return this.stmt.database.get(databaseId) !== undefined;
+  }
+
+  hasCollection(databaseId: string, collectionId: string): boolean {
+    return this.stmt.collection.get(databaseId, collectionId) !== undefined;
+  }
+
+  ensureCollection(databaseId: string, collectionId: string): void {
+    this.db.prepare('INSERT OR IGNORE INTO databases (id, name) VALUES (?, ?)').run(databaseId, databaseId);
+    this.db
+      .prepare('INSERT OR IGNORE INTO collections (database_id, id, name) VALUES (?, ?, ?)')
+      .run(databaseId, collectionId, collectionId);
+  }
+
+  count(databaseId: string, collectionId: string): number {
+    return (this.stmt.count.get(databaseId, collectionId) as { n: number }).n;
+  }
+
+  page(databaseId: string, collectionId: string, offset: number, limit: number): StoredDocument[] {
+    const rows = this.stmt.page.all(databaseId, collectionId, limit, offset) as unknown as DocumentRow[];
+    return rows.map(fromRow);
+  }
+
+  get(databaseId: string, collectionId: string, id: string): StoredDocument | undefined {
+    const row = this.stmt.get.get(databaseId, collectionId, id) as DocumentRow | undefined;
+    return row && fromRow(row);
+  }
+
+  findByEndpoint(databaseId: string, collectionId: string, endpoint: string): StoredDocument | undefined {
+    const row = this.stmt.byEndpoint.get(endpoint, databaseId, collectionId) as DocumentRow | undefined;
+    return row && fromRow(row);
+  }
+
+  /** Creates or replaces a document; a replaced one keeps its place in the listing and its creation time. */
+  put(databaseId: string, collectionId: string, id: string, data: Attributes, permissions: string[]): void {
+    const now = appwriteTime();
+    this.stmt.upsert.run(
+      databaseId,
+      collectionId,
+      id,
+      JSON.stringify(data),
+      JSON.stringify(permissions),
+      now,
+      now,
+    );
+  }
+
+  remove(databaseId: string, collectionId: string, id: string): boolean {
+    return Number(this.stmt.remove.run(databaseId, collectionId, id).changes) > 0;
+  }
+
+  transaction<T>(work: () => T): T {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = work();
+      this.db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      this.db.exec('ROLLBACK');
+      throw err;
+    }
+  }
+
+  close(): void {
+    if (this.db.isOpen) this.db.close();
+  }
+}

@@ -1,0 +1,107 @@
+// Settings of the local backend, read once from the environment.
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface PeerSettings {
+  /** Address pool in CIDR form; its first host is the server's own tunnel address. */
+  pool: string;
+  /** host:port of the WireGuard listener handed to every peer. */
+  wireguardEndpoint: string;
+  allowedIps: string;
+  dns: string;
+  /** The server's WireGuard private key; generated into the data directory when not given. */
+  privateKey?: string;
+  /** When set, peers are applied to this wireguard-go interface; otherwise they are only recorded. */
+  wireguardInterface?: string;
+}
+
+export interface BackendConfig {
+  host: string;
+  appPort: number;
+  cataloguePort: number;
+  peersPort: number;
+  geoPort: number;
+  agentPort: number;
+  dataDir: string;
+  freshData: boolean;
+  projectId: string;
+  appOrigins: string[];
+  peers: PeerSettings;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {}
+
+function port(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535) throw new ConfigError(`${name} must be a port number (0-65535)`);
+  return value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+const hostForUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
+
+export function loadConfig(env: Env = process.env): BackendConfig {
+  const host = text(env, 'LUMORIA_HOST', '127.0.0.1');
+  const appPort = port(env, 'LUMORIA_APP_PORT', 5380);
+  const defaultOrigins = [
+    `http://${hostForUrl(host)}:${appPort}`,
+    `http://localhost:${appPort}`,
+    'https://localhost',
+  ];
+  const origins = env.LUMORIA_APP_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  const projectId = text(
+    env,
+    'LUMORIA_PROJECT_ID',
+    text(env, 'VITE_APPWRITE_PROJECT', '6c756d6f7269612d7670'),
+  );
+  if (!/^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/.test(projectId))
+    throw new ConfigError('project id is not a valid id');
+  return {
+    host,
+    appPort,
+    cataloguePort: port(env, 'LUMORIA_CATALOGUE_PORT', 5381),
+    peersPort: port(env, 'LUMORIA_PEERS_PORT', 5382),
+    geoPort: port(env, 'LUMORIA_GEO_PORT', 5383),
+    agentPort: port(env, 'LUMORIA_AGENT_PORT', 5384),
+    dataDir: text(env, 'LUMORIA_DATA_DIR', './data'),
+    freshData: env.LUMORIA_FRESH_DATA === '1',
+    projectId,
+    appOrigins: origins?.length ? origins : defaultOrigins,
+    peers: {
+      pool: text(env, 'LUMORIA_PEER_POOL', '10.8.0.0/24'),
+      wireguardEndpoint: text(env, 'LUMORIA_WG_ENDPOINT', '127.0.0.1:51820'),
+      allowedIps: text(env, 'LUMORIA_WG_ALLOWED_IPS', '0.0.0.0/0'),
+      dns: text(env, 'LUMORIA_WG_DNS', '1.1.1.1'),
+      privateKey: env.LUMORIA_WG_PRIVATE_KEY?.trim() || undefined,
+      wireguardInterface: env.LUMORIA_WG_INTERFACE?.trim() || undefined,
+    },
+  };
+}
+
+const marker = '.lumoria-data';
+
+/**
+ * Creates the data directory (owner-only). With the fresh-data flag it is emptied first, but only when it
+ * is one this backend made, so a mistyped LUMORIA_DATA_DIR cannot wipe an unrelated folder.
+ */
+export function prepareDataDir(config: Pick<BackendConfig, 'dataDir' | 'freshData'>): void {
+  const dir = resolve(config.dataDir);
+  if (config.freshData && existsSync(dir)) {
+    const entries = readdirSync(dir);
+    if (entries.length > 0 && !entries.includes(marker))
+      throw new ConfigError(`refusing to wipe ${dir}: it was not created by this backend`);
+    for (const entry of entries) rmSync(join(dir, entry), { recursive: true, force: true });
+  }
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  writeFileSync(join(dir, marker), 'Lumoria VPN local backend data\n');
+}
