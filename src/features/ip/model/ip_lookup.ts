@@ -1,0 +1,41 @@
+import { asJsonObject, decodeJson, jsonText } from '../../../helper/json';
+import { settings } from '../../../helper/settings';
+import { log } from '../../../platform/platform';
+import { DialogX } from '../../../service/dialog_x';
+import { IPDetailsModel } from './ip_details';
+
+const answerTimeoutMs = 5000;
+
+/** Resolves with the complete body, or fails once the limit passes; the request itself runs on. */
+function bodyWithin(request: Promise<Response>, ms: number): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error(`no complete answer within ${ms / 1000} s`);
+      error.name = 'TimeoutError';
+      reject(error);
+    }, ms);
+  });
+  return Promise.race([request.then((response) => response.text()), limit]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
+/**
+ * Asks the geolocation service about this device's public address. Any JSON object counts as an
+ * answer, whatever the status; on failure the user gets the network notice and the result is null.
+ */
+export async function fetchIPDetails(): Promise<IPDetailsModel | null> {
+  try {
+    const json = asJsonObject(
+      decodeJson(await bodyWithin(fetch(`http://${settings.geoHost}/json`), answerTimeoutMs)),
+    );
+    const details = IPDetailsModel.fromJson(json);
+    log(`\n_getIPDetails: ${jsonText(json)}`);
+    return details;
+  } catch (e) {
+    log(`\n_getIPDetailsE: ${String(e)}`);
+    DialogX.error({ msg: 'Network error. If using a VPN, connect to another server.' });
+    return null;
+  }
+}
