@@ -201,7 +201,8 @@ describe('time limits', () => {
       expect(settled).toBeNull();
       await vi.advanceTimersByTimeAsync(1);
       await vi.waitFor(() => expect(settled).not.toBeNull());
-      if (outcome === 'rejects') expect(settled!.error?.message).toMatch(/did not answer within/);
+      if (outcome === 'rejects')
+        expect(settled!.error?.message).toMatch(/tunnel service did not answer within/);
       else expect(settled!.value).toBe(false);
     },
   );

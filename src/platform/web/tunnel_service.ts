@@ -9,6 +9,18 @@ export interface AgentSettings {
 /** Time limits: a bring-up may take a while on a real interface; everything else answers at once or not at all. */
 export const tunnelTimeouts = { setTunnelStateMs: 10_000, otherMs: 3_000 } as const;
 
+/** Rejects when the work has not settled within the limit; `onTimeout` may cancel the work. */
+export function withTimeLimit<T>(work: Promise<T>, limitMs: number, onTimeout?: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout?.();
+      reject(new Error(`tunnel service did not answer within ${limitMs / 1000} s`));
+    }, limitMs);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
 export interface WebTunnelOptions {
   /** Defaults to the page's "lumoria-agent" meta element. */
   readonly settings?: AgentSettings | null;
@@ -44,13 +56,6 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
     const query = denyVpn ? '?deny-vpn=1' : '';
     denyVpn = false;
     const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        abort.abort();
-        reject(new Error(`tunnel agent did not answer within ${limitMs / 1000} s`));
-      }, limitMs);
-    });
     const exchange = (async () => {
       const res = await doFetch(`${settings!.url}${path}${query}`, {
         method,
@@ -71,11 +76,7 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
       }
       return answer;
     })();
-    try {
-      return await Promise.race([exchange, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return withTimeLimit(exchange, limitMs, () => abort.abort());
   }
 
   const permission = async (method: 'GET' | 'POST') => {
