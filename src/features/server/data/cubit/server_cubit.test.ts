@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, type Platform } from '../../../../platform/platform';
+import { DialogX } from '../../../../service/dialog_x';
+import { MyDB } from '../../../../service/my_db';
+import type { BuildContext } from '../../../../toolkit/controllers';
+import { dialogRoute, NavigatorState, pageRoute, type Route } from '../../../../toolkit/navigator';
+import { ConnectionStatus, TrafficStats, VpnState } from '../../../vpn/data/cubit/vpn_state';
+import { UserConfigModel } from '../../../vpn/data/model/user_config';
+import { ServerModel } from '../model/server';
+import { ServerRepository } from '../server_repository';
+import { ServerCubit } from './server_cubit';
+
+vi.mock('../../../../service/dialog_x', () => ({
+  DialogX: { dialog: vi.fn(), error: vi.fn(), info: vi.fn() },
+}));
+vi.mock('../../../../service/my_db', () => ({ MyDB: { fetchVpnServers: vi.fn() } }));
+vi.mock('../server_repository', () => ({
+  ServerRepository: { deleteUser: vi.fn(async () => {}), createUser: vi.fn() },
+}));
+// The selection only reads the controller from its context; a stand-in keeps the tunnel out.
+vi.mock('../../../vpn/data/cubit/vpn_cubit', () => ({ VpnCubit: class {} }));
+
+function serverNamed(name: string): ServerModel {
+  return ServerModel.fromJson({ name, endpoint: `http://127.0.0.1:5382/${name}`, auth_token: 'tok' });
+}
+
+const servers = (count: number, from = 0) => Array.from({ length: count }, (_, i) => serverNamed(`s${from + i}`));
+const current = serverNamed('Frankfurt');
+const chosen = serverNamed('Oslo');
+const oldUser = UserConfigModel.fromJson({ id: 7, endpoint: '203.0.113.7:51820' });
+const newUser = UserConfigModel.fromJson({ id: 8, endpoint: '198.51.100.2:51820' });
+
+let logLines: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  logLines = [];
+  installPlatform({
+    log: { log: (line: string) => logLines.push(line), console: () => {} },
+  } as unknown as Platform);
+});
+
+afterEach(() => {
+  vi.clearAllMocks();
+  vi.useRealTimers();
+});
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+describe('the paged list', () => {
+  /** Asks for the next page the way the list view does. */
+  const requestNext = async (cubit: ServerCubit) => {
+    cubit.pagingC.notifyPageRequestListeners(cubit.pagingC.nextPageKey!);
+    await flush();
+  };
+
+  it('is created once, on first access, starting at page 0', () => {
+    const cubit = new ServerCubit();
+    expect(cubit.pagingC).toBe(cubit.pagingC);
+    expect(cubit.pagingC.value).toEqual({ itemList: null, nextPageKey: 0, error: null });
+  });
+
+  it.each<[string, number[], number[], number]>([
+    ['7 servers', [7], [0], 7],
+    ['no servers', [0], [0], 0],
+    ['30 servers', [25, 5], [0, 25], 30],
+    ['exactly 25 servers', [25, 0], [0, 25], 25],
+    ['60 servers', [25, 25, 10], [0, 25, 50], 60],
+  ])('lists a catalogue of %s whole', async (_label, pages, offsets, total) => {
+    let from = 0;
+    for (const size of pages) {
+      vi.mocked(MyDB.fetchVpnServers).mockResolvedValueOnce(servers(size, from));
+      from += size;
+    }
+    const cubit = new ServerCubit();
+    for (let i = 0; i < pages.length; i++) await requestNext(cubit);
+    expect(vi.mocked(MyDB.fetchVpnServers).mock.calls.map(([offset]) => offset)).toEqual(offsets);
+    expect(cubit.pagingC.value.itemList?.map((s) => s.name)).toEqual(servers(total).map((s) => s.name));
+    expect(cubit.pagingC.value.nextPageKey).toBeNull();
+  });
+
+  it('a failed load leaves the list failed with the error "error"', async () => {
+    vi.mocked(MyDB.fetchVpnServers).mockResolvedValueOnce(null);
+    const cubit = new ServerCubit();
+    await requestNext(cubit);
+    expect(cubit.pagingC.value).toMatchObject({ itemList: null, error: 'error' });
+  });
+
+  describe('after a refresh', () => {
+    /** The refresh button's rule: ignored while a refresh is pending. */
+    const tapRefresh = (cubit: ServerCubit) => {
+      if (cubit.isRefreshing) return;
+      cubit.isRefreshing = true;
+      cubit.pagingC.refresh();
+    };
+
+    it('loads one second later, and a failure ends failed with the flag cleared', async () => {
+      vi.mocked(MyDB.fetchVpnServers).mockResolvedValueOnce(servers(3)).mockResolvedValueOnce(null);
+      const cubit = new ServerCubit();
+      await requestNext(cubit);
+      tapRefresh(cubit);
+      await requestNext(cubit);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(MyDB.fetchVpnServers).toHaveBeenCalledTimes(1);
+      expect(cubit.isRefreshing).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(MyDB.fetchVpnServers).toHaveBeenCalledTimes(2);
+      expect(cubit.pagingC.value).toMatchObject({ itemList: null, error: 'error' });
+      expect(cubit.isRefreshing).toBe(false);
+    });
+
+    it('a second tap while pending starts no second reload', async () => {
+      vi.mocked(MyDB.fetchVpnServers).mockResolvedValue(servers(3));
+      const cubit = new ServerCubit();
+      tapRefresh(cubit);
+      await requestNext(cubit);
+      tapRefresh(cubit);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(MyDB.fetchVpnServers).toHaveBeenCalledTimes(1);
+      expect(cubit.pagingC.value.itemList).toHaveLength(3);
+    });
+  });
+});
+
+describe('choosing a server', () => {
+  interface Setup {
+    status?: ConnectionStatus;
+    server?: ServerModel | null;
+    user?: UserConfigModel | null;
+    /** Home is not the bottom route, so a blind pop could close it. */
+    homeOverAnotherRoute?: boolean;
+  }
+
+  /** Home screen, the server screen above it, and a VPN controller stand-in. */
+  function setup({
+    status = ConnectionStatus.disconnected,
+    server = current,
+    user = oldUser,
+    homeOverAnotherRoute = false,
+  }: Setup = {}) {
+    const navigator = new NavigatorState(pageRoute(() => null));
+    const home = homeOverAnotherRoute ? navigator.push(pageRoute(() => null)) : navigator.history[0];
+    const screen = navigator.push(dialogRoute(() => null, { fullScreen: true }));
+    vi.mocked(DialogX.dialog).mockImplementation(() => {
+      navigator.push(dialogRoute(() => null));
+    });
+    let state = new VpnState({
+      stats: new TrafficStats({ downloadBytes: 0, uploadBytes: 0 }),
+      connectionStatus: status,
+      user,
+      havePermission: true,
+      server,
+    });
+    const vpn = {
+      get state() {
+        return state;
+      },
+      toggleVpnState: vi.fn(async () => {
+        state = state.copyWith({ connectionStatus: ConnectionStatus.disconnected });
+      }),
+      updateUserConfig: vi.fn(),
+    };
+    // The row belongs to the server screen and unmounts with it.
+    const rowContext: BuildContext = {
+      get mounted() {
+        return screen.active;
+      },
+      read: <T,>() => vpn as unknown as T,
+      navigator,
+      route: screen,
+    };
+    return { navigator, home, screen, vpn, rowContext };
+  }
+
+  it('the current server while connected: disconnects, closes, hands over again and sends nothing', async () => {
+    const { navigator, home, vpn, rowContext } = setup({ status: ConnectionStatus.connected });
+    await new ServerCubit().handleVpnServerClick(rowContext, current);
+    expect(vi.mocked(DialogX.dialog).mock.invocationCallOrder[0]).toBeLessThan(
+      vpn.toggleVpnState.mock.invocationCallOrder[0],
+    );
+    expect(vpn.toggleVpnState).toHaveBeenCalledWith(false);
+    expect(logLines).toContain('endpoint matched');
+    expect(navigator.history).toEqual([home]);
+    expect(vpn.updateUserConfig).toHaveBeenCalledWith(oldUser, current);
+    expect(ServerRepository.deleteUser).not.toHaveBeenCalled();
+    expect(ServerRepository.createUser).not.toHaveBeenCalled();
+    expect(DialogX.info).toHaveBeenCalledWith('⚡ Frankfurt VPN server Selected!');
+  });
+
+  it('the current server without a configuration: notice but no handover', async () => {
+    const { vpn, rowContext } = setup({ user: null });
+    await new ServerCubit().handleVpnServerClick(rowContext, current);
+    expect(vpn.toggleVpnState).not.toHaveBeenCalled();
+    expect(vpn.updateUserConfig).not.toHaveBeenCalled();
+    expect(DialogX.info).toHaveBeenCalledWith('⚡ Frankfurt VPN server Selected!');
+  });
+
+  it.each<[string, Setup, number | undefined]>([
+    ['on a fresh install', { server: null, user: null }, undefined],
+    ['after an earlier one', {}, 7],
+  ])('a new server %s: releases the old peer, then creates and hands over', async (_label, given, id) => {
+    vi.mocked(ServerRepository.createUser).mockResolvedValue(newUser);
+    const { navigator, home, vpn, rowContext } = setup(given);
+    await new ServerCubit().handleVpnServerClick(rowContext, chosen);
+    expect(ServerRepository.deleteUser).toHaveBeenCalledWith(id);
+    expect(vi.mocked(ServerRepository.deleteUser).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(ServerRepository.createUser).mock.invocationCallOrder[0],
+    );
+    expect(ServerRepository.createUser).toHaveBeenCalledWith(chosen);
+    expect(navigator.history).toEqual([home]);
+    expect(vpn.updateUserConfig).toHaveBeenCalledWith(newUser, chosen);
+    expect(DialogX.info).toHaveBeenCalledWith('⚡ Oslo VPN server Selected!');
+    expect(logLines).not.toContain('endpoint matched');
+  });
+
+  it('a failed create shows the default error notice and keeps the old selection', async () => {
+    vi.mocked(ServerRepository.createUser).mockResolvedValue(null);
+    const { navigator, home, vpn, rowContext } = setup({ status: ConnectionStatus.connected });
+    await new ServerCubit().handleVpnServerClick(rowContext, chosen);
+    expect(vpn.toggleVpnState).toHaveBeenCalledWith(false);
+    expect(navigator.history).toEqual([home]);
+    expect(DialogX.error).toHaveBeenCalledWith();
+    expect(DialogX.info).not.toHaveBeenCalled();
+    expect(vpn.updateUserConfig).not.toHaveBeenCalled();
+  });
+
+  describe('when the user acts before the answers arrive', () => {
+    // Each act returns the routes it opened, which the selection must leave open.
+    it.each<[string, (n: NavigatorState) => Route[]]>([
+      ['dismisses the overlay', (n) => (n.pop(), [])],
+      ['dismisses overlay and screen', (n) => (n.pop(), n.pop(), [])],
+      ['leaves and opens the server screen again', (n) => (n.pop(), n.pop(), [n.push(dialogRoute(() => null))])],
+    ])('%s: only what is still open of the selection closes', async (_label, act) => {
+      let answer!: (user: UserConfigModel | null) => void;
+      vi.mocked(ServerRepository.createUser).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const { navigator, home, vpn, rowContext } = setup({ homeOverAnotherRoute: true });
+      const below = navigator.history[0];
+      const selection = new ServerCubit().handleVpnServerClick(rowContext, chosen);
+      await flush();
+      const opened = act(navigator);
+      answer(newUser);
+      await selection;
+      expect(navigator.history).toEqual([below, home, ...opened]);
+      expect(vpn.updateUserConfig).toHaveBeenCalledWith(newUser, chosen);
+      expect(DialogX.info).toHaveBeenCalledWith('⚡ Oslo VPN server Selected!');
+    });
+  });
+});
