@@ -1,0 +1,173 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { PagedListView, PagingController } from './paging';
+
+describe('PagingController', () => {
+  it.each([
+    {
+      what: 'starts with no items and the first key',
+      steps: () => {},
+      value: { itemList: null, nextPageKey: 0, error: null },
+    },
+    {
+      what: 'appends pages in order',
+      steps: (c: PagingController<number, string>) => {
+        c.appendPage(['a', 'b'], 1);
+        c.appendPage(['c'], 2);
+      },
+      value: { itemList: ['a', 'b', 'c'], nextPageKey: 2, error: null },
+    },
+    {
+      what: 'ends the list with the last page, also an empty one',
+      steps: (c: PagingController<number, string>) => c.appendLastPage([]),
+      value: { itemList: [], nextPageKey: null, error: null },
+    },
+    {
+      what: 'keeps the items when a later page fails',
+      steps: (c: PagingController<number, string>) => {
+        c.appendPage(['a'], 1);
+        c.error = 'error';
+      },
+      value: { itemList: ['a'], nextPageKey: 1, error: 'error' },
+    },
+    {
+      what: 'a page clears an earlier error',
+      steps: (c: PagingController<number, string>) => {
+        c.error = 'error';
+        c.appendLastPage(['a']);
+      },
+      value: { itemList: ['a'], nextPageKey: null, error: null },
+    },
+    {
+      what: 'refresh goes back to the start',
+      steps: (c: PagingController<number, string>) => {
+        c.appendLastPage(['a']);
+        c.error = 'error';
+        c.refresh();
+      },
+      value: { itemList: null, nextPageKey: 0, error: null },
+    },
+  ])('$what', ({ steps, value }) => {
+    const c = new PagingController<number, string>({ firstPageKey: 0 });
+    steps(c);
+    expect(c.value).toEqual(value);
+  });
+
+  it('publishes each new value and asks its listeners for pages', () => {
+    const c = new PagingController<number, string>({ firstPageKey: 0 });
+    const values = vi.fn();
+    const request = vi.fn();
+    const stop = c.subscribe(values);
+    c.addPageRequestListener(request);
+    c.appendPage(['a'], 1);
+    c.notifyPageRequestListeners(1);
+    stop();
+    c.refresh();
+    expect(values).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenCalledWith(1);
+  });
+});
+
+function setup(rows = { count: 0 }) {
+  const c = new PagingController<number, string>({ firstPageKey: 0 });
+  const request = vi.fn();
+  c.addPageRequestListener(request);
+  const view = render(
+    <PagedListView
+      pagingController={c}
+      itemKey={(item) => item}
+      itemBuilder={(item) => {
+        rows.count++;
+        return <span>{item}</span>;
+      }}
+      firstPageProgressIndicator={<p>searching</p>}
+      newPageProgressIndicator={<p>more</p>}
+      noItemsFoundIndicator={<p>none</p>}
+      firstPageErrorIndicator={<p>failed</p>}
+      newPageErrorIndicator={<p>later failed</p>}
+    />,
+  );
+  const scroller = view.container.firstElementChild as HTMLElement;
+  return { c, request, scroller, rows };
+}
+
+/** Gives the list a height the browser would have laid out. */
+function layout(el: HTMLElement, { scrollHeight, clientHeight, scrollTop }: Record<string, number>) {
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scrollHeight });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: clientHeight });
+  el.scrollTop = scrollTop;
+}
+
+describe('PagedListView', () => {
+  it.each([
+    { what: 'loading', steps: () => {}, shown: 'searching' },
+    { what: 'empty', steps: (c: PagingController<number, string>) => c.appendLastPage([]), shown: 'none' },
+    {
+      what: 'failed first page',
+      steps: (c: PagingController<number, string>) => {
+        c.error = 'error';
+      },
+      shown: 'failed',
+    },
+    {
+      what: 'failed later page',
+      steps: (c: PagingController<number, string>) => {
+        c.appendPage(['a'], 1);
+        c.error = 'error';
+      },
+      shown: 'later failed',
+    },
+    {
+      what: 'more to come',
+      steps: (c: PagingController<number, string>) => c.appendPage(['a'], 1),
+      shown: 'more',
+    },
+  ])('shows the $what state', ({ steps, shown }) => {
+    const { c } = setup();
+    act(() => steps(c));
+    expect(screen.getByText(shown)).toBeInTheDocument();
+  });
+
+  it('asks once for the first page, and again after a refresh, never while failed', () => {
+    const { c, request } = setup();
+    expect(request.mock.calls).toEqual([[0]]);
+    act(() => {
+      c.error = 'error';
+    });
+    expect(request).toHaveBeenCalledTimes(1);
+    act(() => c.refresh());
+    expect(request.mock.calls).toEqual([[0], [0]]);
+  });
+
+  it('asks for the next page only when scrolled near the end', () => {
+    const { c, request, scroller } = setup();
+    layout(scroller, { scrollHeight: 5000, clientHeight: 800, scrollTop: 0 });
+    act(() => c.appendPage(['a', 'b'], 1));
+    expect(request).toHaveBeenCalledTimes(1);
+    fireEvent.scroll(scroller, { target: { scrollTop: 1000 } });
+    expect(request).toHaveBeenCalledTimes(1);
+    fireEvent.scroll(scroller, { target: { scrollTop: 3900 } });
+    fireEvent.scroll(scroller, { target: { scrollTop: 4000 } });
+    expect(request.mock.calls).toEqual([[0], [1]]);
+  });
+
+  it('asks for no page after the last one', () => {
+    const { c, request, scroller } = setup();
+    layout(scroller, { scrollHeight: 900, clientHeight: 800, scrollTop: 100 });
+    act(() => c.appendLastPage(['a']));
+    fireEvent.scroll(scroller);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it('renders only the new rows when a page arrives', () => {
+    const rows = { count: 0 };
+    const { c, scroller } = setup(rows);
+    layout(scroller, { scrollHeight: 100_000, clientHeight: 800, scrollTop: 0 });
+    const page = (from: number) => Array.from({ length: 500 }, (_, i) => `row ${from + i}`);
+    act(() => c.appendPage(page(0), 1));
+    expect(rows.count).toBe(500);
+    act(() => c.appendLastPage(page(500)));
+    expect(rows.count).toBe(1000);
+    expect(screen.getByText('row 999')).toBeInTheDocument();
+  });
+});
