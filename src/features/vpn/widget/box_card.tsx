@@ -27,7 +27,9 @@ export function BoxCard({ iconBadge, valueText, labelText }: BoxCardProps) {
       }}
     >
       {iconBadge}
-      <Typography sx={{ fontSize: 18, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>{valueText}</Typography>
+      <Typography sx={{ fontSize: 18, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
+        {valueText}
+      </Typography>
       <Typography sx={{ fontSize: 12, fontWeight: 500, letterSpacing: 0.8, color: 'text.secondary' }}>
         {labelText}
       </Typography>

@@ -1,0 +1,74 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { MyDB } from '../../../service/my_db';
+import { useBuildContext } from '../../../toolkit/controllers';
+import { PagedListView } from '../../../toolkit/paging';
+import { ServerCubit } from '../data/cubit/server_cubit';
+import type { ServerModel } from '../data/model/server';
+import { bannerFollows } from '../widget/banner_rule';
+import { SearchingView } from '../widget/searching_view';
+import { ServerItem } from '../widget/server_item';
+
+function NotFound() {
+  return (
+    <Typography align="center" sx={{ fontWeight: 700, fontSize: 18, color: 'text.secondary', px: 3 }}>
+      VPNs Not Found! 😔
+    </Typography>
+  );
+}
+
+/** The server catalogue, page by page, with banners between the rows. */
+export function ServerScreen() {
+  const context = useBuildContext();
+  const serverCubit = context.read(ServerCubit);
+  const pagingC = serverCubit.pagingC;
+
+  const refresh = () => {
+    if (serverCubit.isRefreshing) return;
+    serverCubit.isRefreshing = true;
+    pagingC.refresh();
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar
+        position="static"
+        color="transparent"
+        elevation={0}
+        sx={{ pt: 'env(safe-area-inset-top, 0px)' }}
+      >
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => context.navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 19, fontWeight: 600 }}>
+            Select VPN Server
+          </Typography>
+          <Tooltip title="Refresh">
+            <IconButton edge="end" aria-label="Refresh" onClick={refresh}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, pt: 1 }}>
+        <PagedListView<number, ServerModel>
+          pagingController={pagingC}
+          itemBuilder={(server, index) => (
+            <ServerItem server={server} withBanner={bannerFollows(index, MyDB.adConfig)} />
+          )}
+          firstPageProgressIndicator={<SearchingView />}
+          newPageProgressIndicator={<SearchingView />}
+          noItemsFoundIndicator={<NotFound />}
+          firstPageErrorIndicator={<NotFound />}
+        />
+      </Box>
+    </Box>
+  );
+}

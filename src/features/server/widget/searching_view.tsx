@@ -1,0 +1,54 @@
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { getMq } from '../../../helper/global';
+import { searchingSpeed } from './searching_speed';
+
+const ANIMATION_PATH = 'assets/lottie/searching.json';
+
+/** A globe under a sweeping magnifier while the catalogue loads. */
+export function SearchingView() {
+  const holder = useRef<HTMLDivElement>(null);
+  const width = getMq().width / 2;
+
+  useEffect(() => {
+    let destroyed = false;
+    let destroy: (() => void) | undefined;
+    // the player is loaded with the first search, never with the first screen
+    import('lottie-web/build/player/lottie_light')
+      .then(({ default: lottie }) => {
+        if (destroyed || !holder.current) return;
+        const animation = lottie.loadAnimation({
+          container: holder.current,
+          renderer: 'svg',
+          loop: true,
+          autoplay: false,
+          path: ANIMATION_PATH,
+        });
+        animation.addEventListener('DOMLoaded', () => {
+          animation.setSpeed(searchingSpeed(animation.getDuration(false) * 1000));
+          animation.play();
+        });
+        destroy = () => animation.destroy();
+      })
+      .catch(() => {
+        // without the player the texts alone say what is happening
+      });
+    return () => {
+      destroyed = true;
+      destroy?.();
+    };
+  }, []);
+
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3 }}
+      data-testid="searching-view"
+    >
+      <Box ref={holder} sx={{ width, height: width }} aria-hidden />
+      <Typography align="center" sx={{ mt: 1, fontWeight: 500, whiteSpace: 'pre-line' }}>
+        {'Searching VPN Server\nPlease Wait...'}
+      </Typography>
+    </Box>
+  );
+}

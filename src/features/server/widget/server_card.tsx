@@ -1,0 +1,98 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import { blue } from '@mui/material/colors';
+import SpeedIcon from '@mui/icons-material/Speed';
+import { useBuildContext, useController } from '../../../toolkit/controllers';
+import { useCubitSelector } from '../../../toolkit/use_cubit';
+import { VpnCubit } from '../../vpn/data/cubit/vpn_cubit';
+import { ServerCubit } from '../data/cubit/server_cubit';
+import type { ServerModel } from '../data/model/server';
+import { flagPath } from './flag_path';
+
+export const FREE_GREEN = '#35A639';
+
+/** Selected means same endpoint and same name; the tunnel being up or down does not matter. */
+export function isCurrentServer(current: ServerModel | null, row: ServerModel): boolean {
+  return current !== null && current.endpoint === row.endpoint && current.name === row.name;
+}
+
+function Flag({ countryCode }: { countryCode: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Box
+      sx={{
+        width: 60,
+        height: 40,
+        flex: '0 0 auto',
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: 1,
+        overflow: 'hidden',
+        boxSizing: 'content-box',
+      }}
+      data-testid="flag-frame"
+    >
+      {!failed && (
+        <img
+          src={flagPath(countryCode)}
+          alt=""
+          width={60}
+          height={40}
+          style={{ display: 'block', objectFit: 'cover', width: 60, height: 40 }}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </Box>
+  );
+}
+
+function SelectionMarker({ server }: { server: ServerModel }) {
+  const vpn = useController(VpnCubit);
+  const current = useCubitSelector(vpn, (s) => s.server);
+  const selected = isCurrentServer(current, server);
+  return (
+    <Typography
+      align="center"
+      sx={{
+        whiteSpace: 'pre-line',
+        fontSize: 13,
+        fontWeight: 600,
+        lineHeight: 1.25,
+        color: selected ? blue[500] : FREE_GREEN,
+      }}
+    >
+      {selected ? 'Connected\nServer' : 'Free\nServer'}
+    </Typography>
+  );
+}
+
+/** One catalogue server; the whole card chooses it. */
+export function ServerCard({ server }: { server: ServerModel }) {
+  const context = useBuildContext();
+  const onChoose = () => {
+    void context.read(ServerCubit).handleVpnServerClick(context, server);
+  };
+  return (
+    <Card elevation={1} sx={{ borderRadius: 4 }}>
+      <CardActionArea
+        onClick={onChoose}
+        sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
+      >
+        <Flag countryCode={server.countryCode} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600, fontSize: 16 }} noWrap>
+            {server.name}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
+            <SpeedIcon sx={{ fontSize: 16 }} />
+            <Typography sx={{ fontSize: 13 }}>{server.performance}</Typography>
+          </Box>
+        </Box>
+        <SelectionMarker server={server} />
+      </CardActionArea>
+    </Card>
+  );
+}

@@ -1,0 +1,69 @@
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { AdService } from '../../../ad/ad_service';
+import { setMq } from '../../../helper/global';
+import { useBuildContext } from '../../../toolkit/controllers';
+import { pageRoute } from '../../../toolkit/navigator';
+import { CustomLoading } from '../../../widget/custom_loading';
+
+const loadHome = () => import('../../vpn/screen/vpn_screen');
+const VpnScreen = lazy(() => loadHome().then((m) => ({ default: m.VpnScreen })));
+
+const HOLD_MS = 1000;
+
+function windowSize() {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** Logo and loading indicator for a second, then the app-open advert, then the home screen. */
+export function SplashScreen() {
+  const context = useBuildContext();
+  const contextRef = useRef(context);
+  const [size, setSize] = useState(windowSize);
+  // every build records the window size for the screens that follow
+  setMq(size);
+
+  useEffect(() => {
+    const onResize = () => setSize(windowSize());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  useEffect(() => {
+    contextRef.current = context;
+  });
+
+  useEffect(() => {
+    // the home screen's code arrives during the wait
+    void loadHome().catch(() => undefined);
+    const hold = setTimeout(() => {
+      void AdService.showAppOpenAd(() => {
+        contextRef.current.navigator.pushReplacement(
+          pageRoute(() => (
+            <Suspense fallback={null}>
+              <VpnScreen />
+            </Suspense>
+          )),
+        );
+        AdService.precacheInterstitialAd();
+      });
+    }, HOLD_MS);
+    return () => clearTimeout(hold);
+  }, []);
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'background.default',
+      }}
+    >
+      <img src="assets/images/logo.png" alt="Lumoria VPN" width={160} height={160} />
+      <CustomLoading />
+    </Box>
+  );
+}

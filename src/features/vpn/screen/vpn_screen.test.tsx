@@ -1,0 +1,213 @@
+import { createElement } from 'react';
+import { act, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdService } from '../../../ad/ad_service';
+import { DialogX } from '../../../service/dialog_x';
+import { ConnectionStatus, TrafficStats } from '../data/cubit/vpn_state';
+import { VpnScreen } from './vpn_screen';
+import {
+  FakeVpnCubit,
+  installFakePlatform,
+  provideVpn,
+  renderInShell,
+  scopeWith,
+  server,
+  vpnState,
+  type FakePlatform,
+} from './screen_test_kit';
+
+const renders = vi.hoisted(() => ({ timer: 0, tile: 0, bottomBar: 0 }));
+
+// counting wrappers around the real views: which parts of the screen redraw
+vi.mock('../widget/count_down', async (original) => {
+  const real = await original<typeof import('../widget/count_down')>();
+  return {
+    ...real,
+    CountDown: (props: Parameters<typeof real.CountDown>[0]) => {
+      renders.timer++;
+      return createElement(real.CountDown, props);
+    },
+  };
+});
+vi.mock('../widget/box_card', async (original) => {
+  const real = await original<typeof import('../widget/box_card')>();
+  return {
+    BoxCard: (props: Parameters<typeof real.BoxCard>[0]) => {
+      renders.tile++;
+      return createElement(real.BoxCard, props);
+    },
+  };
+});
+vi.mock('../widget/bottom_nav', async (original) => {
+  const real = await original<typeof import('../widget/bottom_nav')>();
+  return {
+    BottomNav: () => {
+      renders.bottomBar++;
+      return createElement(real.BottomNav);
+    },
+  };
+});
+vi.mock('./lazy_screens', () => ({
+  preloadScreens: vi.fn(),
+  LazyServerScreen: () => createElement('div', null, 'server list'),
+  LazyNavDrawer: ({ open }: { open: boolean }) => (open ? createElement('nav', null, 'side menu') : null),
+}));
+
+let fake: FakePlatform;
+const bannerBuilds = () => fake.log.lines.filter((l) => l === 'banner ad inside').length;
+const resetCounts = () => {
+  renders.timer = renders.tile = renders.bottomBar = 0;
+  fake.log.entries.length = 0;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  vi.spyOn(AdService, 'loadBannerAd').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function renderHome(vpn = new FakeVpnCubit()) {
+  const shell = renderInShell(() => <VpnScreen />, [provideVpn(vpn)]);
+  act(() => vi.advanceTimersByTime(50));
+  return { vpn, ...shell };
+}
+
+describe('VpnScreen set-up', () => {
+  it('draws edge to edge with transparent bars and checks the version once after the first frame', () => {
+    const vpn = new FakeVpnCubit();
+    renderInShell(() => <VpnScreen />, [provideVpn(vpn)]);
+    expect(vpn.checkAppVersion).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(50));
+    expect(fake.systemUi.requests).toEqual(['setEdgeToEdge', 'setTransparentBars']);
+    expect(vpn.checkAppVersion).toHaveBeenCalledTimes(1);
+    act(() => vpn.publish({ connectionStatus: ConnectionStatus.connected }));
+    act(() => vi.advanceTimersByTime(50));
+    expect(vpn.checkAppVersion).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the title and a menu button that opens the side menu', () => {
+    renderHome();
+    expect(screen.getByRole('heading', { name: 'Lumoria VPN' })).toBeInTheDocument();
+    expect(screen.queryByText('side menu')).toBeNull();
+    act(() => screen.getByRole('button', { name: 'Open navigation menu' }).click());
+    expect(screen.getByText('side menu')).toBeInTheDocument();
+  });
+});
+
+describe('connect panel', () => {
+  it.each([
+    [ConnectionStatus.disconnected, 'Tap to Connect', 'Not Connected', 'rgb(33, 150, 243)'],
+    [ConnectionStatus.connecting, 'Connecting...', 'Please Wait', 'rgb(255, 171, 64)'],
+    [ConnectionStatus.connected, 'Tap to Disconnect', 'Connected ⚡ Frankfurt', 'rgb(76, 175, 80)'],
+  ])('%s: button %j, chip %j', (status, buttonName, chipText, colour) => {
+    renderHome(new FakeVpnCubit(vpnState({ connectionStatus: status, server: server('Frankfurt') })));
+    const button = screen.getByRole('button', { name: buttonName });
+    expect(button).toHaveStyle({ backgroundColor: colour });
+    const chip = screen.getByText(chipText);
+    expect(chip.parentElement).toHaveStyle({ backgroundColor: colour });
+  });
+
+  it('writes the disconnect text on two lines inside one button', () => {
+    renderHome(new FakeVpnCubit(vpnState({ connectionStatus: ConnectionStatus.connected })));
+    const button = screen.getByRole('button', { name: 'Tap to Disconnect' });
+    expect(within(button).getByText(/Tap to/).textContent).toBe('Tap to\nDisconnect');
+    // no server stored while a tunnel runs: the chip names none
+    expect(screen.getByText('Connected ⚡')).toBeInTheDocument();
+  });
+
+  it('hands every press to the controller, whatever the status', () => {
+    const { vpn } = renderHome(new FakeVpnCubit(vpnState({ connectionStatus: ConnectionStatus.connecting })));
+    act(() => screen.getByRole('button', { name: 'Connecting...' }).click());
+    expect(vpn.handleVpnBtnClick).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the timer exactly while connected and resets it when the status leaves', () => {
+    const { vpn } = renderHome();
+    const timer = () => screen.getByRole('timer').textContent;
+    act(() => vpn.publish({ connectionStatus: ConnectionStatus.connected }));
+    act(() => vi.advanceTimersByTime(3000));
+    expect(timer()).toBe('00 : 00 : 03');
+    act(() => vpn.publish({ connectionStatus: ConnectionStatus.connecting }));
+    expect(timer()).toBe('00 : 00 : 00');
+    act(() => vi.advanceTimersByTime(3000));
+    expect(timer()).toBe('00 : 00 : 00');
+  });
+});
+
+describe('what redraws', () => {
+  it('a counter tick redraws only the traffic row, also when the numbers repeat', () => {
+    const { vpn } = renderHome();
+    resetCounts();
+    act(() => vpn.publish({ stats: new TrafficStats({ downloadBytes: 5 * 1048576, uploadBytes: 1024 }) }));
+    expect(screen.getByText('5.00 MB')).toBeInTheDocument();
+    expect(screen.getByText('0.00 MB')).toBeInTheDocument();
+    act(() => vpn.publish({ stats: new TrafficStats({ downloadBytes: 5 * 1048576, uploadBytes: 1024 }) }));
+    expect(renders).toEqual({ timer: 0, tile: 4, bottomBar: 0 });
+    expect(bannerBuilds()).toBe(0);
+  });
+
+  it('a status change redraws the panel but not the traffic row or the bar', () => {
+    const { vpn } = renderHome();
+    resetCounts();
+    act(() => vpn.publish({ connectionStatus: ConnectionStatus.connecting }));
+    expect(renders).toEqual({ timer: 1, tile: 0, bottomBar: 0 });
+    expect(bannerBuilds()).toBe(0);
+  });
+
+  it('keeps the last counters after the tunnel goes down', () => {
+    const stats = new TrafficStats({ downloadBytes: 3 * 1048576, uploadBytes: 1.5 * 1048576 });
+    const { vpn } = renderHome(
+      new FakeVpnCubit(vpnState({ connectionStatus: ConnectionStatus.connected, stats })),
+    );
+    act(() => vpn.publish({ connectionStatus: ConnectionStatus.disconnected }));
+    expect(screen.getByText('3.00 MB')).toBeInTheDocument();
+    expect(screen.getByText('1.50 MB')).toBeInTheDocument();
+  });
+});
+
+describe('banner', () => {
+  it('each build of the whole screen loads a new banner into a new holder', () => {
+    const { rerender } = render(<VpnScreen />, { wrapper: scopeWith(new FakeVpnCubit()) });
+    rerender(<VpnScreen />);
+    const holders = vi.mocked(AdService.loadBannerAd).mock.calls.map(([holder]) => holder);
+    expect(holders).toHaveLength(2);
+    expect(holders[0]).not.toBe(holders[1]);
+    // the replaced holder gives its banner back
+    expect([holders[0].isClosed, holders[1].isClosed]).toEqual([true, false]);
+    expect(screen.getByTestId('banner-strip')).toHaveStyle({ height: '72px' });
+  });
+});
+
+describe('bottom bar', () => {
+  it.each([
+    ['no server', null, 'Select VPN Server', null],
+    ['a server', server('Berlin', 'berlin:51820', 'DE'), 'Change Server', 'assets/images/flags/de.png'],
+    [
+      'a mixed-case code',
+      server('Paris', 'paris:51820', 'fR'),
+      'Change Server',
+      'assets/images/flags/fr.png',
+    ],
+  ])('with %s reads %j and is named "Select VPN Server"', (_, selected, text, flag) => {
+    renderHome(new FakeVpnCubit(vpnState({ server: selected })));
+    const bar = screen.getByRole('button', { name: 'Select VPN Server' });
+    expect(within(bar).getByText(text)).toBeInTheDocument();
+    const picture = bar.querySelector('img');
+    expect(picture?.getAttribute('src') ?? null).toBe(flag);
+  });
+
+  it('follows the chosen server and opens the server list', () => {
+    const open = vi.spyOn(DialogX, 'fullScreenDialog');
+    const { vpn } = renderHome();
+    act(() => vpn.publish({ server: server('Tokyo', 'tokyo:51820', 'JP') }));
+    const bar = screen.getByRole('button', { name: 'Select VPN Server' });
+    expect(within(bar).getByText('Change Server')).toBeInTheDocument();
+    act(() => bar.click());
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('server list')).toBeInTheDocument();
+  });
+});

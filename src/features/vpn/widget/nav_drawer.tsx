@@ -1,0 +1,129 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { green } from '@mui/material/colors';
+import LightModeIcon from '@mui/icons-material/LightMode';
+import NightsStayIcon from '@mui/icons-material/NightsStay';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import StarIcon from '@mui/icons-material/Star';
+import TaskIcon from '@mui/icons-material/Task';
+import InfoIcon from '@mui/icons-material/Info';
+import { platform } from '../../../platform/platform';
+import { storeUrl } from '../../../helper/settings';
+import { DialogX } from '../../../service/dialog_x';
+import { MyDB } from '../../../service/my_db';
+import { ThemeCubit } from '../../../theme/theme_cubit';
+import { useController } from '../../../toolkit/controllers';
+import { useCubitSelector } from '../../../toolkit/use_cubit';
+import { IpScreen } from '../../ip/widget/ip_screen';
+
+interface EntryProps {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+}
+
+function Entry({ icon, title, subtitle, onClick }: EntryProps) {
+  return (
+    <ListItemButton onClick={onClick} sx={{ borderRadius: 3, mx: 1, my: 0.25 }}>
+      <ListItemIcon sx={{ minWidth: 44, color: 'primary.main' }}>{icon}</ListItemIcon>
+      <ListItemText
+        primary={title}
+        secondary={subtitle}
+        slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+      />
+    </ListItemButton>
+  );
+}
+
+function ThemeEntry() {
+  const themeCubit = useController(ThemeCubit);
+  const isDark = useCubitSelector(themeCubit, (s) => s.isDark);
+  return (
+    <Entry
+      icon={isDark ? <LightModeIcon /> : <NightsStayIcon />}
+      title={isDark ? 'Light Mode' : 'Dark Mode'}
+      subtitle="Change app theme"
+      onClick={() => themeCubit.changeTheme()}
+    />
+  );
+}
+
+function openPrivacyPolicy(): void {
+  const address = MyDB.adConfig?.privacyPolicy;
+  if (address) void platform().urls.open(address, 'external');
+}
+
+/** The home screen's side menu. */
+export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const closeThen = (action: () => void) => () => {
+    onClose();
+    action();
+  };
+
+  return (
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: { sx: { width: 'min(304px, 82vw)', borderTopRightRadius: 20, borderBottomRightRadius: 20 } },
+      }}
+    >
+      <Box
+        component="nav"
+        aria-label="Side menu"
+        sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <Box
+          sx={{
+            pt: 'calc(24px + env(safe-area-inset-top, 0px))',
+            pb: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1,
+            background: 'linear-gradient(135deg, rgba(124,77,255,0.18), rgba(41,121,255,0.12))',
+          }}
+        >
+          <img src="assets/images/logo.png" alt="Lumoria VPN" width={96} height={96} />
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Lumoria VPN</Typography>
+        </Box>
+        <List sx={{ py: 1 }}>
+          <ThemeEntry />
+          <Entry
+            icon={<LocationOnIcon />}
+            title="What is My IP?"
+            subtitle="Know you location"
+            onClick={closeThen(() => DialogX.fullScreenDialog(<IpScreen />))}
+          />
+          <Entry
+            icon={<StarIcon />}
+            title="Rate Us"
+            subtitle="Every review counts"
+            onClick={() => void platform().urls.open(storeUrl(), 'default')}
+          />
+          <Entry icon={<TaskIcon />} title="Privacy Policy" subtitle="Be Safe" onClick={openPrivacyPolicy} />
+          <Entry
+            icon={<InfoIcon />}
+            title="About"
+            subtitle="v1.0.1 [ Lumoria VPN ]"
+            onClick={closeThen(() =>
+              DialogX.showSnackbar({
+                content: <span style={{ color: '#fff' }}>Thank you for choosing us!</span>,
+                backgroundColor: green[500],
+                behavior: 'fixed',
+                durationMs: 4000,
+              }),
+            )}
+          />
+        </List>
+      </Box>
+    </Drawer>
+  );
+}
