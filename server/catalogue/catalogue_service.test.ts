@@ -1,0 +1,206 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { AppwriteException, Client, Databases, Query } from 'appwrite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../http/listen';
+import { Catalogue, configCollection, configDocument, databaseId, serversCollection } from './catalogue';
+import { startCatalogue } from './catalogue_service';
+import { CatalogueStore } from './catalogue_store';
+
+const project = '0123456789abcdef0123';
+const appOrigin = 'http://127.0.0.1:5380';
+let dir: string;
+let store: CatalogueStore;
+let server: RunningServer;
+let databases: Databases;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
+  store = new CatalogueStore(join(dir, 'catalogue.sqlite'));
+  const catalogue = new Catalogue(store);
+  for (let i = 1; i <= 30; i++)
+    catalogue.addServer({ name: `Server ${i}`, countryCode: 'de' }, 'http://127.0.0.1:1');
+  catalogue.updateConfig({ app_version_code: 3, banner_ad_count: 4 });
+  server = await startCatalogue({
+    host: '127.0.0.1',
+    port: 0,
+    store,
+    projectId: project,
+    origins: [appOrigin],
+  });
+  databases = new Databases(new Client().setEndpoint(server.url).setProject(project));
+});
+
+afterAll(async () => {
+  await server.close();
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function appwriteError(work: Promise<unknown>): Promise<AppwriteException> {
+  const err = await work.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(AppwriteException);
+  return err as AppwriteException;
+}
+
+describe('listing documents through the Appwrite SDK', () => {
+  it('pages 30 documents as 25 and 5, in insertion order, each with its system members', async () => {
+    const first = await databases.listDocuments(databaseId, serversCollection, [
+      Query.offset(0),
+      Query.limit(25),
+    ]);
+    const second = await databases.listDocuments(databaseId, serversCollection, [
+      Query.offset(25),
+      Query.limit(25),
+    ]);
+    expect([first.total, first.documents.length, second.total, second.documents.length]).toEqual([
+      30, 25, 30, 5,
+    ]);
+    const names = [...first.documents, ...second.documents].map((d) => d.name);
+    expect(names).toEqual(Array.from({ length: 30 }, (_, i) => `Server ${i + 1}`));
+    expect(first.documents[0]).toMatchObject({
+      $id: 'server-1',
+      $collectionId: serversCollection,
+      $databaseId: databaseId,
+      $permissions: ['read("any")'],
+      endpoint: 'http://127.0.0.1:1/server-1',
+      country_code: 'DE',
+      performance: 'Good',
+      active: true,
+    });
+    expect(first.documents[0].$createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+00:00$/);
+    expect(typeof first.documents[0].auth_token).toBe('string');
+  });
+
+  it('uses Appwrite defaults without queries: offset 0, limit 25', async () => {
+    const page = await databases.listDocuments(databaseId, serversCollection);
+    expect([page.total, page.documents.length]).toEqual([30, 25]);
+  });
+
+  it('answers an offset past the end with no documents but the full total', async () => {
+    const page = await databases.listDocuments(databaseId, serversCollection, [Query.offset(100)]);
+    expect([page.total, page.documents.length]).toEqual([30, 0]);
+  });
+
+  it('fetches the configuration document', async () => {
+    const doc = await databases.getDocument(databaseId, configCollection, configDocument);
+    expect(doc).toMatchObject({ $id: 'ad_config', app_version_code: 3, banner_ad_count: 4 });
+  });
+});
+
+describe('refusals in Appwrite error form', () => {
+  const listUrl = () => `${server.url}/databases/${databaseId}/collections/${serversCollection}/documents`;
+  const badQueries: Array<[string, string]> = [
+    ['not JSON', '{"method":"limit",'],
+    ['not an object', '[1]'],
+    ['an unsupported method', Query.equal('name', 'Server 1')],
+    ['a limit of 0', Query.limit(0)],
+    ['a negative offset', Query.offset(-1)],
+    ['a fractional limit', '{"method":"limit","values":[2.5]}'],
+    ['a text value', '{"method":"limit","values":["25"]}'],
+    ['two values', '{"method":"offset","values":[1,2]}'],
+  ];
+
+  it.each(badQueries)('rejects %s with 400 general_query_invalid', async (_, query) => {
+    const res = await fetch(`${listUrl()}?queries[]=${encodeURIComponent(query)}`, {
+      headers: { 'x-appwrite-project': project },
+    });
+    const body = await res.json();
+    expect(res.status).toBe(400);
+    expect(body).toMatchObject({ code: 400, type: 'general_query_invalid', version: '1.6.0' });
+    expect(body.message).toMatch(/^Invalid query: /);
+  });
+
+  it('reaches the SDK as an AppwriteException with the same type', async () => {
+    const err = await appwriteError(
+      databases.listDocuments(databaseId, serversCollection, [Query.limit(-5)]),
+    );
+    expect([err.code, err.type]).toEqual([400, 'general_query_invalid']);
+  });
+
+  const missing: Array<[string, string, string, string, string]> = [
+    ['database', 'Nope', serversCollection, '', 'database_not_found'],
+    ['collection', databaseId, 'Nope', '', 'collection_not_found'],
+    ['document', databaseId, configCollection, '/nope', 'document_not_found'],
+  ];
+
+  it.each(missing)('answers an unknown %s with 404', async (_, db, col, doc, type) => {
+    const res = await fetch(`${server.url}/databases/${db}/collections/${col}/documents${doc}`, {
+      headers: { 'x-appwrite-project': project },
+    });
+    expect([res.status, (await res.json()).type]).toEqual([404, type]);
+  });
+
+  it.each([
+    ['a wrong project id', { 'x-appwrite-project': 'ffffffffffffffffffff' }],
+    ['no project id', {}],
+  ])('answers %s with 404 project_not_found', async (_, headers: Record<string, string>) => {
+    const res = await fetch(listUrl(), { headers });
+    expect([res.status, (await res.json()).type]).toEqual([404, 'project_not_found']);
+  });
+
+  it.each([
+    ['GET', `/databases/${databaseId}`, 404, 'general_route_not_found'],
+    ['GET', '/health', 404, 'general_route_not_found'],
+    ['POST', `/databases/${databaseId}/collections/${serversCollection}/documents`, 401, 'user_unauthorized'],
+    [
+      'DELETE',
+      `/databases/${databaseId}/collections/${configCollection}/documents/${configDocument}`,
+      401,
+      'user_unauthorized',
+    ],
+  ])('answers %s %s with %i %s and changes nothing', async (method, path, status, type) => {
+    const res = await fetch(`${server.url}${path}`, { method, headers: { 'x-appwrite-project': project } });
+    expect([res.status, (await res.json()).type]).toEqual([status, type]);
+    expect(store.count(databaseId, configCollection)).toBe(1);
+  });
+});
+
+describe('CORS', () => {
+  it('lets the app origin preflight the SDK headers with credentials', async () => {
+    const res = await fetch(
+      `${server.url}/databases/${databaseId}/collections/${serversCollection}/documents`,
+      {
+        method: 'OPTIONS',
+        headers: {
+          origin: appOrigin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'x-appwrite-project,x-sdk-version,x-appwrite-response-format',
+        },
+      },
+    );
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+    const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase().split(', ');
+    expect(allowed).toEqual(
+      expect.arrayContaining(['x-appwrite-project', 'x-sdk-version', 'x-appwrite-response-format']),
+    );
+  });
+
+  it('gives another origin no CORS grant', async () => {
+    const res = await fetch(
+      `${server.url}/databases/${databaseId}/collections/${serversCollection}/documents`,
+      {
+        headers: { origin: 'http://127.0.0.1:9999', 'x-appwrite-project': project },
+      },
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+it('serves a plain curl request with the queries[] parameters the app sends', async () => {
+  const query = (q: string) => `queries%5B%5D=${encodeURIComponent(q)}`;
+  const url = `${server.url}/databases/${databaseId}/collections/${serversCollection}/documents?${query(Query.offset(28))}&${query(Query.limit(25))}`;
+  const { stdout } = await promisify(execFile)('curl', ['-sS', '-H', `X-Appwrite-Project: ${project}`, url]);
+  const body = JSON.parse(stdout);
+  expect(body.total).toBe(30);
+  expect(body.documents.map((d: { $id: string }) => d.$id)).toEqual(['server-29', 'server-30']);
+});
