@@ -29,6 +29,7 @@ async function start(extra: Partial<TunnelAgentOptions> = {}): Promise<TunnelAge
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.unstubAllEnvs();
   await agent?.close();
   agent = undefined;
 });
@@ -126,6 +127,15 @@ describe('the permission flow', () => {
     expect(await granted('POST')).toBe(false);
     expect([await granted('GET'), await granted('GET'), await granted('GET')]).toEqual([false, false, true]);
     expect(await granted('POST')).toBe(true);
+  });
+
+  it.each([
+    { env: '1', granted: false },
+    { env: '0', granted: true },
+  ])('starts with the permission granted=$granted when LUMORIA_AGENT_DENY=$env', async ({ env, granted }) => {
+    vi.stubEnv('LUMORIA_AGENT_DENY', env);
+    await start();
+    expect((await call('GET', '/permission')).body).toMatchObject({ granted });
   });
 
   it('grants at once through the test hook', async () => {

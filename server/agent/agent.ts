@@ -14,8 +14,10 @@ export interface TunnelAgentOptions {
   /** The app's origin(s): the only pages allowed to call. */
   appOrigin: string | readonly string[];
   mode: AgentMode;
-  /** The VPN permission starts refused, as on a fresh install. */
+  /** The VPN permission starts refused, as on a fresh install (default: LUMORIA_AGENT_DENY=1). */
   startDenied?: boolean;
+  /** Where real tunnels are built (default: LUMORIA_AGENT_NETNS, else the namespace the agent runs in). */
+  netns?: string;
   /** How many permission checks after a refused request until the emulated user grants it. */
   grantAfterChecks?: number;
   /** A backend of the caller's instead of the one the mode chooses. */
@@ -82,8 +84,10 @@ const authorityOf = (host: string, port: number) =>
 /** The local HTTP JSON service behind the web app's tunnel port. */
 export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<TunnelAgent> {
   const log = opts.log ?? ((line: string) => console.log(line));
-  const backend = opts.backend ?? (await chooseBackend(opts.mode, log));
-  const permission = new PermissionFlow(opts.startDenied ?? false, opts.grantAfterChecks ?? 3);
+  const netns = opts.netns ?? process.env.LUMORIA_AGENT_NETNS;
+  const backend = opts.backend ?? (await chooseBackend(opts.mode, log, netns));
+  const startDenied = opts.startDenied ?? process.env.LUMORIA_AGENT_DENY === '1';
+  const permission = new PermissionFlow(startDenied, opts.grantAfterChecks ?? 3);
   const origins = typeof opts.appOrigin === 'string' ? [opts.appOrigin] : [...opts.appOrigin];
   const opTimeout = opts.operationTimeoutMs ?? 8000;
   const op = <T>(work: Promise<T>) => bounded(work, opTimeout);

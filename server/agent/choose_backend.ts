@@ -21,25 +21,29 @@ async function canRunWireguard(): Promise<boolean> {
   return process.getuid?.() === 0 && (await onPath('wireguard-go')) && (await onPath('wg'));
 }
 
-async function loadWireguardBackend(log: (line: string) => void): Promise<TunnelBackend> {
+async function loadWireguardBackend(log: (line: string) => void, netns?: string): Promise<TunnelBackend> {
   // Held in a variable so the agent still builds and runs where the real backend is absent.
   const modulePath = './wireguard_backend';
   const mod = (await import(/* @vite-ignore */ modulePath)) as {
-    createWireguardBackend(opts: { log?: (line: string) => void }): Promise<TunnelBackend>;
+    createWireguardBackend(opts: { netns?: string; log?: (line: string) => void }): Promise<TunnelBackend>;
   };
-  return mod.createWireguardBackend({ log });
+  return mod.createWireguardBackend({ netns, log });
 }
 
 /**
  * 'real' insists on WireGuard; 'auto' takes it when this process can run it and LUMORIA_TUNNEL is not
  * "emulated", and otherwise emulates.
  */
-export async function chooseBackend(mode: AgentMode, log: (line: string) => void): Promise<TunnelBackend> {
+export async function chooseBackend(
+  mode: AgentMode,
+  log: (line: string) => void,
+  netns?: string,
+): Promise<TunnelBackend> {
   if (mode === 'emulated') return createEmulatedBackend();
-  if (mode === 'real') return loadWireguardBackend(log);
+  if (mode === 'real') return loadWireguardBackend(log, netns);
   if (process.env.LUMORIA_TUNNEL === 'emulated' || !(await canRunWireguard())) return createEmulatedBackend();
   try {
-    return await loadWireguardBackend(log);
+    return await loadWireguardBackend(log, netns);
   } catch (err) {
     log(
       `agent: WireGuard backend unavailable (${err instanceof Error ? err.message : String(err)}), emulating tunnels`,

@@ -1,0 +1,84 @@
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { chooseBackend } from './choose_backend';
+
+const realBackend = vi.hoisted(() => ({ fail: false }));
+vi.mock('./wireguard_backend', () => ({
+  createWireguardBackend: async () => {
+    if (realBackend.fail) throw new Error('no namespace to build tunnels in');
+    return { kind: 'wireguard' };
+  },
+}));
+
+let toolDir = '';
+beforeAll(async () => {
+  // Stand-ins, so the choice does not depend on what this machine has installed.
+  toolDir = await mkdtemp(join(tmpdir(), 'wgtools-'));
+  for (const tool of ['wg', 'wireguard-go']) {
+    await writeFile(join(toolDir, tool), '#!/bin/sh\n');
+    await chmod(join(toolDir, tool), 0o755);
+  }
+});
+afterAll(() => rm(toolDir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  realBackend.fail = false;
+});
+
+describe('chooseBackend', () => {
+  it.each([
+    {
+      what: 'emulated mode, whatever the machine',
+      mode: 'emulated',
+      uid: 0,
+      tools: true,
+      env: undefined,
+      kind: 'emulated',
+    },
+    {
+      what: 'auto as root with the tools',
+      mode: 'auto',
+      uid: 0,
+      tools: true,
+      env: undefined,
+      kind: 'wireguard',
+    },
+    {
+      what: 'auto when told to emulate',
+      mode: 'auto',
+      uid: 0,
+      tools: true,
+      env: 'emulated',
+      kind: 'emulated',
+    },
+    { what: 'auto without root', mode: 'auto', uid: 1000, tools: true, env: undefined, kind: 'emulated' },
+    { what: 'auto without the tools', mode: 'auto', uid: 0, tools: false, env: undefined, kind: 'emulated' },
+    { what: 'real mode', mode: 'real', uid: 1000, tools: false, env: 'emulated', kind: 'wireguard' },
+  ] as const)('takes the $kind backend in $what', async ({ mode, uid, tools, env, kind }) => {
+    vi.spyOn(process, 'getuid').mockReturnValue(uid);
+    vi.stubEnv('PATH', tools ? toolDir : join(toolDir, 'nothing'));
+    if (env) vi.stubEnv('LUMORIA_TUNNEL', env);
+    const lines: string[] = [];
+    expect((await chooseBackend(mode, (l) => lines.push(l))).kind).toBe(kind);
+    expect(lines).toEqual([]);
+  });
+
+  it('falls back to emulation in auto mode when WireGuard cannot start, and says why', async () => {
+    realBackend.fail = true;
+    vi.spyOn(process, 'getuid').mockReturnValue(0);
+    vi.stubEnv('PATH', toolDir);
+    const lines: string[] = [];
+    expect((await chooseBackend('auto', (l) => lines.push(l))).kind).toBe('emulated');
+    expect(lines).toEqual([
+      'agent: WireGuard backend unavailable (no namespace to build tunnels in), emulating tunnels',
+    ]);
+  });
+
+  it('fails in real mode when WireGuard cannot start', async () => {
+    realBackend.fail = true;
+    await expect(chooseBackend('real', () => undefined)).rejects.toThrow('no namespace');
+  });
+});
