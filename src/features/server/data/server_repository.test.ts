@@ -48,7 +48,7 @@ beforeEach(async () => {
   reply = async () => new Response(JSON.stringify(issued));
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (input: URL, init: RequestInit) => {
+    vi.fn(async (input: string, init: RequestInit) => {
       const request = new Request(input, init);
       requests.push(request);
       return reply(request);

@@ -27,7 +27,7 @@ export class ServerRepository {
   static async createUser(server: ServerModel): Promise<UserConfigModel | null> {
     try {
       const url = new URL(`${server.endpoint}/api/clients`);
-      const response = await fetch(url, {
+      const response = await fetch(url.href, {
         method: 'POST',
         headers: { authorization: `Bearer ${server.authToken}` },
       });
@@ -47,7 +47,7 @@ export class ServerRepository {
     if (!server || id === null || id === undefined) return;
     try {
       const url = new URL(`${server.endpoint}/api/clients/${id}`);
-      const request = fetch(url, {
+      const request = fetch(url.href, {
         method: 'DELETE',
         headers: { authorization: `Bearer ${server.authToken}` },
       }).then(async (response) => ({ status: response.status, body: await response.text() }));
