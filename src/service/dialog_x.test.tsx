@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { green, red } from '@mui/material/colors';
+import { setMq } from '../helper/global';
+import { installPlatform, type Platform } from '../platform/platform';
+import { FakeDevLog } from '../platform/fake/dev_log';
+import { Messenger } from '../toolkit/messenger';
+import { Navigator, pageRoute } from '../toolkit/navigator';
+import { DialogX } from './dialog_x';
+
+let devLog: FakeDevLog;
+
+beforeEach(() => {
+  devLog = new FakeDevLog();
+  installPlatform({ log: devLog } as unknown as Platform);
+});
+
+function shell() {
+  return render(
+    <Messenger messengerKey={DialogX.snackbarKey}>
+      <Navigator
+        navigatorKey={DialogX.navigatorKey}
+        initialRoute={pageRoute(() => (
+          <p>home</p>
+        ))}
+      />
+    </Messenger>,
+  );
+}
+
+const depth = () => DialogX.navigatorKey.currentState?.history.length;
+
+describe('DialogX without a shell', () => {
+  it('shows nothing, never runs the update action, and still logs the overlay lines', () => {
+    const onPressed = vi.fn();
+    setMq({ width: 400, height: 900 });
+    DialogX.error();
+    DialogX.info('hello');
+    DialogX.infoAction(onPressed);
+    DialogX.dialog();
+    DialogX.fullScreenDialog(<p>screen</p>);
+    DialogX.pop();
+    expect(document.body.textContent).toBe('');
+    expect(onPressed).not.toHaveBeenCalled();
+    expect(devLog.lines).toEqual(['dialog called', 'dialog executed']);
+  });
+});
+
+describe('DialogX notices', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setMq({ width: 412, height: 915 });
+    shell();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function wait(ms: number) {
+    for (let t = 0; t < ms; t += 50) act(() => vi.advanceTimersByTime(50));
+  }
+
+  it('shows two error notices one after the other, the default text first', () => {
+    act(() => {
+      DialogX.error();
+      DialogX.error({ msg: 'Network error. If using a VPN, connect to another server.' });
+    });
+    const first = screen.getByRole('alert');
+    expect(first).toHaveTextContent('Oops! Something went wrong. Please try again soon.');
+    expect(first).toHaveStyle({ backgroundColor: 'rgba(255, 82, 82, 0.8)', borderRadius: '0' });
+    expect(red.A200).toBe('#ff5252');
+    wait(3900);
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    wait(600);
+    expect(screen.getByRole('alert')).toHaveTextContent('Network error');
+  });
+
+  it('floats an info notice a window height / 2.4 above the bottom, centred, as a green pill', () => {
+    act(() => DialogX.info('⚡ Frankfurt VPN server Selected!'));
+    const notice = screen.getByRole('alert');
+    expect(notice).toHaveStyle({ backgroundColor: green[500], borderRadius: '999px' });
+    expect(notice.parentElement).toHaveStyle({ bottom: `${915 / 2.4}px` });
+    expect(screen.getByText('⚡ Frankfurt VPN server Selected!')).toHaveStyle({ textAlign: 'center' });
+  });
+
+  it('offers the update for 6 s with a button that runs the action', () => {
+    const onPressed = vi.fn();
+    act(() => DialogX.infoAction(onPressed));
+    expect(screen.getByRole('alert')).toHaveTextContent('New Update Available! 🚀');
+    wait(5800);
+    fireEvent.click(screen.getByRole('button', { name: 'Update Now' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DialogX routes', () => {
+  beforeEach(() => shell());
+
+  it('opens the loading overlay between its two log lines', () => {
+    act(() => DialogX.dialog());
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(devLog.lines).toEqual(['dialog called', 'dialog executed']);
+  });
+
+  it('closes the next route down once the user has dismissed the overlay, but never the last', () => {
+    act(() => DialogX.fullScreenDialog(<p>servers</p>));
+    act(() => DialogX.dialog());
+    fireEvent.click(screen.getAllByTestId('route-barrier').at(-1)!);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => DialogX.pop());
+    expect(screen.queryByText('servers')).toBeNull();
+    act(() => DialogX.pop());
+    expect(depth()).toBe(1);
+    expect(screen.getByText('home')).toBeVisible();
+  });
+
+  it.each([
+    { what: 'overlay', open: () => DialogX.dialog(), line: '_showDialog: Error: stack broken' },
+    {
+      what: 'full-screen dialog',
+      open: () => DialogX.fullScreenDialog(<p />),
+      line: '_fullScreenDialog: Error: stack broken',
+    },
+  ])('logs a failure to open the $what instead of raising it', ({ open, line }) => {
+    vi.spyOn(DialogX.navigatorKey.currentState!, 'push').mockImplementation(() => {
+      throw new Error('stack broken');
+    });
+    expect(open).not.toThrow();
+    expect(devLog.lines).toContain(line);
+  });
+
+  it('logs a failure to show a notice instead of raising it', () => {
+    vi.spyOn(DialogX.snackbarKey.currentState!, 'showSnackBar').mockImplementation(() => {
+      throw new Error('no room');
+    });
+    expect(() => DialogX.error()).not.toThrow();
+    expect(devLog.lines).toEqual(['_showSnackbar: Error: no room']);
+  });
+});
