@@ -1,0 +1,216 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdService } from '../../../ad/ad_service';
+import { AdConfigModel } from '../../../ad/model/ad_config';
+import { setMq } from '../../../helper/global';
+import { DialogX } from '../../../service/dialog_x';
+import { MyDB } from '../../../service/my_db';
+import { provideValue } from '../../../toolkit/controllers';
+import { PagingController } from '../../../toolkit/paging';
+import {
+  FakeVpnCubit,
+  installFakePlatform,
+  provideVpn,
+  renderInShell,
+  server,
+  vpnState,
+} from '../../vpn/screen/screen_test_kit';
+import { ServerCubit } from '../data/cubit/server_cubit';
+import type { ServerModel } from '../data/model/server';
+import { ServerScreen } from './server_screen';
+
+const player = vi.hoisted(() => {
+  const handlers = new Map<string, () => void>();
+  const animation = {
+    addEventListener: (name: string, fn: () => void) => handlers.set(name, fn),
+    getDuration: () => 3,
+    setSpeed: vi.fn(),
+    play: vi.fn(),
+    destroy: vi.fn(),
+  };
+  return { handlers, animation, loadAnimation: vi.fn(() => animation) };
+});
+vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: player.loadAnimation } }));
+
+/** The server list controller as the screen sees it: its paging list, the refresh flag and the choice. */
+function fakeServerCubit() {
+  const pagingC = new PagingController<number, ServerModel>({ firstPageKey: 0 });
+  const requests: number[] = [];
+  pagingC.addPageRequestListener((key) => requests.push(key));
+  return { pagingC, requests, isRefreshing: false, handleVpnServerClick: vi.fn(async () => undefined) };
+}
+
+type FakeServerCubit = ReturnType<typeof fakeServerCubit>;
+
+function renderServerScreen(serverCubit: FakeServerCubit, vpn = new FakeVpnCubit()) {
+  const shell = renderInShell(
+    () => <p>home</p>,
+    [provideVpn(vpn), provideValue(ServerCubit, serverCubit as unknown as ServerCubit)],
+  );
+  act(() => DialogX.fullScreenDialog(<ServerScreen />));
+  return { vpn, ...shell };
+}
+
+const servers = (n: number) => Array.from({ length: n }, (_, i) => server(`Server ${i + 1}`));
+const rows = () => [...document.querySelectorAll('[data-paged-item]')];
+
+beforeEach(() => {
+  installFakePlatform();
+  setMq({ width: 400, height: 800 });
+  MyDB.adConfig = undefined;
+  vi.spyOn(AdService, 'loadBannerAd').mockImplementation(() => undefined);
+  player.handlers.clear();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  MyDB.adConfig = undefined;
+});
+
+describe('list states', () => {
+  it('asks for the first page and shows the searching view meanwhile', () => {
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    expect(cubit.requests).toEqual([0]);
+    expect(screen.getByRole('heading', { name: 'Select VPN Server' })).toBeInTheDocument();
+    expect(screen.getByTestId('searching-view')).toHaveTextContent('Searching VPN Server Please Wait...');
+  });
+
+  it.each<[string, (c: FakeServerCubit) => void]>([
+    ['an empty catalogue', (c) => c.pagingC.appendLastPage([])],
+    ['a failed load', (c) => (c.pagingC.error = 'error')],
+  ])('%s shows the not-found notice', (_, outcome) => {
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    act(() => outcome(cubit));
+    expect(screen.getByText('VPNs Not Found! 😔')).toBeInTheDocument();
+    expect(screen.queryByTestId('searching-view')).toBeNull();
+  });
+
+  it('shows one row per server in list order', () => {
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    act(() => cubit.pagingC.appendLastPage(servers(3)));
+    expect(rows().map((r) => within(r as HTMLElement).getByText(/^Server/).textContent)).toEqual([
+      'Server 1',
+      'Server 2',
+      'Server 3',
+    ]);
+  });
+});
+
+describe('searching animation', () => {
+  it('is half the window wide, plays three times as fast once loaded, and goes with the view', async () => {
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    await vi.waitFor(() => expect(player.loadAnimation).toHaveBeenCalled());
+    const [options] = player.loadAnimation.mock.calls.at(-1) as unknown as [
+      { path: string; container: HTMLElement },
+    ];
+    expect(options.path).toBe('assets/lottie/searching.json');
+    expect(options.container).toHaveStyle({ width: '200px' });
+    expect(player.animation.play).not.toHaveBeenCalled();
+    act(() => player.handlers.get('DOMLoaded')?.());
+    expect(player.animation.setSpeed).toHaveBeenCalledWith(3);
+    expect(player.animation.play).toHaveBeenCalled();
+    act(() => cubit.pagingC.appendLastPage(servers(1)));
+    expect(player.animation.destroy).toHaveBeenCalled();
+  });
+});
+
+describe('banners between rows', () => {
+  it.each<[string, AdConfigModel | undefined, number[]]>([
+    [
+      'count 4',
+      AdConfigModel.fromJson({ show_ad: true, banner_ad_count: 4, app_version_code: 1 }),
+      [3, 6, 9],
+    ],
+    ['no configuration', undefined, []],
+  ])('%s', (_, config, indexes) => {
+    MyDB.adConfig = config;
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    act(() => cubit.pagingC.appendLastPage(servers(10)));
+    const withBanner = rows()
+      .map((row, index) => (row.querySelector('[data-testid="banner-card"]') ? index : -1))
+      .filter((index) => index >= 0);
+    expect(withBanner).toEqual(indexes);
+    expect(AdService.loadBannerAd).toHaveBeenCalledTimes(indexes.length);
+  });
+});
+
+describe('server row', () => {
+  const current = server('Frankfurt', 'fra.example:51820', 'DE');
+  const sameEndpointOtherName = server('Frankfurt 2', 'fra.example:51820', 'DE');
+  const other = server('Oslo', 'osl.example:51820', 'NO');
+
+  const marker = (row: Element) => within(row as HTMLElement).getByText(/Server$/);
+
+  it('marks the selected server by endpoint and name, whether or not the tunnel is up', () => {
+    const cubit = fakeServerCubit();
+    const { vpn } = renderServerScreen(cubit, new FakeVpnCubit(vpnState({ server: current })));
+    act(() => cubit.pagingC.appendLastPage([current, sameEndpointOtherName, other]));
+    const look = () => rows().map((r) => [marker(r).textContent, getComputedStyle(marker(r)).color] as const);
+    expect(look()).toEqual([
+      ['Connected\nServer', 'rgb(33, 150, 243)'],
+      ['Free\nServer', 'rgb(53, 166, 57)'],
+      ['Free\nServer', 'rgb(53, 166, 57)'],
+    ]);
+    act(() => vpn.publish({ server: other }));
+    expect(look().map(([text]) => text)).toEqual(['Free\nServer', 'Free\nServer', 'Connected\nServer']);
+  });
+
+  it('shows the flag by lower-case code, and an empty frame when the picture is missing', () => {
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    act(() => cubit.pagingC.appendLastPage([current, server('Nowhere', 'x:1', 'ZZ')]));
+    const [de, zz] = rows().map((r) => r.querySelector('img'));
+    expect(de?.getAttribute('src')).toBe('assets/images/flags/de.png');
+    expect(zz?.getAttribute('src')).toBe('assets/images/flags/zz.png');
+    fireEvent.error(zz!);
+    const frame = within(rows()[1] as HTMLElement).getByTestId('flag-frame');
+    expect(frame.querySelector('img')).toBeNull();
+    expect(frame).toHaveStyle({ width: '60px', height: '40px' });
+    expect(within(rows()[1] as HTMLElement).getByText('Nowhere')).toBeInTheDocument();
+  });
+
+  it('hands a tap to the list controller with the row context and its server', () => {
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    act(() => cubit.pagingC.appendLastPage([current, other]));
+    act(() =>
+      within(rows()[1] as HTMLElement)
+        .getByRole('button')
+        .click(),
+    );
+    expect(cubit.handleVpnServerClick).toHaveBeenCalledTimes(1);
+    const [context, chosen] = cubit.handleVpnServerClick.mock.calls[0] as unknown as [
+      { mounted: boolean },
+      ServerModel,
+    ];
+    expect(chosen).toBe(other);
+    expect(context.mounted).toBe(true);
+  });
+});
+
+describe('app bar', () => {
+  it('refreshes once until the reload has come back', () => {
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    act(() => cubit.pagingC.appendLastPage(servers(2)));
+    const refresh = vi.spyOn(cubit.pagingC, 'refresh');
+    const button = screen.getByRole('button', { name: 'Refresh' });
+    act(() => button.click());
+    act(() => button.click());
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(cubit.isRefreshing).toBe(true);
+    expect(screen.getByTestId('searching-view')).toBeInTheDocument();
+    expect(cubit.requests).toEqual([0, 0]);
+  });
+
+  it('goes back to the screen below', () => {
+    renderServerScreen(fakeServerCubit());
+    act(() => screen.getByRole('button', { name: 'Back' }).click());
+    expect(screen.queryByRole('heading', { name: 'Select VPN Server' })).toBeNull();
+    expect(screen.getByText('home')).toBeInTheDocument();
+  });
+});
