@@ -1,0 +1,41 @@
+import { installPlatform, type Platform } from '../platform';
+import { FakeAdKit } from './ad_kit';
+import { createFakeDevLog, type FakeDevLog } from './dev_log';
+import { createFakePreferenceStore, type FakePreferenceStore } from './preference_store';
+import { createFakeProtectedStore, type FakeProtectedStore } from './protected_store';
+import { FakeReachability } from './reachability';
+import { createFakeSystemUi, type FakeSystemUi } from './system_ui';
+import { createFakeTunnelService, type FakeTunnelService } from './tunnel_service';
+import { createFakeUrlOpener, type FakeUrlOpener } from './url_opener';
+
+/** Every port backed by a scriptable fake, for tests. */
+export interface FakePlatform extends Platform {
+  readonly log: FakeDevLog;
+  readonly preferences: FakePreferenceStore;
+  readonly protectedStore: FakeProtectedStore;
+  readonly reachability: FakeReachability;
+  readonly urls: FakeUrlOpener;
+  readonly systemUi: FakeSystemUi;
+  readonly tunnel: FakeTunnelService;
+  readonly ads: FakeAdKit;
+}
+
+export function createFakePlatform(): FakePlatform {
+  return {
+    log: createFakeDevLog(),
+    preferences: createFakePreferenceStore(),
+    protectedStore: createFakeProtectedStore(),
+    reachability: new FakeReachability(),
+    urls: createFakeUrlOpener(),
+    systemUi: createFakeSystemUi(),
+    tunnel: createFakeTunnelService(),
+    ads: new FakeAdKit(),
+  };
+}
+
+/** Installs a fresh fake platform and hands it back for scripting. */
+export function installFakePlatform(): FakePlatform {
+  const p = createFakePlatform();
+  installPlatform(p);
+  return p;
+}
