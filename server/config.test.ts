@@ -1,0 +1,95 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, prepareDataDir } from './config';
+
+describe('loadConfig', () => {
+  it('defaults to the local ports on 127.0.0.1 and the app origins', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      appPort: 5380,
+      cataloguePort: 5381,
+      peersPort: 5382,
+      geoPort: 5383,
+      agentPort: 5384,
+      dataDir: './data',
+      freshData: false,
+      projectId: '6c756d6f7269612d7670',
+      appOrigins: ['http://127.0.0.1:5380', 'http://localhost:5380', 'https://localhost'],
+    });
+    expect(config.peers).toEqual({
+      pool: '10.8.0.0/24',
+      wireguardEndpoint: '127.0.0.1:51820',
+      allowedIps: '0.0.0.0/0',
+      dns: '1.1.1.1',
+      privateKey: undefined,
+      wireguardInterface: undefined,
+    });
+  });
+
+  it('takes every setting from its variable', () => {
+    const config = loadConfig({
+      LUMORIA_HOST: '::1',
+      LUMORIA_APP_PORT: '6380',
+      LUMORIA_PEERS_PORT: '0',
+      LUMORIA_DATA_DIR: '/tmp/x',
+      LUMORIA_FRESH_DATA: '1',
+      VITE_APPWRITE_PROJECT: 'abcdefabcdefabcdefab',
+      LUMORIA_APP_ORIGINS: 'http://a:1, https://b ,',
+      LUMORIA_PEER_POOL: '10.9.0.0/16',
+    });
+    expect(config).toMatchObject({
+      host: '::1',
+      appPort: 6380,
+      peersPort: 0,
+      dataDir: '/tmp/x',
+      freshData: true,
+      projectId: 'abcdefabcdefabcdefab',
+      appOrigins: ['http://a:1', 'https://b'],
+    });
+    expect(config.peers.pool).toBe('10.9.0.0/16');
+    expect(loadConfig({ LUMORIA_HOST: '::1' }).appOrigins[0]).toBe('http://[::1]:5380');
+  });
+
+  it.each(['65536', '-1', '53a', '1.5'])('refuses the port %s with the variable named', (value) => {
+    expect(() => loadConfig({ LUMORIA_GEO_PORT: value })).toThrow(/LUMORIA_GEO_PORT/);
+  });
+
+  it('refuses a project id that is no Appwrite id', () => {
+    expect(() => loadConfig({ LUMORIA_PROJECT_ID: 'a b' })).toThrow(ConfigError);
+  });
+});
+
+describe('prepareDataDir', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'data-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('creates an owner-only directory and keeps its content without the fresh flag', () => {
+    const dir = join(root, 'data');
+    prepareDataDir({ dataDir: dir, freshData: false });
+    writeFileSync(join(dir, 'peers.sqlite'), 'x');
+    prepareDataDir({ dataDir: dir, freshData: false });
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(existsSync(join(dir, 'peers.sqlite'))).toBe(true);
+  });
+
+  it('wipes a directory it made when the fresh flag is set', () => {
+    const dir = join(root, 'data');
+    prepareDataDir({ dataDir: dir, freshData: false });
+    mkdirSync(join(dir, 'nested'));
+    writeFileSync(join(dir, 'peers.sqlite'), 'x');
+    prepareDataDir({ dataDir: dir, freshData: true });
+    expect(readdirSync(dir)).toEqual(['.lumoria-data']);
+  });
+
+  it('refuses to wipe a folder it did not make', () => {
+    writeFileSync(join(root, 'notes.txt'), 'keep me');
+    expect(() => prepareDataDir({ dataDir: root, freshData: true })).toThrow(/refusing to wipe/);
+    expect(existsSync(join(root, 'notes.txt'))).toBe(true);
+  });
+});

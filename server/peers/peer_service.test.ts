@@ -1,0 +1,304 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PeerSettings } from '../config';
+import { isKey, publicKeyOf } from '../wireguard/keys';
+import { startPeers, type PeerApplier, type PeersServer } from './peer_service';
+
+const tokens: Record<string, string> = { tokyo: 'tokyo-token', oslo: 'oslo-token' };
+const settings: PeerSettings = {
+  pool: '10.8.0.0/24',
+  wireguardEndpoint: '127.0.0.1:51820',
+  allowedIps: '0.0.0.0/0',
+  dns: '1.1.1.1',
+};
+
+class RecordingApplier implements PeerApplier {
+  readonly peers = new Map<string, { presharedKey: string; address: string }>();
+  failNext = false;
+  async add(peer: { publicKey: string; presharedKey: string; address: string }) {
+    if (this.failNext) throw new Error('interface is gone');
+    this.peers.set(peer.publicKey, { presharedKey: peer.presharedKey, address: peer.address });
+  }
+  async remove(publicKey: string) {
+    if (this.failNext) throw new Error('interface is gone');
+    this.peers.delete(publicKey);
+  }
+}
+
+let dataDir: string;
+let logLines: string[];
+let running: PeersServer[];
+
+async function start(overrides: { pool?: string; applier?: PeerApplier } = {}) {
+  const server = await startPeers({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    settings: { ...settings, pool: overrides.pool ?? settings.pool },
+    tokenFor: (slug) => tokens[slug],
+    applier: overrides.applier,
+    origins: ['http://127.0.0.1:5380'],
+    log: (line) => logLines.push(line),
+  });
+  running.push(server);
+  return server;
+}
+
+const auth = (slug: string) => ({ authorization: `Bearer ${tokens[slug]}` });
+
+async function call(
+  server: PeersServer,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+) {
+  const res = await fetch(`${server.url}${path}`, { method, headers, body });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown>, headers: res.headers };
+}
+
+const create = (server: PeersServer, slug = 'tokyo') =>
+  call(server, 'POST', `/${slug}/api/clients`, auth(slug));
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'peers-'));
+  logLines = [];
+  running = [];
+});
+
+afterEach(async () => {
+  for (const server of running) await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('creating a peer', () => {
+  it('answers exactly the peer configuration with fresh WireGuard keys', async () => {
+    const server = await start();
+    const { status, body } = await create(server);
+    expect(status).toBe(201);
+    expect(Object.keys(body)).toEqual([
+      'id',
+      'server_public_key',
+      'address',
+      'private_key',
+      'public_key',
+      'preshared_key',
+      'allowed_ips',
+      'dns',
+      'endpoint',
+      'last_online',
+    ]);
+    expect(body).toMatchObject({
+      id: 1,
+      address: '10.8.0.2/32',
+      allowed_ips: '0.0.0.0/0',
+      dns: '1.1.1.1',
+      endpoint: '127.0.0.1:51820',
+    });
+    expect(body.server_public_key).toBe(server.serverPublicKey);
+    for (const key of ['server_public_key', 'private_key', 'public_key', 'preshared_key'])
+      expect(isKey(body[key] as string)).toBe(true);
+    expect(publicKeyOf(body.private_key as string)).toBe(body.public_key);
+    const second = await create(server);
+    expect(second.body.private_key).not.toBe(body.private_key);
+    expect(second.body.preshared_key).not.toBe(body.preshared_key);
+  });
+
+  it('hands the peer to the applier with the same keys and address', async () => {
+    const applier = new RecordingApplier();
+    const { body } = await create(await start({ applier }));
+    expect(applier.peers.get(body.public_key as string)).toEqual({
+      presharedKey: body.preshared_key,
+      address: '10.8.0.2/32',
+    });
+  });
+
+  it('gives concurrent creates distinct addresses', async () => {
+    const server = await start();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => create(server, i % 2 ? 'tokyo' : 'oslo')),
+    );
+    expect(answers.every((a) => a.status === 201)).toBe(true);
+    const addresses = answers.map((a) => a.body.address);
+    expect(new Set(addresses).size).toBe(40);
+    expect(new Set(answers.map((a) => a.body.id)).size).toBe(40);
+  });
+
+  it('answers 503 when the pool is exhausted and reuses a released address', async () => {
+    const server = await start({ pool: '10.9.0.0/29' });
+    const made = [];
+    for (let i = 0; i < 5; i++) made.push(await create(server));
+    expect(made.map((m) => m.body.address)).toEqual([
+      '10.9.0.2/32',
+      '10.9.0.3/32',
+      '10.9.0.4/32',
+      '10.9.0.5/32',
+      '10.9.0.6/32',
+    ]);
+    expect(await create(server)).toMatchObject({ status: 503, body: { error: 'address pool exhausted' } });
+    await call(server, 'DELETE', `/tokyo/api/clients/${made[1].body.id}`, auth('tokyo'));
+    expect((await create(server)).body.address).toBe('10.9.0.3/32');
+  });
+
+  it('takes nothing when the applier fails: 502, and the address stays free', async () => {
+    const applier = new RecordingApplier();
+    const server = await start({ applier, pool: '10.9.0.0/30' });
+    applier.failNext = true;
+    expect(await create(server)).toMatchObject({ status: 502, body: { error: 'peer could not be applied' } });
+    applier.failNext = false;
+    expect(await create(server)).toMatchObject({ status: 201, body: { address: '10.9.0.2/32' } });
+  });
+
+  it.each([
+    ['malformed JSON', '{"name":', 400],
+    ['a JSON array', '[]', 400],
+    ['a JSON object', '{"name":"phone"}', 201],
+  ])('answers a body of %s with %i', async (_, body, status) => {
+    const server = await start();
+    expect((await call(server, 'POST', '/tokyo/api/clients', auth('tokyo'), body)).status).toBe(status);
+  });
+
+  it('refuses a body over 16 KB with 413 and issues nothing', async () => {
+    const server = await start();
+    const huge = JSON.stringify({ pad: 'x'.repeat(64 * 1024) });
+    expect(await call(server, 'POST', '/tokyo/api/clients', auth('tokyo'), huge)).toMatchObject({
+      status: 413,
+    });
+    expect((await create(server)).body.id).toBe(1);
+  });
+
+  it('refuses an oversized chunked body that declares no length', async () => {
+    const server = await start();
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${server.url}/tokyo/api/clients`,
+        { method: 'POST', headers: auth('tokyo') },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      for (let i = 0; i < 20; i++) req.write('x'.repeat(1024));
+      req.end();
+    });
+    expect(status).toBe(413);
+  });
+});
+
+describe('releasing a peer', () => {
+  it('answers 200 with the id, then 404 for the same id', async () => {
+    const applier = new RecordingApplier();
+    const server = await start({ applier });
+    const { body } = await create(server);
+    expect(await call(server, 'DELETE', `/tokyo/api/clients/${body.id}`, auth('tokyo'))).toMatchObject({
+      status: 200,
+      body: { deleted: body.id },
+    });
+    expect(applier.peers.size).toBe(0);
+    expect((await call(server, 'DELETE', `/tokyo/api/clients/${body.id}`, auth('tokyo'))).status).toBe(404);
+  });
+
+  it("does not release another server's peer", async () => {
+    const server = await start();
+    const { body } = await create(server, 'tokyo');
+    expect((await call(server, 'DELETE', `/oslo/api/clients/${body.id}`, auth('oslo'))).status).toBe(404);
+  });
+
+  it('keeps the peer and its address when the applier cannot remove it', async () => {
+    const applier = new RecordingApplier();
+    const server = await start({ applier, pool: '10.9.0.0/30' });
+    const { body } = await create(server);
+    applier.failNext = true;
+    expect((await call(server, 'DELETE', `/tokyo/api/clients/${body.id}`, auth('tokyo'))).status).toBe(502);
+    applier.failNext = false;
+    expect((await create(server)).status).toBe(503);
+    expect((await call(server, 'DELETE', `/tokyo/api/clients/${body.id}`, auth('tokyo'))).status).toBe(200);
+  });
+});
+
+describe('requests that are refused', () => {
+  it.each([
+    ['no authorization', {}],
+    ['another server token', { authorization: 'Bearer oslo-token' }],
+    ['a token prefix', { authorization: 'Bearer tokyo' }],
+    ['a different scheme', { authorization: 'Basic tokyo-token' }],
+    ['an empty bearer', { authorization: 'Bearer ' }],
+  ])('answers %s with 401 JSON', async (_, headers: Record<string, string>) => {
+    const server = await start();
+    expect(await call(server, 'POST', '/tokyo/api/clients', headers)).toMatchObject({
+      status: 401,
+      body: { error: 'invalid bearer token' },
+    });
+  });
+
+  it.each([
+    ['GET', '/tokyo/api/clients', 405, 'POST'],
+    ['PUT', '/tokyo/api/clients/1', 405, 'DELETE'],
+    ['POST', '/nowhere/api/clients', 404, null],
+    ['POST', '/tokyo/api/users', 404, null],
+    ['DELETE', '/tokyo/api/clients/abc', 404, null],
+    ['DELETE', '/tokyo/api/clients/01', 404, null],
+    ['GET', '/', 404, null],
+  ])('answers %s %s with %i', async (method, path, status, allow) => {
+    const server = await start();
+    const res = await call(server, method, path, auth('tokyo'));
+    expect([res.status, typeof res.body.error, res.headers.get('allow')]).toEqual([status, 'string', allow]);
+  });
+
+  it('lets the app origin preflight the authorization header', async () => {
+    const server = await start();
+    const res = await fetch(`${server.url}/tokyo/api/clients`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:5380',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5380');
+    expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
+  });
+});
+
+describe('across a restart', () => {
+  it('keeps its peers, re-applies them and keeps their addresses taken', async () => {
+    const first = await start({ pool: '10.9.0.0/29' });
+    const kept = [await create(first), await create(first), await create(first)];
+    await call(first, 'DELETE', `/tokyo/api/clients/${kept[0].body.id}`, auth('tokyo'));
+    await first.close();
+    running = [];
+
+    const applier = new RecordingApplier();
+    const second = await start({ applier, pool: '10.9.0.0/29' });
+    expect(second.serverPublicKey).toBe(first.serverPublicKey);
+    expect([...applier.peers.values()].map((p) => p.address).sort()).toEqual(['10.9.0.3/32', '10.9.0.4/32']);
+    const next = await create(second);
+    expect([next.body.address, next.body.id]).toEqual(['10.9.0.2/32', 4]);
+    expect(
+      (await call(second, 'DELETE', `/tokyo/api/clients/${kept[2].body.id}`, auth('tokyo'))).status,
+    ).toBe(200);
+  });
+
+  it('keeps its generated key and database readable by the owner only', async () => {
+    await start();
+    for (const file of ['wg_server.key', 'peers.sqlite'])
+      expect(statSync(join(dataDir, file)).mode & 0o777).toBe(0o600);
+  });
+});
+
+it('never logs keys or tokens, even when requests fail', async () => {
+  const applier = new RecordingApplier();
+  const server = await start({ applier });
+  const { body } = await create(server);
+  applier.failNext = true;
+  await create(server);
+  await call(server, 'DELETE', `/tokyo/api/clients/${body.id}`, auth('tokyo'));
+  expect(logLines.length).toBeGreaterThan(0);
+  const secrets = [body.private_key, body.preshared_key, tokens.tokyo] as string[];
+  for (const line of logLines) for (const secret of secrets) expect(line).not.toContain(secret);
+});
