@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { chooseBackend, type AgentMode } from './choose_backend';
 import { isTunnelName, parseTunnelConfig } from './config_check';
 import { PermissionFlow } from './permission';
+import { createSerialQueue } from './serial_queue';
 import { refusal, type GuardSettings } from './request_guard';
 import type { TunnelBackend } from './tunnel_backend';
 
@@ -91,6 +92,8 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
   const origins = typeof opts.appOrigin === 'string' ? [opts.appOrigin] : [...opts.appOrigin];
   const opTimeout = opts.operationTimeoutMs ?? 8000;
   const op = <T>(work: Promise<T>) => bounded(work, opTimeout);
+  // State changes run one after another: a real interface cannot be built and torn down at once.
+  const oneAtATime = createSerialQueue();
   let guard: GuardSettings | undefined = undefined;
 
   async function route(req: IncomingMessage, url: URL): Promise<Record<string, unknown>> {
@@ -125,7 +128,7 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
       throw new HttpError(400, (err as Error).message);
     }
     if (up && !permission.check()) throw new HttpError(409, 'VPN permission not granted');
-    await op(up ? backend.up(parsed) : backend.down(parsed.name));
+    await oneAtATime(() => op(up ? backend.up(parsed) : backend.down(parsed.name)));
     return { up: (await op(backend.running())).includes(parsed.name) };
   }
 
