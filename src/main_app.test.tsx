@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useTheme } from '@mui/material/styles';
+import { Pref } from './helper/pref';
+import { setMq } from './helper/global';
+import { createFakeDevLog } from './platform/fake/dev_log';
+import { createFakePreferenceStore } from './platform/fake/preference_store';
+import { createFakeProtectedStore } from './platform/fake/protected_store';
+import { installPlatform, type Platform } from './platform/platform';
+import { DialogX } from './service/dialog_x';
+import { ThemeCubit } from './theme/theme_cubit';
+import { useBuildContext } from './toolkit/controllers';
+import { MainApp } from './main_app';
+
+const made = vi.hoisted(() => ({ vpn: 0, server: 0 }));
+vi.mock('./features/vpn/data/cubit/vpn_cubit', () => ({
+  VpnCubit: class {
+    constructor() {
+      made.vpn++;
+    }
+  },
+}));
+vi.mock('./features/server/data/cubit/server_cubit', () => ({
+  ServerCubit: class {
+    constructor() {
+      made.server++;
+    }
+  },
+}));
+
+// the first screen: records the theme of each of its renders, and can look a controller up on demand
+const modes: string[] = [];
+vi.mock('./features/splash/screen/splash_screen', async () => {
+  const { VpnCubit } = await import('./features/vpn/data/cubit/vpn_cubit');
+  return {
+    SplashScreen: function Probe() {
+      const context = useBuildContext();
+      modes.push(useTheme().palette.mode);
+      return (
+        <>
+          <button onClick={() => context.read(VpnCubit)}>home</button>
+          <button onClick={() => context.read(ThemeCubit).changeTheme()}>switch</button>
+        </>
+      );
+    },
+  };
+});
+
+async function start(stored: Record<string, boolean>) {
+  installPlatform({
+    log: createFakeDevLog(),
+    preferences: createFakePreferenceStore(stored),
+    protectedStore: createFakeProtectedStore(),
+  } as unknown as Platform);
+  await Pref.initialize();
+  modes.length = 0;
+  return render(<MainApp />);
+}
+
+afterEach(() => Pref.close());
+
+describe('MainApp', () => {
+  it.each([
+    { stored: {}, mode: 'light', page: 'rgb(246, 246, 251)' },
+    { stored: { darkMode: true }, mode: 'dark', page: 'rgb(18, 18, 24)' },
+  ])('draws its very first frame in the stored theme ($mode)', async ({ stored, mode, page }) => {
+    await start(stored);
+    expect(modes[0]).toBe(mode);
+    expect(getComputedStyle(document.body).backgroundColor).toBe(page);
+  });
+
+  it('switches the theme without a restart and keeps the choice', async () => {
+    await start({});
+    fireEvent.click(screen.getByRole('button', { name: 'switch' }));
+    expect(modes.at(-1)).toBe('dark');
+    expect(Pref.isDarkMode).toBe(true);
+  });
+
+  it('creates the VPN and server controllers only when first looked up, once', async () => {
+    made.vpn = made.server = 0;
+    await start({});
+    expect(made).toEqual({ vpn: 0, server: 0 });
+    fireEvent.click(screen.getByRole('button', { name: 'home' }));
+    fireEvent.click(screen.getByRole('button', { name: 'home' }));
+    expect(made).toEqual({ vpn: 1, server: 0 });
+  });
+
+  it('installs the dialog service keys in its shell', async () => {
+    const view = await start({});
+    setMq({ width: 412, height: 915 });
+    act(() => DialogX.info('⚡ Oslo VPN server Selected!'));
+    expect(screen.getByRole('alert')).toHaveTextContent('⚡ Oslo VPN server Selected!');
+    act(() => DialogX.dialog());
+    expect(DialogX.navigatorKey.currentState?.history).toHaveLength(2);
+    view.unmount();
+    expect(DialogX.navigatorKey.currentState).toBeNull();
+    expect(DialogX.snackbarKey.currentState).toBeNull();
+  });
+});

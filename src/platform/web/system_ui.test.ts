@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { installPlatform, type Platform } from '../platform';
+import { FakeDevLog } from '../fake/dev_log';
+import { createWebSystemUi } from './system_ui';
+
+describe('web system UI', () => {
+  it('notes each request once and resolves', async () => {
+    const devLog = new FakeDevLog();
+    installPlatform({ log: devLog } as unknown as Platform);
+    const ui = createWebSystemUi();
+    await Promise.all([
+      ui.setImmersiveSticky(),
+      ui.setEdgeToEdge(),
+      ui.setTransparentBars(),
+      ui.lockPortrait(),
+    ]);
+    expect(devLog.entries.map((e) => e.name)).toEqual(['SystemUi', 'SystemUi', 'SystemUi', 'SystemUi']);
+    expect(new Set(devLog.lines).size).toBe(4);
+  });
+});
