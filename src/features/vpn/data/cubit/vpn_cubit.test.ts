@@ -4,7 +4,7 @@ import type { AdConfigModel } from '../../../../ad/model/ad_config';
 import { Pref } from '../../../../helper/pref';
 import { storeUrl } from '../../../../helper/settings';
 import { installPlatform, type Platform } from '../../../../platform/platform';
-import type { TunnelCounters, TunnelService } from '../../../../platform/tunnel_service';
+import { FakeTunnelService, type TunnelOp } from '../../../../platform/fake/tunnel_service';
 import { DialogX } from '../../../../service/dialog_x';
 import { MyDB } from '../../../../service/my_db';
 import { ServerModel } from '../../../server/data/model/server';
@@ -48,28 +48,7 @@ const server = ServerModel.fromJson({
   auth_token: authToken,
 });
 
-/** A tunnel service whose every answer a test can script; the defaults grant and succeed. */
-function fakeTunnel() {
-  return {
-    listRunningTunnels: vi.fn<TunnelService['listRunningTunnels']>(async () => null),
-    checkVpnPermission: vi.fn<TunnelService['checkVpnPermission']>(async () => true),
-    requestVpnPermission: vi.fn<TunnelService['requestVpnPermission']>(async () => true),
-    setTunnelState: vi.fn<TunnelService['setTunnelState']>(async (up: boolean) => up),
-    readTunnelStats: vi.fn<TunnelService['readTunnelStats']>(async () => ({ downloadBytes: 10, uploadBytes: 4 })),
-  };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-let tunnel: ReturnType<typeof fakeTunnel>;
+let tunnel: FakeTunnelService;
 let logLines: { line: string; name?: string }[];
 let consoleLines: string[];
 let openUrl: ReturnType<typeof vi.fn>;
@@ -78,6 +57,7 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 const tick = () => vi.advanceTimersByTimeAsync(1000);
+const count = (op: TunnelOp) => tunnel.callsOf(op).length;
 const linesNamed = (name: string) => logLines.filter((l) => l.name === name).map((l) => l.line);
 
 /** A controller after its start-up checks, with every status it published recorded. */
@@ -93,12 +73,16 @@ async function startedCubit() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  tunnel = fakeTunnel();
+  tunnel = new FakeTunnelService();
+  tunnel.counters = { downloadBytes: 10, uploadBytes: 4 };
   logLines = [];
   consoleLines = [];
   openUrl = vi.fn(async () => true);
   installPlatform({
-    log: { log: (line: string, name?: string) => logLines.push({ line, name }), console: (l: string) => consoleLines.push(l) },
+    log: {
+      log: (line: string, name?: string) => logLines.push({ line, name }),
+      console: (line: string) => consoleLines.push(line),
+    },
     tunnel,
     urls: { open: openUrl },
   } as unknown as Platform);
@@ -127,30 +111,34 @@ describe('construction', () => {
   });
 
   it('checks the permission first and then looks for the running tunnel', async () => {
+    tunnel.script('listRunningTunnels', { value: null });
     const { cubit } = await startedCubit();
-    expect(tunnel.checkVpnPermission.mock.invocationCallOrder[0]).toBeLessThan(
-      tunnel.listRunningTunnels.mock.invocationCallOrder[0],
-    );
+    expect(tunnel.calls.map((c) => c.op)).toEqual(['checkVpnPermission', 'listRunningTunnels']);
     expect(cubit.state.havePermission).toBe(true);
     expect(linesNamed('checkPermission')).toEqual(['true']);
     expect(linesNamed('Timer')).toEqual(['_cleanupTimer']);
     expect(consoleLines).toEqual(['tunnels: null']);
   });
 
-  it.each<[string, () => Promise<string | null>, ConnectionStatus, boolean]>([
-    ['our tunnel is running', async () => `wg0\n${tunnelName}`, ConnectionStatus.connected, true],
-    ['another tunnel is running', async () => 'wg0', ConnectionStatus.disconnected, false],
-    ['the query fails', async () => Promise.reject(new Error('service gone')), ConnectionStatus.disconnected, false],
-  ])('when %s', async (_label, answer, status, polling) => {
-    tunnel.listRunningTunnels.mockImplementation(answer);
+  it.each<[string, () => void, ConnectionStatus, number]>([
+    ['our tunnel is running', () => tunnel.running.add('wg0').add(tunnelName), ConnectionStatus.connected, 1],
+    ['another tunnel is running', () => tunnel.running.add('wg0'), ConnectionStatus.disconnected, 0],
+    [
+      'the query fails',
+      () => tunnel.script('listRunningTunnels', { error: new Error('service gone') }),
+      ConnectionStatus.disconnected,
+      0,
+    ],
+  ])('when %s', async (_label, arrange, status, polls) => {
+    arrange();
     const { cubit } = await startedCubit();
     expect(cubit.state.connectionStatus).toBe(status);
     await tick();
-    expect(tunnel.readTunnelStats).toHaveBeenCalledTimes(polling ? 1 : 0);
+    expect(count('readTunnelStats')).toBe(polls);
   });
 
   it('writes a failed running-tunnel query to the console', async () => {
-    tunnel.listRunningTunnels.mockRejectedValue(new Error('service gone'));
+    tunnel.script('listRunningTunnels', { error: new Error('service gone') });
     await startedCubit();
     expect(consoleLines).toEqual(['Error: service gone']);
   });
@@ -159,21 +147,20 @@ describe('construction', () => {
     ['answered in call order', false],
     ['answered after the tunnel query', true],
   ])('keeps the statistics poll when the start-up permission check is %s', async (_label, late) => {
-    const permission = deferred<boolean>();
-    if (late) tunnel.checkVpnPermission.mockReturnValueOnce(permission.promise);
-    tunnel.listRunningTunnels.mockResolvedValue(tunnelName);
+    const permission = late ? tunnel.hold('checkVpnPermission') : null;
+    tunnel.running.add(tunnelName);
     await startedCubit();
-    permission.resolve(true);
+    permission?.resolve(true);
     await flush();
     expect(vi.getTimerCount()).toBe(1);
     await tick();
     await tick();
-    expect(tunnel.readTunnelStats).toHaveBeenCalledTimes(2);
+    expect(count('readTunnelStats')).toBe(2);
   });
 
   it('with a running tunnel but no configuration, a press ends disconnected without touching the tunnel', async () => {
     Object.assign(Pref, { userConfig: null });
-    tunnel.listRunningTunnels.mockResolvedValue(tunnelName);
+    tunnel.running.add(tunnelName);
     const { cubit, statuses } = await startedCubit();
     expect(cubit.state.user).toBeNull();
     await cubit.handleVpnBtnClick();
@@ -183,7 +170,7 @@ describe('construction', () => {
       ConnectionStatus.connecting,
       ConnectionStatus.disconnected,
     ]);
-    expect(tunnel.setTunnelState).not.toHaveBeenCalled();
+    expect(count('setTunnelState')).toBe(0);
     expect(DialogX.info).toHaveBeenCalledWith('Please select a VPN server before connecting. 👇');
   });
 });
@@ -195,9 +182,9 @@ describe('a press of the connect button', () => {
     await flush();
     expect(AdService.showInterstitialAd).toHaveBeenCalledTimes(1);
     expect(statuses).toEqual([ConnectionStatus.disconnected, ConnectionStatus.connecting, ConnectionStatus.connected]);
-    const [up, config] = tunnel.setTunnelState.mock.calls[0];
-    expect(up).toBe(true);
-    expect(config).toMatchObject({
+    const [change] = tunnel.callsOf('setTunnelState');
+    expect(change.up).toBe(true);
+    expect(change.config).toMatchObject({
       name: tunnelName,
       interface: { listenPort: '51820', privateKey },
       peer: { endpoint: '203.0.113.7:51820', presharedKey },
@@ -217,7 +204,7 @@ describe('a press of the connect button', () => {
     const { cubit } = await startedCubit();
     await cubit.handleVpnBtnClick();
     expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connecting);
-    expect(tunnel.setTunnelState).not.toHaveBeenCalled();
+    expect(count('setTunnelState')).toBe(0);
     finishAd();
     await flush();
     expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
@@ -235,7 +222,7 @@ describe('a press of the connect button', () => {
     ]);
     expect(DialogX.info).toHaveBeenCalledWith('Please select a VPN server before connecting. 👇');
     expect(AdService.showInterstitialAd).not.toHaveBeenCalled();
-    expect(tunnel.setTunnelState).not.toHaveBeenCalled();
+    expect(tunnel.calls.slice(2).map((c) => c.op)).toEqual(['requestVpnPermission']);
   });
 
   it('while connected takes the tunnel down with the full configuration and no advert', async () => {
@@ -246,9 +233,9 @@ describe('a press of the connect button', () => {
     await cubit.handleVpnBtnClick();
     await flush();
     expect(AdService.showInterstitialAd).toHaveBeenCalledTimes(1);
-    const [up, config] = tunnel.setTunnelState.mock.calls[1];
-    expect(up).toBe(false);
-    expect(config.interface.privateKey).toBe(privateKey);
+    const [, down] = tunnel.callsOf('setTunnelState');
+    expect(down.up).toBe(false);
+    expect(down.config?.interface.privateKey).toBe(privateKey);
     expect(statuses.slice(-3)).toEqual([
       ConnectionStatus.connected,
       ConnectionStatus.connecting,
@@ -257,7 +244,7 @@ describe('a press of the connect button', () => {
     // The poll has stopped and the last counters stay.
     await tick();
     await tick();
-    expect(tunnel.readTunnelStats).toHaveBeenCalledTimes(1);
+    expect(count('readTunnelStats')).toBe(1);
     expect(cubit.state.stats).toMatchObject({ downloadBytes: 10, uploadBytes: 4 });
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -269,16 +256,15 @@ describe('a press of the connect button', () => {
     const states: VpnState[] = [];
     cubit.subscribe((s: VpnState) => states.push(s));
     await cubit.handleVpnBtnClick();
-    expect(tunnel.requestVpnPermission).toHaveBeenCalledTimes(2);
+    expect(count('requestVpnPermission')).toBe(2);
     expect(linesNamed('VPN Permission')).toEqual(['Permission granted: true', 'Permission granted: true']);
     expect(states).toEqual([]);
     expect(AdService.showInterstitialAd).toHaveBeenCalledTimes(1);
   });
 
   it('pressed twice quickly brings the tunnel up once', async () => {
-    const first = deferred<boolean>();
-    const second = deferred<boolean>();
-    tunnel.requestVpnPermission.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const first = tunnel.hold('requestVpnPermission');
+    const second = tunnel.hold('requestVpnPermission');
     let finishAd: () => void = () => {};
     vi.mocked(AdService.showInterstitialAd).mockImplementation((onComplete: () => void) => {
       finishAd = onComplete;
@@ -292,15 +278,14 @@ describe('a press of the connect button', () => {
     finishAd();
     await flush();
     expect(AdService.showInterstitialAd).toHaveBeenCalledTimes(1);
-    expect(tunnel.setTunnelState).toHaveBeenCalledTimes(1);
+    expect(count('setTunnelState')).toBe(1);
     expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
   });
 });
 
 describe('waiting for the VPN permission', () => {
   it('polls every second and repeats the press by itself once granted', async () => {
-    tunnel.checkVpnPermission.mockResolvedValue(false);
-    tunnel.requestVpnPermission.mockResolvedValueOnce(false);
+    tunnel.permission = false;
     const { cubit, statuses } = await startedCubit();
     await cubit.handleVpnBtnClick();
     expect(statuses).toEqual([ConnectionStatus.disconnected]);
@@ -308,96 +293,92 @@ describe('waiting for the VPN permission', () => {
     await tick();
     await tick();
     expect(linesNamed('checkPermission')).toEqual(['false', 'false', 'false']);
-    expect(tunnel.setTunnelState).not.toHaveBeenCalled();
+    expect(count('setTunnelState')).toBe(0);
 
-    tunnel.checkVpnPermission.mockResolvedValue(true);
+    tunnel.permission = true;
     await tick();
     await flush();
     expect(cubit.state.havePermission).toBe(true);
+    expect(count('requestVpnPermission')).toBe(2);
     expect(AdService.showInterstitialAd).toHaveBeenCalledTimes(1);
     expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
     // The permission poll is gone; the one timer left is the statistics poll.
     expect(vi.getTimerCount()).toBe(1);
     await tick();
-    expect(tunnel.checkVpnPermission).toHaveBeenCalledTimes(4);
-    expect(tunnel.readTunnelStats).toHaveBeenCalledTimes(1);
+    expect(count('checkVpnPermission')).toBe(4);
+    expect(count('readTunnelStats')).toBe(1);
   });
 
   it('a further press without permission restarts the poll instead of adding one', async () => {
-    tunnel.checkVpnPermission.mockResolvedValue(false);
-    tunnel.requestVpnPermission.mockResolvedValue(false);
+    tunnel.permission = false;
     const { cubit } = await startedCubit();
     await cubit.handleVpnBtnClick();
     await vi.advanceTimersByTimeAsync(500);
     await cubit.handleVpnBtnClick();
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(500);
-    expect(tunnel.checkVpnPermission).toHaveBeenCalledTimes(1);
+    expect(count('checkVpnPermission')).toBe(1);
     await vi.advanceTimersByTimeAsync(500);
-    expect(tunnel.checkVpnPermission).toHaveBeenCalledTimes(2);
+    expect(count('checkVpnPermission')).toBe(2);
   });
 
   it('a press before the running tunnel is found leaves only the statistics poll', async () => {
-    const tunnels = deferred<string | null>();
-    tunnel.listRunningTunnels.mockReturnValue(tunnels.promise);
-    tunnel.checkVpnPermission.mockResolvedValue(false);
-    tunnel.requestVpnPermission.mockResolvedValue(false);
+    const tunnels = tunnel.hold('listRunningTunnels');
+    tunnel.permission = false;
     const { cubit } = await startedCubit();
     await cubit.handleVpnBtnClick();
     expect(vi.getTimerCount()).toBe(1);
+    tunnel.running.add(tunnelName);
     tunnels.resolve(tunnelName);
     await flush();
     expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
     expect(vi.getTimerCount()).toBe(1);
     await tick();
-    expect(tunnel.readTunnelStats).toHaveBeenCalledTimes(1);
-    expect(tunnel.checkVpnPermission).toHaveBeenCalledTimes(1);
+    expect(count('readTunnelStats')).toBe(1);
+    expect(count('checkVpnPermission')).toBe(1);
   });
 
   it('publishes a permission change only when the answer differs', async () => {
-    tunnel.checkVpnPermission.mockResolvedValue(false);
-    tunnel.requestVpnPermission.mockResolvedValue(false);
+    tunnel.permission = false;
     const { cubit } = await startedCubit();
-    const seen: boolean[] = [];
-    cubit.subscribe((s: VpnState) => seen.push(s.havePermission));
+    const emitted: VpnState[] = [];
+    cubit.subscribe((s: VpnState) => emitted.push(s));
     await cubit.handleVpnBtnClick();
     await tick();
-    expect(seen).toEqual([]);
+    expect(emitted).toEqual([]);
+    tunnel.permission = true;
+    await tick();
+    expect(emitted[0].havePermission).toBe(true);
   });
 
-  it.each([
-    ['request', 'requestVpnPermission'],
-    ['check', 'checkVpnPermission'],
-  ] as const)('a %s that rejects counts as not granted', async (_label, method) => {
-    tunnel[method].mockRejectedValue(new Error('binder died'));
+  it('a permission call that breaks its promise and rejects counts as not granted', async () => {
+    vi.spyOn(tunnel, 'checkVpnPermission').mockRejectedValue(new Error('binder died'));
+    vi.spyOn(tunnel, 'requestVpnPermission').mockRejectedValue(new Error('binder died'));
     const { cubit } = await startedCubit();
-    if (method === 'requestVpnPermission') {
-      await cubit.handleVpnBtnClick();
-      expect(linesNamed('VPN Permission')).toEqual(['Permission granted: false']);
-    } else {
-      expect(linesNamed('checkPermission')).toEqual(['false']);
-    }
+    await cubit.handleVpnBtnClick();
+    expect(linesNamed('checkPermission')).toEqual(['false']);
+    expect(linesNamed('VPN Permission')).toEqual(['Permission granted: false']);
     expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
   });
 });
 
 describe('toggleVpnState', () => {
-  it.each<[string, () => Promise<boolean | null>]>([
-    ['false', async () => false],
-    ['nothing', async () => null],
-    ['an error', async () => Promise.reject(new Error('tun unavailable'))],
+  it.each<[string, { value: null | boolean } | { error: Error }]>([
+    ['false', { value: false }],
+    ['nothing', { value: null }],
+    ['an error', { error: new Error('tun unavailable') }],
   ])('ends disconnected without polling when the service answers %s', async (_label, answer) => {
-    tunnel.setTunnelState.mockImplementation(answer);
+    tunnel.script('setTunnelState', answer);
     const { cubit } = await startedCubit();
     await cubit.toggleVpnState(true);
     expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
     await tick();
-    expect(tunnel.readTunnelStats).not.toHaveBeenCalled();
+    expect(count('readTunnelStats')).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('logs a failed change under "toggleVpn"', async () => {
-    tunnel.setTunnelState.mockRejectedValue(new Error('tun unavailable'));
+    tunnel.script('setTunnelState', { error: new Error('tun unavailable') });
     const { cubit } = await startedCubit();
     await cubit.toggleVpnState(true);
     expect(linesNamed('toggleVpn')).toEqual(['Error during VPN state change: Error: tun unavailable']);
@@ -414,7 +395,7 @@ describe('toggleVpnState', () => {
     Object.assign(Pref, { userConfig: overrides === null ? null : userConfig(overrides) });
     const { cubit } = await startedCubit();
     await cubit.toggleVpnState(true);
-    expect(tunnel.setTunnelState).not.toHaveBeenCalled();
+    expect(count('setTunnelState')).toBe(0);
     expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
     const [line] = linesNamed('toggleVpn');
     expect(line).toMatch(/^Error during VPN state change: /);
@@ -423,8 +404,8 @@ describe('toggleVpnState', () => {
   });
 
   it('a take-down answered true stays connected and starts a fresh poll', async () => {
-    tunnel.listRunningTunnels.mockResolvedValue(tunnelName);
-    tunnel.setTunnelState.mockResolvedValue(true);
+    tunnel.running.add(tunnelName);
+    tunnel.script('setTunnelState', { value: true });
     const { cubit } = await startedCubit();
     await vi.advanceTimersByTimeAsync(500);
     await cubit.toggleVpnState(false);
@@ -432,17 +413,17 @@ describe('toggleVpnState', () => {
     expect(vi.getTimerCount()).toBe(1);
     // The old poll's tick at 1 s is gone; the new one ticks a full second after the change.
     await vi.advanceTimersByTimeAsync(500);
-    expect(tunnel.readTunnelStats).not.toHaveBeenCalled();
+    expect(count('readTunnelStats')).toBe(0);
     await vi.advanceTimersByTimeAsync(500);
-    expect(tunnel.readTunnelStats).toHaveBeenCalledTimes(1);
+    expect(count('readTunnelStats')).toBe(1);
   });
 
-  it.each<[string, () => Promise<boolean | null>]>([
-    ['answered false', async () => false],
-    ['failing', async () => Promise.reject(new Error('gone'))],
+  it.each<[string, { value: boolean } | { error: Error }]>([
+    ['answered false', { value: false }],
+    ['failing', { error: new Error('gone') }],
   ])('a direct take-down while connected, %s, ends disconnected', async (_label, answer) => {
-    tunnel.listRunningTunnels.mockResolvedValue(tunnelName);
-    tunnel.setTunnelState.mockImplementation(answer);
+    tunnel.running.add(tunnelName);
+    tunnel.script('setTunnelState', answer);
     const { cubit } = await startedCubit();
     await cubit.toggleVpnState(false);
     expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
@@ -459,7 +440,7 @@ describe('toggleVpnState', () => {
   });
 
   it('keeps key material out of a service error that echoes it', async () => {
-    tunnel.setTunnelState.mockRejectedValue(new Error(`bad config PrivateKey = ${privateKey} psk ${presharedKey}`));
+    tunnel.script('setTunnelState', { error: new Error(`bad config PrivateKey = ${privateKey} psk ${presharedKey}`) });
     const { cubit } = await startedCubit();
     await cubit.toggleVpnState(true);
     const [line] = linesNamed('toggleVpn');
@@ -468,19 +449,18 @@ describe('toggleVpnState', () => {
     expect(line).not.toContain(presharedKey);
   });
 
-  it.each<[string, boolean, boolean, () => Promise<boolean | null>]>([
-    ['up answered true', true, true, async () => true],
-    ['up answered false', true, true, async () => false],
-    ['down answered false', true, false, async () => false],
-    ['a service error', false, true, async () => Promise.reject(new Error('x'))],
+  it.each<[string, boolean, boolean, { value: boolean } | { error: Error }]>([
+    ['up answered true', true, true, { value: true }],
+    ['up answered false', true, true, { value: false }],
+    ['down answered false', true, false, { value: false }],
+    ['a service error', false, true, { error: new Error('no tun') }],
   ])('after the first start of the day, %s clears firstLaunchOfDay: %s', async (_l, cleared, on, answer) => {
-    const stillSet = !cleared;
     Object.assign(AdService, { firstLaunchOfDay: true });
-    tunnel.setTunnelState.mockImplementation(answer);
+    tunnel.script('setTunnelState', answer);
     const { cubit } = await startedCubit();
     await cubit.toggleVpnState(on);
-    expect(AdService.firstLaunchOfDay).toBe(stillSet);
-    expect(logLines.some((l) => l.line === 'firstLaunchChanged: false')).toBe(!stillSet);
+    expect(AdService.firstLaunchOfDay).toBe(!cleared);
+    expect(logLines.some((l) => l.line === 'firstLaunchChanged: false')).toBe(cleared);
   });
 
   it('a failure before the service call leaves firstLaunchOfDay set', async () => {
@@ -494,7 +474,7 @@ describe('toggleVpnState', () => {
 
 describe('the statistics poll', () => {
   it('publishes a new counters record on every tick, even with the same numbers', async () => {
-    tunnel.listRunningTunnels.mockResolvedValue(tunnelName);
+    tunnel.running.add(tunnelName);
     const { cubit } = await startedCubit();
     await tick();
     const first = cubit.state.stats;
@@ -504,17 +484,13 @@ describe('the statistics poll', () => {
   });
 
   it('does not wait for slow ticks, and the last answer published wins', async () => {
-    const answers = [deferred<TunnelCounters>(), deferred<TunnelCounters>(), deferred<TunnelCounters>()];
-    tunnel.readTunnelStats
-      .mockReturnValueOnce(answers[0].promise)
-      .mockReturnValueOnce(answers[1].promise)
-      .mockReturnValueOnce(answers[2].promise);
-    tunnel.listRunningTunnels.mockResolvedValue(tunnelName);
+    const answers = [tunnel.hold('readTunnelStats'), tunnel.hold('readTunnelStats'), tunnel.hold('readTunnelStats')];
+    tunnel.running.add(tunnelName);
     const { cubit } = await startedCubit();
     await tick();
     await tick();
     await tick();
-    expect(tunnel.readTunnelStats).toHaveBeenCalledTimes(3);
+    expect(count('readTunnelStats')).toBe(3);
     answers[1].resolve({ downloadBytes: 200, uploadBytes: 20 });
     answers[2].reject(new Error('query timed out'));
     answers[0].resolve({ downloadBytes: 100, uploadBytes: 10 });
@@ -525,8 +501,8 @@ describe('the statistics poll', () => {
   });
 
   it('goes on after a failed query', async () => {
-    tunnel.listRunningTunnels.mockResolvedValue(tunnelName);
-    tunnel.readTunnelStats.mockRejectedValueOnce(new Error('busy'));
+    tunnel.running.add(tunnelName);
+    tunnel.script('readTunnelStats', { error: new Error('busy') });
     const { cubit } = await startedCubit();
     await tick();
     expect(cubit.state.stats).toMatchObject({ downloadBytes: 0, uploadBytes: 0 });
@@ -534,19 +510,15 @@ describe('the statistics poll', () => {
     expect(cubit.state.stats).toMatchObject({ downloadBytes: 10, uploadBytes: 4 });
   });
 
-  it('only the stats field changes on a tick', async () => {
-    tunnel.listRunningTunnels.mockResolvedValue(tunnelName);
+  it('changes no other field on a tick', async () => {
+    tunnel.running.add(tunnelName);
     const { cubit } = await startedCubit();
     const before = cubit.state;
     await tick();
     const after = cubit.state;
-    expect([after.user, after.server, after.connectionStatus, after.havePermission]).toEqual([
-      before.user,
-      before.server,
-      before.connectionStatus,
-      before.havePermission,
-    ]);
     expect(after.user).toBe(before.user);
+    expect(after.server).toBe(before.server);
+    expect([after.connectionStatus, after.havePermission]).toEqual([before.connectionStatus, before.havePermission]);
   });
 });
 
@@ -562,7 +534,7 @@ describe('updateUserConfig', () => {
     expect(states[0].server).toBe(server);
     expect(Pref.userConfig).toBe(user);
     expect(Pref.vpnServer).toBe(server);
-    expect(tunnel.setTunnelState).not.toHaveBeenCalled();
+    expect(count('setTunnelState')).toBe(0);
   });
 });
 
@@ -581,7 +553,7 @@ describe('checkAppVersion', () => {
     expect(DialogX.infoAction).toHaveBeenCalledTimes(shown ? 1 : 0);
   });
 
-  it("the update action opens the store page in another app", async () => {
+  it('the update action opens the store page in another app', async () => {
     Object.assign(MyDB, { adConfig: { appVersionCode: 2 } as AdConfigModel });
     const { cubit } = await startedCubit();
     cubit.checkAppVersion();
@@ -593,7 +565,6 @@ describe('checkAppVersion', () => {
 describe('secrets', () => {
   it('a full connect and disconnect run writes no key or token anywhere', async () => {
     Object.assign(AdService, { firstLaunchOfDay: true });
-    tunnel.listRunningTunnels.mockResolvedValue(null);
     const { cubit } = await startedCubit();
     await cubit.handleVpnBtnClick();
     await flush();
@@ -601,7 +572,7 @@ describe('secrets', () => {
     await tick();
     await cubit.handleVpnBtnClick();
     await flush();
-    tunnel.setTunnelState.mockRejectedValue(new Error(`refused ${presharedKey}`));
+    tunnel.script('setTunnelState', { error: new Error(`refused ${presharedKey}`) });
     await cubit.toggleVpnState(true);
     cubit.updateUserConfig(userConfig(), server);
 
