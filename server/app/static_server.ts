@@ -26,12 +26,19 @@ export interface StaticServerOptions {
 export async function startStaticServer(opts: StaticServerOptions): Promise<{ url: string; server: Server }> {
   const root = normalize(opts.root);
   const sendIndex = async (res: ServerResponse) => {
+    let html: string;
     try {
-      const html = await readFile(join(root, 'index.html'), 'utf8');
-      res.writeHead(200, { 'content-type': types['.html'], 'cache-control': 'no-store' });
-      res.end(opts.transformIndex ? opts.transformIndex(html) : html);
+      html = await readFile(join(root, 'index.html'), 'utf8');
     } catch {
       res.writeHead(500, { 'content-type': 'text/plain' }).end('app not built: run npm run build');
+      return;
+    }
+    try {
+      const page = opts.transformIndex ? opts.transformIndex(html) : html;
+      res.writeHead(200, { 'content-type': types['.html'], 'cache-control': 'no-store' }).end(page);
+    } catch (err) {
+      console.error(`app: index.html not served: ${(err as Error).message}`);
+      res.writeHead(500, { 'content-type': 'text/plain' }).end('page settings unavailable');
     }
   };
   const server = createServer(async (req, res) => {
