@@ -1,0 +1,107 @@
+import { act, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdConfigModel } from '../../../ad/model/ad_config';
+import { DialogX } from '../../../service/dialog_x';
+import { MyDB } from '../../../service/my_db';
+import { ThemeCubit } from '../../../theme/theme_cubit';
+import { provideValue } from '../../../toolkit/controllers';
+import { installFakePlatform, renderInShell, type FakePlatform } from '../screen/screen_test_kit';
+import { NavDrawer } from './nav_drawer';
+
+vi.mock('../../ip/widget/ip_screen', () => ({ IpScreen: () => <p>ip screen</p> }));
+
+let fake: FakePlatform;
+let events: string[];
+
+function openMenu(themeCubit = new ThemeCubit()) {
+  const onClose = vi.fn(() => events.push('closed'));
+  renderInShell(() => <NavDrawer open onClose={onClose} />, [provideValue(ThemeCubit, themeCubit)]);
+  return { onClose, themeCubit };
+}
+
+const entry = (title: string) => screen.getByText(title).closest('[role="button"]') as HTMLElement;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  events = [];
+  MyDB.adConfig = undefined;
+  vi.spyOn(DialogX, 'fullScreenDialog').mockImplementation(() => events.push('ip screen'));
+  vi.spyOn(DialogX, 'showSnackbar').mockImplementation(() => events.push('notice'));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  MyDB.adConfig = undefined;
+});
+
+describe('NavDrawer', () => {
+  it('shows the logo and the entries in order', () => {
+    openMenu();
+    const menu = screen.getByRole('navigation', { name: 'Side menu' });
+    expect(within(menu).getByRole('img', { name: 'Lumoria VPN' })).toHaveAttribute(
+      'src',
+      'assets/images/logo.png',
+    );
+    const titles = within(menu)
+      .getAllByRole('button')
+      .map((b) => b.querySelector('.MuiListItemText-primary')?.textContent);
+    expect(titles).toEqual(['Dark Mode', 'What is My IP?', 'Rate Us', 'Privacy Policy', 'About']);
+    expect(screen.getByText('Know you location')).toBeInTheDocument();
+    expect(screen.getByText('v1.0.1 [ Lumoria VPN ]')).toBeInTheDocument();
+  });
+
+  it('switches the theme and stays open, the entry following the theme', () => {
+    const { onClose, themeCubit } = openMenu();
+    expect(within(entry('Dark Mode')).getByTestId('NightsStayIcon')).toBeInTheDocument();
+    expect(screen.getByText('Change app theme')).toBeInTheDocument();
+    act(() => entry('Dark Mode').click());
+    expect(themeCubit.state.isDark).toBe(true);
+    expect(within(entry('Light Mode')).getByTestId('LightModeIcon')).toBeInTheDocument();
+    act(() => entry('Light Mode').click());
+    expect(themeCubit.state.isDark).toBe(false);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('closes the menu before opening the IP screen', () => {
+    openMenu();
+    act(() => entry('What is My IP?').click());
+    expect(events).toEqual(['closed', 'ip screen']);
+  });
+
+  it('closes the menu before thanking the user on green, fixed, for 4 s', () => {
+    openMenu();
+    act(() => entry('About').click());
+    expect(events).toEqual(['closed', 'notice']);
+    expect(DialogX.showSnackbar).toHaveBeenCalledWith(
+      expect.objectContaining({ backgroundColor: '#4caf50', behavior: 'fixed', durationMs: 4000 }),
+    );
+  });
+
+  it('opens the store page the default way and stays open', () => {
+    const { onClose } = openMenu();
+    act(() => entry('Rate Us').click());
+    expect(fake.urls.opened).toEqual([
+      { url: 'https://play.google.com/store/apps/details?id=com.lumoriavpn.android', mode: 'default' },
+    ]);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, AdConfigModel | undefined, { url: string; mode: string }[]]>([
+    [
+      'a configured address opens outside the app',
+      AdConfigModel.fromJson({ privacy_policy: 'https://lumoria.example/privacy', app_version_code: 1 }),
+      [{ url: 'https://lumoria.example/privacy', mode: 'external' }],
+    ],
+    [
+      'an empty address does nothing',
+      AdConfigModel.fromJson({ privacy_policy: '', app_version_code: 1 }),
+      [],
+    ],
+    ['no configuration does nothing', undefined, []],
+  ])('privacy policy: %s', (_, config, opened) => {
+    MyDB.adConfig = config;
+    const { onClose } = openMenu();
+    act(() => entry('Privacy Policy').click());
+    expect(fake.urls.opened).toEqual(opened);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
