@@ -1,0 +1,118 @@
+#!/usr/bin/env bash
+# The whole road over a real WireGuard tunnel, on this machine only. Two network namespaces joined by a veth
+# link: "internet" runs the catalogue, the peer server (with a wireguard-go interface) and geolocation on a
+# loopback /32 that the phone reaches through its default route; "phone" runs the app server, the tunnel
+# agent on real WireGuard and a headless Chromium driven by Playwright. Everything it made is removed on exit.
+# Needs root, wireguard-go, wg, ip and chromium. LUMORIA_DEMO_BROWSER=0 skips the browser.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+fail() { echo "demo-wireguard: $*" >&2; exit 1; }
+[[ $EUID -eq 0 ]] || fail "needs root (network namespaces)"
+for tool in ip wireguard-go wg curl; do command -v "$tool" >/dev/null || fail "missing $tool"; done
+[[ -c /dev/net/tun ]] || fail "no /dev/net/tun"
+NODE=node_modules/.bin/node
+[[ -x $NODE ]] || NODE=$(command -v node)
+CHROMIUM=${LUMORIA_CHROMIUM:-/usr/lib/chromium/chromium}
+
+RUN_ID=$(printf '%x' $(( $$ % 65536 )))
+NET=lwd${RUN_ID}i
+PHONE=lwd${RUN_ID}p
+SERVER_IFACE=lwd${RUN_ID}s
+TUNNEL=DuRizororurEVO
+SERVICES=10.200.0.1
+WORK=$(mktemp -d /tmp/lumoria-wg-demo.XXXXXX)
+PIDS=()
+
+cleanup() {
+  local rc=$?
+  trap - EXIT INT TERM
+  set +e
+  for pid in "${PIDS[@]}"; do kill -TERM "$pid" 2>/dev/null; done
+  for _ in $(seq 50); do
+    local alive=0
+    for pid in "${PIDS[@]}"; do kill -0 "$pid" 2>/dev/null && alive=1; done
+    [[ $alive == 0 ]] && break
+    sleep 0.1
+  done
+  for ns in "$PHONE" "$NET"; do
+    [[ -e /var/run/netns/$ns ]] || continue
+    for pid in $(ip netns pids "$ns"); do kill -KILL "$pid" 2>/dev/null; done
+    ip netns del "$ns"
+  done
+  # Sockets of interfaces whose processes had to be killed outright.
+  for iface in "$SERVER_IFACE" "$TUNNEL"; do
+    sock=/var/run/wireguard/$iface.sock
+    [[ -S $sock ]] && ! wg show "$iface" >/dev/null 2>&1 && rm -f "$sock"
+  done
+  if [[ $rc != 0 ]]; then
+    for f in "$WORK"/*.log; do [[ -f $f ]] && { echo "--- $(basename "$f")"; tail -n 30 "$f"; }; done
+  fi
+  rm -rf "$WORK"
+  echo "demo-wireguard: cleaned up ($( [[ $rc == 0 ]] && echo passed || echo "failed, exit $rc"))"
+  exit "$rc"
+}
+trap cleanup EXIT INT TERM
+
+if [[ -S /var/run/wireguard/$TUNNEL.sock ]] && wg show "$TUNNEL" >/dev/null 2>&1; then
+  fail "a WireGuard interface named $TUNNEL already runs on this machine"
+fi
+
+wait_for_line() { # file pattern what
+  for _ in $(seq 300); do
+    grep -q "$2" "$1" 2>/dev/null && return 0
+    sleep 0.1
+  done
+  fail "$3 did not start (see $1)"
+}
+
+echo "demo-wireguard: namespaces $PHONE (phone) and $NET (internet)"
+ip netns add "$NET"
+ip netns add "$PHONE"
+ip -n "$NET" link set lo up
+ip -n "$PHONE" link set lo up
+ip -n "$NET" address add "$SERVICES/32" dev lo
+ip -n "$PHONE" link add veth0 type veth peer name veth1 netns "$NET"
+ip -n "$PHONE" address add 10.201.1.2/24 dev veth0
+ip -n "$NET" address add 10.201.1.1/24 dev veth1
+ip -n "$PHONE" link set veth0 up
+ip -n "$NET" link set veth1 up
+ip -n "$PHONE" route add default via 10.201.1.1
+
+BROWSER=${LUMORIA_DEMO_BROWSER:-1}
+if [[ $BROWSER != 0 ]]; then
+  [[ -x $CHROMIUM ]] || fail "no Chromium at $CHROMIUM"
+  echo "demo-wireguard: building the app for this network"
+  VITE_APPWRITE_ENDPOINT="http://$SERVICES:5381/v1" VITE_GEO_HOST="$SERVICES:5383" \
+    npx vite build --outDir "$WORK/dist" --emptyOutDir --logLevel warn >"$WORK/build.log" 2>&1 ||
+    fail "app build failed (see above)"
+fi
+
+ip netns exec "$NET" env LUMORIA_HOST="$SERVICES" LUMORIA_DATA_DIR="$WORK/internet-data" \
+  LUMORIA_APP_ORIGINS="http://127.0.0.1:5380,http://localhost:5380" \
+  LUMORIA_WG_INTERFACE="$SERVER_IFACE" LUMORIA_WG_ENDPOINT="10.201.1.1:51820" \
+  LUMORIA_WG_ALLOWED_IPS="0.0.0.0/0" LUMORIA_WG_DNS="10.8.0.1" \
+  "$NODE" --import tsx scripts/wireguard_internet.ts >"$WORK/internet.log" 2>&1 &
+PIDS+=($!)
+wait_for_line "$WORK/internet.log" '^geo: ' "internet services"
+sed 's/^/  internet | /' "$WORK/internet.log"
+
+ip netns exec "$PHONE" env LUMORIA_DIST="$WORK/dist" LUMORIA_DEMO_SERVICES="$SERVICES" \
+  "$NODE" --import tsx scripts/wireguard_phone.ts >"$WORK/phone.log" 2>&1 &
+PIDS+=($!)
+# The phone side first walks the road through the agent's API, then waits for the browser.
+wait_for_line "$WORK/phone.log" '^road: \(passed\|failed\)' "the road through the agent"
+sed 's/^/  phone    | /' "$WORK/phone.log"
+grep -q '^road: passed' "$WORK/phone.log" || fail "the road through the agent failed"
+
+if [[ $BROWSER != 0 ]]; then
+  printf '#!/bin/sh\nexec ip netns exec %s %s "$@"\n' "$PHONE" "$CHROMIUM" >"$WORK/chromium-in-phone"
+  chmod 700 "$WORK/chromium-in-phone"
+  LUMORIA_CHROMIUM="$WORK/chromium-in-phone" LUMORIA_APP_URL="http://127.0.0.1:5380" \
+    LUMORIA_SCREENSHOTS="${LUMORIA_SCREENSHOTS:-}" \
+    npx tsx scripts/wireguard_drive.ts
+else
+  echo "demo-wireguard: browser skipped"
+fi
+echo "demo-wireguard: wg show"
+wg show "$SERVER_IFACE" | sed "s/^/  /"
