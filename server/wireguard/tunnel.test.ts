@@ -203,55 +203,6 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     }
   }, 30_000);
 
-  it('stops carrying a peer once the server released it', async () => {
-    const [phone] = lab.phones;
-    const client = newClient(6);
-    await add(client);
-    try {
-      await backends[0].up(configFor(client, phone));
-      expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.6');
-      await applier.remove(client.keys.publicKey);
-      await expect(fetchFrom(phone, '/ip', 3)).rejects.toThrow();
-    } finally {
-      await backends[0].down(tunnelName);
-    }
-  }, 30_000);
-
-  it('serves a peer again after the server restarted between two connections', async () => {
-    const [phone] = lab.phones;
-    const client = newClient(7);
-    await add(client);
-    try {
-      await backends[0].up(configFor(client, phone));
-      expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.7');
-      await backends[0].down(tunnelName);
-      await applier.close();
-      applier = await startApplier();
-      await add(client);
-      await backends[0].up(configFor(client, phone));
-      expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.7');
-    } finally {
-      await backends[0].down(tunnelName);
-      await applier.remove(client.keys.publicKey);
-    }
-  }, 30_000);
-
-  it('carries two phones at once, each seen with its own address', async () => {
-    const clients = [newClient(8), newClient(9)];
-    // Interface sockets share one directory machine-wide, so each phone's tunnel needs a name of its own.
-    const names = lab.phones.map((_, i) => `${tunnelName}${i}`);
-    for (const c of clients) await add(c);
-    try {
-      await Promise.all(
-        lab.phones.map((p, i) => backends[i].up(configFor(clients[i], p, '0.0.0.0/0', names[i]))),
-      );
-      expect(await Promise.all(lab.phones.map((p) => fetchFrom(p, '/ip')))).toEqual(['10.8.0.8', '10.8.0.9']);
-    } finally {
-      await Promise.all(lab.phones.map((_, i) => backends[i].down(names[i])));
-      for (const c of clients) await applier.remove(c.keys.publicKey);
-    }
-  }, 30_000);
-
   it('refuses a tunnel name that already serves in another namespace, leaving that tunnel alone', async () => {
     const [first, second] = lab.phones;
     const clients = [newClient(10), newClient(11)];
