@@ -110,6 +110,35 @@ describe('the tunnel agent refuses callers that are not the app', () => {
   });
 });
 
+describe('starting', () => {
+  it.each([
+    { what: 'an empty secret', extra: { secret: '' }, error: /secret/ },
+    { what: 'a short secret', extra: { secret: 'abc' }, error: /secret/ },
+    { what: 'an address beyond loopback', extra: { host: '0.0.0.0' }, error: /loopback only/ },
+  ])('refuses $what', async ({ extra, error }) => {
+    await expect(start(extra)).rejects.toThrow(error);
+  });
+
+  it('frees its backend when its port is taken', async () => {
+    const first = await start();
+    let closed = false;
+    const backend = { ...createEmulatedBackend(), close: async () => void (closed = true) };
+    const port = Number(new URL(first.url).port);
+    await expect(
+      startTunnelAgent({
+        host: '127.0.0.1',
+        port,
+        secret,
+        appOrigin,
+        mode: 'emulated',
+        backend,
+        log: () => undefined,
+      }),
+    ).rejects.toThrow(/EADDRINUSE/);
+    expect(closed).toBe(true);
+  });
+});
+
 describe('the permission flow', () => {
   it('holds the permission from the start unless told otherwise', async () => {
     await start();
@@ -151,10 +180,12 @@ describe('the permission flow', () => {
     expect((await call('POST', '/permission')).body).toMatchObject({ granted: false });
   });
 
-  it('will not bring a tunnel up without the permission', async () => {
-    await start({ startDenied: true });
+  it('will not bring a tunnel up without the permission, nor count the attempt as a check', async () => {
+    await start({ startDenied: true, grantAfterChecks: 1 });
+    await call('POST', '/permission');
     const answer = await call('POST', '/tunnel', { up: true, config: sampleConfig });
     expect(answer.status).toBe(409);
+    expect((await call('GET', '/permission')).body).toMatchObject({ granted: true });
     expect((await call('GET', '/tunnels')).body).toMatchObject({ running: [] });
   });
 });

@@ -79,11 +79,17 @@ function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+const isLoopback = (host: string) =>
+  host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+
 const authorityOf = (host: string, port: number) =>
   host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 
 /** The local HTTP JSON service behind the web app's tunnel port. */
 export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<TunnelAgent> {
+  // An empty or short secret would let any local page guess its way in.
+  if (opts.secret.length < 16) throw new Error('the agent needs a secret of at least 16 characters');
+  if (!isLoopback(opts.host)) throw new Error(`the agent listens on loopback only, not ${opts.host}`);
   const log = opts.log ?? ((line: string) => console.log(line));
   const netns = opts.netns ?? process.env.LUMORIA_AGENT_NETNS;
   const backend = opts.backend ?? (await chooseBackend(opts.mode, log, netns));
@@ -127,7 +133,7 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     } catch (err) {
       throw new HttpError(400, (err as Error).message);
     }
-    if (up && !permission.check()) throw new HttpError(409, 'VPN permission not granted');
+    if (up && !permission.held) throw new HttpError(409, 'VPN permission not granted');
     await oneAtATime(() => op(up ? backend.up(parsed) : backend.down(parsed.name)));
     return { up: (await op(backend.running())).includes(parsed.name) };
   }
@@ -186,10 +192,15 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
   server.requestTimeout = opTimeout + 2000;
   server.headersTimeout = 5000;
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, opts.host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port, opts.host, () => resolve());
+    });
+  } catch (err) {
+    await backend.close();
+    throw err;
+  }
   const port = (server.address() as AddressInfo).port;
   const authority = authorityOf(opts.host, port);
   guard = { authority, origins, secret: opts.secret };

@@ -13,6 +13,11 @@ export class PermissionFlow {
     this.state = startDenied ? 'denied' : 'granted';
   }
 
+  /** Whether the permission is held now, without counting as one of the user's checks. */
+  get held(): boolean {
+    return this.state === 'granted';
+  }
+
   check(): boolean {
     if (this.state === 'asking' && ++this.checksWhileAsking >= this.grantAfterChecks) this.state = 'granted';
     return this.state === 'granted';
