@@ -1,0 +1,124 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+
+const shots = 'e2e/output';
+const home = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
+const loading = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
+const pageBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+/** A screenshot with every transition run to its end. */
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `${shots}/${name}.png`, animations: 'disabled' });
+
+const light = 'rgb(246, 246, 251)';
+const dark = 'rgb(18, 18, 24)';
+
+const geoAnswer = {
+  status: 'success',
+  country: 'Norway',
+  city: 'Oslo',
+  zip: '0150',
+  timezone: 'Europe/Oslo',
+  isp: 'Lumoria Test Net',
+  query: '203.0.113.7',
+};
+
+/** Holds the geolocation requests, so that the test decides when and how each one is answered. */
+function holdGeoRequests(page: Page) {
+  const held: Route[] = [];
+  void page.route('**/json', (route) => void held.push(route));
+  return {
+    async next(): Promise<Route> {
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      return held.shift()!;
+    },
+  };
+}
+
+async function reachHome(page: Page) {
+  const closeAdvert = page.getByRole('button', { name: 'Close advert' });
+  await expect(home(page).or(closeAdvert)).toBeVisible();
+  // a later start of the same day may begin with an app-open advert
+  if (await closeAdvert.isVisible()) await closeAdvert.click();
+  await expect(home(page)).toBeVisible();
+}
+
+async function openMenuEntry(page: Page, title: string) {
+  await home(page).click();
+  await page.getByRole('button', { name: new RegExp(title) }).click();
+}
+
+test('the splash screen plays the loading animation, 170 px wide', async ({ page }) => {
+  await page.goto('/');
+  await expect(loading(page).locator('svg')).toBeVisible();
+  expect((await loading(page).boundingBox())?.width).toBe(170);
+  await shot(page, 'shell-splash');
+  await reachHome(page);
+});
+
+test('the loading overlay dims the screen until the work is done; a failure shows the error notice', async ({
+  page,
+}) => {
+  const geo = holdGeoRequests(page);
+  await page.goto('/');
+  await reachHome(page);
+  await openMenuEntry(page, 'What is My IP\\?');
+  await (await geo.next()).fulfill({ json: geoAnswer });
+  await expect(page.getByText('203.0.113.7')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  const refresh = await geo.next();
+  await expect(loading(page)).toBeVisible();
+  await expect(page.getByTestId('route-barrier').last()).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.54)');
+  await shot(page, 'shell-loading-overlay');
+  await refresh.abort('connectionrefused');
+
+  await expect(loading(page)).toHaveCount(0);
+  const notice = page.getByRole('alert');
+  await expect(notice).toHaveText('Network error. If using a VPN, connect to another server.');
+  await shot(page, 'shell-error-notice');
+
+  // browser Back closes the IP screen, and a second one stays on the home screen
+  await page.goBack();
+  await expect(page.getByText('IP Address Test')).toHaveCount(0);
+  await page.goBack();
+  await expect(home(page)).toBeVisible();
+});
+
+test('the theme switches over 200 ms, stays after a restart, and the first frame is already dark', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await reachHome(page);
+  expect(await pageBackground(page)).toBe(light);
+  await shot(page, 'shell-home-light');
+
+  await openMenuEntry(page, 'Dark Mode');
+  await expect(page.locator('body')).toHaveCSS('transition-duration', /^0\.2s/);
+  await expect(page.getByRole('button', { name: /Light Mode/ })).toBeVisible();
+  await expect.poll(() => pageBackground(page)).toBe(dark);
+  await shot(page, 'shell-menu-dark');
+
+  await page.getByRole('button', { name: /About/ }).click();
+  await expect(page.getByRole('alert')).toHaveText('Thank you for choosing us!');
+  await shot(page, 'shell-notice-dark');
+
+  // record the page's background when the app first draws anything
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const root = document.getElementById('root');
+      if (!root?.firstChild) return;
+      (window as unknown as { firstFrameBackground: string }).firstFrameBackground = getComputedStyle(
+        document.body,
+      ).backgroundColor;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(loading(page).or(page.getByRole('button', { name: 'Close advert' }))).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { firstFrameBackground: string }).firstFrameBackground),
+  ).toBe(dark);
+  await shot(page, 'shell-splash-dark');
+  await reachHome(page);
+  await shot(page, 'shell-home-dark');
+});
