@@ -37,3 +37,60 @@ for (const setting of ['app-open.fail-load', 'app-open.fail-show', 'app-open.fai
     await expect(appOpenAdvert(page)).toHaveCount(0);
   });
 }
+
+const interstitialAdvert = (page: Page) => page.getByRole('dialog', { name: 'Interstitial test advert' });
+const disconnectButton = (page: Page) => page.getByRole('button', { name: 'Tap to Disconnect' });
+
+/** A second start of the day (the first one records the date), with the given test-advert settings. */
+async function laterStart(page: Page, ads = ''): Promise<void> {
+  await page.goto('/');
+  await expect(home(page)).toBeVisible();
+  await page.goto(ads ? `/?ads=${ads}` : '/');
+  await expect(home(page)).toBeVisible();
+  if (!ads.includes('app-open')) await page.getByRole('button', { name: 'Close advert' }).click();
+}
+
+async function chooseServer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Select VPN Server' }).click();
+  await page.getByRole('button', { name: /^Frankfurt Excellent/ }).click();
+  await expect(page.getByText('Change Server')).toBeVisible();
+}
+
+test.describe('interstitial on connect', () => {
+  test('with a precached advert, it is shown while the connection starts', async ({ page }) => {
+    await laterStart(page);
+    await chooseServer(page);
+    await page.getByRole('button', { name: 'Tap to Connect' }).click();
+    await expect(interstitialAdvert(page)).toBeVisible();
+    await expect(disconnectButton(page)).toBeAttached();
+
+    await interstitialAdvert(page).getByRole('button', { name: 'Close advert' }).click();
+    await expect(interstitialAdvert(page)).toHaveCount(0);
+    await expect(disconnectButton(page)).toBeVisible();
+  });
+
+  test('is skipped on the first start of the day', async ({ page }) => {
+    await page.goto('/');
+    await chooseServer(page);
+    await page.getByRole('button', { name: 'Tap to Connect' }).click();
+    await expect(disconnectButton(page)).toBeVisible();
+    await expect(interstitialAdvert(page)).toHaveCount(0);
+  });
+
+  for (const [setting, what, message] of [
+    ['app-open.fail-load,interstitial.fail-load', 'fails to load', 'No fill.'],
+    ['app-open.fail-load,interstitial.never', 'never reports', 'no report within 8000 ms'],
+  ]) {
+    test(`an advert that ${what} does not hold the connection back`, async ({ page }) => {
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await laterStart(page, setting);
+      await chooseServer(page);
+      await page.getByRole('button', { name: 'Tap to Connect' }).click();
+      // an on-demand load that never reports gives up after its time limit
+      await expect(disconnectButton(page)).toBeVisible({ timeout: 20_000 });
+      await expect(interstitialAdvert(page)).toHaveCount(0);
+      expect(lines).toContain(`Failed to load an interstitial ad: ${message}`);
+    });
+  }
+});
