@@ -17,10 +17,7 @@ export interface RoadOptions {
   readonly say: (line: string) => void;
 }
 
-/**
- * One request on a connection of its own: a kept-alive connection opened before the tunnel came up keeps
- * its old source address, which the server's side of the tunnel rightly drops.
- */
+/** One request on a connection of its own: the agent resets kept-alive ones when the tunnel changes their path. */
 function json(url: string, init: { method?: string; headers?: Record<string, string> } = {}) {
   return new Promise<Record<string, unknown>>((resolve, reject) => {
     const req = request(url, {

@@ -3,7 +3,7 @@
 import { lookup } from 'node:dns/promises';
 import { readdir } from 'node:fs/promises';
 import { isIP } from 'node:net';
-import { ip, linkExists, sysctl } from '../wireguard/ip';
+import { inNetns, ip, linkExists, sysctl } from '../wireguard/ip';
 import { isKey } from '../wireguard/keys';
 import {
   checkIfaceName,
@@ -128,6 +128,35 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     await ipf(family, ['route', 'flush', 'table', String(mark)]).catch(() => undefined);
   }
 
+  /**
+   * Resets the namespace's TCP connections whose path the tunnel just changed, as a phone's VPN does when it
+   * connects: a kept-alive connection would go on with its old source address and hang.
+   */
+  async function resetConnections(iface: string, routed: readonly Cidr[]): Promise<void> {
+    if (routed.length === 0) return;
+    const filter = routed.some((c) => c.prefix === 0)
+      ? ['not', '(', 'src', '127.0.0.0/8', 'or', 'src', '[::1]', ')']
+      : [
+          '(',
+          ...routed.flatMap((c, i) => [
+            ...(i ? ['or'] : []),
+            'dst',
+            c.family === 6 ? `[${c.address}]/${c.prefix}` : formatCidr(c),
+          ]),
+          ')',
+        ];
+    try {
+      const out = await inNetns(netns, 'ss', ['-K', '-H', '-t', '-n', 'state', 'established', ...filter]);
+      const count = out.split('\n').filter((l) => l.trim() !== '').length;
+      if (count > 0)
+        log(`wireguard: ${iface} reset ${count} connection${count === 1 ? '' : 's'} it re-routes`);
+    } catch (err) {
+      log(`wireguard: ${iface} could not reset connections: ${(err as Error).message}`);
+    }
+  }
+
+  const routedBy = (allowedIps: readonly string[]) => allowedIps.flatMap((a) => parseCidrList(a));
+
   async function teardown(iface: string): Promise<void> {
     const status = await getDevice(iface).catch(() => null);
     if (status && status.fwmark !== 0) {
@@ -138,6 +167,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     own.delete(iface);
     if (wg) await wg.stop();
     else await removeStaleInterface(iface, netns);
+    if (status) await resetConnections(iface, routedBy(status.peers.flatMap((p) => p.allowedIps)));
   }
 
   async function fullTunnelInUse(except: string): Promise<boolean> {
@@ -202,6 +232,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
         await ipf(family, ['rule', 'add', 'table', 'main', 'suppress_prefixlength', '0']);
         if (family === 4) await sysctl(netns, 'net.ipv4.conf.all.src_valid_mark', '1');
       }
+      await resetConnections(iface, routedBy(device.peers.flatMap((p) => p.allowedIps)));
     } catch (err) {
       await teardown(iface).catch(() => undefined);
       throw err;

@@ -21,6 +21,18 @@ const reason = labUnavailableReason();
 if (reason) console.log(`WireGuard namespace tests skipped: ${reason}`);
 
 const HTTP_PORT = 8080;
+
+// Holds one connection to the internet side and one over loopback, and tells when the outside one closes.
+const CONNECTION_HOLDER = `
+const net = require('node:net');
+const [host, port] = process.argv.slice(1);
+const local = net.createServer(() => undefined).listen(9000, '127.0.0.1', () => {
+  net.connect(9000, '127.0.0.1');
+  const outside = net.connect(Number(port), host, () => console.log('ready'));
+  outside.on('error', () => undefined);
+  outside.on('close', () => console.log('outside closed'));
+});
+`;
 const WG_PORT = 51820;
 
 interface Client {
@@ -198,6 +210,34 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       expect(up.table).toContain(`${SERVICE_ADDRESS} dev ${tunnelName}`);
       expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.5');
     } finally {
+      await backends[0].down(tunnelName);
+      await applier.remove(client.keys.publicKey);
+    }
+  }, 30_000);
+
+  it('resets the connections a full tunnel re-routes and leaves loopback ones open', async () => {
+    const [phone] = lab.phones;
+    const client = newClient(13);
+    await add(client);
+    const holder = await lab.spawnNode(phone.netns, [
+      '-e',
+      CONNECTION_HOLDER,
+      SERVICE_ADDRESS,
+      String(HTTP_PORT),
+    ]);
+    const outsideClosed = new Promise<void>((resolve) =>
+      holder.stdout?.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('outside closed')) resolve();
+      }),
+    );
+    try {
+      await backends[0].up(configFor(client, phone));
+      await outsideClosed;
+      const open = await lab.exec(phone.netns, 'ss', ['-H', '-t', '-n', 'state', 'established']);
+      expect(open).toContain('127.0.0.1:9000');
+      expect(open).not.toContain(`${SERVICE_ADDRESS}:${HTTP_PORT}`);
+    } finally {
+      holder.kill();
       await backends[0].down(tunnelName);
       await applier.remove(client.keys.publicKey);
     }
