@@ -23,8 +23,8 @@ function once(callback: () => void): () => void {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error)
-    ? String((error as { message: unknown }).message)
+  return typeof error === 'object' && error !== null && 'message' in error
+    ? String(error.message)
     : String(error);
 }
 
