@@ -61,7 +61,7 @@ afterEach(() => Pref.close());
 
 describe('MainApp', () => {
   it.each([
-    { stored: {}, mode: 'light', page: 'rgb(246, 246, 251)' },
+    { stored: {} as Record<string, boolean>, mode: 'light', page: 'rgb(246, 246, 251)' },
     { stored: { darkMode: true }, mode: 'dark', page: 'rgb(18, 18, 24)' },
   ])('draws its very first frame in the stored theme ($mode)', async ({ stored, mode, page }) => {
     await start(stored);

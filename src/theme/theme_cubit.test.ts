@@ -21,7 +21,7 @@ afterEach(() => Pref.close());
 
 describe('ThemeCubit', () => {
   it.each([
-    { stored: {}, isDark: false },
+    { stored: {} as Record<string, boolean>, isDark: false },
     { stored: { darkMode: false }, isDark: false },
     { stored: { darkMode: true }, isDark: true },
   ])('starts from the stored choice $stored', async ({ stored, isDark }) => {
