@@ -4,8 +4,14 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { ipCardModels } from './ip_card';
 import { IPDetailsModel } from './ip_details';
 
-const icon = (name: string) => Object.assign((() => null) as ComponentType<SvgIconProps>, { displayName: name });
-const icons = { pin: icon('pin'), building: icon('building'), pinOutlined: icon('pinOutlined'), clock: icon('clock') };
+const icon = (name: string) =>
+  Object.assign((() => null) as ComponentType<SvgIconProps>, { displayName: name });
+const icons = {
+  pin: icon('pin'),
+  building: icon('building'),
+  pinOutlined: icon('pinOutlined'),
+  clock: icon('clock'),
+};
 
 const details = (city: string) =>
   new IPDetailsModel({

@@ -76,7 +76,7 @@ export function ServerCard({ server }: { server: ServerModel }) {
     void context.read(ServerCubit).handleVpnServerClick(context, server);
   };
   return (
-    <Card elevation={1} sx={{ borderRadius: 4 }}>
+    <Card elevation={1} sx={{ borderRadius: '18px' }}>
       <CardActionArea
         onClick={onChoose}
         sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}

@@ -19,7 +19,7 @@ function ServerWithBanner({ server }: { server: ServerModel }) {
       <ServerCard server={server} />
       <Card
         elevation={0}
-        sx={{ borderRadius: 4, mt: 1.5, bgcolor: 'action.hover' }}
+        sx={{ borderRadius: '18px', mt: 1.5, bgcolor: 'action.hover' }}
         data-testid="banner-card"
       >
         <CustomBannerAd bannerCubit={bannerCubit} />

@@ -81,10 +81,24 @@ export function VpnScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <HomeAppBar />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         <CustomBannerAd bannerCubit={bannerCubit} />
-        <ConnectPanel />
-        <TrafficRow />
+        {/* the panel and the tiles share the height left, centred, and scroll when it runs short */}
+        <Box
+          sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center', pb: 2 }}
+        >
+          <ConnectPanel />
+          <TrafficRow />
+        </Box>
       </Box>
       <BottomNav />
     </Box>

@@ -18,7 +18,7 @@ export function BoxCard({ iconBadge, valueText, labelText }: BoxCardProps) {
         maxWidth: 180,
         py: 2,
         px: 1.5,
-        borderRadius: 4,
+        borderRadius: '20px',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

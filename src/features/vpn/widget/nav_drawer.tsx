@@ -21,6 +21,7 @@ import { ThemeCubit } from '../../../theme/theme_cubit';
 import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { IpScreen } from '../../ip/widget/ip_screen';
+import { iconAccent } from './accent';
 
 interface EntryProps {
   icon: ReactNode;
@@ -32,7 +33,7 @@ interface EntryProps {
 function Entry({ icon, title, subtitle, onClick }: EntryProps) {
   return (
     <ListItemButton onClick={onClick} sx={{ borderRadius: 3, mx: 1, my: 0.25 }}>
-      <ListItemIcon sx={{ minWidth: 44, color: 'primary.main' }}>{icon}</ListItemIcon>
+      <ListItemIcon sx={{ minWidth: 44, color: iconAccent }}>{icon}</ListItemIcon>
       <ListItemText
         primary={title}
         secondary={subtitle}
