@@ -70,6 +70,15 @@ describe('Messenger', () => {
     expect(screen.getByText('stays')).toBeInTheDocument();
   });
 
+  it('hides on time even while a finger rests on it', () => {
+    const messenger = setup();
+    act(() => messenger.showSnackBar(bar('touched')));
+    fireEvent.mouseEnter(screen.getByRole('alert'));
+    fireEvent.mouseOver(screen.getByRole('alert'));
+    wait(4500);
+    expect(screen.queryByText('touched')).toBeNull();
+  });
+
   it.each([
     { behavior: 'fixed' as const, bottomMargin: undefined, bottom: '0px', left: '0px', radius: '0' },
     { behavior: 'floating' as const, bottomMargin: 381.25, bottom: '381.25px', left: '15px', radius: '8px' },

@@ -1,6 +1,6 @@
-import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { GlobalKey } from './navigator';
 
@@ -79,11 +79,13 @@ const floatingDefaultBottom = 10;
 function NoticeView({ state, shown }: { state: MessengerState; shown: Shown }) {
   const { bar } = shown;
   const floating = bar.behavior === 'floating';
-  const onClose = (_: unknown, reason?: SnackbarCloseReason) => {
-    // a tap elsewhere does not dismiss a notice, and Escape is the Back action
-    if (reason === 'clickaway' || reason === 'escapeKeyDown') return;
-    state.hideCurrentSnackBar();
-  };
+  // A timer of our own: the kit's would pause while a finger rests on the notice and never resume on touch.
+  // Neither a tap elsewhere nor Escape (the Back action) dismisses a notice.
+  useEffect(() => {
+    if (!shown.open) return;
+    const timer = setTimeout(() => state.hideCurrentSnackBar(), bar.durationMs);
+    return () => clearTimeout(timer);
+  }, [state, shown.open, bar.durationMs]);
   const action = bar.action && (
     <Button
       size="small"
@@ -99,8 +101,6 @@ function NoticeView({ state, shown }: { state: MessengerState; shown: Shown }) {
   return (
     <Snackbar
       open={shown.open}
-      autoHideDuration={bar.durationMs}
-      onClose={onClose}
       slotProps={{ transition: { onExited: () => state.removed(shown.id) } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
+import Drawer from '@mui/material/Drawer';
 import { useBuildContext, type BuildContext } from './controllers';
 import { dialogRoute, GlobalKey, Navigator, NavigatorState, pageRoute, type RouteSpec } from './navigator';
 
@@ -177,6 +178,42 @@ describe('Navigator dialogs and the Back action', () => {
     const { nav, run } = setup();
     run(() => nav.push(dialog('content')));
     fireEvent.click(screen.getByText('content'));
+    expect(names(nav)).toBe(2);
+  });
+
+  it('Back closes an open drawer before any route', () => {
+    const onClose = vi.fn();
+    const { nav, run } = setup();
+    run(() => {
+      nav.push(
+        pageRoute(() => (
+          <Drawer open onClose={onClose}>
+            menu
+          </Drawer>
+        )),
+      );
+    });
+    let handled = false;
+    run(() => {
+      handled = nav.handleBackAction();
+    });
+    expect(handled).toBe(true);
+    expect(onClose).toHaveBeenCalledWith(expect.anything(), 'escapeKeyDown');
+    expect(names(nav)).toBe(2);
+  });
+
+  it('the Escape it hands a menu does not come back as a second Back', () => {
+    const { nav, run } = setup();
+    run(() => nav.push(dialog('over')));
+    // a modal root that lets Escape bubble up to the window
+    const stray = document.body.appendChild(document.createElement('div'));
+    stray.className = 'MuiModal-root';
+    const escapes = vi.fn();
+    window.addEventListener('keydown', escapes);
+    run(() => void nav.handleBackAction());
+    window.removeEventListener('keydown', escapes);
+    stray.remove();
+    expect(escapes).toHaveBeenCalledTimes(1);
     expect(names(nav)).toBe(2);
   });
 

@@ -105,8 +105,12 @@ export class NavigatorState {
     this.setRoutes(this.routes.filter((r) => r !== entry));
   }
 
-  /** The system Back action: pops the top route if there is one below it; answers whether it did. */
+  /**
+   * The system Back action: closes an open menu or drawer first, else pops the top route if there is one
+   * below it; answers whether it closed anything.
+   */
   handleBackAction(): boolean {
+    if (dismissOpenModal()) return true;
     if (!this.canPop()) return false;
     this.pop();
     return true;
@@ -136,6 +140,21 @@ export class NavigatorState {
   }
 }
 
+let dismissingModal = false;
+
+/** Menus and drawers close themselves on Escape; the topmost open one is handed one. */
+function dismissOpenModal(): boolean {
+  const top = [...document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden)')].at(-1);
+  if (!top) return false;
+  dismissingModal = true;
+  try {
+    top.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  } finally {
+    dismissingModal = false;
+  }
+  return true;
+}
+
 const backGuard = { lumoriaBackGuard: true };
 
 function isBackGuard(state: unknown): boolean {
@@ -149,7 +168,8 @@ function isBackGuard(state: unknown): boolean {
 function useBackAction(state: NavigatorState): void {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      // our own Escape to a menu that ignores it must not turn into a second Back
+      if (e.key !== 'Escape' || e.defaultPrevented || dismissingModal) return;
       if (state.handleBackAction()) e.preventDefault();
     };
     const onPopState = (e: PopStateEvent) => {
