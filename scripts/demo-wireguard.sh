@@ -109,6 +109,7 @@ if [[ $BROWSER != 0 ]]; then
   printf '#!/bin/sh\nexec ip netns exec %s %s "$@"\n' "$PHONE" "$CHROMIUM" >"$WORK/chromium-in-phone"
   chmod 700 "$WORK/chromium-in-phone"
   LUMORIA_CHROMIUM="$WORK/chromium-in-phone" LUMORIA_APP_URL="http://127.0.0.1:5380" \
+    LUMORIA_SITE_URL="http://$SERVICES:8080" \
     LUMORIA_SCREENSHOTS="${LUMORIA_SCREENSHOTS:-}" \
     npx tsx scripts/wireguard_drive.ts
 else

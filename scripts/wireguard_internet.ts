@@ -1,5 +1,6 @@
 // The "internet" side of the WireGuard demo: catalogue, peer management with a real WireGuard interface,
-// and geolocation, configured by the usual LUMORIA_* settings. Started inside its namespace by demo-wireguard.sh.
+// geolocation and a stand-in web site, configured by the usual LUMORIA_* settings. Started inside its namespace by demo-wireguard.sh.
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { Catalogue } from '../server/catalogue/catalogue';
 import { startCatalogue } from '../server/catalogue/catalogue_service';
@@ -9,6 +10,7 @@ import { startGeo } from '../server/geo/geo_service';
 import { AddressPool } from '../server/peers/address_pool';
 import { loadServerKey, startPeers } from '../server/peers/peer_service';
 import { createWireguardApplier } from '../server/peers/wireguard_applier';
+import { TEST_HTTP_SERVER } from '../server/wireguard/lab';
 
 const config = loadConfig();
 prepareDataDir(config);
@@ -56,6 +58,10 @@ const catalogueServer = await startCatalogue({
 closers.unshift(() => catalogueServer.close());
 const geo = await startGeo({ host: config.host, port: config.geoPort, origins: config.appOrigins });
 closers.unshift(() => geo.close());
+
+// A stand-in web site for traffic through the tunnel: /bytes/N sends N bytes.
+const site = spawn(process.execPath, ['-e', TEST_HTTP_SERVER, config.host, '8080'], { stdio: 'ignore' });
+closers.unshift(() => site.kill());
 
 console.log(`catalogue: ${catalogueServer.url}`);
 console.log(`peers: ${peers.url}`);

@@ -46,6 +46,16 @@ describe('DialogX without a shell', () => {
   });
 });
 
+it('logs instead of raising when info is asked for before the window size is known', async () => {
+  vi.resetModules();
+  const fresh = await import('../platform/platform');
+  const freshLog = new FakeDevLog();
+  fresh.installPlatform({ log: freshLog } as unknown as Platform);
+  const { DialogX: FreshDialogX } = await import('./dialog_x');
+  expect(() => FreshDialogX.info('too early')).not.toThrow();
+  expect(freshLog.lines).toEqual(['_showSnackbar: Error: mq read before the splash screen set it']);
+});
+
 describe('DialogX notices', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -127,6 +127,8 @@ function NoticeView({ state, shown }: { state: MessengerState; shown: Shown }) {
           backgroundColor: bar.backgroundColor,
           borderRadius: bar.shape === 'pill' ? '999px' : floating ? '8px' : 0,
           px: bar.shape === 'pill' ? 3 : 2,
+          // a notice on the bottom edge stays clear of the system navigation bar
+          pb: floating ? undefined : 'calc(6px + env(safe-area-inset-bottom, 0px))',
           boxShadow: floating ? undefined : 'none',
           '& .MuiSnackbarContent-message': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
         }}
