@@ -109,9 +109,9 @@ if [[ $BROWSER != 0 ]]; then
   printf '#!/bin/sh\nexec ip netns exec %s %s "$@"\n' "$PHONE" "$CHROMIUM" >"$WORK/chromium-in-phone"
   chmod 700 "$WORK/chromium-in-phone"
   LUMORIA_CHROMIUM="$WORK/chromium-in-phone" LUMORIA_APP_URL="http://127.0.0.1:5380" \
-    LUMORIA_SITE_URL="http://$SERVICES:8080" \
+    LUMORIA_SITE_URL="http://$SERVICES:8080" LUMORIA_E2E_OUTPUT="$WORK/e2e" \
     LUMORIA_SCREENSHOTS="${LUMORIA_SCREENSHOTS:-}" \
-    npx tsx scripts/wireguard_drive.ts
+    npx playwright test -c e2e-wireguard/playwright.config.ts
 else
   echo "demo-wireguard: browser skipped"
 fi

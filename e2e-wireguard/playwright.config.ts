@@ -1,0 +1,25 @@
+import { defineConfig } from '@playwright/test';
+
+// Run by scripts/demo-wireguard.sh, which builds the namespaces, starts the services and hands over a
+// Chromium wrapper that runs the browser inside the phone namespace.
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.test.ts',
+  outputDir: process.env.LUMORIA_E2E_OUTPUT ?? '../test-results/wireguard',
+  workers: 1,
+  timeout: 120_000,
+  reporter: 'list',
+  use: {
+    baseURL: process.env.LUMORIA_APP_URL ?? 'http://127.0.0.1:5380',
+    viewport: { width: 412, height: 915 },
+    launchOptions: {
+      executablePath: process.env.LUMORIA_CHROMIUM,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+  },
+});
