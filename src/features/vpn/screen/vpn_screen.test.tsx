@@ -157,6 +157,17 @@ describe('what redraws', () => {
     expect(renders).toEqual({ timer: 1, tile: 0, bottomBar: 0 });
     expect(bannerBuilds()).toBe(0);
   });
+});
+
+describe('traffic row', () => {
+  it.each([
+    [false, 'rgba(0, 0, 0, 0.54)'],
+    [true, 'rgba(255, 255, 255, 0.7)'],
+  ])('dark %s: tile captions take the light primary colour %s', (dark, colour) => {
+    renderInShell(() => <VpnScreen />, [provideVpn(new FakeVpnCubit())], { dark });
+    for (const label of ['DOWNLOADED', 'UPLOADED'])
+      expect(screen.getByText(label)).toHaveStyle({ color: colour });
+  });
 
   it('keeps the last counters after the tunnel goes down', () => {
     const stats = new TrafficStats({ downloadBytes: 3 * 1048576, uploadBytes: 1.5 * 1048576 });
