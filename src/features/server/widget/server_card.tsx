@@ -12,7 +12,7 @@ import { ServerCubit } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
 import { flagPath } from './flag_path';
 
-export const FREE_GREEN = '#35A639';
+const FREE_GREEN = '#35A639';
 
 /** Selected means same endpoint and same name; the tunnel being up or down does not matter. */
 export function isCurrentServer(current: ServerModel | null, row: ServerModel): boolean {
