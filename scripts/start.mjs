@@ -2,7 +2,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 
 if (!process.env.LUMORIA_NO_BUILD) {
-  const build = spawnSync('vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit', shell: false });
+  const build = spawnSync('npm', ['run', '--silent', 'build', '--', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    shell: false,
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -3,5 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 vitest run
-vite build
+npm run build --silent
 playwright test
