@@ -3,6 +3,11 @@
 // Run as root: `npx tsx scripts/bench_wireguard.ts`.
 import { createWireguardBackend } from '../server/agent/wireguard_backend';
 import type { TunnelConfig } from '../server/agent/tunnel_backend';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPeers, recordOnlyApplier, type PeerApplier } from '../server/peers/peer_service';
 import { createWireguardApplier } from '../server/peers/wireguard_applier';
 import { generateKeyPair, generatePresharedKey } from '../server/wireguard/keys';
 import { createLab, labUnavailableReason, SERVICE_ADDRESS, TEST_HTTP_SERVER } from '../server/wireguard/lab';
@@ -12,6 +17,60 @@ const RUNS = 5;
 const TRANSFER = 50 * 1024 * 1024;
 const HTTP_PORT = 8080;
 const WG_PORT = 51820;
+
+const PAIRS = 2000;
+const CLIENTS = 50;
+
+function send(agent: Agent, method: string, url: string, token: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () =>
+        (res.statusCode ?? 500) < 300 ? resolve(body) : reject(new Error(`${res.statusCode}`)),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Create+release pairs per second through the peer API, 50 keep-alive clients, in this process. */
+async function peerApiRate(applier: PeerApplier, dataDir: string): Promise<number> {
+  const token = 'bench-token-bench-token';
+  const peers = await startPeers({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    settings: {
+      pool: '10.8.0.0/16',
+      wireguardEndpoint: '127.0.0.1:51820',
+      allowedIps: '0.0.0.0/0',
+      dns: '1.1.1.1',
+    },
+    tokenFor: (slug) => (slug === 'bench' ? token : undefined),
+    applier,
+    log: () => undefined,
+  });
+  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  let left = PAIRS;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (left-- > 0) {
+        const { id } = JSON.parse(await send(agent, 'POST', `${peers.url}/bench/api/clients`, token)) as {
+          id: number;
+        };
+        await send(agent, 'DELETE', `${peers.url}/bench/api/clients/${id}`, token);
+      }
+    }),
+  );
+  const rate = PAIRS / ((performance.now() - t0) / 1000);
+  agent.destroy();
+  await peers.close();
+  return rate;
+}
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -127,6 +186,22 @@ try {
     'peers removed per second (50 at a time)',
     `${(peers.length / ((performance.now() - t0) / 1000)).toFixed(0)}`,
   ]);
+
+  for (const [label, target] of [
+    ['recording only', recordOnlyApplier],
+    ['applying to WireGuard', applier],
+  ] as const) {
+    const rates: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'lumoria-wg-bench-'));
+      try {
+        rates.push(await peerApiRate(target, dataDir));
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+    rows.push([`peer API create+release pairs/s, ${label}`, `${median(rates).toFixed(0)}`]);
+  }
 } finally {
   await backend.close().catch(() => undefined);
   await applier.close().catch(() => undefined);
