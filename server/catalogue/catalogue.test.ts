@@ -115,8 +115,20 @@ describe('adding and removing servers', () => {
 
   it('forgets the token of a removed server', () => {
     const { id, endpoint } = catalogue.addServer({ name: 'Oslo', countryCode: 'NO' }, peersUrl);
+    expect(catalogue.tokenForEndpoint(endpoint)).toBeDefined();
     expect([catalogue.removeServer(id), catalogue.removeServer(id)]).toEqual([true, false]);
     expect(catalogue.tokenForEndpoint(endpoint)).toBeUndefined();
+  });
+
+  it('sees a server another process added after a failed lookup', async () => {
+    const endpoint = `${peersUrl}/oslo`;
+    expect(catalogue.tokenForEndpoint(endpoint)).toBeUndefined();
+    const other = new CatalogueStore(join(dir, 'catalogue.sqlite'));
+    new Catalogue(other).addServer({ name: 'Oslo', countryCode: 'NO' }, peersUrl);
+    other.close();
+    // The other connection's change is noticed from the next turn of the event loop on.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(catalogue.tokenForEndpoint(endpoint)).toBeDefined();
   });
 
   it('treats endpoint text as data, not SQL', () => {

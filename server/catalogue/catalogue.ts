@@ -1,6 +1,7 @@
 // The app's catalogue on top of the document store: its server list and its configuration document.
 import { randomBytes } from 'node:crypto';
 import type { Attributes, CatalogueStore, StoredDocument } from './catalogue_store';
+import { ChangeCache } from './change_cache';
 import { seedAdConfig, seedServers } from './seed_data';
 
 export const databaseId = 'MyDatabase';
@@ -69,7 +70,12 @@ export function parseConfigValue(key: string, text: string): boolean | string | 
 }
 
 export class Catalogue {
-  constructor(readonly store: CatalogueStore) {}
+  // The peer API looks a token up on every request.
+  private readonly tokens: ChangeCache<string | null>;
+
+  constructor(readonly store: CatalogueStore) {
+    this.tokens = new ChangeCache(store, 1024);
+  }
 
   /**
    * Fills an empty catalogue with the starting servers, hosted by the local peer-management API at
@@ -102,9 +108,11 @@ export class Catalogue {
 
   /** The bearer token of a server whose API this backend hosts at `endpoint`. */
   tokenForEndpoint(endpoint: string): string | undefined {
-    const doc = this.store.findByEndpoint(databaseId, serversCollection, endpoint);
-    const token = doc?.data.auth_token;
-    return typeof token === 'string' && token !== '' ? token : undefined;
+    const token = this.tokens.get(endpoint, () => {
+      const value = this.store.findByEndpoint(databaseId, serversCollection, endpoint)?.data.auth_token;
+      return typeof value === 'string' && value !== '' ? value : null;
+    });
+    return token ?? undefined;
   }
 
   config(): Attributes | undefined {

@@ -88,6 +88,19 @@ describe('listing documents through the Appwrite SDK', () => {
     expect([page.total, page.documents.length]).toEqual([30, 0]);
   });
 
+  it('shows a change made by another process (the command line) on the next request', async () => {
+    const before = await databases.getDocument(databaseId, configCollection, configDocument);
+    const other = new CatalogueStore(join(dir, 'catalogue.sqlite'));
+    new Catalogue(other).updateConfig({ app_version_code: 9 });
+    other.close();
+    const after = await databases.getDocument(databaseId, configCollection, configDocument);
+    expect([before.app_version_code, after.app_version_code]).toEqual([3, 9]);
+    new Catalogue(store).updateConfig({ app_version_code: 3 });
+    expect((await databases.getDocument(databaseId, configCollection, configDocument)).app_version_code).toBe(
+      3,
+    );
+  });
+
   it('fetches the configuration document', async () => {
     const doc = await databases.getDocument(databaseId, configCollection, configDocument);
     expect(doc).toMatchObject({ $id: 'ad_config', app_version_code: 3, banner_ad_count: 4 });

@@ -1,7 +1,7 @@
 // The Appwrite REST subset the app reads: one page of a collection and one document.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { answerPreflight, corsHeaders, type CorsPolicy } from '../http/cors';
-import { sendJson } from '../http/json';
+import { sendJson, sendJsonText } from '../http/json';
 import { listen, type RunningServer } from '../http/listen';
 import {
   AppwriteError,
@@ -14,6 +14,7 @@ import {
   unauthorized,
 } from './appwrite_error';
 import type { CatalogueStore, StoredDocument } from './catalogue_store';
+import { ChangeCache } from './change_cache';
 import { parsePaging } from './queries';
 
 export interface CatalogueOptions {
@@ -88,8 +89,10 @@ export async function startCatalogue(opts: CatalogueOptions): Promise<RunningSer
   const log = opts.log ?? ((line: string) => console.log(line));
   const policy = cors(opts.origins);
   const { store } = opts;
+  const answers = new ChangeCache<string>(store);
 
-  function route(req: IncomingMessage): unknown {
+  /** The JSON text of the answer; refusals are thrown. */
+  function route(req: IncomingMessage): string {
     const url = new URL(req.url ?? '/', 'http://catalogue');
     const match = documentsRoute.exec(url.pathname);
     if (!match) throw routeNotFound();
@@ -99,6 +102,10 @@ export async function startCatalogue(opts: CatalogueOptions): Promise<RunningSer
       throw unauthorized();
     }
     if (req.headers['x-appwrite-project'] !== opts.projectId) throw projectNotFound();
+    return answers.get(url.pathname + url.search, () => JSON.stringify(read(url, match)));
+  }
+
+  function read(url: URL, match: RegExpExecArray): unknown {
     const [databaseId, collectionId] = [decode(match[1]), decode(match[2])];
     if (!store.hasDatabase(databaseId)) throw databaseNotFound();
     if (!store.hasCollection(databaseId, collectionId)) throw collectionNotFound();
@@ -118,7 +125,7 @@ export async function startCatalogue(opts: CatalogueOptions): Promise<RunningSer
     if (answerPreflight(req, res, policy)) return;
     const headers = corsHeaders(req, policy);
     try {
-      sendJson(res, 200, route(req), headers);
+      sendJsonText(res, 200, route(req), headers);
     } catch (err) {
       if (!(err instanceof AppwriteError)) log(`catalogue: request failed: ${(err as Error).message}`);
       const error = err instanceof AppwriteError ? err : serverError();

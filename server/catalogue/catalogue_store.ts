@@ -39,6 +39,9 @@ const fromRow = (r: DocumentRow): StoredDocument => ({
 
 export class CatalogueStore {
   private readonly db: DatabaseSync;
+  private ownWrites = 0;
+  private turnVersion: number | undefined;
+  private readonly dataVersion: StatementSync;
   private readonly stmt: Record<
     'database' | 'collection' | 'count' | 'page' | 'get' | 'upsert' | 'remove' | 'byEndpoint',
     StatementSync
@@ -68,6 +71,7 @@ export class CatalogueStore {
       CREATE INDEX IF NOT EXISTS documents_page ON documents (database_id, collection_id, seq);
       CREATE INDEX IF NOT EXISTS documents_endpoint ON documents (json_extract(data, '$.endpoint'));
     `);
+    this.dataVersion = this.db.prepare('PRAGMA data_version');
     const cols = 'id, database_id, collection_id, data, permissions, created_at, updated_at';
     this.stmt = {
       database: this.db.prepare('SELECT 1 FROM databases WHERE id = ?'),
@@ -94,6 +98,19 @@ export class CatalogueStore {
     };
   }
 
+  /**
+   * Changes whenever the content may have changed, through this connection or another process (the
+   * command line), so answers derived from the content can be cached until it does.
+   */
+  changeMark(): string {
+    // Asking SQLite costs a lock round trip, so it is asked once per turn of the event loop.
+    if (this.turnVersion === undefined) {
+      this.turnVersion = (this.dataVersion.get() as { data_version: number }).data_version;
+      setImmediate(() => (this.turnVersion = undefined));
+    }
+    return `${this.turnVersion}:${this.ownWrites}`;
+  }
+
   hasDatabase(databaseId: string): boolean {
     return this.stmt.database.get(databaseId) !== undefined;
   }
@@ -103,6 +120,7 @@ export class CatalogueStore {
   }
 
   ensureCollection(databaseId: string, collectionId: string): void {
+    this.ownWrites++;
     this.db.prepare('INSERT OR IGNORE INTO databases (id, name) VALUES (?, ?)').run(databaseId, databaseId);
     this.db
       .prepare('INSERT OR IGNORE INTO collections (database_id, id, name) VALUES (?, ?, ?)')
@@ -131,6 +149,7 @@ export class CatalogueStore {
   /** Creates or replaces a document; a replaced one keeps its place in the listing and its creation time. */
   put(databaseId: string, collectionId: string, id: string, data: Attributes, permissions: string[]): void {
     const now = appwriteTime();
+    this.ownWrites++;
     this.stmt.upsert.run(
       databaseId,
       collectionId,
@@ -143,6 +162,7 @@ export class CatalogueStore {
   }
 
   remove(databaseId: string, collectionId: string, id: string): boolean {
+    this.ownWrites++;
     return Number(this.stmt.remove.run(databaseId, collectionId, id).changes) > 0;
   }
 
@@ -153,6 +173,7 @@ export class CatalogueStore {
       this.db.exec('COMMIT');
       return result;
     } catch (err) {
+      this.ownWrites++;
       this.db.exec('ROLLBACK');
       throw err;
     }

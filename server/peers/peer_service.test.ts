@@ -156,7 +156,7 @@ describe('creating a peer', () => {
     ['malformed JSON', '{"name":', 400],
     ['a JSON array', '[]', 400],
     ['a JSON object', '{"name":"phone"}', 201],
-  ])('answers a body of %s with %i', async (_, body, status) => {
+  ])('answers a body of %s (%s) with %i', async (_, body, status) => {
     const server = await start();
     expect((await call(server, 'POST', '/tokyo/api/clients', auth('tokyo'), body)).status).toBe(status);
   });

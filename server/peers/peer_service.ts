@@ -6,9 +6,10 @@ import { BodyTooLargeError, MalformedJsonError, readOptionalJson } from '../http
 import { answerPreflight, corsHeaders, type CorsPolicy } from '../http/cors';
 import { sendJson } from '../http/json';
 import { listen, type RunningServer } from '../http/listen';
-import { generateKeyPair, generatePresharedKey, isKey, publicKeyOf } from '../wireguard/keys';
+import { generateKeyPair, isKey, publicKeyOf } from '../wireguard/keys';
 import { AddressPool } from './address_pool';
 import { bearerMatches } from './bearer';
+import { PeerKeySource } from './peer_keys';
 import { PeerStore, type StoredPeer } from './peer_store';
 import { readOrCreateSecret } from './private_files';
 
@@ -66,25 +67,44 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const applier = opts.applier ?? recordOnlyApplier;
   const serverPublicKey = publicKeyOf(loadServerKey(opts.dataDir, opts.settings));
-  const pool = new AddressPool(opts.settings.pool);
-  const store = new PeerStore(join(opts.dataDir, 'peers.sqlite'));
+  let pool: AddressPool;
+  // After a failed commit the stored peers are the truth again: the pool is rebuilt from them.
+  const store: PeerStore = new PeerStore(join(opts.dataDir, 'peers.sqlite'), () => {
+    log('peers: a write to the peer store failed; its requests were refused');
+    pool = reservedPool();
+  });
   const cors: CorsPolicy = {
     origins: opts.origins ?? [],
     methods: ['POST', 'DELETE'],
     allowHeaders: ['authorization', 'content-type'],
   };
   const releasing = new Set<number>();
+  const keySource = new PeerKeySource();
+
+  function reservedPool(): AddressPool {
+    const fresh = new AddressPool(opts.settings.pool);
+    for (const peer of store.all()) fresh.reserve(peer.slot);
+    return fresh;
+  }
 
   try {
-    for (const peer of store.all()) {
-      pool.reserve(peer.slot);
+    pool = reservedPool();
+    for (const peer of store.all())
       await applier
         .add(applied(peer))
         .catch((err: Error) => log(`peers: peer ${peer.id} not restored: ${err.message}`));
-    }
   } catch (err) {
     store.close();
+    await keySource.close();
     throw err;
+  }
+
+  async function durable(): Promise<void> {
+    try {
+      await store.committed();
+    } catch {
+      throw new ApiError(500, 'peer store write failed');
+    }
   }
 
   function applied(peer: StoredPeer) {
@@ -95,14 +115,16 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     const body = await readOptionalJson(req, maxBodyBytes);
     if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body)))
       throw new ApiError(400, 'request body must be a JSON object');
+    if (pool.available === 0) throw new ApiError(503, 'address pool exhausted');
+    const keys = await keySource.next();
+    // Taken only now, after the last wait before the insert, so no failure in between can leak it.
     const slot = pool.take();
     if (slot === null) throw new ApiError(503, 'address pool exhausted');
-    const keys = generateKeyPair();
     const peer: Omit<StoredPeer, 'id'> = {
       slug,
       slot,
       publicKey: keys.publicKey,
-      presharedKey: generatePresharedKey(),
+      presharedKey: keys.presharedKey,
       createdAt: new Date().toISOString(),
     };
     let id: number;
@@ -112,12 +134,14 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
       pool.release(slot);
       throw err;
     }
+    await durable();
     try {
       await applier.add(applied({ ...peer, id }));
     } catch (err) {
       store.remove(id);
       pool.release(slot);
       log(`peers: peer ${id} could not be applied: ${(err as Error).message}`);
+      await durable();
       throw new ApiError(502, 'peer could not be applied');
     }
     return [
@@ -152,6 +176,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     }
     store.remove(id);
     pool.release(peer.slot);
+    await durable();
     return [200, { deleted: id }];
   }
 
@@ -192,6 +217,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     running = await listen(server, opts.host, opts.port);
   } catch (err) {
     store.close();
+    await keySource.close();
     throw err;
   }
   return {
@@ -201,6 +227,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     close: async () => {
       await running.close();
       store.close();
+      await keySource.close();
     },
   };
 }

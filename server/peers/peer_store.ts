@@ -29,13 +29,28 @@ const fromRow = (r: PeerRow): StoredPeer => ({
   createdAt: r.created_at,
 });
 
+interface Batch {
+  done: Promise<void>;
+  resolve(): void;
+  reject(err: Error): void;
+}
+
+/**
+ * Writes made in one turn of the event loop share one transaction, committed on the next turn, so a burst
+ * of requests costs one commit instead of one each. Callers await `committed()` before they answer.
+ */
 export class PeerStore {
   private readonly db: DatabaseSync;
+  private batch: Batch | null = null;
   private readonly insertStmt: StatementSync;
   private readonly findStmt: StatementSync;
   private readonly deleteStmt: StatementSync;
 
-  constructor(file: string) {
+  /** `onLostWrites` runs when a commit fails and its writes are rolled back, before the waiters hear of it. */
+  constructor(
+    file: string,
+    private readonly onLostWrites: () => void = () => undefined,
+  ) {
     this.db = openPrivateDatabase(file);
     this.db.exec(`CREATE TABLE IF NOT EXISTS peers (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -57,6 +72,7 @@ export class PeerStore {
   }
 
   insert(peer: Omit<StoredPeer, 'id'>): number {
+    this.open();
     const row = this.insertStmt.get(
       peer.slug,
       peer.slot,
@@ -75,10 +91,46 @@ export class PeerStore {
   }
 
   remove(id: number): void {
+    this.open();
     this.deleteStmt.run(id);
   }
 
+  /** Resolves once every write made so far is on disk; rejects when they were lost. */
+  committed(): Promise<void> {
+    return this.batch?.done ?? Promise.resolve();
+  }
+
   close(): void {
+    this.flush();
     if (this.db.isOpen) this.db.close();
+  }
+
+  private open(): void {
+    if (this.batch) return;
+    this.db.exec('BEGIN IMMEDIATE');
+    let resolve!: () => void;
+    let reject!: (err: Error) => void;
+    const done = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    // A waiter that gave up must not turn a lost batch into an unhandled rejection.
+    done.catch(() => undefined);
+    this.batch = { done, resolve, reject };
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    const batch = this.batch;
+    if (!batch) return;
+    this.batch = null;
+    try {
+      this.db.exec('COMMIT');
+      batch.resolve();
+    } catch (err) {
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      this.onLostWrites();
+      batch.reject(err as Error);
+    }
   }
 }
