@@ -243,14 +243,23 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     }
   }, 30_000);
 
-  it('refuses a tunnel name that already serves in another namespace, leaving that tunnel alone', async () => {
+  it('refuses interface names that already serve in another namespace, leaving those interfaces alone', async () => {
     const [first, second] = lab.phones;
     const clients = [newClient(10), newClient(11)];
     for (const c of clients) await add(c);
     try {
       await backends[0].up(configFor(clients[0], first));
       await expect(backends[1].up(configFor(clients[1], second))).rejects.toThrow(/already running/);
+      await expect(
+        createWireguardApplier({
+          iface: applier.iface,
+          netns: second.netns,
+          listenPort: 1,
+          privateKey: server.privateKey,
+        }),
+      ).rejects.toThrow(/already running/);
       expect(await backends[1].running()).toEqual([]);
+      expect((await getDevice(applier.iface)).listenPort).toBe(WG_PORT);
       expect(await fetchFrom(first, '/ip')).toBe('10.8.0.10');
       expect((await getDevice(tunnelName)).peers.map((p) => p.allowedIps)).toEqual([['0.0.0.0/0']]);
     } finally {

@@ -61,10 +61,21 @@ async function waitUntilServing(
   }
 }
 
+const answers = (iface: string) =>
+  uapiRequest(iface, 'get=1\n\n', 1000).then(
+    () => true,
+    () => false,
+  );
+
+/** Removes a socket file nobody serves any more; a live one may be another namespace's interface. */
+async function removeSocketIfStale(iface: string): Promise<void> {
+  if (!(await answers(iface))) rmSync(uapiSocketPath(iface), { force: true });
+}
+
 /** Removes an interface left over by an earlier run (its wireguard-go ends once its device is gone). */
 export async function removeStaleInterface(iface: string, netns: string | undefined): Promise<void> {
   if (await linkExists(netns, iface)) await ip(netns, ['link', 'del', 'dev', iface]);
-  rmSync(uapiSocketPath(iface), { force: true });
+  else await removeSocketIfStale(iface);
 }
 
 export async function startWireguardGo(opts: WireguardGoOptions): Promise<WireguardInterface> {
@@ -72,12 +83,7 @@ export async function startWireguardGo(opts: WireguardGoOptions): Promise<Wiregu
   const netns = opts.netns === undefined ? undefined : checkNetnsName(opts.netns);
   const logFile = opts.logFile ?? join(tmpdir(), 'lumoria-wireguard', `${iface}.log`);
   // Sockets are shared by every namespace: a live one means the name is taken, maybe elsewhere.
-  if (
-    await uapiRequest(iface, 'get=1\n\n', 1000).then(
-      () => true,
-      () => false,
-    )
-  ) {
+  if (await answers(iface)) {
     throw new Error(`a WireGuard interface named ${iface} is already running`);
   }
   mkdirSync(join(logFile, '..'), { recursive: true });
@@ -98,7 +104,7 @@ export async function startWireguardGo(opts: WireguardGoOptions): Promise<Wiregu
     const killer = setTimeout(() => child.kill('SIGKILL'), 3000);
     await exited(child);
     clearTimeout(killer);
-    rmSync(uapiSocketPath(iface), { force: true });
+    await removeSocketIfStale(iface);
   };
 
   try {
