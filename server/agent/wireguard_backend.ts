@@ -76,7 +76,7 @@ async function planOf(config: TunnelConfig): Promise<Plan> {
 
 export async function createWireguardBackend(opts: WireguardBackendOptions = {}): Promise<TunnelBackend> {
   const log = opts.log ?? (() => undefined);
-  const netns = opts.netns;
+  const netns = opts.netns === undefined ? undefined : checkNetnsName(opts.netns);
   if (netns === undefined) {
     // Never route the machine's own namespace: the agent must run inside one made for it.
     if ((await currentNetnsName()) === null) {

@@ -14,6 +14,7 @@ import {
   type Lab,
   type Phone,
 } from './lab';
+import { currentNetnsName } from './netns';
 import { run } from './run';
 import { getDevice } from './uapi';
 
@@ -267,6 +268,14 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       for (const c of clients) await applier.remove(c.keys.publicKey);
     }
   }, 30_000);
+
+  it("refuses to route the machine's own namespace or one that does not exist", async () => {
+    if ((await currentNetnsName()) === null) {
+      await expect(createWireguardBackend()).rejects.toThrow(/only inside a named network namespace/);
+    }
+    await expect(createWireguardBackend({ netns: `${lab.internet}x` })).rejects.toThrow(/does not exist/);
+    await expect(createWireguardBackend({ netns: '../etc' })).rejects.toThrow(/invalid namespace name/);
+  });
 
   it.each([
     ['a name that is no interface name', { name: 'x; rm -rf /' }, /interface name/],
