@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Client, Databases, Query } from 'appwrite';
+import type { Client, Databases } from 'appwrite';
 import { AdConfigModel } from '../ad/model/ad_config';
 import { ServerModel } from '../features/server/data/model/server';
 import { asJsonObject, describeType, type JsonObject } from '../helper/json';
@@ -12,6 +12,17 @@ const serverCollectionId = 'VpnServers';
 const configCollectionId = 'AdConfig';
 const configDocumentId = 'ad_config';
 const pageSize = 25;
+
+// The SDK is needed only once start-up asks for the remote configuration; fetching it right away, outside the
+// first screen's script, lets it arrive while the platform and the preferences are set up.
+let sdkLoad: Promise<typeof import('appwrite')> | undefined;
+const sdk = () =>
+  (sdkLoad ??= import('appwrite').catch((e: unknown) => {
+    // a failed fetch (offline start) is tried again on the next call
+    sdkLoad = undefined;
+    throw e;
+  }));
+void sdk().catch(() => undefined);
 
 /** The service's own checks on a document: an object whose "$permissions", when given, is a list. */
 function checkedDocument(value: unknown): JsonObject {
@@ -49,7 +60,8 @@ export class MyDB {
   private static _client: Client | undefined;
   private static _database: Databases | undefined;
 
-  private static client(): Client {
+  private static async client(): Promise<Client> {
+    const { Client } = await sdk();
     if (!MyDB._client) {
       const client = new Client().setEndpoint(settings.appwriteEndpoint).setProject(settings.appwriteProject);
       client.headers['content-type'] = 'application/json';
@@ -61,15 +73,16 @@ export class MyDB {
     return MyDB._client;
   }
 
-  private static database(): Databases {
-    MyDB._database ??= new Databases(MyDB.client());
+  private static async database(): Promise<Databases> {
+    const [{ Databases }, client] = await Promise.all([sdk(), MyDB.client()]);
+    MyDB._database ??= new Databases(client);
     return MyDB._database;
   }
 
   /** Sets up the client and loads the remote configuration; never fails start-up. */
   static async init(): Promise<void> {
     try {
-      MyDB.client();
+      await MyDB.client();
       await MyDB.fetchAdConfigs();
     } catch (e) {
       log(`init: ${String(e)}`);
@@ -79,7 +92,7 @@ export class MyDB {
   /** One page of the catalogue from `offset`; null (after the error notice) when the whole call fails. */
   static async fetchVpnServers(offset: number): Promise<ServerModel[] | null> {
     try {
-      const client = MyDB.client();
+      const [{ Query }, client] = await Promise.all([sdk(), MyDB.client()]);
       const url = new URL(
         `${client.config.endpoint}/databases/${databaseId}/collections/${serverCollectionId}/documents`,
       );
@@ -107,7 +120,8 @@ export class MyDB {
   /** Loads the remote configuration into `adConfig`; on failure logs, returns null and keeps the old one. */
   static async fetchAdConfigs(): Promise<AdConfigModel | null> {
     try {
-      const document = await MyDB.database().getDocument(databaseId, configCollectionId, configDocumentId);
+      const database = await MyDB.database();
+      const document = await database.getDocument(databaseId, configCollectionId, configDocumentId);
       const config = AdConfigModel.fromJson(checkedDocument(document));
       MyDB.adConfig = config;
       return config;
