@@ -7,6 +7,7 @@ import { inNetns, ip, linkExists, sysctl } from '../wireguard/ip';
 import { isKey } from '../wireguard/keys';
 import {
   checkIfaceName,
+  checkNetnsName,
   formatCidr,
   parseCidrList,
   parseEndpoint,
