@@ -137,15 +137,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     if (routed.length === 0) return;
     const filter = routed.some((c) => c.prefix === 0)
       ? ['not', '(', 'src', '127.0.0.0/8', 'or', 'src', '[::1]', ')']
-      : [
-          '(',
-          ...routed.flatMap((c, i) => [
-            ...(i ? ['or'] : []),
-            'dst',
-            c.family === 6 ? `[${c.address}]/${c.prefix}` : formatCidr(c),
-          ]),
-          ')',
-        ];
+      : ['(', ...routed.flatMap((c, i) => [...(i ? ['or'] : []), 'dst', formatCidr(c)]), ')'];
     try {
       const out = await inNetns(netns, 'ss', ['-K', '-H', '-t', '-n', 'state', 'established', ...filter]);
       const count = out.split('\n').filter((l) => l.trim() !== '').length;

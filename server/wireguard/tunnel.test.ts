@@ -216,33 +216,41 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     }
   }, 30_000);
 
-  it('resets the connections a full tunnel re-routes and leaves loopback ones open', async () => {
-    const [phone] = lab.phones;
-    const client = newClient(13);
-    await add(client);
-    const holder = await lab.spawnNode(phone.netns, [
-      '-e',
-      CONNECTION_HOLDER,
-      SERVICE_ADDRESS,
-      String(HTTP_PORT),
-    ]);
-    const outsideClosed = new Promise<void>((resolve) =>
-      holder.stdout?.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('outside closed')) resolve();
-      }),
-    );
-    try {
-      await backends[0].up(configFor(client, phone));
-      await outsideClosed;
-      const open = await lab.exec(phone.netns, 'ss', ['-H', '-t', '-n', 'state', 'established']);
-      expect(open).toContain('127.0.0.1:9000');
-      expect(open).not.toContain(`${SERVICE_ADDRESS}:${HTTP_PORT}`);
-    } finally {
-      holder.kill();
-      await backends[0].down(tunnelName);
-      await applier.remove(client.keys.publicKey);
-    }
-  }, 30_000);
+  it.each([
+    ['a full tunnel', '0.0.0.0/0', true],
+    ['a split tunnel over the service', `${SERVICE_ADDRESS}/32`, true],
+    ['a split tunnel elsewhere', '10.99.0.0/16', false],
+  ])(
+    'with %s, resets exactly the connections it re-routes, never loopback ones',
+    async (_, allowedIps, reset) => {
+      const [phone] = lab.phones;
+      const client = newClient(13);
+      await add(client);
+      const holder = await lab.spawnNode(phone.netns, [
+        '-e',
+        CONNECTION_HOLDER,
+        SERVICE_ADDRESS,
+        String(HTTP_PORT),
+      ]);
+      const outsideClosed = new Promise<void>((resolve) =>
+        holder.stdout?.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('outside closed')) resolve();
+        }),
+      );
+      try {
+        await backends[0].up(configFor(client, phone, allowedIps));
+        if (reset) await outsideClosed;
+        const open = await lab.exec(phone.netns, 'ss', ['-H', '-t', '-n', 'state', 'established']);
+        expect(open).toContain('127.0.0.1:9000');
+        expect(open.includes(`${SERVICE_ADDRESS}:${HTTP_PORT}`)).toBe(!reset);
+      } finally {
+        holder.kill();
+        await backends[0].down(tunnelName);
+        await applier.remove(client.keys.publicKey);
+      }
+    },
+    30_000,
+  );
 
   it('refuses interface names that already serve in another namespace, leaving those interfaces alone', async () => {
     const [first, second] = lab.phones;
