@@ -93,8 +93,9 @@ const applier = await createWireguardApplier({
   listenPort: WG_PORT,
   privateKey: server.privateKey,
   address: '10.8.0.1/16',
+  logFile: `${lab.logDir}/server.log`,
 });
-const backend = await createWireguardBackend({ netns: phone.netns });
+const backend = await createWireguardBackend({ netns: phone.netns, logDir: lab.logDir });
 const name = `t${lab.id}`;
 const rows: [string, string][] = [];
 

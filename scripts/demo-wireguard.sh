@@ -91,7 +91,7 @@ fi
 ip netns exec "$NET" env LUMORIA_HOST="$SERVICES" LUMORIA_DATA_DIR="$WORK/internet-data" \
   LUMORIA_APP_ORIGINS="http://127.0.0.1:5380,http://localhost:5380" \
   LUMORIA_WG_INTERFACE="$SERVER_IFACE" LUMORIA_WG_ENDPOINT="10.201.1.1:51820" \
-  LUMORIA_WG_ALLOWED_IPS="0.0.0.0/0" LUMORIA_WG_DNS="10.8.0.1" \
+  LUMORIA_WG_ALLOWED_IPS="0.0.0.0/0" LUMORIA_WG_DNS="10.8.0.1" LUMORIA_WG_LOG_DIR="$WORK" \
   "$NODE" --import tsx scripts/wireguard_internet.ts >"$WORK/internet.log" 2>&1 &
 PIDS+=($!)
 wait_for_line "$WORK/internet.log" '^geo: ' "internet services"

@@ -33,6 +33,7 @@ const applier = await createWireguardApplier({
   privateKey: loadServerKey(config.dataDir, config.peers),
   address: new AddressPool(config.peers.pool).serverAddress,
   log: (line) => console.log(line),
+  logFile: process.env.LUMORIA_WG_LOG_DIR && join(process.env.LUMORIA_WG_LOG_DIR, `${iface}.log`),
 });
 closers.unshift(() => applier.close());
 const catalogue = new Catalogue(store);

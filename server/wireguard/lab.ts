@@ -1,7 +1,8 @@
 // A throwaway network for tests and benchmarks: an "internet" namespace whose services sit on a loopback /32,
 // and "phone" namespaces that reach it over veth links by their default route.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { inNetns, ip } from './ip';
 import { createNetns, createVeth, deleteNetns } from './netns';
@@ -21,6 +22,8 @@ export interface Lab {
   readonly id: string;
   readonly internet: string;
   readonly phones: readonly Phone[];
+  /** A directory for wireguard-go's output, removed with the lab. */
+  readonly logDir: string;
   /** Runs a command inside a namespace of this lab. */
   exec(netns: string, file: string, args: readonly string[]): Promise<string>;
   /** Starts a Node program inside a namespace; resolves once it prints a line starting with "ready". */
@@ -67,9 +70,11 @@ export async function createLab(phoneCount = 1): Promise<Lab> {
   const phones: Phone[] = [];
   const children: ChildProcess[] = [];
   const namespaces: string[] = [];
+  const logDir = mkdtempSync(join(tmpdir(), `lumoria-lab-${id}-`));
   const destroy = async () => {
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
     for (const ns of namespaces.reverse()) await deleteNetns(ns);
+    rmSync(logDir, { recursive: true, force: true });
   };
   try {
     await createNetns(internet);
@@ -96,6 +101,7 @@ export async function createLab(phoneCount = 1): Promise<Lab> {
     id,
     internet,
     phones,
+    logDir,
     exec: (netns, file, args) => inNetns(netns, file, args, { timeoutMs: 30_000 }),
     spawnNode: (netns, args) =>
       new Promise((resolve, reject) => {

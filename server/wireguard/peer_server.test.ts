@@ -41,6 +41,7 @@ describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
       listenPort: 51820,
       privateKey: loadServerKey(dataDir, settings),
       address: '10.8.0.1/24',
+      logFile: `${lab.logDir}/server.log`,
     });
     peers = await startPeers({
       host: '127.0.0.1',
@@ -108,7 +109,9 @@ describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
       String(GEO_PORT),
     ]);
     await startServer();
-    backends = await Promise.all(lab.phones.map((p) => createWireguardBackend({ netns: p.netns })));
+    backends = await Promise.all(
+      lab.phones.map((p) => createWireguardBackend({ netns: p.netns, logDir: lab.logDir })),
+    );
   }, 30_000);
 
   afterAll(async () => {

@@ -83,6 +83,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       listenPort: WG_PORT,
       privateKey: server.privateKey,
       address: '10.8.0.1/24',
+      logFile: `${lab.logDir}/server.log`,
     });
 
   const add = (client: Client) =>
@@ -111,7 +112,9 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     server = generateKeyPair();
     await lab.spawnNode(lab.internet, ['-e', TEST_HTTP_SERVER, SERVICE_ADDRESS, String(HTTP_PORT)]);
     applier = await startApplier();
-    backends = await Promise.all(lab.phones.map((p) => createWireguardBackend({ netns: p.netns })));
+    backends = await Promise.all(
+      lab.phones.map((p) => createWireguardBackend({ netns: p.netns, logDir: lab.logDir })),
+    );
   }, 30_000);
 
   afterAll(async () => {

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateKeyPair, generatePresharedKey, keyToHex } from './keys';
 import { createNetns, deleteNetns } from './netns';
@@ -130,14 +133,17 @@ describe.skipIf(reason !== null)('against a real wireguard-go', () => {
   const netns = `lw${uniqueId()}u`;
   let wg: WireguardInterface;
 
+  const logDir = mkdtempSync(join(tmpdir(), 'lumoria-uapi-'));
+
   beforeAll(async () => {
     await createNetns(netns);
-    wg = await startWireguardGo({ iface: `u${netns}`, netns });
+    wg = await startWireguardGo({ iface: `u${netns}`, netns, logFile: join(logDir, 'wg.log') });
   }, 20_000);
 
   afterAll(async () => {
     await wg?.stop();
     await deleteNetns(netns);
+    rmSync(logDir, { recursive: true, force: true });
   }, 20_000);
 
   it('applies settings that wg itself then shows, and removes a peer again', async () => {

@@ -86,7 +86,7 @@ export async function startWireguardGo(opts: WireguardGoOptions): Promise<Wiregu
   if (await answers(iface)) {
     throw new Error(`a WireGuard interface named ${iface} is already running`);
   }
-  mkdirSync(join(logFile, '..'), { recursive: true });
+  mkdirSync(join(logFile, '..'), { recursive: true, mode: 0o700 });
   const fd = openSync(logFile, 'a', 0o600);
   const args = ['-f', iface];
   const child =
