@@ -27,6 +27,12 @@ export interface WireguardBackendOptions {
   readonly logDir?: string;
 }
 
+const succeeds = (work: Promise<unknown>) =>
+  work.then(
+    () => true,
+    () => false,
+  );
+
 /** Table and firewall mark of a full tunnel, as wg-quick picks them. */
 export const FULL_TUNNEL_TABLE = 51820;
 const MTU = 1420;
@@ -117,14 +123,9 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
       ['rule', 'del', 'table', 'main', 'suppress_prefixlength', '0'],
     ];
     for (const rule of rules) {
-      for (let i = 0; i < 16; i++)
-        if (
-          !(await ipf(family, rule).then(
-            () => true,
-            () => false,
-          ))
-        )
-          break;
+      for (let i = 0; i < 16; i++) {
+        if (!(await succeeds(ipf(family, rule)))) break;
+      }
     }
     await ipf(family, ['route', 'flush', 'table', String(mark)]).catch(() => undefined);
   }
