@@ -128,6 +128,7 @@ describe('get answers', () => {
 });
 
 const reason = labUnavailableReason();
+if (reason) console.log(`UAPI tests against wireguard-go skipped: ${reason}`);
 
 describe.skipIf(reason !== null)('against a real wireguard-go', () => {
   const netns = `lw${uniqueId()}u`;
