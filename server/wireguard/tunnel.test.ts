@@ -179,7 +179,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     }
   }, 40_000);
 
-  it('leaves the phone routing as it found it after down, also after a second up while up', async () => {
+  it('leaves the phone routing as it found it after down, also after repeated and concurrent ups', async () => {
     const [phone] = lab.phones;
     const client = newClient(4);
     await add(client);
@@ -191,6 +191,8 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       expect(up.rules).toContain('from all lookup main suppress_prefixlength 0');
       expect(up.table).toContain(`default dev ${tunnelName} table 51820`);
       await backends[0].up(configFor(client, phone));
+      expect(await routingOf(phone)).toEqual(up);
+      await Promise.all([backends[0].up(configFor(client, phone)), backends[0].up(configFor(client, phone))]);
       expect(await routingOf(phone)).toEqual(up);
       expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.4');
     } finally {
