@@ -204,6 +204,27 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     await expect(backends[0].stats(tunnelName)).rejects.toThrow(/not running/);
   }, 30_000);
 
+  it('routes both families for a dual-stack full tunnel and clears both on down', async () => {
+    const [phone] = lab.phones;
+    const client = { ...newClient(14), address: '10.8.0.14/32, fd00::e/128' };
+    const v6 = async () => ({
+      rules: await ip(phone.netns, ['-6', 'rule', 'show']),
+      table: await ip(phone.netns, ['-6', 'route', 'show', 'table', '51820']).catch(() => ''),
+    });
+    const clean = { v4: await routingOf(phone), v6: await v6() };
+    try {
+      await backends[0].up(configFor(client, phone, '0.0.0.0/0, ::/0'));
+      const up = await v6();
+      expect(up.rules).toContain('not from all fwmark 0xca6c lookup 51820');
+      expect(up.rules).toContain('from all lookup main suppress_prefixlength 0');
+      expect(up.table).toContain(`default dev ${tunnelName}`);
+      expect(await ip(phone.netns, ['-6', 'address', 'show', 'dev', tunnelName])).toContain('fd00::e/128');
+    } finally {
+      await backends[0].down(tunnelName);
+    }
+    expect({ v4: await routingOf(phone), v6: await v6() }).toEqual(clean);
+  }, 30_000);
+
   it('routes only the listed networks for a split tunnel', async () => {
     const [phone] = lab.phones;
     const client = newClient(5);
