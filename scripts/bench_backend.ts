@@ -1,20 +1,24 @@
 // Load figures for the local backend over loopback: peer create+release pairs and catalogue pages, each
 // with 50 concurrent keep-alive clients, bounded in count and time. Run: npx tsx scripts/bench_backend.ts
+// The services run in a child process and the clients on worker threads, so neither measures the other.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { Catalogue } from '../server/catalogue/catalogue';
 import { startCatalogue } from '../server/catalogue/catalogue_service';
 import { CatalogueStore } from '../server/catalogue/catalogue_store';
 import { startPeers } from '../server/peers/peer_service';
 
 const clients = 50;
+const threads = 4;
 const runs = 5;
 const maxPairs = 20_000;
-const maxPages = 20_000;
+const maxPages = 40_000;
 const maxSeconds = 4;
 const project = 'benchbenchbenchbench';
 
@@ -24,7 +28,16 @@ interface Target {
   token: string;
 }
 
-/** The services run in their own process, so the load generator does not share their event loop. */
+type Kind = 'pair' | 'page';
+
+interface Job {
+  target: Target;
+  kind: Kind;
+  clients: number;
+  max: number;
+  deadline: number;
+}
+
 async function serve(dataDir: string): Promise<void> {
   const store = new CatalogueStore(join(dataDir, 'catalogue.sqlite'));
   const catalogue = new Catalogue(store);
@@ -53,28 +66,51 @@ async function serve(dataDir: string): Promise<void> {
   process.stdin.on('end', () => void Promise.all([peers.close(), cat.close()]).then(() => process.exit(0)));
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: clients });
-
-function send(
-  method: string,
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers, agent }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+/** One worker thread's share of the clients; answers the latency of every request, in ms. */
+async function clientThread(job: Job): Promise<Float64Array> {
+  const agent = new Agent({ keepAlive: true, maxSockets: job.clients });
+  const latencies: number[] = [];
+  const send = (method: string, url: string, headers: Record<string, string>, expected: number) =>
+    new Promise<string>((resolve, reject) => {
+      const t = performance.now();
+      const req = request(url, { method, headers, agent }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => {
+          latencies.push(performance.now() - t);
+          if (res.statusCode === expected) resolve(body);
+          else reject(new Error(`unexpected status ${res.statusCode}: ${body}`));
+        });
+      });
+      req.on('error', reject);
+      req.end();
     });
-    req.on('error', reject);
-    req.end();
-  });
+  const { target } = job;
+  const auth = { authorization: `Bearer ${target.token}` };
+  const q = (text: string) => `queries%5B%5D=${encodeURIComponent(text)}`;
+  const pageUrl = `${target.catalogue}/databases/MyDatabase/collections/VpnServers/documents?${q('{"method":"offset","values":[0]}')}&${q('{"method":"limit","values":[25]}')}`;
+  const step =
+    job.kind === 'pair'
+      ? async () => {
+          const { id } = JSON.parse(await send('POST', `${target.endpoint}/api/clients`, auth, 201)) as {
+            id: number;
+          };
+          await send('DELETE', `${target.endpoint}/api/clients/${id}`, auth, 200);
+        }
+      : () => send('GET', pageUrl, { 'x-appwrite-project': project }, 200);
+  let started = 0;
+  await Promise.all(
+    Array.from({ length: job.clients }, async () => {
+      while (started < job.max && Date.now() < job.deadline) {
+        started++;
+        await step();
+      }
+    }),
+  );
+  agent.destroy();
+  return Float64Array.from(latencies);
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface RunFigures {
   perSecond: number;
@@ -82,56 +118,49 @@ interface RunFigures {
   p99: number;
 }
 
-/** Runs `step` from 50 clients until `max` steps or the time bound; latencies are per HTTP request. */
-async function load(max: number, step: (latencies: number[]) => Promise<void>): Promise<RunFigures> {
-  const latencies: number[] = [];
-  let started = 0;
+const percentile = (sorted: Float64Array, p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Runs `max` steps (or until the time bound) from all clients, spread over the worker threads. */
+async function load(target: Target, kind: Kind, max: number): Promise<RunFigures> {
   const begin = performance.now();
-  const deadline = begin + maxSeconds * 1000;
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (started < max && performance.now() < deadline) {
-        started++;
-        await step(latencies);
-      }
+  const deadline = Date.now() + maxSeconds * 1000;
+  const shares = await Promise.all(
+    Array.from({ length: threads }, (_, i) => {
+      const job: Job = {
+        target,
+        kind,
+        clients: Math.floor(clients / threads) + (i < clients % threads ? 1 : 0),
+        max: Math.ceil(max / threads),
+        deadline,
+      };
+      return new Promise<Float64Array>((resolve, reject) => {
+        const worker = new Worker(fileURLToPath(import.meta.url), { workerData: job });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
     }),
   );
   const seconds = (performance.now() - begin) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { perSecond: started / seconds, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
-}
-
-async function timed(
-  latencies: number[],
-  work: () => Promise<{ status: number; body: string }>,
-  expected: number,
-) {
-  const t = performance.now();
-  const res = await work();
-  latencies.push(performance.now() - t);
-  if (res.status !== expected) throw new Error(`unexpected status ${res.status}: ${res.body}`);
-  return res;
+  const all = new Float64Array(shares.reduce((n, s) => n + s.length, 0));
+  let at = 0;
+  for (const share of shares) {
+    all.set(share, at);
+    at += share.length;
+  }
+  all.sort();
+  const steps = kind === 'pair' ? all.length / 2 : all.length;
+  return { perSecond: steps / seconds, p50: percentile(all, 0.5), p99: percentile(all, 0.99) };
 }
 
 async function bench(target: Target): Promise<void> {
-  const auth = { authorization: `Bearer ${target.token}` };
-  const pair = async (latencies: number[]) => {
-    const created = await timed(latencies, () => send('POST', `${target.endpoint}/api/clients`, auth), 201);
-    const { id } = JSON.parse(created.body) as { id: number };
-    await timed(latencies, () => send('DELETE', `${target.endpoint}/api/clients/${id}`, auth), 200);
-  };
-  const pageUrl = `${target.catalogue}/databases/MyDatabase/collections/VpnServers/documents?queries%5B%5D=${encodeURIComponent('{"method":"offset","values":[0]}')}&queries%5B%5D=${encodeURIComponent('{"method":"limit","values":[25]}')}`;
-  const page = (latencies: number[]) =>
-    timed(latencies, () => send('GET', pageUrl, { 'x-appwrite-project': project }), 200).then(
-      () => undefined,
-    );
-
-  await load(2000, pair); // warm-up: JIT, SQLite page cache
+  await load(target, 'pair', 2000); // warm-up: JIT, SQLite page cache
   const pairRuns: RunFigures[] = [];
   const pageRuns: RunFigures[] = [];
   for (let i = 0; i < runs; i++) {
-    pairRuns.push(await load(maxPairs, pair));
-    pageRuns.push(await load(maxPages, page));
+    pairRuns.push(await load(target, 'pair', maxPairs));
+    pageRuns.push(await load(target, 'page', maxPages));
   }
   const row = (name: string, unit: string, r: RunFigures[], goal: string) =>
     [
@@ -144,26 +173,39 @@ async function bench(target: Target): Promise<void> {
         .toFixed(2)
         .padStart(9),
       `  ${goal}`,
-    ].join('');
-  console.log(`medians of ${runs} runs, ${clients} concurrent keep-alive clients over loopback`);
+    ]
+      .join('')
+      .trimEnd();
+  console.log(
+    `medians of ${runs} runs, ${clients} concurrent keep-alive clients over loopback; latency per request`,
+  );
   console.log(
     `${'measure'.padEnd(24)}${'rate'.padStart(14)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}  goal`,
   );
   console.log(row('peer create+release', 'pairs/s', pairRuns, '>= 5000 pairs/s, p99 <= 20 ms'));
-  console.log(row('catalogue page (25)', 'pages/s', pageRuns, ''));
+  console.log(row('catalogue page of 25', 'pages/s', pageRuns, ''));
 }
 
 async function main(): Promise<void> {
+  if (!isMainThread) {
+    const latencies = await clientThread(workerData as Job);
+    parentPort!.postMessage(latencies, [latencies.buffer]);
+    return;
+  }
   if (process.argv[2] === '--serve') return serve(process.argv[3]);
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-backend-'));
+  // BENCH_CPU_PROFILE=<dir> writes a CPU profile of the services there.
+  const profile = process.env.BENCH_CPU_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`]
+    : [];
   const child = spawn(
     process.execPath,
     [
       '--disable-warning=ExperimentalWarning',
-      ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+      ...profile,
       '--import',
       'tsx',
-      process.argv[1],
+      fileURLToPath(import.meta.url),
       '--serve',
       dataDir,
     ],
@@ -176,7 +218,6 @@ async function main(): Promise<void> {
     });
     await bench(JSON.parse(line) as Target);
   } finally {
-    agent.destroy();
     child.stdin!.end();
     await new Promise((resolve) => child.once('exit', resolve));
     rmSync(dataDir, { recursive: true, force: true });

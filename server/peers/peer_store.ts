@@ -36,14 +36,15 @@ interface Batch {
 }
 
 /**
- * Writes made in one turn of the event loop share one transaction, committed on the next turn, so a burst
- * of requests costs one commit instead of one each. Callers await `committed()` before they answer.
+ * Writes made within a millisecond share one transaction, so a burst of requests costs one commit instead
+ * of one each. Callers await `committed()` before they answer.
  */
 export class PeerStore {
   private readonly db: DatabaseSync;
   private batch: Batch | null = null;
+  // Every stored peer, so lookups never touch the disk; kept in step with each write.
+  private peers = new Map<number, StoredPeer>();
   private readonly insertStmt: StatementSync;
-  private readonly findStmt: StatementSync;
   private readonly deleteStmt: StatementSync;
 
   /** `onLostWrites` runs when a commit fails and its writes are rolled back, before the waiters hear of it. */
@@ -56,43 +57,38 @@ export class PeerStore {
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       slug TEXT NOT NULL,
       slot INTEGER NOT NULL UNIQUE,
-      public_key TEXT NOT NULL UNIQUE,
+      public_key TEXT NOT NULL,
       preshared_key TEXT NOT NULL,
       created_at TEXT NOT NULL
     ) STRICT`);
     this.insertStmt = this.db.prepare(
       'INSERT INTO peers (slug, slot, public_key, preshared_key, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
     );
-    this.findStmt = this.db.prepare('SELECT * FROM peers WHERE id = ?');
     this.deleteStmt = this.db.prepare('DELETE FROM peers WHERE id = ?');
+    this.load();
   }
 
   all(): StoredPeer[] {
-    return (this.db.prepare('SELECT * FROM peers ORDER BY id').all() as unknown as PeerRow[]).map(fromRow);
+    return [...this.peers.values()];
   }
 
   insert(peer: Omit<StoredPeer, 'id'>): number {
     this.open();
-    const row = this.insertStmt.get(
-      peer.slug,
-      peer.slot,
-      peer.publicKey,
-      peer.presharedKey,
-      peer.createdAt,
-    ) as {
+    const row = this.insertStmt.get(peer.slug, peer.slot, peer.publicKey, peer.presharedKey, peer.createdAt) as {
       id: number;
     };
+    this.peers.set(row.id, { id: row.id, ...peer });
     return row.id;
   }
 
   find(id: number): StoredPeer | undefined {
-    const row = this.findStmt.get(id) as PeerRow | undefined;
-    return row && fromRow(row);
+    return this.peers.get(id);
   }
 
   remove(id: number): void {
     this.open();
     this.deleteStmt.run(id);
+    this.peers.delete(id);
   }
 
   /** Resolves once every write made so far is on disk; rejects when they were lost. */
@@ -103,6 +99,11 @@ export class PeerStore {
   close(): void {
     this.flush();
     if (this.db.isOpen) this.db.close();
+  }
+
+  private load(): void {
+    const rows = this.db.prepare('SELECT * FROM peers ORDER BY id').all() as unknown as PeerRow[];
+    this.peers = new Map(rows.map((r) => [r.id, fromRow(r)]));
   }
 
   private open(): void {
@@ -117,7 +118,7 @@ export class PeerStore {
     // A waiter that gave up must not turn a lost batch into an unhandled rejection.
     done.catch(() => undefined);
     this.batch = { done, resolve, reject };
-    setImmediate(() => this.flush());
+    setTimeout(() => this.flush(), 1);
   }
 
   private flush(): void {
@@ -129,6 +130,7 @@ export class PeerStore {
       batch.resolve();
     } catch (err) {
       if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      this.load();
       this.onLostWrites();
       batch.reject(err as Error);
     }
