@@ -255,7 +255,10 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     down: (name) =>
       serial(async () => {
         const iface = checkIfaceName(name);
-        if (!(await running()).includes(iface)) return;
+        if (!(await running()).includes(iface)) {
+          own.delete(iface); // ended elsewhere, e.g. by a restarted agent
+          return;
+        }
         await teardown(iface);
         log(`wireguard: ${iface} down`);
       }),

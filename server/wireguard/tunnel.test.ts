@@ -225,6 +225,27 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     expect({ v4: await routingOf(phone), v6: await v6() }).toEqual(clean);
   }, 30_000);
 
+  it('lets a restarted agent find the running tunnel, read it and take it down cleanly', async () => {
+    const [phone] = lab.phones;
+    const client = newClient(15);
+    await add(client);
+    const clean = await routingOf(phone);
+    const restarted = await createWireguardBackend({ netns: phone.netns, logDir: lab.logDir });
+    try {
+      await backends[0].up(configFor(client, phone));
+      expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.15');
+      expect(await restarted.running()).toEqual([tunnelName]);
+      expect((await restarted.stats(tunnelName)).rxBytes).toBeGreaterThan(0);
+      await restarted.down(tunnelName);
+      expect(await backends[0].running()).toEqual([]);
+      expect(await routingOf(phone)).toEqual(clean);
+    } finally {
+      await backends[0].down(tunnelName);
+      await restarted.close();
+      await applier.remove(client.keys.publicKey);
+    }
+  }, 30_000);
+
   it('routes only the listed networks for a split tunnel', async () => {
     const [phone] = lab.phones;
     const client = newClient(5);
