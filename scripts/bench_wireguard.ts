@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { startPeers, recordOnlyApplier, type PeerApplier } from '../server/peers/peer_service';
 import { createWireguardApplier } from '../server/peers/wireguard_applier';
 import { generateKeyPair, generatePresharedKey } from '../server/wireguard/keys';
-import { createLab, labUnavailableReason, SERVICE_ADDRESS, TEST_HTTP_SERVER } from '../server/wireguard/lab';
+import { createLab, labUnavailableReason, SERVICE_ADDRESS, LAB_HTTP_SERVER } from '../server/wireguard/lab';
 import { getDevice } from '../server/wireguard/uapi';
 
 const RUNS = 5;
@@ -100,7 +100,7 @@ const name = `t${lab.id}`;
 const rows: [string, string][] = [];
 
 try {
-  await lab.spawnNode(lab.internet, ['-e', TEST_HTTP_SERVER, SERVICE_ADDRESS, String(HTTP_PORT)]);
+  await lab.spawnNode(lab.internet, ['-e', LAB_HTTP_SERVER, SERVICE_ADDRESS, String(HTTP_PORT)]);
   const client = { keys: generateKeyPair(), presharedKey: generatePresharedKey(), address: '10.8.0.2/32' };
   await applier.add({
     publicKey: client.keys.publicKey,

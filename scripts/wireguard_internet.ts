@@ -10,7 +10,7 @@ import { startGeo } from '../server/geo/geo_service';
 import { AddressPool } from '../server/peers/address_pool';
 import { loadServerKey, startPeers } from '../server/peers/peer_service';
 import { createWireguardApplier } from '../server/peers/wireguard_applier';
-import { TEST_HTTP_SERVER } from '../server/wireguard/lab';
+import { LAB_HTTP_SERVER } from '../server/wireguard/lab';
 
 const config = loadConfig();
 prepareDataDir(config);
@@ -61,7 +61,7 @@ const geo = await startGeo({ host: config.host, port: config.geoPort, origins: c
 closers.unshift(() => geo.close());
 
 // A stand-in web site for traffic through the tunnel: /bytes/N sends N bytes.
-const site = spawn(process.execPath, ['-e', TEST_HTTP_SERVER, config.host, '8080'], { stdio: 'ignore' });
+const site = spawn(process.execPath, ['-e', LAB_HTTP_SERVER, config.host, '8080'], { stdio: 'ignore' });
 closers.unshift(() => site.kill());
 
 console.log(`catalogue: ${catalogueServer.url}`);

@@ -126,9 +126,9 @@ export async function createLab(phoneCount = 1): Promise<Lab> {
 
 /**
  * A small HTTP server for the internet side: "/ip" answers the caller's address, "/bytes/N" sends N bytes.
- * Run it with `lab.spawnNode(lab.internet, ['-e', TEST_HTTP_SERVER, SERVICE_ADDRESS, port])`.
+ * Run it with `lab.spawnNode(lab.internet, ['-e', LAB_HTTP_SERVER, SERVICE_ADDRESS, port])`.
  */
-export const TEST_HTTP_SERVER = `
+export const LAB_HTTP_SERVER = `
 const http = require('node:http');
 const [host, port] = process.argv.slice(1);
 const chunk = Buffer.alloc(64 * 1024, 120);

@@ -10,7 +10,7 @@ import {
   createLab,
   labUnavailableReason,
   SERVICE_ADDRESS,
-  TEST_HTTP_SERVER,
+  LAB_HTTP_SERVER,
   type Lab,
   type Phone,
 } from './lab';
@@ -110,7 +110,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     lab = await createLab(2);
     tunnelName = `t${lab.id}`;
     server = generateKeyPair();
-    await lab.spawnNode(lab.internet, ['-e', TEST_HTTP_SERVER, SERVICE_ADDRESS, String(HTTP_PORT)]);
+    await lab.spawnNode(lab.internet, ['-e', LAB_HTTP_SERVER, SERVICE_ADDRESS, String(HTTP_PORT)]);
     applier = await startApplier();
     backends = await Promise.all(
       lab.phones.map((p) => createWireguardBackend({ netns: p.netns, logDir: lab.logDir })),
