@@ -1,6 +1,7 @@
 // A throwaway network for tests and benchmarks: an "internet" namespace whose services sit on a loopback /32,
 // and "phone" namespaces that reach it over veth links by their default route.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -58,10 +59,11 @@ export function labUnavailableReason(): string | null {
 
 let serial = 0;
 
-/** A short id unique to this process and call, so concurrent runs never share names. */
+/** A short id unique to this run and call (process, random part, counter), so concurrent runs never share names. */
 export function uniqueId(): string {
   serial += 1;
-  return `${(process.pid % 46656).toString(36)}${serial.toString(36)}`;
+  const random = randomBytes(2).readUInt16BE(0).toString(36).padStart(3, '0');
+  return `${(process.pid % 1296).toString(36)}${random}${serial.toString(36)}`;
 }
 
 export async function createLab(phoneCount = 1): Promise<Lab> {
