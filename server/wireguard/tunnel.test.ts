@@ -246,6 +246,38 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     }
   }, 30_000);
 
+  it('routes each peer itself when the server interface has no address of its own', async () => {
+    const [phone] = lab.phones;
+    const client = newClient(16);
+    const bare = await createWireguardApplier({
+      iface: `b${lab.id}`,
+      netns: lab.internet,
+      listenPort: WG_PORT + 1,
+      privateKey: server.privateKey,
+      logFile: `${lab.logDir}/bare.log`,
+    });
+    const peerRoute = () => ip(lab.internet, ['-4', 'route', 'show', 'dev', bare.iface]);
+    const config = configFor(client, phone);
+    try {
+      await bare.add({
+        publicKey: client.keys.publicKey,
+        presharedKey: client.presharedKey,
+        address: client.address,
+      });
+      expect(await peerRoute()).toContain('10.8.0.16');
+      await backends[0].up({
+        ...config,
+        peer: { ...config.peer, endpoint: `${phone.gateway}:${WG_PORT + 1}` },
+      });
+      expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.16');
+      await bare.remove(client.keys.publicKey);
+      expect(await peerRoute()).not.toContain('10.8.0.16');
+    } finally {
+      await backends[0].down(tunnelName);
+      await bare.close();
+    }
+  }, 30_000);
+
   it('routes only the listed networks for a split tunnel', async () => {
     const [phone] = lab.phones;
     const client = newClient(5);
