@@ -74,7 +74,13 @@ export class PeerStore {
 
   insert(peer: Omit<StoredPeer, 'id'>): number {
     this.open();
-    const row = this.insertStmt.get(peer.slug, peer.slot, peer.publicKey, peer.presharedKey, peer.createdAt) as {
+    const row = this.insertStmt.get(
+      peer.slug,
+      peer.slot,
+      peer.publicKey,
+      peer.presharedKey,
+      peer.createdAt,
+    ) as {
       id: number;
     };
     this.peers.set(row.id, { id: row.id, ...peer });
