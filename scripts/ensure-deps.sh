@@ -19,6 +19,8 @@ if [ "$(id -u)" = 0 ]; then
   command -v wireguard-go >/dev/null 2>&1 || missing+=(wireguard-go)
   command -v wg >/dev/null 2>&1 || missing+=(wireguard-tools)
   command -v ip >/dev/null 2>&1 || missing+=(iproute2)
+  command -v ss >/dev/null 2>&1 || missing+=(iproute2)
+  command -v curl >/dev/null 2>&1 || missing+=(curl)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 

@@ -1,7 +1,16 @@
 #!/usr/bin/env bash
-# Unit, component and end-to-end tests. The e2e run builds the app and starts the local backend itself.
+# Unit, component and end-to-end tests. The e2e run builds the app and starts the local backend itself;
+# the real-tunnel road runs where root and WireGuard's userspace tools are available.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 vitest run
 npm run build --silent
 playwright test
+
+if [ "$(id -u)" != 0 ]; then
+  echo "real WireGuard road: skipped (needs root for network namespaces)"
+elif ! command -v wireguard-go >/dev/null || ! command -v wg >/dev/null || [ ! -c /dev/net/tun ]; then
+  echo "real WireGuard road: skipped (wireguard-go, wg or /dev/net/tun missing)"
+else
+  bash scripts/demo-wireguard.sh
+fi
