@@ -189,7 +189,7 @@ async function bench(target: Target): Promise<void> {
 async function main(): Promise<void> {
   if (!isMainThread) {
     const latencies = await clientThread(workerData as Job);
-    parentPort!.postMessage(latencies, [latencies.buffer]);
+    parentPort!.postMessage(latencies, [latencies.buffer as ArrayBuffer]);
     return;
   }
   if (process.argv[2] === '--serve') return serve(process.argv[3]);
