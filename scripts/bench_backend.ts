@@ -3,7 +3,7 @@
 // The services run in a child process and the clients on worker threads, so neither measures the other.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -66,49 +66,99 @@ async function serve(dataDir: string): Promise<void> {
   process.stdin.on('end', () => void Promise.all([peers.close(), cat.close()]).then(() => process.exit(0)));
 }
 
+/**
+ * One keep-alive connection speaking just enough HTTP/1.1 for these services (every answer has a
+ * content-length), so the clients cost little next to the services they measure.
+ */
+class Connection {
+  private readonly socket: Socket;
+  private buffer: Buffer = Buffer.alloc(0);
+  private waiting: ((answer: { status: number; body: string }) => void) | null = null;
+
+  constructor(url: URL) {
+    this.socket = connect(Number(url.port), url.hostname);
+    this.socket.setNoDelay(true);
+    this.socket.on('data', (chunk: Buffer) => {
+      this.buffer = this.buffer.length ? Buffer.concat([this.buffer, chunk]) : chunk;
+      this.answer();
+    });
+  }
+
+  send(method: string, url: URL, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+    const lines = [
+      `${method} ${url.pathname}${url.search} HTTP/1.1`,
+      `host: ${url.host}`,
+      'content-length: 0',
+    ];
+    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    return new Promise((resolve) => {
+      this.waiting = resolve;
+      this.socket.write(lines.join('\r\n') + '\r\n\r\n');
+    });
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+
+  private answer(): void {
+    const end = this.buffer.indexOf('\r\n\r\n');
+    if (end < 0 || !this.waiting) return;
+    const head = this.buffer.subarray(0, end).toString('latin1');
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+    if (this.buffer.length < end + 4 + length) return;
+    const body = this.buffer.subarray(end + 4, end + 4 + length).toString('utf8');
+    this.buffer = this.buffer.subarray(end + 4 + length);
+    const resolve = this.waiting;
+    this.waiting = null;
+    resolve({ status: Number(head.slice(9, 12)), body });
+  }
+}
+
 /** One worker thread's share of the clients; answers the latency of every request, in ms. */
 async function clientThread(job: Job): Promise<Float64Array> {
-  const agent = new Agent({ keepAlive: true, maxSockets: job.clients });
   const latencies: number[] = [];
-  const send = (method: string, url: string, headers: Record<string, string>, expected: number) =>
-    new Promise<string>((resolve, reject) => {
-      const t = performance.now();
-      const req = request(url, { method, headers, agent }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (body += c));
-        res.on('end', () => {
-          latencies.push(performance.now() - t);
-          if (res.statusCode === expected) resolve(body);
-          else reject(new Error(`unexpected status ${res.statusCode}: ${body}`));
-        });
-      });
-      req.on('error', reject);
-      req.end();
-    });
   const { target } = job;
   const auth = { authorization: `Bearer ${target.token}` };
   const q = (text: string) => `queries%5B%5D=${encodeURIComponent(text)}`;
-  const pageUrl = `${target.catalogue}/databases/MyDatabase/collections/VpnServers/documents?${q('{"method":"offset","values":[0]}')}&${q('{"method":"limit","values":[25]}')}`;
+  const pageUrl = new URL(
+    `${target.catalogue}/databases/MyDatabase/collections/VpnServers/documents?${q('{"method":"offset","values":[0]}')}&${q('{"method":"limit","values":[25]}')}`,
+  );
+  const clientsUrl = new URL(`${target.endpoint}/api/clients`);
+  const timed = async (
+    conn: Connection,
+    method: string,
+    url: URL,
+    headers: Record<string, string>,
+    expected: number,
+  ) => {
+    const t = performance.now();
+    const answer = await conn.send(method, url, headers);
+    latencies.push(performance.now() - t);
+    if (answer.status !== expected) throw new Error(`unexpected status ${answer.status}: ${answer.body}`);
+    return answer.body;
+  };
   const step =
     job.kind === 'pair'
-      ? async () => {
-          const { id } = JSON.parse(await send('POST', `${target.endpoint}/api/clients`, auth, 201)) as {
-            id: number;
-          };
-          await send('DELETE', `${target.endpoint}/api/clients/${id}`, auth, 200);
+      ? async (conn: Connection) => {
+          const { id } = JSON.parse(await timed(conn, 'POST', clientsUrl, auth, 201)) as { id: number };
+          await timed(conn, 'DELETE', new URL(`${clientsUrl.href}/${id}`), auth, 200);
         }
-      : () => send('GET', pageUrl, { 'x-appwrite-project': project }, 200);
+      : (conn: Connection) => timed(conn, 'GET', pageUrl, { 'x-appwrite-project': project }, 200);
   let started = 0;
   await Promise.all(
     Array.from({ length: job.clients }, async () => {
-      while (started < job.max && Date.now() < job.deadline) {
-        started++;
-        await step();
+      const conn = new Connection(job.kind === 'pair' ? clientsUrl : pageUrl);
+      try {
+        while (started < job.max && Date.now() < job.deadline) {
+          started++;
+          await step(conn);
+        }
+      } finally {
+        conn.close();
       }
     }),
   );
-  agent.destroy();
   return Float64Array.from(latencies);
 }
 
