@@ -28,6 +28,9 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse, polic
     headers['access-control-allow-methods'] = policy.methods.join(', ');
     headers['access-control-allow-headers'] = policy.allowHeaders.join(', ');
     headers['access-control-max-age'] = '600';
+    // Chromium asks before a page outside the loopback reaches a loopback service.
+    if (req.headers['access-control-request-private-network'] === 'true')
+      headers['access-control-allow-private-network'] = 'true';
   }
   res.writeHead(204, headers).end();
   return true;

@@ -257,9 +257,11 @@ describe('requests that are refused', () => {
         origin: 'http://127.0.0.1:5380',
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'authorization',
+        'access-control-request-private-network': 'true',
       },
     });
     expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-private-network')).toBe('true');
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5380');
     expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
   });
