@@ -54,6 +54,8 @@ async function run(): Promise<Closer[]> {
     const appUrl = `http://${config.host}:${config.appPort}`;
     if (catalogue.seedIfEmpty(appUrl, peers.url))
       console.log('catalogue: seeded the starting servers and configuration');
+    const moved = catalogue.moveLocalServers(peers.url);
+    if (moved > 0) console.log(`catalogue: ${moved} local servers now point at ${peers.url}`);
 
     const catalogueServer = await startCatalogue({
       host: config.host,

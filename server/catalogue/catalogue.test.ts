@@ -65,6 +65,24 @@ describe('the starting catalogue', () => {
   });
 });
 
+describe('moving the local peer API', () => {
+  it('re-points every locally hosted server, keeps remote ones and their tokens', () => {
+    catalogue.seedIfEmpty('http://127.0.0.1:5380', peersUrl);
+    const remote = { endpoint: `${peersUrl}/elsewhere/remote`, token: 'remote-token' };
+    catalogue.addServer({ name: 'Remote', countryCode: 'FI', remote }, peersUrl);
+    const before = catalogue.listServers();
+    const moved = 'http://127.0.0.1:6382';
+    expect(catalogue.moveLocalServers(moved)).toBe(before.length - 1);
+    const after = catalogue.listServers();
+    expect(after.map((s) => s.endpoint)).toEqual(
+      before.map((s) => (s.id === 'remote' ? remote.endpoint : `${moved}/${s.id}`)),
+    );
+    expect(catalogue.tokenForEndpoint(`${moved}/tokyo-2`)).toBeDefined();
+    expect(catalogue.tokenForEndpoint(`${peersUrl}/tokyo-2`)).toBeUndefined();
+    expect([catalogue.moveLocalServers(moved), catalogue.localPeersUrl()]).toEqual([0, moved]);
+  });
+});
+
 describe('adding and removing servers', () => {
   it('derives the id from the name and hosts the server locally', () => {
     const added = catalogue.addServer(

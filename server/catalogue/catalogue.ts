@@ -9,6 +9,7 @@ export const serversCollection = 'VpnServers';
 export const configCollection = 'AdConfig';
 export const configDocument = 'ad_config';
 export const readAny = ['read("any")'];
+const localPeersKey = 'local_peers_url';
 
 export class CatalogueError extends Error {}
 
@@ -89,8 +90,40 @@ export class Catalogue {
       for (const [name, countryCode, performance, active] of seedServers)
         this.insertServer({ name, countryCode, performance, active }, peersUrl);
       this.store.put(databaseId, configCollection, configDocument, seedAdConfig(appUrl), readAny);
+      this.store.setMeta(localPeersKey, peersUrl);
     });
     return true;
+  }
+
+  /** Where the local peer-management API was when its servers were last written. */
+  localPeersUrl(): string | undefined {
+    return this.store.meta(localPeersKey);
+  }
+
+  /**
+   * Points the locally hosted servers at the peer API's address of this run, so a changed port or host
+   * does not strand them; returns how many moved.
+   */
+  moveLocalServers(peersUrl: string): number {
+    return this.store.transaction(() => {
+      const previous = this.localPeersUrl();
+      let moved = 0;
+      if (previous !== undefined && previous !== peersUrl) {
+        for (const doc of this.store.page(databaseId, serversCollection, 0, Number.MAX_SAFE_INTEGER)) {
+          if (doc.data.endpoint !== `${previous}/${doc.id}`) continue;
+          this.store.put(
+            databaseId,
+            serversCollection,
+            doc.id,
+            { ...doc.data, endpoint: `${peersUrl}/${doc.id}` },
+            doc.permissions,
+          );
+          moved++;
+        }
+      }
+      this.store.setMeta(localPeersKey, peersUrl);
+      return moved;
+    });
   }
 
   listServers(): ServerSummary[] {

@@ -70,6 +70,7 @@ export class CatalogueStore {
       ) STRICT;
       CREATE INDEX IF NOT EXISTS documents_page ON documents (database_id, collection_id, seq);
       CREATE INDEX IF NOT EXISTS documents_endpoint ON documents (json_extract(data, '$.endpoint'));
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
     `);
     this.dataVersion = this.db.prepare('PRAGMA data_version');
     const cols = 'id, database_id, collection_id, data, permissions, created_at, updated_at';
@@ -125,6 +126,21 @@ export class CatalogueStore {
     this.db
       .prepare('INSERT OR IGNORE INTO collections (database_id, id, name) VALUES (?, ?, ?)')
       .run(databaseId, collectionId, collectionId);
+  }
+
+  /** A setting of the store itself, kept beside the documents. */
+  meta(key: string): string | undefined {
+    return (this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)
+      ?.value;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.ownWrites++;
+    this.db
+      .prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
   }
 
   count(databaseId: string, collectionId: string): number {

@@ -92,8 +92,12 @@ function main(): number {
     prepareDataDir({ dataDir: config.dataDir, freshData: false });
     store = new CatalogueStore(join(config.dataDir, 'catalogue.sqlite'));
     const catalogue = new Catalogue(store);
-    const peersUrl = `http://${config.host}:${config.peersPort}`;
-    catalogue.seedIfEmpty(`http://${config.host}:${config.appPort}`, peersUrl);
+    catalogue.seedIfEmpty(
+      `http://${config.host}:${config.appPort}`,
+      `http://${config.host}:${config.peersPort}`,
+    );
+    // New local servers go where the backend last hosted the others.
+    const peersUrl = catalogue.localPeersUrl()!;
     console.log(run(process.argv.slice(2), catalogue, peersUrl));
     return 0;
   } catch (err) {
