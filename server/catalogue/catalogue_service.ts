@@ -66,14 +66,15 @@ const cors = (origins: readonly string[]): CorsPolicy => ({
 const documentsRoute = /^\/v1\/databases\/([^/]+)\/collections\/([^/]+)\/documents(?:\/([^/]+))?\/?$/;
 
 function toJson(doc: StoredDocument): Record<string, unknown> {
+  // System members last, so no attribute can shadow them.
   return {
+    ...doc.data,
     $id: doc.id,
     $collectionId: doc.collectionId,
     $databaseId: doc.databaseId,
     $createdAt: doc.createdAt,
     $updatedAt: doc.updatedAt,
     $permissions: doc.permissions,
-    ...doc.data,
   };
 }
 
