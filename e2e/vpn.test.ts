@@ -1,0 +1,178 @@
+import { expect, test, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// The connect and disconnect road in Chromium against a backend of this file's own, so that its
+// output can be searched for secrets along with every line the page logs.
+
+const ports = { app: 5390, catalogue: 5391, peers: 5392, geo: 5393, agent: 5394 };
+const appUrl = `http://127.0.0.1:${ports.app}`;
+const shots = 'e2e/output';
+
+let backend: ChildProcess | undefined;
+let backendOutput = '';
+let dataDir = '';
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'lumoria-vpn-e2e-'));
+  const node = existsSync('node_modules/.bin/node') ? 'node_modules/.bin/node' : process.execPath;
+  backend = spawn(node, ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      LUMORIA_DATA_DIR: dataDir,
+      LUMORIA_TUNNEL: 'emulated',
+      LUMORIA_WG_INTERFACE: '',
+      LUMORIA_APP_PORT: String(ports.app),
+      LUMORIA_CATALOGUE_PORT: String(ports.catalogue),
+      LUMORIA_PEERS_PORT: String(ports.peers),
+      LUMORIA_GEO_PORT: String(ports.geo),
+      LUMORIA_AGENT_PORT: String(ports.agent),
+    },
+  });
+  await new Promise<void>((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      backendOutput += chunk.toString();
+      if (/^geo: http/m.test(backendOutput)) resolve();
+    };
+    backend!.stdout!.on('data', seen);
+    backend!.stderr!.on('data', seen);
+    backend!.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${backendOutput}`)));
+  });
+});
+
+test.afterAll(async () => {
+  if (backend && backend.exitCode === null) {
+    const exited = new Promise((resolve) => backend!.once('exit', resolve));
+    backend.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The build names the shared catalogue's address; this page is sent to the private one instead. */
+async function usePrivateCatalogue(page: Page) {
+  await page.route('http://127.0.0.1:5381/**', async (route) => {
+    const url = route.request().url().replace(':5381/', `:${ports.catalogue}/`);
+    await route.fulfill({ response: await route.fetch({ url }) });
+  });
+}
+
+/** Every line the page writes: developer log (console.debug) and plain console lines alike. */
+function recordConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  return lines;
+}
+
+const home = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
+const closeAdvert = (page: Page) => page.getByRole('button', { name: 'Close advert' });
+const interstitial = (page: Page) => page.getByRole('dialog', { name: 'Interstitial test advert' });
+const connectButton = (page: Page) => page.getByRole('button', { name: 'Tap to Connect' });
+const disconnectButton = (page: Page) => page.getByRole('button', { name: 'Tap to Disconnect' });
+const downloaded = (page: Page) =>
+  page.getByText('DOWNLOADED', { exact: true }).locator('xpath=preceding-sibling::*[1]');
+
+async function chooseFrankfurt(page: Page) {
+  await page.getByRole('button', { name: 'Select VPN Server' }).click();
+  await page.getByRole('button', { name: /^Frankfurt Excellent/ }).click();
+  await expect(page.getByText('⚡ Frankfurt VPN server Selected!')).toBeVisible();
+}
+
+const activeVpnLines = (page: Page) =>
+  page.evaluate(() => (window.__lumoriaLog ?? []).filter((l) => l.startsWith('Active VPN: ')));
+
+test('connect after the interstitial, counters advance, a second press disconnects without an advert; no secret is ever logged', async ({
+  page,
+}) => {
+  const consoleLines = recordConsole(page);
+  await usePrivateCatalogue(page);
+  const catalogue = page.waitForResponse((r) => r.url().includes('/collections/VpnServers/documents'));
+
+  // the first start of the day shows no interstitial, so this run starts a second time
+  await page.goto(appUrl);
+  await expect(home(page)).toBeVisible();
+  await page.reload();
+  await closeAdvert(page).click();
+  await expect(home(page)).toBeVisible();
+
+  const issued = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/api/clients'),
+  );
+  await chooseFrankfurt(page);
+  const peer = (await (await issued).json()) as { private_key: string; preshared_key: string | null };
+  const documents = (
+    (await (await catalogue).json()) as { documents: { auth_token: string; endpoint: string }[] }
+  ).documents;
+  expect(documents[0].endpoint.startsWith(`http://127.0.0.1:${ports.peers}/`)).toBe(true);
+  const agentSecret = await page.evaluate(
+    () =>
+      (
+        JSON.parse(document.querySelector('meta[name="lumoria-agent"]')!.getAttribute('content')!) as {
+          secret: string;
+        }
+      ).secret,
+  );
+
+  await connectButton(page).click();
+  await expect(interstitial(page)).toBeVisible();
+  await page.screenshot({ path: `${shots}/vpn-interstitial.png` });
+  await interstitial(page).getByRole('button', { name: 'Close advert' }).click();
+  await expect(disconnectButton(page)).toBeVisible();
+  await expect(page.getByText('Connected ⚡ Frankfurt')).toBeVisible();
+
+  // each statistics tick publishes counters that never go back
+  const first = await downloaded(page).textContent();
+  await expect(downloaded(page)).not.toHaveText(first!, { timeout: 5_000 });
+  await expect.poll(async () => (await activeVpnLines(page)).length).toBeGreaterThanOrEqual(3);
+  const counts = (await activeVpnLines(page)).map((l) => Number(/^Active VPN: (\d+) D/.exec(l)![1]));
+  for (let i = 1; i < counts.length; i++) expect(counts[i]).toBeGreaterThanOrEqual(counts[i - 1]);
+  expect(counts.at(-1)!).toBeGreaterThan(counts[0]);
+  await page.screenshot({ path: `${shots}/vpn-connected.png` });
+
+  const advertLinesBefore = consoleLines.filter((l) => l.startsWith('Interstitial Ad Id')).length;
+  await disconnectButton(page).click();
+  await expect(connectButton(page)).toBeVisible();
+  await expect(page.getByText('Not Connected', { exact: true })).toBeVisible();
+  await expect(interstitial(page)).toHaveCount(0);
+  expect(consoleLines.filter((l) => l.startsWith('Interstitial Ad Id'))).toHaveLength(advertLinesBefore);
+  await page.screenshot({ path: `${shots}/vpn-disconnected.png` });
+
+  const pageLog = await page.evaluate(() => (window.__lumoriaLog ?? []).join('\n'));
+  const everything = [pageLog, ...consoleLines, backendOutput].join('\n');
+  expect(everything).toContain('Active VPN: ');
+  expect(backendOutput).toContain('catalogue: seeded');
+  const secrets = [
+    peer.private_key,
+    peer.preshared_key,
+    agentSecret,
+    ...documents.map((d) => d.auth_token),
+  ].filter((s): s is string => !!s);
+  expect(secrets.length).toBeGreaterThan(3);
+  for (const secret of secrets) expect(everything).not.toContain(secret);
+});
+
+test('a press without the VPN permission is repeated by itself once the permission is granted', async ({
+  page,
+}) => {
+  await usePrivateCatalogue(page);
+  await page.goto(`${appUrl}/?deny-vpn=1`);
+  await expect(home(page)).toBeVisible();
+  await chooseFrankfurt(page);
+
+  await connectButton(page).click();
+  await expect
+    .poll(() => page.evaluate(() => window.__lumoriaLog ?? []))
+    .toContain('[VPN Permission] Permission granted: false');
+  await expect(connectButton(page)).toBeVisible();
+  // the emulated user answers yes after three checks; the waiting press then goes on alone
+  await expect(disconnectButton(page)).toBeVisible({ timeout: 10_000 });
+  const lines = await page.evaluate(() => window.__lumoriaLog ?? []);
+  expect(lines.filter((l) => l === '[checkPermission] false').length).toBeGreaterThanOrEqual(2);
+  expect(lines).toContain('[checkPermission] true');
+  expect(lines).toContain('[VPN Permission] Permission granted: true');
+});

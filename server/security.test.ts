@@ -1,0 +1,210 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sampleConfig } from './agent/agent_test_kit';
+
+// The whole backend as it runs, fed hostile requests: each is refused, the services keep serving,
+// and nothing the process prints carries a token or a key.
+
+const project = '6c756d6f7269612d7670';
+const appOrigin = 'http://127.0.0.1:5380';
+let dataDir: string;
+let child: ChildProcess;
+let output = '';
+const urls: Record<string, string> = {};
+let agentSecret = '';
+let servers: { endpoint: string; auth_token: string }[] = [];
+
+function started(proc: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      for (const m of output.matchAll(/^(app|catalogue|peers|geo|agent): (http:\/\/\S+)/gm))
+        urls[m[1]] = m[2];
+      if (['app', 'catalogue', 'peers', 'geo', 'agent'].every((k) => urls[k])) resolve();
+    });
+    proc.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    proc.on('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
+  });
+}
+
+interface Reply {
+  status: number;
+  body: string;
+}
+
+/** A request with full control over its headers (fetch would refuse some and set Host itself). */
+function send(
+  url: string,
+  method: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+    });
+    // the server may answer and close before a refused body is fully sent
+    req.on('error', (err: NodeJS.ErrnoException) => (err.code === 'EPIPE' ? undefined : reject(err)));
+    req.end(body);
+  });
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'backend-security-'));
+  child = spawn(
+    process.execPath,
+    ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'server/main.ts'],
+    {
+      env: {
+        ...process.env,
+        LUMORIA_DATA_DIR: dataDir,
+        LUMORIA_TUNNEL: 'emulated',
+        LUMORIA_WG_INTERFACE: '',
+        LUMORIA_APP_PORT: '0',
+        LUMORIA_CATALOGUE_PORT: '0',
+        LUMORIA_PEERS_PORT: '0',
+        LUMORIA_GEO_PORT: '0',
+        LUMORIA_AGENT_PORT: '0',
+        // with the app on a port of the system's choice, its origin is named here
+        LUMORIA_APP_ORIGINS: appOrigin,
+      },
+    },
+  );
+  await started(child);
+  const page = (await send(`${urls.app}/`, 'GET')).body;
+  const meta = /<meta name="lumoria-agent" content="([^"]*)"/.exec(page)?.[1] ?? '{}';
+  agentSecret = (JSON.parse(meta.replaceAll('&quot;', '"').replaceAll('&amp;', '&')) as { secret: string })
+    .secret;
+  const list = await send(`${urls.catalogue}/databases/MyDatabase/collections/VpnServers/documents`, 'GET', {
+    'x-appwrite-project': project,
+  });
+  servers = (JSON.parse(list.body) as { documents: typeof servers }).documents;
+}, 30_000);
+
+afterAll(() => {
+  if (child.exitCode === null) child.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const big = 'x'.repeat(64 * 1024);
+const agentHeaders = () => ({
+  host: new URL(urls.agent).host,
+  origin: appOrigin,
+  authorization: `Bearer ${agentSecret}`,
+});
+const token = (i = 0) => servers[i].auth_token;
+const createUrl = (i = 0) => `${servers[i].endpoint}/api/clients`;
+
+describe('hostile requests are refused', () => {
+  it.each([
+    { what: 'a create without a token', go: () => send(createUrl(), 'POST'), status: 401 },
+    {
+      what: "a create with another server's token",
+      go: () => send(createUrl(0), 'POST', { authorization: `Bearer ${token(1)}` }),
+      status: 401,
+    },
+    {
+      what: 'a create with the token in the query instead of the header',
+      go: () => send(`${createUrl()}?token=${encodeURIComponent(token())}`, 'POST'),
+      status: 401,
+    },
+    {
+      what: 'a create with the token as a cookie',
+      go: () => send(createUrl(), 'POST', { cookie: `token=${token()}` }),
+      status: 401,
+    },
+    {
+      what: 'a release with a wrong token',
+      go: () => send(`${createUrl()}/1`, 'DELETE', { authorization: `Bearer ${token()}x` }),
+      status: 401,
+    },
+    {
+      what: 'an oversized create body',
+      go: () =>
+        send(
+          createUrl(),
+          'POST',
+          { authorization: `Bearer ${token()}`, 'content-type': 'application/json' },
+          big,
+        ),
+      status: 413,
+    },
+    {
+      what: 'an oversized tunnel request',
+      go: () =>
+        send(`${urls.agent}/tunnel`, 'POST', { ...agentHeaders(), 'content-type': 'application/json' }, big),
+      status: 413,
+    },
+    {
+      what: 'a tunnel request with a wrong secret',
+      go: () =>
+        send(
+          `${urls.agent}/tunnel`,
+          'POST',
+          { ...agentHeaders(), authorization: `Bearer ${agentSecret.slice(1)}` },
+          JSON.stringify({ up: true, config: sampleConfig }),
+        ),
+      status: 403,
+    },
+    {
+      what: 'a catalogue read under another project',
+      go: () =>
+        send(`${urls.catalogue}/databases/MyDatabase/collections/VpnServers/documents`, 'GET', {
+          'x-appwrite-project': 'someone-else',
+        }),
+      status: 404,
+    },
+  ])('$what: $status', async ({ go, status }) => {
+    const reply = await go();
+    expect(reply.status).toBe(status);
+    expect(reply.body).not.toMatch(/private_key|preshared_key/);
+  });
+
+  it.each([
+    ['the app server', () => `${urls.app}/..%2f..%2fpackage.json`],
+    ['the app server', () => `${urls.app}/%2e%2e/%2e%2e/etc/passwd`],
+    ['the geolocation service', () => `${urls.geo}/json/../../package.json`],
+  ])('%s serves no file outside its own', async (_, url) => {
+    const reply = await send(url(), 'GET');
+    expect(reply.body).not.toContain('"devDependencies"');
+    expect(reply.body).not.toContain('root:x:0:0');
+  });
+});
+
+it('keeps serving, and prints no token or key while it runs or stops', async () => {
+  const created = await send(createUrl(), 'POST', { authorization: `Bearer ${token()}` });
+  expect(created.status).toBe(201);
+  const peer = JSON.parse(created.body) as { id: number; private_key: string; preshared_key: string };
+  const released = await send(`${createUrl()}/${peer.id}`, 'DELETE', { authorization: `Bearer ${token()}` });
+  expect(released.status).toBe(200);
+  const tunnel = await send(
+    `${urls.agent}/tunnel`,
+    'POST',
+    { ...agentHeaders(), 'content-type': 'application/json' },
+    JSON.stringify({ up: true, config: sampleConfig }),
+  );
+  expect(tunnel.status).toBe(200);
+
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  child.kill('SIGTERM');
+  expect(await exited).toBe(0);
+  const serverKey = readFileSync(join(dataDir, 'wg_server.key'), 'utf8').trim();
+  const secrets = [
+    agentSecret,
+    serverKey,
+    peer.private_key,
+    peer.preshared_key,
+    sampleConfig.interface.privateKey,
+    sampleConfig.peer.presharedKey!,
+    ...servers.map((s) => s.auth_token),
+  ];
+
+  expect(output).toContain('agent: refused POST request');
+  for (const secret of secrets) expect(output).not.toContain(secret);
+}, 30_000);
