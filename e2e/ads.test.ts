@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 const home = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 const appOpenAdvert = (page: Page) => page.getByRole('dialog', { name: 'App open test advert' });

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 const shots = 'e2e/output';
 const home = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
