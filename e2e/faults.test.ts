@@ -81,6 +81,8 @@ async function takeTunnelDown(request: APIRequestContext, origin: string) {
 }
 
 test.beforeEach(async ({ request, baseURL }) => takeTunnelDown(request, baseURL!));
+// and the files after this one start from the same clean agent
+test.afterEach(async ({ request, baseURL }) => takeTunnelDown(request, baseURL!));
 
 test.describe('the catalogue failing', () => {
   for (const [what, answer] of [
@@ -105,7 +107,7 @@ test.describe('the catalogue failing', () => {
       await serverBar(page).click();
       await expect(notFound(page)).toBeVisible();
       await expect(errorNotice(page)).toBeVisible();
-      await page.screenshot({ path: `${shots}/faults-catalogue.png` });
+      await page.screenshot({ path: `${shots}/faults-catalogue.png`, animations: 'disabled' });
 
       // a refresh once the catalogue is back fills the list
       await page.unroute(cataloguePage);
@@ -187,7 +189,7 @@ test.describe('the peer API failing', () => {
     await chooseFrankfurt(page);
     await create.arrived();
     await expect(overlay(page)).toBeVisible();
-    await page.screenshot({ path: `${shots}/faults-create-waiting.png` });
+    await page.screenshot({ path: `${shots}/faults-create-waiting.png`, animations: 'disabled' });
     // the connection finally gives up: the selection fails with the error notice
     await create.release();
     await expect(errorNotice(page)).toBeVisible();
@@ -311,6 +313,28 @@ test('a reload while a server is being chosen keeps the stored server and prefer
   expect(after['lumoria.protected.vpnServer']).toBe(before['lumoria.protected.vpnServer']);
   // the release was confirmed before the reload, so no configuration is held: connecting asks for a server
   expect(after['lumoria.protected.userConfig']).not.toBe(before['lumoria.protected.userConfig']);
+  await connectButton(page).click();
+  await expect(page.getByText('Please select a VPN server before connecting. 👇')).toBeVisible();
+  await expect(notConnected(page)).toBeVisible();
+});
+
+test('a damaged encrypted record reads as absent; the other preferences survive', async ({ page }) => {
+  await reachHome(page);
+  await chooseDarkTheme(page);
+  await chooseFrankfurt(page);
+  await expect(page.getByText('Change Server')).toBeVisible();
+  await page.evaluate(() => {
+    const sealed = localStorage.getItem('lumoria.protected.userConfig')!;
+    // one flipped character breaks the authentication tag
+    const flipped = sealed[20] === 'A' ? 'B' : 'A';
+    localStorage.setItem('lumoria.protected.userConfig', sealed.slice(0, 20) + flipped + sealed.slice(21));
+  });
+  await page.reload();
+  const closeAdvert = page.getByRole('button', { name: 'Close advert' });
+  await expect(home(page).or(closeAdvert)).toBeVisible();
+  if (await closeAdvert.isVisible()) await closeAdvert.click();
+  await expect(page.getByText('Change Server')).toBeVisible();
+  expect((await storedPrefs(page))['lumoria.pref.darkMode']).toBe('true');
   await connectButton(page).click();
   await expect(page.getByText('Please select a VPN server before connecting. 👇')).toBeVisible();
   await expect(notConnected(page)).toBeVisible();
