@@ -1,55 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startBackendProcess, type BackendProcess } from './test_kit/backend_process';
 
 const project = '6c756d6f7269612d7670';
-let dataDir: string;
-let child: ChildProcess;
-let output = '';
-const urls: Record<string, string> = {};
-
-// Resolves once every service has printed its address line.
-function started(proc: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      for (const m of output.matchAll(/^(app|catalogue|peers|geo|agent): (http:\/\/\S+)/gm))
-        urls[m[1]] = m[2];
-      if (['app', 'catalogue', 'peers', 'geo', 'agent'].every((k) => urls[k])) resolve();
-    });
-    proc.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    proc.on('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
-  });
-}
+let backend: BackendProcess;
+let urls: BackendProcess['urls'];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'backend-'));
-  child = spawn(
-    process.execPath,
-    ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'server/main.ts'],
-    {
-      env: {
-        ...process.env,
-        LUMORIA_DATA_DIR: dataDir,
-        LUMORIA_TUNNEL: 'emulated',
-        LUMORIA_WG_INTERFACE: '',
-        LUMORIA_APP_PORT: '0',
-        LUMORIA_CATALOGUE_PORT: '0',
-        LUMORIA_PEERS_PORT: '0',
-        LUMORIA_GEO_PORT: '0',
-        LUMORIA_AGENT_PORT: '0',
-      },
-    },
-  );
-  await started(child);
+  backend = await startBackendProcess();
+  urls = backend.urls;
 }, 30_000);
 
-afterAll(() => {
-  if (child.exitCode === null) child.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => backend.stop());
 
 it('serves a seeded catalogue whose servers are hosted by its own peer API, then stops on SIGTERM', async () => {
   const list = await fetch(`${urls.catalogue}/databases/MyDatabase/collections/VpnServers/documents`, {
@@ -67,10 +28,10 @@ it('serves a seeded catalogue whose servers are hosted by its own peer API, then
   const geo = await fetch(`${urls.geo}/json`).then((r) => r.json());
   expect(geo.query).toBe('127.0.0.1');
 
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  child.kill('SIGTERM');
+  const exited = new Promise<number | null>((resolve) => backend.child.once('exit', (code) => resolve(code)));
+  backend.child.kill('SIGTERM');
   expect(await exited).toBe(0);
-  expect(output).not.toContain(private_key);
-  expect(output).not.toContain(server.auth_token);
+  expect(backend.output()).not.toContain(private_key);
+  expect(backend.output()).not.toContain(server.auth_token);
   expect(id).toBe(1);
 }, 30_000);
