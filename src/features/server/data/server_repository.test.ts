@@ -104,6 +104,8 @@ describe('ServerRepository.createUser', () => {
   it.each([
     ['empty', ''],
     ['not an address', 'not a url'],
+    ['a scheme without a host, which would make "api" the host', 'http://'],
+    ['not a web address', 'data:,x'],
   ])('returns null without a request when the endpoint is %s', async (_name, endpoint) => {
     const server = ServerModel.fromJson({ endpoint, auth_token: 'TOKEN' });
     expect(await ServerRepository.createUser(server)).toBeNull();
@@ -164,6 +166,7 @@ describe('ServerRepository.deleteUser', () => {
   it.each([
     ['no connection', withServer, 1],
     ['a stored endpoint that does not parse', { ...withServer, vpnServer: '{"endpoint":"::","auth_token":"TOKEN"}' }, 0],
+    ['a stored endpoint without a host', { ...withServer, vpnServer: '{"endpoint":"https://","auth_token":"TOKEN"}' }, 0],
   ])('on %s keeps the configuration as old and logs under "deleteUser"', async (_name, prefs, sent) => {
     await openPrefs(prefs);
     reply = () => Promise.reject(new TypeError('fetch failed'));

@@ -13,6 +13,20 @@ function errorText(error: unknown, token: string): string {
   return token === '' ? text : text.replaceAll(token, '***');
 }
 
+/**
+ * The API address under the server's endpoint. The endpoint must be a web address with a host of
+ * its own: "http://" followed by "/api/clients" would parse as the host "api", and the bearer token
+ * would go there.
+ */
+function apiUrl(endpoint: string, path: string): URL {
+  const base = new URL(endpoint);
+  const url = new URL(`${endpoint}${path}`);
+  if ((base.protocol !== 'http:' && base.protocol !== 'https:') || url.origin !== base.origin) {
+    throw new TypeError('Invalid URL: the endpoint is no web address of its own');
+  }
+  return url;
+}
+
 function within<T>(work: Promise<T>, ms: number): Promise<T | typeof timedOut> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<typeof timedOut>((resolve) => {
@@ -26,7 +40,7 @@ export class ServerRepository {
   /** Asks the server for a new peer and stores it under "userConfig"; null on any failure. */
   static async createUser(server: ServerModel): Promise<UserConfigModel | null> {
     try {
-      const url = new URL(`${server.endpoint}/api/clients`);
+      const url = apiUrl(server.endpoint, '/api/clients');
       const response = await fetch(url.href, {
         method: 'POST',
         headers: { authorization: `Bearer ${server.authToken}` },
@@ -46,7 +60,7 @@ export class ServerRepository {
     const server = Pref.vpnServer;
     if (!server || id === null || id === undefined) return;
     try {
-      const url = new URL(`${server.endpoint}/api/clients/${id}`);
+      const url = apiUrl(server.endpoint, `/api/clients/${id}`);
       const request = fetch(url.href, {
         method: 'DELETE',
         headers: { authorization: `Bearer ${server.authToken}` },
