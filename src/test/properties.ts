@@ -841,6 +841,8 @@ const peerProperties: ParserProperty[] = [
             () => ServerRepository.createUser(server),
           );
           let expected: UserConfigModel | null = null;
+          // the token goes to the server's own address and nowhere else
+          if (sent) assert.equal(new URL(sent.url).origin, new URL(endpoint).origin);
           if (sent && answer.kind === 'reply') {
             assert.equal(sent.method, 'POST');
             assert.equal(sent.headers.get('authorization'), `Bearer ${token}`.replace(/[\t\n\r ]+$/, ''));
@@ -860,6 +862,59 @@ const peerProperties: ParserProperty[] = [
           ];
           assertNoSecrets(loggedText(p), secrets);
           if (result === null) assert.equal(p.log.entries.filter((e) => e.name === 'createUser').length, 1);
+        },
+      ),
+  },
+  {
+    parser: 'ServerRepository.deleteUser',
+    name: 'a release answer clears, keeps or parks the configuration by its status; never a logged token',
+    property: () =>
+      fc.asyncProperty(
+        endpointArb,
+        tokenArb,
+        fc.option(fc.integer({ min: -1, max: 1_000_000 }), { nil: null }),
+        answerArb(fc.oneof(fc.constant('{"deleted":3}'), fc.constant(''), fc.string())),
+        async (endpoint, token, id, answer) => {
+          const current = JSON.stringify(previousConfig.toJson());
+          const server = JSON.stringify({ name: 'Paris', endpoint, auth_token: token });
+          const p = await openPref({}, { userConfig: current, vpnServer: server, oldUserConfig: 'kept' });
+          let sent: Request | undefined;
+          await withFetch(
+            (request) => {
+              sent = request;
+              return respond(answer);
+            },
+            () => ServerRepository.deleteUser(id),
+          );
+          await Pref.settled();
+          const stored = (key: string) => p.protectedStore.persisted.get(key);
+          if (sent) assert.equal(new URL(sent.url).origin, new URL(endpoint).origin);
+          if (id === null) {
+            assert.equal(sent, undefined);
+            assert.equal(p.protectedStore.begun.length, 0);
+          } else if (sent && answer.kind === 'reply') {
+            assert.equal(sent.method, 'DELETE');
+            assert.equal(new URL(sent.url).pathname.endsWith(`/api/clients/${id}`), true);
+            const line = `${bodyText(answer)} ${answer.status}`;
+            assert.ok(p.log.entries.some((e) => e.name === 'res' && e.line === line));
+            const want = {
+              200: { userConfig: 'null', oldUserConfig: 'null' },
+              404: { userConfig: current, oldUserConfig: 'null' },
+            }[answer.status as 200 | 404] ?? { userConfig: current, oldUserConfig: 'kept' };
+            assert.deepEqual(
+              { userConfig: stored('userConfig'), oldUserConfig: stored('oldUserConfig') },
+              want,
+            );
+          } else {
+            // refused on the way (no address, no header, no connection): the configuration is parked
+            assert.equal(stored('userConfig'), current);
+            assert.equal(stored('oldUserConfig'), current);
+            assert.equal(p.log.entries.filter((e) => e.name === 'deleteUser').length, 1);
+          }
+          assertNoSecrets(loggedText(p), [
+            token.trim().length >= 8 ? token.trim() : null,
+            previousConfig.privateKey,
+          ]);
         },
       ),
   },

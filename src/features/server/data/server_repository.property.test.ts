@@ -2,6 +2,6 @@ import fc from 'fast-check';
 import { it } from 'vitest';
 import { propertiesOf, testRuns } from '../../../test/properties';
 
-for (const { name, property } of propertiesOf('ServerRepository.createUser')) {
+for (const { name, property } of propertiesOf('ServerRepository.createUser', 'ServerRepository.deleteUser')) {
   it(name, () => fc.assert(property(), { numRuns: testRuns }));
 }
