@@ -45,7 +45,7 @@ describe('buildTunnelConfig', () => {
   });
 
   it.each<[string, Partial<PeerSettings>, string]>([
-    ['IPv4 endpoint', { endpoint: '203.0.113.7:0' }, '0'],
+    ['IPv4 endpoint', { endpoint: '203.0.113.7:1' }, '1'],
     ['highest port', { endpoint: '203.0.113.7:65535' }, '65535'],
     ['bracketed IPv6 endpoint', { endpoint: '[2001:db8::1]:51820' }, '51820'],
     ['IPv6 endpoint with IPv4 tail', { endpoint: '[::ffff:192.0.2.1]:443' }, '443'],
@@ -68,6 +68,8 @@ describe('buildTunnelConfig', () => {
     ['empty endpoint', { endpoint: '' }, /Endpoint has no port/],
     ['endpoint with empty port', { endpoint: 'vpn.example.test:' }, /port is not a number/],
     ['endpoint port too high', { endpoint: 'vpn.example.test:65536' }, /port is not a number/],
+    // as a listen port, 0 would leave the choice to the tunnel service
+    ['endpoint port 0', { endpoint: '203.0.113.7:0' }, /port is not a number/],
     ['endpoint port not numeric', { endpoint: 'vpn.example.test:wg' }, /port is not a number/],
     ['endpoint empty host', { endpoint: ':51820' }, /not an address or host name/],
     ['endpoint bad host name', { endpoint: 'bad_host!:51820' }, /not an address or host name/],

@@ -102,8 +102,9 @@ function checkEndpoint(endpoint: string): string {
       throw new InvalidTunnelConfigError('Endpoint host is not an address or host name');
     }
   }
-  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
-    throw new InvalidTunnelConfigError('Endpoint port is not a number from 0 to 65535');
+  // 0 is no port a server listens on, and as the listen port it would leave the choice to the tunnel service
+  if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+    throw new InvalidTunnelConfigError('Endpoint port is not a number from 1 to 65535');
   }
   return port;
 }
