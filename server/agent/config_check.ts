@@ -2,7 +2,8 @@ import type { TunnelConfig } from './tunnel_backend';
 
 const namePattern = /^[A-Za-z0-9_=+.-]{1,15}$/;
 const keyPattern = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
-const maxLength = 512;
+// Room for long route lists (a tunnel that keeps private ranges out needs dozens); the body limit bounds the rest.
+const maxLength = 4096;
 
 export const isTunnelName = (v: unknown): v is string => typeof v === 'string' && namePattern.test(v);
 
