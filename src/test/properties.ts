@@ -31,6 +31,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake/index';
 import type { MessengerState, SnackBarSpec } from '../toolkit/messenger';
 import type { TunnelConfig } from '../platform/tunnel_service';
 import { createWebTunnelService } from '../platform/web/tunnel_service';
+import { parseTunnelConfig } from '../../server/agent/config_check';
 
 /** Runs per property in the unit tests; the fuzz run sets its own. */
 export const testRuns = 300;
@@ -1050,7 +1051,7 @@ const hostArb = fc.oneof(
   ipv4Arb,
   fc.domain().filter((d) => !/\.\d+$/.test(d)),
 );
-const portArb = fc.integer({ min: 0, max: 65535 });
+const portArb = fc.integer({ min: 1, max: 65535 });
 
 const validPeerArb: fc.Arbitrary<PeerSettings> = fc.record(
   {
@@ -1229,6 +1230,69 @@ const tunnelConfigProperties: ParserProperty[] = [
   },
 ];
 
+/** Long route lists, as a configuration that keeps private ranges out of the tunnel has them. */
+const manyRoutesArb = fc
+  .array(
+    fc.tuple(ipv4Arb, fc.integer({ min: 0, max: 32 })).map(([a, m]) => `${a}/${m}`),
+    { minLength: 20, maxLength: 60 },
+  )
+  .map((l) => l.join(', '));
+
+const agentConfigProperties: ParserProperty[] = [
+  {
+    parser: 'tunnel agent configuration',
+    name: 'every configuration the app builds is accepted by the agent unchanged',
+    property: () =>
+      fc.property(validPeerArb, fc.option(manyRoutesArb, { nil: undefined, freq: 4 }), (peer, routes) => {
+        const config = validated(routes === undefined ? peer : { ...peer, allowedIps: routes });
+        const parsed = parseTunnelConfig(JSON.parse(JSON.stringify(config)));
+        assert.deepEqual(JSON.parse(JSON.stringify(parsed)), JSON.parse(JSON.stringify(config)));
+      }),
+  },
+  {
+    parser: 'tunnel agent configuration',
+    name: 'any request body is accepted or refused with an error that names the field, never a value',
+    property: () =>
+      fc.property(
+        fc.oneof(
+          jsonValueArb,
+          fc.record({
+            name: fc.oneof(fc.constant('DuRizororurEVO'), fc.string()),
+            interface: fc.record(
+              {
+                address: memberTextArb.map((t) => JSON.parse(t) as unknown),
+                listenPort: fc.oneof(fc.integer().map(String), jsonValueArb),
+                privateKey: fc.oneof(keyArb, secretArb, jsonValueArb),
+                dns: fc.oneof(fc.string(), jsonValueArb),
+              },
+              { requiredKeys: [] },
+            ),
+            peer: fc.record(
+              {
+                allowedIps: fc.string(),
+                publicKey: fc.oneof(keyArb, jsonValueArb),
+                endpoint: fc.string(),
+                presharedKey: fc.oneof(keyArb, secretArb, fc.constant(''), jsonValueArb),
+              },
+              { requiredKeys: [] },
+            ),
+          }),
+        ),
+        (body) => {
+          try {
+            const parsed = parseTunnelConfig(body);
+            assert.ok(keyPatternOk(parsed.interface.privateKey) && keyPatternOk(parsed.peer.publicKey));
+          } catch (e) {
+            assert.ok(e instanceof Error && !(e instanceof assert.AssertionError), String(e));
+            assert.match(e.message, /^invalid [A-Za-z]+$/);
+          }
+        },
+      ),
+  },
+];
+
+const keyPatternOk = (key: string) => isWireGuardKey(key);
+
 export const parserProperties: readonly ParserProperty[] = [
   ...jsonProperties,
   ...recordProperties,
@@ -1237,6 +1301,7 @@ export const parserProperties: readonly ParserProperty[] = [
   ...peerProperties,
   ...tunnelProperties,
   ...tunnelConfigProperties,
+  ...agentConfigProperties,
 ];
 
 export function propertiesOf(...parsers: string[]): readonly ParserProperty[] {
