@@ -122,14 +122,19 @@ test.describe('the catalogue failing', () => {
     const catalogue = hold(page, cataloguePage);
     await serverBar(page).click();
     await catalogue.arrived();
-    await expect(
-      serverList(page).getByRole('progressbar').or(serverList(page).locator('svg')).first(),
-    ).toBeVisible();
+    await expect(serverList(page).getByText(/Searching VPN Server/)).toBeVisible();
+    await expect(notFound(page)).toHaveCount(0);
     await serverList(page).getByRole('button', { name: 'Back' }).click();
     await expect(serverList(page)).toHaveCount(0);
+    // the request fails at last: the notice, and the list keeps its failure until a refresh
     await catalogue.release();
+    await expect(errorNotice(page)).toBeVisible();
     await expect(notConnected(page)).toBeVisible();
-    await expect(serverBar(page)).toBeVisible();
+    await page.unroute(cataloguePage);
+    await serverBar(page).click();
+    await expect(notFound(page)).toBeVisible();
+    await serverList(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(firstRow(page)).toBeVisible();
   });
 });
 
