@@ -1,0 +1,26 @@
+// A tunnel service that answers every call at once and keeps no record of them, so a long run holds no
+// memory of its own.
+import type { TunnelCounters, TunnelService } from '../src/platform/tunnel_service';
+
+export class InstantTunnel implements TunnelService {
+  counters: TunnelCounters = { downloadBytes: 0, uploadBytes: 0 };
+  private readonly running = new Set<string>();
+
+  async listRunningTunnels(): Promise<string | null> {
+    return [...this.running].join(', ');
+  }
+  async checkVpnPermission(): Promise<boolean> {
+    return true;
+  }
+  async requestVpnPermission(): Promise<boolean> {
+    return true;
+  }
+  async setTunnelState(up: boolean, config: { name: string }): Promise<boolean> {
+    if (up) this.running.add(config.name);
+    else this.running.delete(config.name);
+    return up;
+  }
+  async readTunnelStats(): Promise<TunnelCounters> {
+    return this.counters;
+  }
+}

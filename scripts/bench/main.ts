@@ -1,0 +1,315 @@
+// npm run bench: builds the app, starts the local backend and Chromium, and prints every figure beside its goal.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startStaticServer } from '../../server/app/static_server';
+import { parseLabelledRows, parseRateRows, runScript } from './backend';
+import {
+  cpuSlowdown,
+  launchBrowser,
+  measureServerList,
+  measureStartup,
+  measureStatsPath,
+  median,
+  type ListFigures,
+  type StartupFigures,
+  type StatsFigures,
+} from './browser';
+import { measureSize } from './size';
+import {
+  buildApp,
+  buildBenchPage,
+  freePorts,
+  repoRoot,
+  seedCatalogue,
+  startBackend,
+  type Backend,
+} from './stack';
+import { info, judged, markdownTable, notRun, plainTable, type Row } from './table';
+
+// BENCH_QUICK=1: one run of each, for trying the bench itself out
+const quick = process.env.BENCH_QUICK === '1';
+const startupRuns = quick ? 1 : 7;
+const statsRuns = quick ? 1 : 3;
+const listRuns = quick ? 1 : 3;
+const catalogueSize = 1000;
+const heapNoiseKb = 100;
+
+const rows: Row[] = [];
+const say = (line: string) => console.log(`bench: ${line}`);
+
+async function section(name: string, goal: string, body: () => Promise<void>): Promise<void> {
+  const t0 = Date.now();
+  try {
+    await body();
+    say(`${name} done in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  } catch (e) {
+    const reason = (e as Error).message.split('\n')[0].slice(0, 160);
+    say(`${name} failed: ${reason}`);
+    rows.push(notRun(name, goal, reason));
+  }
+}
+
+async function repeat<T>(runs: number, run: () => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let i = 0; i < runs; i++) results.push(await run());
+  return results;
+}
+
+const medianOf = <T>(xs: T[], pick: (x: T) => number) => median(xs.map(pick));
+
+function startupRows(runs: StartupFigures[]): void {
+  const n = runs.length;
+  const paint = medianOf(runs, (r) => r.splashPaintMs);
+  const late = medianOf(runs, (r) => r.homeLateMs);
+  rows.push(
+    judged(
+      `start-up: splash first paint (CPU ${cpuSlowdown}× slower)`,
+      paint,
+      'ms',
+      n,
+      '≤ 100 ms',
+      paint <= 100,
+    ),
+  );
+  rows.push(
+    info(
+      'start-up: app splash view replaces the page',
+      `${medianOf(runs, (r) => r.appSplashMs).toFixed(0)} ms`,
+      n,
+    ),
+  );
+  rows.push(
+    judged('start-up: home interactive − 1 s wait − splash paint', late, 'ms', n, '≤ 150 ms', late <= 150),
+  );
+}
+
+function statsRows(runs: StatsFigures[], slowdown: number): void {
+  const n = runs.length;
+  const cpu = slowdown === 1 ? 'CPU as is' : `CPU ${slowdown}× slower`;
+  const renders = medianOf(runs, (r) => r.rendersPerTick);
+  const outside = medianOf(runs, (r) => r.outsidePerTick);
+  const outsideNames = [...new Set(runs.flatMap((r) => r.outsideNames))];
+  rows.push(
+    judged(
+      `stats tick: components rendered outside the traffic row (${cpu})`,
+      outside,
+      '',
+      n,
+      'none (only the traffic row)',
+      outside === 0,
+    ),
+  );
+  if (outsideNames.length)
+    rows.push(info('stats tick: rendered outside the traffic row', outsideNames.join(', '), n));
+  rows.push(info('stats tick: components rendered in all', `${renders}`, n));
+  const script = medianOf(runs, (r) => r.scriptMsPerTick);
+  rows.push(judged(`stats tick: scripting time (${cpu})`, script, 'ms', n, '≤ 1 ms', script <= 1));
+  const growth = medianOf(runs, (r) => r.heapAfterKb - r.heapBeforeKb);
+  rows.push(
+    judged(
+      `stats: JS heap growth over 10,000 ticks (${cpu}, from ${medianOf(runs, (r) => r.heapBeforeKb).toFixed(0)} KB)`,
+      growth,
+      'KB',
+      n,
+      `none beyond noise (≤ ${heapNoiseKb} KB)`,
+      growth <= heapNoiseKb,
+    ),
+  );
+  const connect = medianOf(runs, (r) => r.connectMs);
+  rows.push(
+    judged(
+      `tap to connected, instant tunnel and adverts (${cpu})`,
+      connect,
+      'ms',
+      n,
+      '≤ 16 ms',
+      connect <= 16,
+    ),
+  );
+}
+
+function listRows(runs: ListFigures[]): void {
+  const n = runs.length;
+  rows.push(
+    info(
+      'server list: servers scrolled through',
+      `${medianOf(runs, (r) => r.servers)}`,
+      n,
+      `${catalogueSize}`,
+    ),
+  );
+  rows.push(
+    info('server list: tap to first rows', `${medianOf(runs, (r) => r.firstPageMs).toFixed(0)} ms`, n),
+  );
+  const page = medianOf(runs, (r) => r.pageRenderMs);
+  rows.push(
+    judged(
+      `server list: render one page of 25 (CPU ${cpuSlowdown}×)`,
+      page,
+      'ms',
+      n,
+      '≤ 16.7 ms (one frame)',
+      page <= 16.7,
+    ),
+  );
+  const long = medianOf(runs, (r) => r.longFrames);
+  rows.push(
+    judged(
+      `server list: frames > 25 ms while scrolling (of ${medianOf(runs, (r) => r.frames)})`,
+      long,
+      '',
+      n,
+      'none below 60 fps',
+      long === 0,
+    ),
+  );
+  rows.push(info('server list: worst frame', `${medianOf(runs, (r) => r.worstFrameMs).toFixed(1)} ms`, n));
+}
+
+async function backendRows(): Promise<void> {
+  const goal = '≥ 5,000 pairs/s, p99 ≤ 20 ms';
+  if (!existsSync(join(repoRoot, 'scripts/bench_backend.ts'))) {
+    rows.push(notRun('backend: peer create+release', goal, 'scripts/bench_backend.ts is missing'));
+    return;
+  }
+  say('backend load bench …');
+  const result = await runScript(repoRoot, 'scripts/bench_backend.ts', 180_000);
+  if (!result.ok) {
+    rows.push(notRun('backend: peer create+release', goal, result.reason));
+    return;
+  }
+  const parsed = parseRateRows(result.lines);
+  const pairs = parsed.find((r) => r.name.startsWith('peer'));
+  if (!pairs) rows.push(notRun('backend: peer create+release', goal, 'no peer row in its output'));
+  else {
+    rows.push(
+      judged(
+        'backend: peer create+release, 50 clients',
+        pairs.rate,
+        pairs.unit,
+        5,
+        '≥ 5,000 pairs/s',
+        pairs.rate >= 5000,
+      ),
+    );
+    rows.push(judged('backend: peer create+release p99', pairs.p99, 'ms', 5, '≤ 20 ms', pairs.p99 <= 20));
+  }
+  for (const r of parsed.filter((r) => r !== pairs))
+    rows.push(info(`backend: ${r.name}`, `${r.rate} ${r.unit}, p50 ${r.p50} ms, p99 ${r.p99} ms`, 5));
+}
+
+async function wireguardRows(): Promise<void> {
+  const goal = '≥ 5,000 pairs/s with WireGuard applying';
+  if (process.getuid?.() !== 0) {
+    rows.push(notRun('WireGuard bench', goal, 'needs root'));
+    return;
+  }
+  if (!existsSync(join(repoRoot, 'scripts/bench_wireguard.ts'))) {
+    rows.push(notRun('WireGuard bench', goal, 'scripts/bench_wireguard.ts is missing'));
+    return;
+  }
+  say('WireGuard bench …');
+  const result = await runScript(repoRoot, 'scripts/bench_wireguard.ts', 300_000);
+  if (!result.ok) {
+    rows.push(notRun('WireGuard bench', goal, result.reason));
+    return;
+  }
+  const skipped = result.lines.find((l) => l.includes('skipped'));
+  if (skipped) {
+    rows.push(notRun('WireGuard bench', goal, skipped.replace(/^.*skipped,?\s*/, '')));
+    return;
+  }
+  for (const [label, value] of parseLabelledRows(result.lines)) {
+    const rate = Number.parseFloat(value);
+    if (/pairs\/s, applying/.test(label))
+      rows.push(judged(`WireGuard: ${label}`, rate, 'pairs/s', 3, '≥ 5,000 pairs/s', rate >= 5000));
+    else rows.push(info(`WireGuard: ${label}`, value, 'see script'));
+  }
+}
+
+function ensureFlags(): void {
+  if (existsSync(join(repoRoot, 'public/assets/images/flags'))) return;
+  say('rendering the flag pictures …');
+  execFileSync(process.execPath, ['--import', import.meta.resolve('tsx'), 'scripts/generate_flags.ts'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+}
+
+async function main(): Promise<void> {
+  const t0 = Date.now();
+  const work = mkdtempSync(join(tmpdir(), 'lumoria-bench-'));
+  let backend: Backend | undefined;
+  let browser: Browser | undefined;
+  let pageServer: Awaited<ReturnType<typeof startStaticServer>> | undefined;
+  try {
+    ensureFlags();
+    const ports = await freePorts();
+    say('building the app and the bench page …');
+    await buildApp(join(work, 'dist'), ports);
+    await buildBenchPage(join(work, 'bench-page'));
+
+    const size = measureSize(join(work, 'dist'));
+    rows.push(
+      judged(
+        'size: first screen, JS + CSS + HTML, gzip',
+        size.firstScreenKb,
+        'KB',
+        1,
+        '≤ 130 KB',
+        size.firstScreenKb <= 130,
+      ),
+    );
+    rows.push(info('size: whole app, JS + CSS, gzip', `${size.wholeAppKb.toFixed(1)} KB`, 1));
+
+    seedCatalogue(join(work, 'data'), ports, catalogueSize);
+    backend = await startBackend(work, join(work, 'dist'), ports);
+    pageServer = await startStaticServer({
+      host: '127.0.0.1',
+      port: ports.bench,
+      root: join(work, 'bench-page'),
+    });
+    browser = await launchBrowser();
+    const b = browser;
+    const appUrl = backend.appUrl;
+
+    await section('start-up', '≤ 100 ms / ≤ 150 ms', async () =>
+      startupRows(await repeat(startupRuns, () => measureStartup(b, appUrl))),
+    );
+    await section('stats path', 'only the traffic row, ≤ 1 ms', async () =>
+      statsRows(
+        await repeat(statsRuns, () =>
+          measureStatsPath(b, `${pageServer!.url}/bench/stats.html`, {
+            taps: 15,
+            warmupTicks: 5000,
+            ticks: 10_000,
+          }),
+        ),
+      ),
+    );
+    await section('server list', 'none below 60 fps', async () =>
+      listRows(await repeat(listRuns, () => measureServerList(b, appUrl, catalogueSize))),
+    );
+  } finally {
+    await browser?.close().catch(() => undefined);
+    pageServer?.server.close();
+    await backend?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+  if (process.env.BENCH_SKIP_BACKEND !== '1') {
+    await backendRows();
+    await wireguardRows();
+  }
+
+  const cpus = availableParallelism();
+  const heading = `Lumoria VPN bench, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, nproc ${cpus}, ${((Date.now() - t0) / 1000).toFixed(0)} s`;
+  console.log(`\n${heading}\n\n${plainTable(rows)}\n`);
+  const markdown = `# Bench results\n\n${heading}. Produced by \`npm run bench\`; browser figures in headless Chromium with the CPU slowed ${cpuSlowdown}×.\n\n${markdownTable(rows)}\n`;
+  writeFileSync(join(repoRoot, 'bench/results.md'), markdown);
+  say('wrote bench/results.md');
+}
+
+await main();

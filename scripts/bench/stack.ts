@@ -1,0 +1,149 @@
+// The app built for the bench, and the local backend serving it from a temporary directory.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, symlinkSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { Catalogue } from '../../server/catalogue/catalogue';
+import { CatalogueStore } from '../../server/catalogue/catalogue_store';
+import { prepareDataDir } from '../../server/config';
+
+export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+export interface Ports {
+  app: number;
+  catalogue: number;
+  peers: number;
+  geo: number;
+  agent: number;
+  bench: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+export async function freePorts(): Promise<Ports> {
+  const [app, catalogue, peers, geo, agent, bench] = await Promise.all(Array.from({ length: 6 }, freePort));
+  return { app, catalogue, peers, geo, agent, bench };
+}
+
+/** The app as shipped, but addressing this run's catalogue and geolocation service. */
+export async function buildApp(outDir: string, ports: Ports): Promise<void> {
+  process.env.VITE_APPWRITE_ENDPOINT = `http://127.0.0.1:${ports.catalogue}/v1`;
+  process.env.VITE_GEO_HOST = `127.0.0.1:${ports.geo}`;
+  await build({
+    root: repoRoot,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/**
+ * The statistics page: unminified so that component and callback names survive, and on React's profiling
+ * build, which reports every commit to the developer-tools hook.
+ */
+export async function buildBenchPage(outDir: string): Promise<void> {
+  await build({
+    root: repoRoot,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify: false,
+      rolldownOptions: { input: { stats: join(repoRoot, 'bench/stats.html') } },
+    },
+  });
+}
+
+/** The starting catalogue, filled up with further servers hosted by the local peer API. */
+export function seedCatalogue(dataDir: string, ports: Ports, servers: number): void {
+  prepareDataDir({ dataDir, freshData: true });
+  const store = new CatalogueStore(join(dataDir, 'catalogue.sqlite'));
+  try {
+    const catalogue = new Catalogue(store);
+    const peersUrl = `http://127.0.0.1:${ports.peers}`;
+    catalogue.seedIfEmpty(`http://127.0.0.1:${ports.app}`, peersUrl);
+    const countries = ['DE', 'NL', 'FR', 'GB', 'US', 'CA', 'JP', 'SG', 'SE', 'CH', 'ES', 'IT'];
+    const performances = ['Fast', 'Good', 'Excellent', 'Normal'];
+    for (let i = catalogue.listServers().length; i < servers; i++) {
+      catalogue.addServer(
+        {
+          name: `Bench ${String(i).padStart(4, '0')}`,
+          countryCode: countries[i % countries.length],
+          performance: performances[i % performances.length],
+        },
+        peersUrl,
+      );
+    }
+  } finally {
+    store.close();
+  }
+}
+
+export interface Backend {
+  readonly appUrl: string;
+  stop(): Promise<void>;
+}
+
+/** Runs server/main.ts with `workDir` as its working directory, so it serves `workDir/dist`. */
+export async function startBackend(workDir: string, appDist: string, ports: Ports): Promise<Backend> {
+  if (!existsSync(join(workDir, 'dist'))) symlinkSync(appDist, join(workDir, 'dist'));
+  const tsx = import.meta.resolve('tsx');
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--disable-warning=ExperimentalWarning', '--import', tsx, join(repoRoot, 'server/main.ts')],
+    {
+      cwd: workDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        LUMORIA_HOST: '127.0.0.1',
+        LUMORIA_APP_PORT: String(ports.app),
+        LUMORIA_CATALOGUE_PORT: String(ports.catalogue),
+        LUMORIA_PEERS_PORT: String(ports.peers),
+        LUMORIA_GEO_PORT: String(ports.geo),
+        LUMORIA_AGENT_PORT: String(ports.agent),
+        LUMORIA_DATA_DIR: join(workDir, 'data'),
+      },
+    },
+  );
+  let errors = '';
+  child.stderr!.on('data', (d: Buffer) => (errors += d.toString()).slice(-2000));
+  const appUrl = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`backend did not start in 30 s: ${errors}`)), 30_000);
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const m = /^app: (\S+)/.exec(line);
+      if (!m) return;
+      clearTimeout(timer);
+      done(m[1]);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`backend exited with ${code}: ${errors}`));
+    });
+  });
+  return {
+    appUrl,
+    stop: () =>
+      new Promise((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      }),
+  };
+}
