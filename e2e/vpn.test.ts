@@ -120,7 +120,7 @@ test('connect after the interstitial, counters advance, a second press disconnec
 
   await connectButton(page).click();
   await expect(interstitial(page)).toBeVisible();
-  await page.screenshot({ path: `${shots}/vpn-interstitial.png` });
+  await page.screenshot({ path: `${shots}/vpn-interstitial.png`, animations: 'disabled' });
   await interstitial(page).getByRole('button', { name: 'Close advert' }).click();
   await expect(disconnectButton(page)).toBeVisible();
   await expect(page.getByText('Connected ⚡ Frankfurt')).toBeVisible();
@@ -132,7 +132,7 @@ test('connect after the interstitial, counters advance, a second press disconnec
   const counts = (await activeVpnLines(page)).map((l) => Number(/^Active VPN: (\d+) D/.exec(l)![1]));
   for (let i = 1; i < counts.length; i++) expect(counts[i]).toBeGreaterThanOrEqual(counts[i - 1]);
   expect(counts.at(-1)!).toBeGreaterThan(counts[0]);
-  await page.screenshot({ path: `${shots}/vpn-connected.png` });
+  await page.screenshot({ path: `${shots}/vpn-connected.png`, animations: 'disabled' });
 
   const advertLinesBefore = consoleLines.filter((l) => l.startsWith('Interstitial Ad Id')).length;
   await disconnectButton(page).click();
@@ -140,7 +140,7 @@ test('connect after the interstitial, counters advance, a second press disconnec
   await expect(page.getByText('Not Connected', { exact: true })).toBeVisible();
   await expect(interstitial(page)).toHaveCount(0);
   expect(consoleLines.filter((l) => l.startsWith('Interstitial Ad Id'))).toHaveLength(advertLinesBefore);
-  await page.screenshot({ path: `${shots}/vpn-disconnected.png` });
+  await page.screenshot({ path: `${shots}/vpn-disconnected.png`, animations: 'disabled' });
 
   const pageLog = await page.evaluate(() => (window.__lumoriaLog ?? []).join('\n'));
   const everything = [pageLog, ...consoleLines, backendOutput].join('\n');
