@@ -1,18 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import BusinessIcon from '@mui/icons-material/Business';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import { DialogX } from '../../../service/dialog_x';
+import { DialogPage } from '../../../widget/dialog_page';
 import { useBuildContext } from '../../../toolkit/controllers';
 import { ipCardModels } from '../model/ip_card';
 import { IPDetailsModel } from '../model/ip_details';
@@ -62,25 +57,7 @@ export function IpScreen() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar
-        position="static"
-        color="transparent"
-        elevation={0}
-        sx={{ pt: 'env(safe-area-inset-top, 0px)' }}
-      >
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => context.navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontSize: 19, fontWeight: 600, mr: 5 }}
-          >
-            IP Address Test
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <DialogPage title="IP Address Test">
       <Stack component="ul" spacing={1.5} sx={{ flex: 1, overflowY: 'auto', m: 0, px: 2, pt: 1, pb: 12 }}>
         {ipCardModels(ipDetails, ICONS).map((model) => (
           <li key={model.title} style={{ listStyle: 'none' }}>
@@ -96,6 +73,6 @@ export function IpScreen() {
       >
         <RefreshIcon />
       </Fab>
-    </Box>
+    </DialogPage>
   );
 }

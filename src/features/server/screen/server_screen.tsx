@@ -1,10 +1,7 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { MyDB } from '../../../service/my_db';
 import { useBuildContext } from '../../../toolkit/controllers';
@@ -14,6 +11,7 @@ import type { ServerModel } from '../data/model/server';
 import { bannerFollows } from '../widget/banner_rule';
 import { SearchingView } from '../widget/searching_view';
 import { ServerItem } from '../widget/server_item';
+import { DialogPage } from '../../../widget/dialog_page';
 
 function NotFound() {
   return (
@@ -36,27 +34,16 @@ export function ServerScreen() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar
-        position="static"
-        color="transparent"
-        elevation={0}
-        sx={{ pt: 'env(safe-area-inset-top, 0px)' }}
-      >
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => context.navigator.pop()}>
-            <ArrowBackIcon />
+    <DialogPage
+      title="Select VPN Server"
+      action={
+        <Tooltip title="Refresh">
+          <IconButton edge="end" aria-label="Refresh" onClick={refresh}>
+            <RefreshIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 19, fontWeight: 600 }}>
-            Select VPN Server
-          </Typography>
-          <Tooltip title="Refresh">
-            <IconButton edge="end" aria-label="Refresh" onClick={refresh}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </Tooltip>
+      }
+    >
       <Box sx={{ flex: 1, minHeight: 0, pt: 1 }}>
         <PagedListView<number, ServerModel>
           pagingController={pagingC}
@@ -69,6 +56,6 @@ export function ServerScreen() {
           firstPageErrorIndicator={<NotFound />}
         />
       </Box>
-    </Box>
+    </DialogPage>
   );
 }
