@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { GlobalKey } from './navigator';
@@ -87,16 +87,28 @@ function NoticeView({ state, shown }: { state: MessengerState; shown: Shown }) {
     return () => clearTimeout(timer);
   }, [state, shown.open, bar.durationMs]);
   const action = bar.action && (
-    <Button
-      size="small"
-      sx={{ color: bar.action.textColor, fontWeight: 600 }}
+    // a small text button drawn on ButtonBase: the full Button (and its progress spinner) would
+    // otherwise come with the first screen's script
+    <ButtonBase
+      sx={{
+        color: bar.action.textColor ?? 'primary.main',
+        typography: 'button',
+        fontSize: '0.8125rem',
+        fontWeight: 600,
+        lineHeight: 1.75,
+        minWidth: 64,
+        px: '5px',
+        py: '4px',
+        borderRadius: '20px',
+        '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+      }}
       onClick={() => {
         state.hideCurrentSnackBar();
         bar.action?.onPressed();
       }}
     >
       {bar.action.label}
-    </Button>
+    </ButtonBase>
   );
   return (
     <Snackbar
