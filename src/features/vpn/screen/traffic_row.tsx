@@ -26,30 +26,26 @@ function Badge({ colour, children }: { colour: string; children: ReactNode }) {
   );
 }
 
+// Made once: the same elements on every tick, so React skips the badges when only the counters change.
+const downloadBadge = (
+  <Badge colour={lightGreen[500]}>
+    <ArrowDownwardIcon sx={{ color: '#fff' }} />
+  </Badge>
+);
+const uploadBadge = (
+  <Badge colour={blue[500]}>
+    <ArrowUpwardIcon sx={{ color: '#fff' }} />
+  </Badge>
+);
+
 /** The two traffic tiles; redrawn on every published counter, and on nothing else. */
 export function TrafficRow() {
   const vpn = useController(VpnCubit);
   const stats = useCubitSelector(vpn, (s) => s.stats);
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, px: 2, pb: 3 }}>
-      <BoxCard
-        iconBadge={
-          <Badge colour={lightGreen[500]}>
-            <ArrowDownwardIcon sx={{ color: '#fff' }} />
-          </Badge>
-        }
-        valueText={formatMb(stats.downloadBytes)}
-        labelText="DOWNLOADED"
-      />
-      <BoxCard
-        iconBadge={
-          <Badge colour={blue[500]}>
-            <ArrowUpwardIcon sx={{ color: '#fff' }} />
-          </Badge>
-        }
-        valueText={formatMb(stats.uploadBytes)}
-        labelText="UPLOADED"
-      />
+      <BoxCard iconBadge={downloadBadge} valueText={formatMb(stats.downloadBytes)} labelText="DOWNLOADED" />
+      <BoxCard iconBadge={uploadBadge} valueText={formatMb(stats.uploadBytes)} labelText="UPLOADED" />
     </Box>
   );
 }
