@@ -69,6 +69,18 @@ describe('SplashScreen', () => {
     expect(DialogX.navigatorKey.currentState?.canPop()).toBe(false);
   });
 
+  it("counts the second from the first paint of the page's own splash", () => {
+    const paintedAt = performance.now() - 400;
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
+      name === 'first-contentful-paint' ? [{ startTime: paintedAt } as PerformanceEntry] : [],
+    );
+    renderInShell(() => <SplashScreen />, [provideVpn(new FakeVpnCubit())]);
+    act(() => vi.advanceTimersByTime(590));
+    expect(AdService.showAppOpenAd).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(20));
+    expect(AdService.showAppOpenAd).toHaveBeenCalledTimes(1);
+  });
+
   it('a resize during the wait neither restarts nor repeats the hand-over', () => {
     renderInShell(() => <SplashScreen />, []);
     act(() => vi.advanceTimersByTime(600));

@@ -1,15 +1,25 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { AdService } from '../../../ad/ad_service';
 import { setMq } from '../../../helper/global';
 import { useBuildContext } from '../../../toolkit/controllers';
 import { pageRoute } from '../../../toolkit/navigator';
+import { onDemand } from '../../../toolkit/on_demand';
 import { CustomLoading } from '../../../widget/custom_loading';
 
-const loadHome = () => import('../../vpn/screen/vpn_screen');
-const VpnScreen = lazy(() => loadHome().then((m) => ({ default: m.VpnScreen })));
+const home = onDemand(() => import('../../vpn/screen/vpn_screen').then((m) => m.VpnScreen));
 
 const HOLD_MS = 1000;
+
+/** The page itself paints the splash before any script runs; the wait counts from that first paint. */
+function remainingHoldMs(): number {
+  const painted =
+    typeof performance.getEntriesByName === 'function'
+      ? performance.getEntriesByName('first-contentful-paint')[0]
+      : undefined;
+  if (!painted) return HOLD_MS;
+  return Math.max(0, HOLD_MS - (performance.now() - painted.startTime));
+}
 
 function windowSize() {
   return { width: window.innerWidth, height: window.innerHeight };
@@ -35,19 +45,13 @@ export function SplashScreen() {
 
   useEffect(() => {
     // the home screen's code arrives during the wait
-    void loadHome().catch(() => undefined);
+    void home.fetch().catch(() => undefined);
     const hold = setTimeout(() => {
       void AdService.showAppOpenAd(() => {
-        contextRef.current.navigator.pushReplacement(
-          pageRoute(() => (
-            <Suspense fallback={null}>
-              <VpnScreen />
-            </Suspense>
-          )),
-        );
+        contextRef.current.navigator.pushReplacement(pageRoute(() => <home.View />));
         AdService.precacheInterstitialAd();
       });
-    }, HOLD_MS);
+    }, remainingHoldMs());
     return () => clearTimeout(hold);
   }, []);
 

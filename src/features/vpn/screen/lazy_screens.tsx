@@ -1,30 +1,14 @@
-import { lazy, Suspense } from 'react';
+import { onDemand } from '../../../toolkit/on_demand';
 
 // Screens past the home screen load on demand so the first screen stays small.
-const loadServerScreen = () => import('../../server/screen/server_screen');
-const loadNavDrawer = () => import('../widget/nav_drawer');
-
-const ServerScreen = lazy(() => loadServerScreen().then((m) => ({ default: m.ServerScreen })));
-const NavDrawer = lazy(() => loadNavDrawer().then((m) => ({ default: m.NavDrawer })));
+const serverScreen = onDemand(() => import('../../server/screen/server_screen').then((m) => m.ServerScreen));
+const navDrawer = onDemand(() => import('../widget/nav_drawer').then((m) => m.NavDrawer));
 
 /** Fetches the later screens while the user looks at the home screen. */
 export function preloadScreens(): void {
-  void loadServerScreen().catch(() => undefined);
-  void loadNavDrawer().catch(() => undefined);
+  void serverScreen.fetch().catch(() => undefined);
+  void navDrawer.fetch().catch(() => undefined);
 }
 
-export function LazyServerScreen() {
-  return (
-    <Suspense fallback={null}>
-      <ServerScreen />
-    </Suspense>
-  );
-}
-
-export function LazyNavDrawer(props: { open: boolean; onClose: () => void }) {
-  return (
-    <Suspense fallback={null}>
-      <NavDrawer {...props} />
-    </Suspense>
-  );
-}
+export const LazyServerScreen = serverScreen.View;
+export const LazyNavDrawer = navDrawer.View;
