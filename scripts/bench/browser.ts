@@ -21,6 +21,8 @@ interface Session {
 /** A fresh profile (first start of the day, cold cache) on a page of `origin`, with the CPU slowed. */
 async function session(browser: Browser, origin: string, slowdown = cpuSlowdown): Promise<Session> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  // the bench's own code is compiled with name helpers that the page does not have
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();
   // a page of the same site first, so that the slowed renderer is the one the app will run in
   await page.goto(`${origin}/privacy.html`);

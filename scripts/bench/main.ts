@@ -279,17 +279,22 @@ async function main(): Promise<void> {
     await section('start-up', '≤ 100 ms / ≤ 150 ms', async () =>
       startupRows(await repeat(startupRuns, () => measureStartup(b, appUrl))),
     );
-    await section('stats path', 'only the traffic row, ≤ 1 ms', async () =>
-      statsRows(
-        await repeat(statsRuns, () =>
-          measureStatsPath(b, `${pageServer!.url}/bench/stats.html`, {
-            taps: 15,
-            warmupTicks: 5000,
-            ticks: 10_000,
-          }),
+    const statsPage = `${pageServer.url}/bench/stats.html`;
+    for (const slowdown of [1, cpuSlowdown]) {
+      await section(`stats path (CPU ${slowdown}×)`, 'only the traffic row, ≤ 1 ms', async () =>
+        statsRows(
+          await repeat(statsRuns, () =>
+            measureStatsPath(b, statsPage, {
+              taps: quick ? 3 : 15,
+              warmupTicks: 5000,
+              ticks: 10_000,
+              slowdown,
+            }),
+          ),
+          slowdown,
         ),
-      ),
-    );
+      );
+    }
     await section('server list', 'none below 60 fps', async () =>
       listRows(await repeat(listRuns, () => measureServerList(b, appUrl, catalogueSize))),
     );
