@@ -1,5 +1,4 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { sampleConfig } from '../server/agent/agent_test_kit';
+import { expect, test, type Page, type Route, reachHome } from './fixtures';
 
 // Faulty answers from every peer the app talks to, as the browser sees them. Whatever happens, the
 // app ends in a consistent state, shows the notice it should and keeps its stored preferences.
@@ -38,14 +37,6 @@ const agentUrl = (page: Page) =>
     return (JSON.parse(content ?? '{}') as { url: string }).url;
   });
 
-async function reachHome(page: Page, path = '/') {
-  await page.goto(path);
-  const closeAdvert = page.getByRole('button', { name: 'Close advert' });
-  await expect(home(page).or(closeAdvert)).toBeVisible();
-  if (await closeAdvert.isVisible()) await closeAdvert.click();
-  await expect(home(page)).toBeVisible();
-}
-
 /** Dark theme first, so that a lost preference would show. */
 async function chooseDarkTheme(page: Page) {
   await home(page).click();
@@ -70,20 +61,6 @@ function hold(page: Page, url: string) {
   };
 }
 
-/** The agent outlives pages: a tunnel an earlier test left up would greet this one as connected. */
-async function takeTunnelDown(request: APIRequestContext, origin: string) {
-  const html = await (await request.get('/')).text();
-  const content = /<meta name="lumoria-agent" content="([^"]*)"/.exec(html)![1].replaceAll('&quot;', '"');
-  const { url, secret } = JSON.parse(content.replaceAll('&amp;', '&')) as { url: string; secret: string };
-  const headers = { origin, authorization: `Bearer ${secret}` };
-  const answer = await request.post(`${url}/tunnel`, { headers, data: { up: false, config: sampleConfig } });
-  expect(answer.ok()).toBe(true);
-}
-
-test.beforeEach(async ({ request, baseURL }) => takeTunnelDown(request, baseURL!));
-// and the files after this one start from the same clean agent
-test.afterEach(async ({ request, baseURL }) => takeTunnelDown(request, baseURL!));
-
 test.describe('the catalogue failing', () => {
   for (const [what, answer] of [
     [
@@ -100,7 +77,7 @@ test.describe('the catalogue failing', () => {
     ],
   ] as const) {
     test(`${what}: the list shows "VPNs Not Found! 😔" with the error notice`, async ({ page }) => {
-      await reachHome(page);
+      await reachHome(page, '/');
       await chooseDarkTheme(page);
       const before = await storedPrefs(page);
       await page.route(cataloguePage, (route) => route.fulfill(answer));
@@ -118,7 +95,7 @@ test.describe('the catalogue failing', () => {
   }
 
   test('hanging: the searching view stays, Back leaves a consistent home screen', async ({ page }) => {
-    await reachHome(page);
+    await reachHome(page, '/');
     const catalogue = hold(page, cataloguePage);
     await serverBar(page).click();
     await catalogue.arrived();
@@ -142,7 +119,7 @@ test.describe('the peer API failing', () => {
   test('401 with a JSON body that is no configuration: a default record is stored, connecting fails cleanly', async ({
     page,
   }) => {
-    await reachHome(page);
+    await reachHome(page, '/');
     await page.route(createPeer, (route) =>
       route.fulfill({
         status: 401,
@@ -174,7 +151,7 @@ test.describe('the peer API failing', () => {
     ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
   ] as const) {
     test(`${what}: the error notice, nothing stored, no overlay left`, async ({ page }) => {
-      await reachHome(page);
+      await reachHome(page, '/');
       const before = await storedPrefs(page);
       await page.route(createPeer, (route) => route.fulfill(answer));
       await chooseFrankfurt(page);
@@ -189,7 +166,7 @@ test.describe('the peer API failing', () => {
   }
 
   test('never answering a create: the overlay stays while the app waits', async ({ page }) => {
-    await reachHome(page);
+    await reachHome(page, '/');
     const create = hold(page, createPeer);
     await chooseFrankfurt(page);
     await create.arrived();
@@ -205,7 +182,7 @@ test.describe('the peer API failing', () => {
   test('never answering a release: the app gives up after 5 s and provisions the new server', async ({
     page,
   }) => {
-    await reachHome(page);
+    await reachHome(page, '/');
     await chooseFrankfurt(page);
     await expect(page.getByText('Change Server')).toBeVisible();
     const storedFirst = await storedPrefs(page);
@@ -240,7 +217,7 @@ test('offline and back: the missing configuration is fetched 2 s after the conne
     configRequests++;
     return route.abort();
   });
-  await reachHome(page);
+  await reachHome(page, '/');
   // at start: the fetch of start-up and the one after the first "connected" report
   await expect.poll(() => configRequests).toBe(2);
   const before = await storedPrefs(page);
@@ -270,20 +247,20 @@ test.describe('the tunnel agent dying while the tunnel comes up', () => {
     ['no answer comes', () => undefined, true],
   ] as const) {
     test(`${what}: "Not Connected" again, never stuck at "Connecting..."`, async ({ page }) => {
-      await reachHome(page);
+      await reachHome(page, '/');
       await chooseFrankfurt(page);
       await expect(page.getByText('Change Server')).toBeVisible();
       const agent = await agentUrl(page);
       await page.route(`${agent}/tunnel`, (route) => void fault(route));
       await connectButton(page).click();
       if (hangs) await expect(page.getByRole('button', { name: 'Connecting...' })).toBeVisible();
-      // the adapter's own limit for a bring-up is 10 s
-      await expect(notConnected(page)).toBeVisible({ timeout: 15_000 });
+      const failures = async () =>
+        (await logLines(page)).filter((l) => l.startsWith('[toggleVpn] Error during VPN state change: '))
+          .length;
+      // the adapter's own limit for a bring-up is 10 s; "Not Connected" alone would also match before the press
+      await expect.poll(failures, { timeout: 15_000 }).toBe(1);
+      await expect(notConnected(page)).toBeVisible();
       await expect(connectButton(page)).toBeVisible();
-      const failures = (await logLines(page)).filter((l) =>
-        l.startsWith('[toggleVpn] Error during VPN state change: '),
-      );
-      expect(failures).toHaveLength(1);
       await page.unroute(`${agent}/tunnel`);
       await connectButton(page).click();
       await expect(page.getByRole('button', { name: 'Tap to Disconnect' })).toBeVisible();
@@ -292,7 +269,7 @@ test.describe('the tunnel agent dying while the tunnel comes up', () => {
 });
 
 test('a reload while a server is being chosen keeps the stored server and preferences', async ({ page }) => {
-  await reachHome(page);
+  await reachHome(page, '/');
   await chooseDarkTheme(page);
   await chooseFrankfurt(page);
   await expect(page.getByText('Change Server')).toBeVisible();
@@ -308,7 +285,11 @@ test('a reload while a server is being chosen keeps the stored server and prefer
   await page.reload();
   await create.release();
   await page.unroute(createPeer);
-  await expect(home(page).or(page.getByRole('button', { name: 'Close advert' }))).toBeVisible();
+  await expect(
+    home(page)
+      .or(page.getByRole('button', { name: 'Close advert' }))
+      .first(),
+  ).toBeVisible();
   const closeAdvert = page.getByRole('button', { name: 'Close advert' });
   if (await closeAdvert.isVisible()) await closeAdvert.click();
   await expect(page.getByText('Change Server')).toBeVisible();
@@ -324,7 +305,7 @@ test('a reload while a server is being chosen keeps the stored server and prefer
 });
 
 test('a damaged encrypted record reads as absent; the other preferences survive', async ({ page }) => {
-  await reachHome(page);
+  await reachHome(page, '/');
   await chooseDarkTheme(page);
   await chooseFrankfurt(page);
   await expect(page.getByText('Change Server')).toBeVisible();
@@ -336,7 +317,7 @@ test('a damaged encrypted record reads as absent; the other preferences survive'
   });
   await page.reload();
   const closeAdvert = page.getByRole('button', { name: 'Close advert' });
-  await expect(home(page).or(closeAdvert)).toBeVisible();
+  await expect(home(page).or(closeAdvert).first()).toBeVisible();
   if (await closeAdvert.isVisible()) await closeAdvert.click();
   await expect(page.getByText('Change Server')).toBeVisible();
   expect((await storedPrefs(page))['lumoria.pref.darkMode']).toBe('true');

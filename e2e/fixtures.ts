@@ -1,5 +1,5 @@
-import { test as base } from '@playwright/test';
-import { generateKeyPairSync } from 'node:crypto';
+import { expect, test as base, type Page } from '@playwright/test';
+import { sampleConfig } from '../server/agent/agent_test_kit';
 
 // The agent outlives a page, as a phone's tunnel outlives the app: a test that connected would hand the next one
 // a running tunnel, so every test starts from a stopped one.
@@ -11,21 +11,16 @@ const unescape = (s: string) =>
     .replace(/&gt;/g, '>')
     .replace(/&amp;/g, '&');
 
-function wgKey(): string {
-  const jwk = generateKeyPairSync('x25519').privateKey.export({ format: 'jwk' });
-  return Buffer.from(jwk.d!, 'base64url').toString('base64');
-}
-
-export async function takeTunnelDown(baseURL: string): Promise<void> {
+/** The tunnel agent's address and this run's secret, as the app server puts them into the page. */
+export async function agentSettings(baseURL: string): Promise<{ url: string; secret: string }> {
   const html = await (await fetch(baseURL)).text();
   const meta = /<meta name="lumoria-agent" content="([^"]+)"/.exec(html);
   if (!meta) throw new Error('the page carries no tunnel agent settings');
-  const { url, secret } = JSON.parse(unescape(meta[1])) as { url: string; secret: string };
-  const config = {
-    name: 'DuRizororurEVO',
-    interface: { address: '10.8.0.2/32', listenPort: '51820', privateKey: wgKey() },
-    peer: { allowedIps: '0.0.0.0/0', publicKey: wgKey(), endpoint: '127.0.0.1:51820' },
-  };
+  return JSON.parse(unescape(meta[1])) as { url: string; secret: string };
+}
+
+export async function takeTunnelDown(baseURL: string): Promise<void> {
+  const { url, secret } = await agentSettings(baseURL);
   const res = await fetch(`${url}/tunnel`, {
     method: 'POST',
     headers: {
@@ -33,7 +28,7 @@ export async function takeTunnelDown(baseURL: string): Promise<void> {
       origin: new URL(baseURL).origin,
       'content-type': 'application/json',
     },
-    body: JSON.stringify({ up: false, config }),
+    body: JSON.stringify({ up: false, config: sampleConfig }),
   });
   if (!res.ok) throw new Error(`taking the tunnel down answered ${res.status}`);
 }
@@ -48,5 +43,15 @@ export const test = base.extend<{ stoppedTunnel: void }>({
   ],
 });
 
-export { expect } from '@playwright/test';
-export type { Locator, Page } from '@playwright/test';
+/** Waits for the home screen, closing the app-open advert that a later start of the day shows above it. */
+export async function reachHome(page: Page, path?: string): Promise<void> {
+  if (path !== undefined) await page.goto(path);
+  const home = page.getByRole('button', { name: 'Open navigation menu' });
+  const closeAdvert = page.getByRole('button', { name: 'Close advert' });
+  await expect(home.or(closeAdvert).first()).toBeVisible({ timeout: 15_000 });
+  if (await closeAdvert.isVisible()) await closeAdvert.click();
+  await expect(home).toBeVisible();
+}
+
+export { expect };
+export type { APIRequestContext, Locator, Page, Route } from '@playwright/test';

@@ -1,23 +1,15 @@
-import { chromium, expect, test, type APIRequestContext } from '@playwright/test';
+import { chromium, type APIRequestContext } from '@playwright/test';
 import { sampleConfig } from '../server/agent/agent_test_kit';
+import { agentSettings, expect, test } from './fixtures';
 
 // What a hostile web page in the same browser can do to the local services: nothing. One page
 // comes from another origin; the other uses a name that an attacker's DNS rebound to loopback.
 
 const rebound = 'rebind.lumoria.test';
 
-async function agentSettings(request: APIRequestContext) {
-  const html = await (await request.get('/')).text();
-  const content = /<meta name="lumoria-agent" content="([^"]*)"/.exec(html)![1];
-  return JSON.parse(content.replaceAll('&quot;', '"').replaceAll('&amp;', '&')) as {
-    url: string;
-    secret: string;
-  };
-}
-
 /** The agent as the app sees it: the permission and the running tunnels. */
 async function agentState(request: APIRequestContext, origin: string) {
-  const { url, secret } = await agentSettings(request);
+  const { url, secret } = await agentSettings(origin);
   const headers = { origin, authorization: `Bearer ${secret}` };
   const tunnels = (await (await request.get(`${url}/tunnels`, { headers })).json()) as { running: string[] };
   return { running: tunnels.running };
@@ -28,12 +20,12 @@ test('a page of another origin cannot reach the agent or the peer API, even know
   request,
   baseURL,
 }) => {
-  const { url, secret } = await agentSettings(request);
+  const { url, secret } = await agentSettings(baseURL!);
   const before = await agentState(request, baseURL!);
   // the geolocation service is another origin on the same machine
-  await page.goto('http://127.0.0.1:5383/json');
+  await page.goto(`http://127.0.0.1:${process.env.LUMORIA_GEO_PORT ?? 5383}/json`);
   const attempts = await page.evaluate(
-    async ({ url, secret, config }) => {
+    async ({ url, secret, config, peersUrl }) => {
       const attempt = (target: string, init: RequestInit) =>
         fetch(target, init).then(
           (r) => `answered ${r.status}`,
@@ -51,10 +43,15 @@ test('a page of another origin cannot reach the agent or the peer API, even know
           headers: { 'content-type': 'text/plain' },
           mode: 'no-cors',
         }),
-        peers: await attempt('http://127.0.0.1:5382/frankfurt/api/clients', { method: 'POST' }),
+        peers: await attempt(`${peersUrl}/frankfurt/api/clients`, { method: 'POST' }),
       };
     },
-    { url, secret, config: sampleConfig },
+    {
+      url,
+      secret,
+      config: sampleConfig,
+      peersUrl: `http://127.0.0.1:${process.env.LUMORIA_PEERS_PORT ?? 5382}`,
+    },
   );
   expect(attempts.grant).toBe('blocked');
   expect(attempts.peers).toBe('blocked');
@@ -63,11 +60,8 @@ test('a page of another origin cannot reach the agent or the peer API, even know
   expect(await agentState(request, baseURL!)).toEqual(before);
 });
 
-test('a rebound DNS name pointing at the agent is refused by its Host check', async ({
-  request,
-  baseURL,
-}) => {
-  const { url } = await agentSettings(request);
+test('a rebound DNS name pointing at the agent is refused by its Host check', async ({ baseURL }) => {
+  const { url } = await agentSettings(baseURL!);
   const agentPort = new URL(url).port;
   const browser = await chromium.launch({
     executablePath: test.info().project.use.launchOptions?.executablePath,

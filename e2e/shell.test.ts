@@ -1,5 +1,5 @@
 import type { Route } from '@playwright/test';
-import { expect, test, type Page } from './fixtures';
+import { expect, test, type Page, reachHome } from './fixtures';
 
 const shots = 'e2e/output';
 const home = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
@@ -33,14 +33,6 @@ function holdGeoRequests(page: Page) {
       return held.shift()!;
     },
   };
-}
-
-async function reachHome(page: Page) {
-  const closeAdvert = page.getByRole('button', { name: 'Close advert' });
-  await expect(home(page).or(closeAdvert)).toBeVisible();
-  // a later start of the same day may begin with an app-open advert
-  if (await closeAdvert.isVisible()) await closeAdvert.click();
-  await expect(home(page)).toBeVisible();
 }
 
 async function openMenuEntry(page: Page, title: string) {
@@ -115,7 +107,11 @@ test('the theme switches over 200 ms, stays after a restart, and the first frame
     }).observe(document, { childList: true, subtree: true });
   });
   await page.reload();
-  await expect(loading(page).or(page.getByRole('button', { name: 'Close advert' }))).toBeVisible();
+  await expect(
+    loading(page)
+      .or(page.getByRole('button', { name: 'Close advert' }))
+      .first(),
+  ).toBeVisible();
   expect(
     await page.evaluate(() => (window as unknown as { firstFrameBackground: string }).firstFrameBackground),
   ).toBe(dark);
