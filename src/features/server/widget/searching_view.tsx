@@ -14,6 +14,7 @@ export function SearchingView() {
   useEffect(() => {
     let destroyed = false;
     let destroy: (() => void) | undefined;
+    let visibility: IntersectionObserver | undefined;
     // the player is loaded with the first search, never with the first screen
     import('lottie-web/build/player/lottie_light')
       .then(({ default: lottie }) => {
@@ -27,9 +28,17 @@ export function SearchingView() {
         });
         animation.addEventListener('DOMLoaded', () => {
           animation.setSpeed(searchingSpeed(animation.getDuration(false) * 1000));
-          animation.play();
+          // below the last row it would redraw every frame of a scroll unseen: it plays only while in view
+          if (typeof IntersectionObserver === 'undefined' || !holder.current) return animation.play();
+          visibility = new IntersectionObserver(([entry]) =>
+            entry.isIntersecting ? animation.play() : animation.pause(),
+          );
+          visibility.observe(holder.current);
         });
-        destroy = () => animation.destroy();
+        destroy = () => {
+          visibility?.disconnect();
+          animation.destroy();
+        };
       })
       .catch(() => {
         // without the player the texts alone say what is happening
