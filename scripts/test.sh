@@ -3,8 +3,9 @@
 # the real-tunnel road runs where root and WireGuard's userspace tools are available.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-vitest run
+# built first: the backend tests serve the real page
 npm run build --silent
+vitest run
 playwright test
 
 if [ "$(id -u)" != 0 ]; then
