@@ -38,11 +38,17 @@ export interface StartupFigures {
   appSplashMs: number;
   /** Home screen interactive, less the splash's 1-second wait, less the splash's first paint. */
   homeLateMs: number;
+  /** First contentful paint of a small static page of the same site: what any page costs here. */
+  floorPaintMs: number;
 }
 
 export async function measureStartup(browser: Browser, appUrl: string): Promise<StartupFigures> {
   const { context, page } = await session(browser, appUrl);
   try {
+    await page.goto(`${appUrl}/privacy.html`);
+    const floorPaintMs = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    );
     await page.addInitScript(() => {
       const marks: Record<string, number> = {};
       (window as unknown as { __marks: typeof marks }).__marks = marks;
@@ -67,11 +73,13 @@ export async function measureStartup(browser: Browser, appUrl: string): Promise<
         timeout: 20_000,
       },
     );
-    return await page.evaluate(() => {
-      const marks = (window as unknown as { __marks: { home: number; appSplash: number } }).__marks;
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-      return { splashPaintMs: fcp, appSplashMs: marks.appSplash, homeLateMs: marks.home - 1000 - fcp };
-    });
+    return await page
+      .evaluate(() => {
+        const marks = (window as unknown as { __marks: { home: number; appSplash: number } }).__marks;
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+        return { splashPaintMs: fcp, appSplashMs: marks.appSplash, homeLateMs: marks.home - 1000 - fcp };
+      })
+      .then((figures) => ({ ...figures, floorPaintMs }));
   } finally {
     await context.close();
   }
@@ -132,7 +140,7 @@ export async function measureServerList(
         });
         const responses = performance
           .getEntriesByType('resource')
-          .filter((e) => e.name.includes('/documents'))
+          .filter((e) => e.name.includes('/collections/VpnServers/documents'))
           .map((e) => (e as PerformanceResourceTiming).responseEnd);
         const renders = rowTimes
           .slice(1)

@@ -36,6 +36,7 @@ const statsRuns = quick ? 1 : 3;
 const listRuns = quick ? 1 : 3;
 const catalogueSize = 1000;
 const heapNoiseKb = 100;
+const heapTicks = 10_000;
 
 const rows: Row[] = [];
 const say = (line: string) => console.log(`bench: ${line}`);
@@ -76,6 +77,13 @@ function startupRows(runs: StartupFigures[]): void {
   );
   rows.push(
     info(
+      'start-up: floor, first paint of a small static page',
+      `${medianOf(runs, (r) => r.floorPaintMs).toFixed(0)} ms`,
+      n,
+    ),
+  );
+  rows.push(
+    info(
       'start-up: app splash view replaces the page',
       `${medianOf(runs, (r) => r.appSplashMs).toFixed(0)} ms`,
       n,
@@ -108,16 +116,18 @@ function statsRows(runs: StatsFigures[], slowdown: number): void {
   const script = medianOf(runs, (r) => r.scriptMsPerTick);
   rows.push(judged(`stats tick: scripting time (${cpu})`, script, 'ms', n, '≤ 1 ms', script <= 1));
   const growth = medianOf(runs, (r) => r.heapAfterKb - r.heapBeforeKb);
-  rows.push(
-    judged(
-      `stats: JS heap growth over 10,000 ticks (${cpu}, from ${medianOf(runs, (r) => r.heapBeforeKb).toFixed(0)} KB)`,
-      growth,
-      'KB',
-      n,
-      `none beyond noise (≤ ${heapNoiseKb} KB)`,
-      growth <= heapNoiseKb,
-    ),
-  );
+  // the slowed runs are shorter; memory is judged on the long ones
+  if (slowdown === 1)
+    rows.push(
+      judged(
+        `stats: JS heap growth over ${heapTicks.toLocaleString('en')} ticks (from ${medianOf(runs, (r) => r.heapBeforeKb).toFixed(0)} KB)`,
+        growth,
+        'KB',
+        n,
+        `none beyond noise (≤ ${heapNoiseKb} KB)`,
+        growth <= heapNoiseKb,
+      ),
+    );
   const connect = medianOf(runs, (r) => r.connectMs);
   rows.push(
     judged(
@@ -286,8 +296,9 @@ async function main(): Promise<void> {
           await repeat(statsRuns, () =>
             measureStatsPath(b, statsPage, {
               taps: quick ? 3 : 15,
-              warmupTicks: 5000,
-              ticks: 10_000,
+              // the warm-up fills the dev-log's bounded ring, which is not growth
+              warmupTicks: slowdown === 1 ? 5000 : 500,
+              ticks: slowdown === 1 ? heapTicks : 1000,
               slowdown,
             }),
           ),
