@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { ServerCubit } from './features/server/data/cubit/server_cubit';
@@ -18,6 +18,10 @@ function AppShell() {
   const themeCubit = useController(ThemeCubit);
   // the shell follows only the dark flag, never the system's own setting
   const isDark = useCubitSelector(themeCubit, (s) => s.isDark);
+  // the page's own start-up colours follow the theme too, or they would outrank the app's after a switch
+  useLayoutEffect(() => {
+    document.documentElement.dataset.theme = isDark ? 'dark' : 'light';
+  }, [isDark]);
   return (
     <ThemeProvider theme={isDark ? themeCubit.darkTheme : themeCubit.lightTheme}>
       <CssBaseline enableColorScheme />
