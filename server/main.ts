@@ -1,72 +1,18 @@
 // Runs the app with its local backend: every service on LUMORIA_HOST (127.0.0.1 unless set).
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import { startTunnelAgent } from './agent/agent';
 import { injectAgentSettings } from './app/agent_settings';
 import { startStaticServer } from './app/static_server';
-import { Catalogue } from './catalogue/catalogue';
-import { startCatalogue } from './catalogue/catalogue_service';
-import { CatalogueStore } from './catalogue/catalogue_store';
-import { loadConfig, prepareDataDir, type BackendConfig } from './config';
-import { startGeo } from './geo/geo_service';
-import { AddressPool } from './peers/address_pool';
-import { loadServerKey, startPeers, type PeerApplier } from './peers/peer_service';
-import { createWireguardApplier } from './peers/wireguard_applier';
-
-type Closer = () => Promise<unknown> | unknown;
-
-async function wireguardApplier(
-  config: BackendConfig,
-): Promise<(PeerApplier & { close(): Promise<void> }) | undefined> {
-  const { peers } = config;
-  if (!peers.wireguardInterface) return undefined;
-  const listenPort = Number(peers.wireguardEndpoint.split(':').pop());
-  return createWireguardApplier({
-    iface: peers.wireguardInterface,
-    listenPort,
-    privateKey: loadServerKey(config.dataDir, peers),
-    address: new AddressPool(peers.pool).serverAddress,
-    log: (line) => console.log(line),
-  });
-}
+import { startBackendServices, type Closer } from './backend_services';
+import { loadConfig, prepareDataDir } from './config';
 
 async function run(): Promise<Closer[]> {
   const config = loadConfig();
   prepareDataDir(config);
   const closers: Closer[] = [];
   try {
-    const store = new CatalogueStore(join(config.dataDir, 'catalogue.sqlite'));
-    closers.push(() => store.close());
-    const applier = await wireguardApplier(config);
-    if (applier) closers.push(() => applier.close());
-
-    const catalogue = new Catalogue(store);
-    const peers = await startPeers({
-      host: config.host,
-      port: config.peersPort,
-      dataDir: config.dataDir,
-      settings: config.peers,
-      origins: config.appOrigins,
-      applier,
-      tokenFor: (slug) => catalogue.tokenForEndpoint(`${peers.url}/${slug}`),
-    });
-    closers.unshift(() => peers.close());
     const appUrl = `http://${config.host}:${config.appPort}`;
-    if (catalogue.seedIfEmpty(appUrl, peers.url))
-      console.log('catalogue: seeded the starting servers and configuration');
-    const moved = catalogue.moveLocalServers(peers.url);
-    if (moved > 0) console.log(`catalogue: ${moved} local servers now point at ${peers.url}`);
-
-    const catalogueServer = await startCatalogue({
-      host: config.host,
-      port: config.cataloguePort,
-      store,
-      projectId: config.projectId,
-      origins: config.appOrigins,
-    });
-    closers.unshift(() => catalogueServer.close());
-    const geo = await startGeo({ host: config.host, port: config.geoPort, origins: config.appOrigins });
-    closers.unshift(() => geo.close());
+    const services = await startBackendServices(config, closers, { appUrl });
 
     const secret = randomBytes(32).toString('base64url');
     const agent = await startTunnelAgent({
@@ -92,9 +38,9 @@ async function run(): Promise<Closer[]> {
     );
 
     console.log(`app: ${app.url}`);
-    console.log(`catalogue: ${catalogueServer.url}`);
-    console.log(`peers: ${peers.url}`);
-    console.log(`geo: ${geo.url}`);
+    console.log(`catalogue: ${services.catalogue.url}`);
+    console.log(`peers: ${services.peers.url}`);
+    console.log(`geo: ${services.geo.url}`);
     return closers;
   } catch (err) {
     await stopAll(closers);

@@ -1,0 +1,72 @@
+import { join } from 'node:path';
+import { Catalogue } from './catalogue/catalogue';
+import { startCatalogue } from './catalogue/catalogue_service';
+import { CatalogueStore } from './catalogue/catalogue_store';
+import type { BackendConfig } from './config';
+import { startGeo } from './geo/geo_service';
+import { AddressPool } from './peers/address_pool';
+import { loadServerKey, startPeers } from './peers/peer_service';
+import { createWireguardApplier } from './peers/wireguard_applier';
+
+export type Closer = () => Promise<unknown> | unknown;
+
+export interface ServiceOptions {
+  /** The app's address, named by the seeded configuration's privacy-policy link. */
+  appUrl: string;
+  /** Where wireguard-go writes its output, when the peer server owns an interface. */
+  wireguardLogDir?: string;
+}
+
+/** Peers applied to a wireguard-go interface when one is configured (as root); otherwise only recorded. */
+async function wireguardApplier(config: BackendConfig, logDir: string | undefined) {
+  const { peers } = config;
+  const iface = peers.wireguardInterface;
+  if (!iface) return undefined;
+  return createWireguardApplier({
+    iface,
+    listenPort: Number(peers.wireguardEndpoint.split(':').pop()),
+    privateKey: loadServerKey(config.dataDir, peers),
+    address: new AddressPool(peers.pool).serverAddress,
+    log: (line) => console.log(line),
+    logFile: logDir && join(logDir, `${iface}.log`),
+  });
+}
+
+/**
+ * The catalogue, the peer-management API and the geolocation service. Each one started puts its closer at
+ * the front of `closers`, so that stopping runs in the reverse order of starting.
+ */
+export async function startBackendServices(config: BackendConfig, closers: Closer[], opts: ServiceOptions) {
+  const store = new CatalogueStore(join(config.dataDir, 'catalogue.sqlite'));
+  closers.unshift(() => store.close());
+  const applier = await wireguardApplier(config, opts.wireguardLogDir);
+  if (applier) closers.unshift(() => applier.close());
+
+  const catalogue = new Catalogue(store);
+  const peers = await startPeers({
+    host: config.host,
+    port: config.peersPort,
+    dataDir: config.dataDir,
+    settings: config.peers,
+    origins: config.appOrigins,
+    applier,
+    tokenFor: (slug) => catalogue.tokenForEndpoint(`${peers.url}/${slug}`),
+  });
+  closers.unshift(() => peers.close());
+  if (catalogue.seedIfEmpty(opts.appUrl, peers.url))
+    console.log('catalogue: seeded the starting servers and configuration');
+  const moved = catalogue.moveLocalServers(peers.url);
+  if (moved > 0) console.log(`catalogue: ${moved} local servers now point at ${peers.url}`);
+
+  const catalogueServer = await startCatalogue({
+    host: config.host,
+    port: config.cataloguePort,
+    store,
+    projectId: config.projectId,
+    origins: config.appOrigins,
+  });
+  closers.unshift(() => catalogueServer.close());
+  const geo = await startGeo({ host: config.host, port: config.geoPort, origins: config.appOrigins });
+  closers.unshift(() => geo.close());
+  return { catalogue: catalogueServer, peers, geo };
+}
