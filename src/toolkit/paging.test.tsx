@@ -98,6 +98,9 @@ function layout(el: HTMLElement, { scrollHeight, clientHeight, scrollTop }: Reco
   el.scrollTop = scrollTop;
 }
 
+const firstBuilt = (scroller: HTMLElement) =>
+  Number(scroller.querySelector('[data-paged-item]:not([hidden])')?.getAttribute('data-paged-item'));
+
 describe('PagedListView', () => {
   it.each([
     { what: 'loading', steps: () => {}, shown: 'searching' },
@@ -151,6 +154,20 @@ describe('PagedListView', () => {
     expect(request.mock.calls).toEqual([[0], [1]]);
   });
 
+  it('asks for the next page when a jump to the end builds the last rows', () => {
+    const { c, request, scroller } = setup();
+    layout(scroller, { scrollHeight: 5000, clientHeight: 800, scrollTop: 0 });
+    act(() =>
+      c.appendPage(
+        Array.from({ length: 60 }, (_, i) => `row ${i}`),
+        1,
+      ),
+    );
+    expect(request).toHaveBeenCalledTimes(1);
+    fireEvent.scroll(scroller, { target: { scrollTop: 3900 } });
+    expect(request.mock.calls).toEqual([[0], [1]]);
+  });
+
   it('asks for no page after the last one', () => {
     const { c, request, scroller } = setup();
     layout(scroller, { scrollHeight: 900, clientHeight: 800, scrollTop: 100 });
@@ -159,15 +176,68 @@ describe('PagedListView', () => {
     expect(request).toHaveBeenCalledTimes(1);
   });
 
-  it('renders only the new rows when a page arrives', () => {
+  it('builds only the rows near the viewport, and none again when a page arrives', () => {
     const rows = { count: 0 };
     const { c, scroller } = setup(rows);
     layout(scroller, { scrollHeight: 100_000, clientHeight: 800, scrollTop: 0 });
     const page = (from: number) => Array.from({ length: 500 }, (_, i) => `row ${from + i}`);
     act(() => c.appendPage(page(0), 1));
-    expect(rows.count).toBe(500);
+    const built = rows.count;
+    expect(built).toBeGreaterThan(800 / 72);
+    expect(built).toBeLessThan(50);
     act(() => c.appendLastPage(page(500)));
-    expect(rows.count).toBe(1000);
-    expect(screen.getByText('row 999')).toBeInTheDocument();
+    expect(rows.count).toBe(built);
+    expect(screen.queryByText('row 999')).toBeNull();
+
+    fireEvent.scroll(scroller, { target: { scrollTop: 72 * 900 } });
+    expect(screen.getByText('row 905')).toBeInTheDocument();
+    expect(screen.queryByText('row 0')).toBeNull();
+    // rows scrolled past stay marked, and the spacer above holds their height
+    expect(scroller.querySelector('[data-paged-item="0"]')).not.toBeVisible();
+    expect(scroller.firstElementChild).toHaveStyle({ height: `${72 * firstBuilt(scroller)}px` });
+  });
+
+  it('builds the first screenful when the list has no size yet', () => {
+    const { c } = setup();
+    act(() => c.appendLastPage(Array.from({ length: 100 }, (_, i) => `row ${i}`)));
+    expect(screen.getByText('row 0')).toBeInTheDocument();
+    expect(screen.getByText('row 9')).toBeInTheDocument();
+    expect(screen.queryByText('row 99')).toBeNull();
+  });
+
+  it('keeps the view in place when a row above it turns out taller, and remembers its height', () => {
+    let report: (entries: unknown[]) => void = () => {};
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: (entries: unknown[]) => void) {
+          report = callback;
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const { c, scroller } = setup();
+      layout(scroller, { scrollHeight: 100_000, clientHeight: 800, scrollTop: 0 });
+      act(() => c.appendLastPage(Array.from({ length: 100 }, (_, i) => `row ${i}`)));
+      fireEvent.scroll(scroller, { target: { scrollTop: 72 * 50 } });
+      const grow = (index: number) => {
+        const row = scroller.querySelector(`[data-paged-item="${index}"]`) as HTMLElement;
+        Object.defineProperty(row, 'offsetTop', { configurable: true, value: index * 72 });
+        return { target: row, borderBoxSize: [{ blockSize: 172 }] };
+      };
+      act(() => report([grow(45), grow(55)]));
+      expect(scroller.scrollTop).toBe(72 * 50 + 100);
+
+      // once scrolled past, the spacer above counts the measured height
+      fireEvent.scroll(scroller, { target: { scrollTop: 72 * 95 } });
+      const start = firstBuilt(scroller);
+      expect(start).toBeGreaterThan(55);
+      expect(scroller.firstElementChild).toHaveStyle({ height: `${72 * start + 200}px` });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

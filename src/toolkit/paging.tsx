@@ -3,7 +3,9 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
@@ -110,24 +112,20 @@ function fillCentred(indicator: ReactNode): ReactNode {
 
 type ItemRenderer<T> = (item: T, index: number) => ReactNode;
 
-// Rows re-render only when their item or position changes, not on every new page.
+// Rows re-render only when their item or position changes, not on every new page or scroll.
 const Row = memo(function Row<T>({
   item,
   index,
   render,
-  extentHint,
+  measure,
 }: {
   item: T;
   index: number;
   render: { current: ItemRenderer<T> };
-  extentHint: number;
+  measure: (el: HTMLDivElement | null) => void;
 }) {
   return (
-    <div
-      data-paged-item={index}
-      // lets the browser skip laying out and painting rows that are far off screen
-      style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${extentHint}px` }}
-    >
+    <div data-paged-item={index} ref={measure}>
       {render.current(item, index)}
     </div>
   );
@@ -135,12 +133,41 @@ const Row = memo(function Row<T>({
   item: T;
   index: number;
   render: { current: ItemRenderer<T> };
-  extentHint: number;
+  measure: (el: HTMLDivElement | null) => void;
 }) => ReactNode;
+
+// Marks a row scrolled past without building it; it takes no room, the spacer above stands in for it.
+const Passed = memo(function Passed({ index }: { index: number }) {
+  return <div data-paged-item={index} hidden />;
+});
+
+interface Range {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The rows overlapping the viewport grown by `overscan` on each side; offsets follow `sizeOf`. */
+function visibleRange(
+  count: number,
+  sizeOf: (index: number) => number,
+  top: number,
+  viewport: number,
+  overscan: number,
+): Range {
+  const from = top - overscan;
+  const to = top + viewport + overscan;
+  let offset = 0;
+  let start = 0;
+  while (start < count && offset + sizeOf(start) <= from) offset += sizeOf(start++);
+  let end = start;
+  while (end < count && offset < to) offset += sizeOf(end++);
+  return { start, end };
+}
 
 /**
  * A scrolling list bound to a `PagingController`. It asks for the next page when none is loaded yet and
  * there is no error, and when the user scrolls within `loadThresholdPx` of the end while a next key exists.
+ * Only the rows in and around the viewport are built; spacers above and below hold the others' height.
  */
 export function PagedListView<K, T>({
   pagingController,
@@ -153,6 +180,7 @@ export function PagedListView<K, T>({
   itemKey,
   itemExtentHint = 72,
   loadThresholdPx = 400,
+  overscanPx = 600,
   style,
   className,
 }: {
@@ -167,9 +195,11 @@ export function PagedListView<K, T>({
   newPageErrorIndicator?: ReactNode;
   /** A stable key per item; the position serves when none is given. */
   itemKey?: (item: T, index: number) => string | number;
-  /** The usual row height, used to size rows the browser has not laid out. */
+  /** The usual row height, used for rows not yet measured. */
   itemExtentHint?: number;
   loadThresholdPx?: number;
+  /** How far beyond each edge of the viewport rows are built. */
+  overscanPx?: number;
   style?: CSSProperties;
   className?: string;
 }) {
@@ -204,12 +234,80 @@ export function PagedListView<K, T>({
     return !el || el.scrollHeight - el.scrollTop - el.clientHeight <= loadThresholdPx;
   }, [loadThresholdPx]);
 
+  // measured row heights by position; a refresh starts over
+  const sizes = useRef<number[]>([]);
+  if (value.itemList === null) sizes.current = [];
+  const count = value.itemList?.length ?? 0;
+  const countRef = useRef(count);
+  countRef.current = count;
+
+  const sizeOf = useCallback((index: number) => sizes.current[index] || itemExtentHint, [itemExtentHint]);
+
+  const computeRange = useCallback((): Range => {
+    const el = scroller.current;
+    // without layout (no size yet) the first screenful is built
+    const viewport = el?.clientHeight || window.innerHeight;
+    return visibleRange(countRef.current, sizeOf, el?.scrollTop ?? 0, viewport, overscanPx);
+  }, [sizeOf, overscanPx]);
+
+  const [range, setRange] = useState<Range>(computeRange);
+  const updateRange = useCallback(() => {
+    const next = computeRange();
+    setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+  }, [computeRange]);
+
+  useLayoutEffect(updateRange, [count, updateRange]);
+
+  // also once the rows built reach the end, which may come after the last scroll event
+  const builtToEnd = range.end >= count;
   useEffect(() => {
-    if (value.itemList === null || nearEnd()) requestNext(value);
-  }, [value, nearEnd, requestNext]);
+    if (value.itemList === null || (builtToEnd && nearEnd())) requestNext(value);
+  }, [value, builtToEnd, nearEnd, requestNext]);
+
+  // Rows tell their height once laid out; a change above the viewport moves the scroll position by as
+  // much, so what is on screen stays put.
+  const observer = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return null;
+    return new ResizeObserver((entries) => {
+      const el = scroller.current;
+      let shift = 0;
+      let changed = false;
+      for (const entry of entries) {
+        const row = entry.target as HTMLElement;
+        const index = Number(row.dataset.pagedItem);
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
+        if (!(height > 0) || index >= countRef.current || height === sizes.current[index]) continue;
+        const before = sizeOf(index);
+        if (el && row.offsetTop < el.scrollTop) shift += height - before;
+        sizes.current[index] = height;
+        changed = true;
+      }
+      if (!changed) return;
+      if (el && shift !== 0) el.scrollTop += shift;
+      updateRange();
+    });
+  }, [sizeOf, updateRange]);
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
+  const measure = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el || !observer) return;
+      observer.observe(el);
+      return () => observer.unobserve(el);
+    },
+    [observer],
+  );
+
+  const extent = (from: number, to: number) => {
+    let total = 0;
+    for (let i = from; i < to; i++) total += sizeOf(i);
+    return total;
+  };
 
   const onScroll = () => {
-    if (value.itemList !== null && nearEnd()) requestNext(value);
+    updateRange();
+    // rows not built lie beyond the overscan, so only a fully built end can be near
+    if (value.itemList !== null && builtToEnd && nearEnd()) requestNext(value);
   };
 
   const items = value.itemList;
@@ -228,15 +326,16 @@ export function PagedListView<K, T>({
         : null;
     body = (
       <>
-        {items.map((item, index) => (
-          <Row
-            key={itemKey ? itemKey(item, index) : index}
-            item={item}
-            index={index}
-            render={render}
-            extentHint={itemExtentHint}
-          />
-        ))}
+        <div aria-hidden style={{ height: extent(0, range.start) }} />
+        {items.slice(0, range.end).map((item, index) => {
+          const key = itemKey ? itemKey(item, index) : index;
+          return index >= range.start ? (
+            <Row key={key} item={item} index={index} render={render} measure={measure} />
+          ) : (
+            <Passed key={key} index={index} />
+          );
+        })}
+        <div aria-hidden style={{ height: extent(range.end, items.length) }} />
         {tail}
       </>
     );
@@ -247,7 +346,18 @@ export function PagedListView<K, T>({
       ref={scroller}
       className={className}
       onScroll={onScroll}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', ...style }}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        // the list keeps its own place when row heights are corrected
+        overflowAnchor: 'none',
+        // rows measure their offsets from the list itself
+        position: 'relative',
+        // scrolled by the compositor rather than repainted every frame
+        willChange: 'scroll-position',
+        ...style,
+      }}
     >
       {body}
     </div>
