@@ -46,9 +46,16 @@ export async function measureStartup(browser: Browser, appUrl: string): Promise<
   const { context, page } = await session(browser, appUrl);
   try {
     await page.goto(`${appUrl}/privacy.html`);
-    const floorPaintMs = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    );
+    // the paint entry can land after the load event that goto waits for
+    const floorPaintMs = (await (
+      await page.waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        null,
+        {
+          timeout: 10_000,
+        },
+      )
+    ).jsonValue()) as number;
     await page.addInitScript(() => {
       const marks: Record<string, number> = {};
       (window as unknown as { __marks: typeof marks }).__marks = marks;
