@@ -10,7 +10,7 @@ import {
 } from '@capacitor-community/admob';
 import type { AdError, AdKit, AdRequest, BannerAd, FullScreenAd, FullScreenAdHandlers, LoadCallbacks } from '../ad_kit';
 import { log } from '../platform';
-import { adError } from '../web/test_ads/ad_error';
+import { adError } from '../ad_error';
 
 type FullScreenFormat = 'app-open' | 'interstitial';
 

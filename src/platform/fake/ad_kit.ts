@@ -7,7 +7,7 @@ import type {
   FullScreenAdHandlers,
   LoadCallbacks,
 } from '../ad_kit';
-import { adError } from '../web/test_ads/ad_error';
+import { adError } from '../ad_error';
 
 export type FakeAdFormat = 'app-open' | 'interstitial' | 'banner';
 

@@ -6,7 +6,7 @@ import type {
   FullScreenAdHandlers,
   LoadCallbacks,
 } from '../ad_kit';
-import { adError } from './test_ads/ad_error';
+import { adError } from '../ad_error';
 import { readTestAdSettings, type TestAdFormat, type TestAdSettings } from './test_ads/settings';
 
 /** Roughly how long a real advert request takes; loads always complete asynchronously. */

@@ -1,4 +1,4 @@
-import type { AdError } from '../../ad_kit';
+import type { AdError } from './ad_kit';
 
 export const mobileAdsDomain = 'com.google.android.gms.ads';
 
