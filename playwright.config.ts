@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { loadConfig } from './server/config';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -15,7 +16,7 @@ function chromiumPath(): string {
   return execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
 }
 
-const appPort = Number(process.env.LUMORIA_APP_PORT ?? 5380);
+const appPort = loadConfig().appPort;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,5 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { hostForUrl, loadConfig } from './server/config.ts';
+
+// The build talks to the ports the local backend listens on (LUMORIA_*), unless a build setting names others.
+const backend = loadConfig();
+const backendHost = hostForUrl(backend.host);
+process.env.VITE_APPWRITE_ENDPOINT ||= `http://${backendHost}:${backend.cataloguePort}/v1`;
+process.env.VITE_GEO_HOST ||= `${backendHost}:${backend.geoPort}`;
+process.env.VITE_APPWRITE_PROJECT ||= backend.projectId;
 
 export default defineConfig({
   plugins: [react()],

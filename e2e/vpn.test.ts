@@ -3,11 +3,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { loadConfig } from '../server/config';
+import { servicePorts } from '../src/defaults';
 
 // The connect and disconnect road in Chromium against a backend of this file's own, so that its
 // output can be searched for secrets along with every line the page logs.
 
-const ports = { app: 5390, catalogue: 5391, peers: 5392, geo: 5393, agent: 5394 };
+const shared = loadConfig();
+// a block of its own, ten above the shared backend's
+const ports = servicePorts(shared.appPort + 10);
 const appUrl = `http://127.0.0.1:${ports.app}`;
 const shots = 'e2e/output';
 
@@ -55,8 +59,8 @@ test.afterAll(async () => {
 
 /** The build names the shared catalogue's address; this page is sent to the private one instead. */
 async function usePrivateCatalogue(page: Page) {
-  await page.route('http://127.0.0.1:5381/**', async (route) => {
-    const url = route.request().url().replace(':5381/', `:${ports.catalogue}/`);
+  await page.route(`http://127.0.0.1:${shared.cataloguePort}/**`, async (route) => {
+    const url = route.request().url().replace(`:${shared.cataloguePort}/`, `:${ports.catalogue}/`);
     await route.fulfill({ response: await route.fetch({ url }) });
   });
 }

@@ -53,6 +53,18 @@ describe('loadConfig', () => {
     expect(loadConfig({ LUMORIA_HOST: '::1' }).appOrigins[0]).toBe('http://[::1]:5380');
   });
 
+  it('moves every port with the port base, and a single port variable still wins', () => {
+    expect(loadConfig({ LUMORIA_PORT_BASE: '6400', LUMORIA_GEO_PORT: '7000' })).toMatchObject({
+      appPort: 6400,
+      cataloguePort: 6401,
+      peersPort: 6402,
+      geoPort: 7000,
+      agentPort: 6404,
+      appOrigins: ['http://127.0.0.1:6400', 'http://localhost:6400', 'https://localhost'],
+    });
+    expect(() => loadConfig({ LUMORIA_PORT_BASE: '65533' })).toThrow(/LUMORIA_PORT_BASE/);
+  });
+
   it.each(['65536', '-1', '53a', '1.5'])('refuses the port %s with the variable named', (value) => {
     expect(() => loadConfig({ LUMORIA_GEO_PORT: value })).toThrow(/LUMORIA_GEO_PORT/);
   });

@@ -1,6 +1,13 @@
 // Settings of the local backend, read once from the environment.
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import {
+  defaultHost,
+  defaultPeerPool,
+  defaultPortBase,
+  defaultProjectId,
+  servicePorts,
+} from '../src/defaults.ts';
 
 export interface PeerSettings {
   /** Address pool in CIDR form; its first host is the server's own tunnel address. */
@@ -46,11 +53,14 @@ function text(env: Env, name: string, fallback: string): string {
   return value ? value : fallback;
 }
 
-const hostForUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
+export const hostForUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
 export function loadConfig(env: Env = process.env): BackendConfig {
-  const host = text(env, 'LUMORIA_HOST', '127.0.0.1');
-  const appPort = port(env, 'LUMORIA_APP_PORT', 5380);
+  const host = text(env, 'LUMORIA_HOST', defaultHost);
+  const base = port(env, 'LUMORIA_PORT_BASE', defaultPortBase);
+  if (base > 65535 - 4) throw new ConfigError('LUMORIA_PORT_BASE must leave room for five ports');
+  const ports = servicePorts(base);
+  const appPort = port(env, 'LUMORIA_APP_PORT', ports.app);
   const defaultOrigins = [
     `http://${hostForUrl(host)}:${appPort}`,
     `http://localhost:${appPort}`,
@@ -59,26 +69,22 @@ export function loadConfig(env: Env = process.env): BackendConfig {
   const origins = env.LUMORIA_APP_ORIGINS?.split(',')
     .map((o) => o.trim())
     .filter(Boolean);
-  const projectId = text(
-    env,
-    'LUMORIA_PROJECT_ID',
-    text(env, 'VITE_APPWRITE_PROJECT', '6c756d6f7269612d7670'),
-  );
+  const projectId = text(env, 'LUMORIA_PROJECT_ID', text(env, 'VITE_APPWRITE_PROJECT', defaultProjectId));
   if (!/^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/.test(projectId))
     throw new ConfigError('project id is not a valid id');
   return {
     host,
     appPort,
-    cataloguePort: port(env, 'LUMORIA_CATALOGUE_PORT', 5381),
-    peersPort: port(env, 'LUMORIA_PEERS_PORT', 5382),
-    geoPort: port(env, 'LUMORIA_GEO_PORT', 5383),
-    agentPort: port(env, 'LUMORIA_AGENT_PORT', 5384),
+    cataloguePort: port(env, 'LUMORIA_CATALOGUE_PORT', ports.catalogue),
+    peersPort: port(env, 'LUMORIA_PEERS_PORT', ports.peers),
+    geoPort: port(env, 'LUMORIA_GEO_PORT', ports.geo),
+    agentPort: port(env, 'LUMORIA_AGENT_PORT', ports.agent),
     dataDir: text(env, 'LUMORIA_DATA_DIR', './data'),
     freshData: env.LUMORIA_FRESH_DATA === '1',
     projectId,
     appOrigins: origins?.length ? origins : defaultOrigins,
     peers: {
-      pool: text(env, 'LUMORIA_PEER_POOL', '10.8.0.0/24'),
+      pool: text(env, 'LUMORIA_PEER_POOL', defaultPeerPool),
       wireguardEndpoint: text(env, 'LUMORIA_WG_ENDPOINT', '127.0.0.1:51820'),
       allowedIps: text(env, 'LUMORIA_WG_ALLOWED_IPS', '0.0.0.0/0'),
       dns: text(env, 'LUMORIA_WG_DNS', '1.1.1.1'),

@@ -1,3 +1,5 @@
+import { defaultHost, defaultProjectId, servicePorts } from '../defaults';
+
 /** Settings fixed for a build (Vite env); this is the only module that reads them. */
 export interface Settings {
   /** The hosted database's API base address, ending in "/v1", without trailing slash. */
@@ -13,11 +15,15 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 const env = import.meta.env;
+const ports = servicePorts();
 
 export const settings: Settings = Object.freeze({
-  appwriteEndpoint: setting(env.VITE_APPWRITE_ENDPOINT, 'http://127.0.0.1:5381/v1').replace(/\/+$/, ''),
-  appwriteProject: setting(env.VITE_APPWRITE_PROJECT, '6c756d6f7269612d7670'),
-  geoHost: setting(env.VITE_GEO_HOST, '127.0.0.1:5383'),
+  appwriteEndpoint: setting(
+    env.VITE_APPWRITE_ENDPOINT,
+    `http://${defaultHost}:${ports.catalogue}/v1`,
+  ).replace(/\/+$/, ''),
+  appwriteProject: setting(env.VITE_APPWRITE_PROJECT, defaultProjectId),
+  geoHost: setting(env.VITE_GEO_HOST, `${defaultHost}:${ports.geo}`),
   storeHost: setting(env.VITE_STORE_HOST, 'play.google.com'),
 });
 

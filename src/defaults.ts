@@ -1,0 +1,21 @@
+// Values that the app's build settings, the local backend, the scripts and the test configs share, so a
+// port or an id is written once.
+
+export const defaultHost = '127.0.0.1';
+export const defaultProjectId = '6c756d6f7269612d7670';
+export const defaultPeerPool = '10.8.0.0/24';
+
+/** The first port of the block; the services take the next ones in this order. */
+export const defaultPortBase = 5380;
+
+export interface ServicePorts {
+  app: number;
+  catalogue: number;
+  peers: number;
+  geo: number;
+  agent: number;
+}
+
+export function servicePorts(base: number = defaultPortBase): ServicePorts {
+  return { app: base, catalogue: base + 1, peers: base + 2, geo: base + 3, agent: base + 4 };
+}
