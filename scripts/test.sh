@@ -13,5 +13,6 @@ if [ "$(id -u)" != 0 ]; then
 elif ! command -v wireguard-go >/dev/null || ! command -v wg >/dev/null || [ ! -c /dev/net/tun ]; then
   echo "real WireGuard road: skipped (wireguard-go, wg or /dev/net/tun missing)"
 else
-  bash scripts/demo-wireguard.sh
+  # the app's tunnel has one fixed name, and WireGuard's sockets are shared by every namespace: one road at a time
+  flock /run/lock/lumoria-wireguard-road.lock bash scripts/demo-wireguard.sh
 fi
