@@ -3,7 +3,8 @@
 // The app's modules load through Vite, as in the tests, so build settings and TSX resolve the same way.
 import fc from 'fast-check';
 import { createServer } from 'vite';
-import type { ParserProperty } from '../src/test/properties';
+import { globSync } from 'node:fs';
+import type { ParserProperty } from '../src/test/arbitraries';
 
 const runsPerProperty = Number(process.argv[2] ?? 100_000);
 const seed = Number(process.argv[3] ?? Date.now() % 2 ** 31);
@@ -23,9 +24,14 @@ const vite = await createServer({
 
 let failed = false;
 try {
-  const { parserProperties } = (await vite.ssrLoadModule('/src/test/properties.ts')) as {
-    parserProperties: readonly ParserProperty[];
-  };
+  // every record and client keeps its properties beside it, in a *.properties.ts module
+  const parserProperties: ParserProperty[] = [];
+  for (const file of globSync('{src,server}/**/*.properties.ts').sort()) {
+    const { properties } = (await vite.ssrLoadModule(`/${file}`)) as {
+      properties: readonly ParserProperty[];
+    };
+    parserProperties.push(...properties);
+  }
   const counts = new Map<string, number>();
   console.log(`seed ${seed}, ${runsPerProperty} inputs per property`);
   for (const { parser, name, property } of parserProperties) {

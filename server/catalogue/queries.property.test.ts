@@ -1,7 +1,4 @@
-import fc from 'fast-check';
-import { it } from 'vitest';
-import { propertiesOf, testRuns } from '../../src/test/properties';
+import { runProperties } from '../../src/test/run_properties';
+import { properties } from './queries.properties';
 
-for (const { name, property } of propertiesOf('catalogue queries')) {
-  it(name, () => fc.assert(property(), { numRuns: testRuns }));
-}
+runProperties(properties);

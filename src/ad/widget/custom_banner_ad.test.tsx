@@ -1,17 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeBannerAd } from '../../platform/fake/ad_kit';
-import { installPlatform, type Platform } from '../../platform/platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { BannerCubit } from '../cubit/banner_cubit';
 import { CustomBannerAd } from './custom_banner_ad';
 
-let lines: string[];
+let platform: FakePlatform;
 
 beforeEach(() => {
-  lines = [];
-  installPlatform({
-    log: { log: (line: string) => lines.push(line), console: () => {} },
-  } as unknown as Platform);
+  platform = installFakePlatform();
 });
 
 /** The strip's height as laid out: its own height, or its padding plus the banner slot inside. */
@@ -31,7 +28,7 @@ describe('CustomBannerAd', () => {
   it.each([undefined, null])('takes no space without a holder (%s)', (cubit) => {
     const { container } = render(<CustomBannerAd bannerCubit={cubit} />);
     expect(container).toBeEmptyDOMElement();
-    expect(lines).toEqual(['banner ad inside']);
+    expect(platform.log.lines).toEqual(['banner ad inside']);
   });
 
   it('reserves a full-width 72 px strip while the holder is empty', () => {
@@ -61,7 +58,7 @@ describe('CustomBannerAd', () => {
     const cubit = new BannerCubit();
     const { rerender } = render(<CustomBannerAd bannerCubit={cubit} />);
     rerender(<CustomBannerAd bannerCubit={cubit} />);
-    expect(lines).toEqual(['banner ad inside', 'banner ad inside']);
+    expect(platform.log.lines).toEqual(['banner ad inside', 'banner ad inside']);
   });
 });
 

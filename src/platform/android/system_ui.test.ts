@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type Platform } from '../platform';
-import { FakeDevLog } from '../fake/dev_log';
+import { installFakePlatform } from '../fake';
+import type { FakeDevLog } from '../fake/dev_log';
 import { createAndroidSystemUi } from './system_ui';
 
 const native = vi.hoisted(() => ({
@@ -17,8 +17,7 @@ vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: nat
 
 let devLog: FakeDevLog;
 beforeEach(() => {
-  devLog = new FakeDevLog();
-  installPlatform({ log: devLog } as unknown as Platform);
+  devLog = installFakePlatform().log;
   for (const f of Object.values(native)) f.mockReset().mockResolvedValue(undefined);
 });
 

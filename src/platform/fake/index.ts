@@ -20,7 +20,8 @@ export interface FakePlatform extends Platform {
   readonly ads: FakeAdKit;
 }
 
-export function createFakePlatform(): FakePlatform {
+/** Every port faked; a test may hand in its own instance of any of them. */
+export function createFakePlatform(own: Partial<FakePlatform> = {}): FakePlatform {
   return {
     log: createFakeDevLog(),
     preferences: createFakePreferenceStore(),
@@ -30,12 +31,13 @@ export function createFakePlatform(): FakePlatform {
     systemUi: createFakeSystemUi(),
     tunnel: createFakeTunnelService(),
     ads: new FakeAdKit(),
+    ...own,
   };
 }
 
 /** Installs a fresh fake platform and hands it back for scripting. */
-export function installFakePlatform(): FakePlatform {
-  const p = createFakePlatform();
+export function installFakePlatform(own: Partial<FakePlatform> = {}): FakePlatform {
+  const p = createFakePlatform(own);
   installPlatform(p);
   return p;
 }

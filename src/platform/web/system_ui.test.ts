@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { installPlatform, type Platform } from '../platform';
-import { FakeDevLog } from '../fake/dev_log';
+import { installFakePlatform } from '../fake';
 import { createWebSystemUi } from './system_ui';
 
 describe('web system UI', () => {
   it('notes each request once and resolves', async () => {
-    const devLog = new FakeDevLog();
-    installPlatform({ log: devLog } as unknown as Platform);
+    const devLog = installFakePlatform().log;
     const ui = createWebSystemUi();
     await Promise.all([
       ui.setImmersiveSticky(),

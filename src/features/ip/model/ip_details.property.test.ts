@@ -1,7 +1,4 @@
-import fc from 'fast-check';
-import { it } from 'vitest';
-import { propertiesOf, testRuns } from '../../../test/properties';
+import { runProperties } from '../../../test/run_properties';
+import { properties } from './ip_details.properties';
 
-for (const { name, property } of propertiesOf('IPDetailsModel')) {
-  it(name, () => fc.assert(property(), { numRuns: testRuns }));
-}
+runProperties(properties);

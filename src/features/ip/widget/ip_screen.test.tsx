@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogX } from '../../../service/dialog_x';
-import { installFakePlatform, renderInShell } from '../../vpn/screen/screen_test_kit';
+import { installFakePlatform, renderInShell } from '../../../test/screen_kit';
 import { IPDetailsModel } from '../model/ip_details';
 import { fetchIPDetails } from '../model/ip_lookup';
 import { IpScreen } from './ip_screen';

@@ -14,7 +14,7 @@ import {
   renderInShell,
   server,
   vpnState,
-} from '../../vpn/screen/screen_test_kit';
+} from '../../../test/screen_kit';
 import { ServerCubit } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
 import { ServerScreen } from './server_screen';

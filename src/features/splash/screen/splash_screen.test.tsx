@@ -3,12 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdService } from '../../../ad/ad_service';
 import { getMq } from '../../../helper/global';
 import { DialogX } from '../../../service/dialog_x';
-import {
-  FakeVpnCubit,
-  installFakePlatform,
-  provideVpn,
-  renderInShell,
-} from '../../vpn/screen/screen_test_kit';
+import { FakeVpnCubit, installFakePlatform, provideVpn, renderInShell } from '../../../test/screen_kit';
 import { SplashScreen } from './splash_screen';
 
 vi.mock('../../../widget/custom_loading', () => ({ CustomLoading: () => <p>loading</p> }));

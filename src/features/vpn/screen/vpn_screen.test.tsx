@@ -14,7 +14,7 @@ import {
   server,
   vpnState,
   type FakePlatform,
-} from './screen_test_kit';
+} from '../../../test/screen_kit';
 
 const renders = vi.hoisted(() => ({ timer: 0, tile: 0, bottomBar: 0 }));
 

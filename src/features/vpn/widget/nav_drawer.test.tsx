@@ -5,7 +5,7 @@ import { DialogX } from '../../../service/dialog_x';
 import { MyDB } from '../../../service/my_db';
 import { ThemeCubit } from '../../../theme/theme_cubit';
 import { provideValue } from '../../../toolkit/controllers';
-import { installFakePlatform, renderInShell, type FakePlatform } from '../screen/screen_test_kit';
+import { installFakePlatform, renderInShell, type FakePlatform } from '../../../test/screen_kit';
 import { NavDrawer } from './nav_drawer';
 
 vi.mock('../../ip/widget/ip_screen', () => ({ IpScreen: () => <p>ip screen</p> }));

@@ -1,40 +1,19 @@
-// Shared set-up for the screen tests: fake platform, fake controllers, the app's shell around one screen.
+// Shared set-up for the screen tests: fake controllers and the app's shell around one screen.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
-import { installPlatform, type Platform } from '../../../platform/platform';
-import { FakeDevLog } from '../../../platform/fake/dev_log';
-import { FakeSystemUi } from '../../../platform/fake/system_ui';
-import { FakeUrlOpener } from '../../../platform/fake/url_opener';
-import { DialogX } from '../../../service/dialog_x';
-import { createAppTheme } from '../../../theme/app_theme';
-import { Cubit } from '../../../toolkit/cubit';
-import { ControllerScope, provideValue, type ControllerEntry } from '../../../toolkit/controllers';
-import { Messenger } from '../../../toolkit/messenger';
-import { Navigator, pageRoute } from '../../../toolkit/navigator';
-import { ServerModel } from '../../server/data/model/server';
-import { ConnectionStatus, TrafficStats, VpnState } from '../data/cubit/vpn_state';
-import { VpnCubit } from '../data/cubit/vpn_cubit';
+import { DialogX } from '../service/dialog_x';
+import { createAppTheme } from '../theme/app_theme';
+import { Cubit } from '../toolkit/cubit';
+import { ControllerScope, provideValue, type ControllerEntry } from '../toolkit/controllers';
+import { Messenger } from '../toolkit/messenger';
+import { Navigator, pageRoute } from '../toolkit/navigator';
+import { ServerModel } from '../features/server/data/model/server';
+import { ConnectionStatus, TrafficStats, VpnState } from '../features/vpn/data/cubit/vpn_state';
+import { VpnCubit } from '../features/vpn/data/cubit/vpn_cubit';
 
-export interface FakePlatform {
-  log: FakeDevLog;
-  systemUi: FakeSystemUi;
-  urls: FakeUrlOpener;
-}
-
-export function installFakePlatform(): FakePlatform {
-  const parts = { log: new FakeDevLog(), systemUi: new FakeSystemUi(), urls: new FakeUrlOpener() };
-  installPlatform({
-    ...parts,
-    preferences: { load: async () => new Map(), write: async () => undefined },
-    protectedStore: { load: async () => new Map(), write: async () => undefined },
-    reachability: { subscribe: () => ({ cancel: () => undefined }) },
-    tunnel: {} as Platform['tunnel'],
-    ads: {} as Platform['ads'],
-  });
-  return parts;
-}
+export { installFakePlatform, type FakePlatform } from '../platform/fake';
 
 export function server(name: string, endpoint = `${name.toLowerCase()}.example:51820`, countryCode = 'DE') {
   return ServerModel.fromJson({ name, endpoint, country_code: countryCode, performance: 'Fast' });
