@@ -6,6 +6,7 @@ import { PermissionFlow } from './permission';
 import { createSerialQueue } from './serial_queue';
 import { refusal, type GuardSettings } from './request_guard';
 import type { TunnelBackend } from './tunnel_backend';
+import { withTimeLimit } from '../../src/helper/time_limit';
 
 export interface TunnelAgentOptions {
   host: string;
@@ -71,13 +72,8 @@ function readJson(req: IncomingMessage): Promise<unknown> {
   });
 }
 
-function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HttpError(504, 'tunnel operation timed out')), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
+const bounded = <T>(work: Promise<T>, ms: number): Promise<T> =>
+  withTimeLimit(work, ms, () => new HttpError(504, 'tunnel operation timed out'));
 
 const isLoopback = (host: string) =>
   host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);

@@ -3,7 +3,7 @@
 import { lookup } from 'node:dns/promises';
 import { readdir } from 'node:fs/promises';
 import { isIP } from 'node:net';
-import { inNetns, ip, linkExists, sysctl } from '../wireguard/ip';
+import { inNetns, ip, linkExists, sysctl, wireguardLinkUp } from '../wireguard/ip';
 import { isKey } from '../wireguard/keys';
 import {
   checkIfaceName,
@@ -35,7 +35,6 @@ const succeeds = (work: Promise<unknown>) =>
 
 /** Table and firewall mark of a full tunnel, as wg-quick picks them. */
 export const FULL_TUNNEL_TABLE = 51820;
-const MTU = 1420;
 
 interface Plan {
   readonly iface: string;
@@ -203,7 +202,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
         ],
       });
       for (const a of plan.addresses) await ipf(a.family, ['address', 'add', formatCidr(a), 'dev', iface]);
-      await ip(netns, ['link', 'set', 'dev', iface, 'mtu', String(MTU), 'up']);
+      await wireguardLinkUp(netns, iface);
       // WireGuard hands back its allowed IPs in network form, which is what `ip route` insists on.
       const device = await getDevice(iface);
       const table = String(FULL_TUNNEL_TABLE);

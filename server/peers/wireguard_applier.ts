@@ -1,5 +1,5 @@
 // Applies the peer server's peers to a real wireguard-go interface, one UAPI request per change.
-import { ip } from '../wireguard/ip';
+import { ip, wireguardLinkUp } from '../wireguard/ip';
 import { isKey, publicKeyOf } from '../wireguard/keys';
 import { checkIfaceName, formatCidr, parseCidr, type Cidr } from '../wireguard/names';
 import { setDevice } from '../wireguard/uapi';
@@ -31,8 +31,6 @@ export interface WireguardApplierOptions {
   readonly logFile?: string;
 }
 
-const MTU = 1420;
-
 function v4Number(address: string): number {
   return address.split('.').reduce((n, part) => n * 256 + Number(part), 0);
 }
@@ -59,7 +57,7 @@ export async function createWireguardApplier(opts: WireguardApplierOptions): Pro
   try {
     await setDevice(iface, { privateKey: opts.privateKey, listenPort: opts.listenPort, replacePeers: true });
     if (own) await ip(netns, ['address', 'add', formatCidr(own), 'dev', iface]);
-    await ip(netns, ['link', 'set', 'dev', iface, 'mtu', String(MTU), 'up']);
+    await wireguardLinkUp(netns, iface);
   } catch (err) {
     await wg.stop();
     throw err;

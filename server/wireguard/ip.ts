@@ -23,6 +23,14 @@ export function sysctl(netns: string | undefined, key: string, value: string): P
   return inNetns(netns, 'sysctl', ['-q', '-w', `${key}=${value}`]);
 }
 
+/** WireGuard's own default: room for its headers inside a 1500-byte link, over IPv4 or IPv6. */
+const wireguardMtu = 1420;
+
+/** Brings a WireGuard interface up with the MTU every tunnel of this project uses. */
+export function wireguardLinkUp(netns: string | undefined, iface: string): Promise<string> {
+  return ip(netns, ['link', 'set', 'dev', iface, 'mtu', String(wireguardMtu), 'up']);
+}
+
 export async function linkExists(netns: string | undefined, iface: string): Promise<boolean> {
   try {
     await ip(netns, ['link', 'show', 'dev', iface]);

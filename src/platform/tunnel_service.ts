@@ -21,6 +21,13 @@ export interface TunnelCounters {
   readonly uploadBytes: number;
 }
 
+/** Time limits: a bring-up may take a while on a real interface; everything else answers at once or not at all. */
+export const tunnelTimeouts = { setTunnelStateMs: 10_000, otherMs: 3_000 } as const;
+
+/** The failure of a tunnel call that did not answer within its limit. */
+export const tunnelTimeoutError = (limitMs: number) =>
+  new Error(`tunnel service did not answer within ${limitMs / 1000} s`);
+
 /** The platform's VPN tunnel service. */
 export interface TunnelService {
   /** A text naming the running tunnels, or null. Rejects on failure. */

@@ -1,10 +1,12 @@
+import { Listeners } from './listeners';
+
 /**
  * A holder of one immutable state record. Every change replaces the record whole and notifies every listener:
  * records have no value equality, so an emit always counts as a change.
  */
 export class Cubit<S> {
   private _state: S;
-  private readonly listeners = new Set<(s: S) => void>();
+  private readonly listeners = new Listeners<S>();
   private closed = false;
 
   constructor(initial: S) {
@@ -23,17 +25,13 @@ export class Cubit<S> {
   emit(s: S): void {
     if (this.closed) return;
     this._state = s;
-    // a listener may unsubscribe (or subscribe others) while we notify
-    for (const listener of [...this.listeners]) listener(s);
+    this.listeners.notify(s);
   }
 
   /** Returns the function that removes the listener again. */
   subscribe(listener: (s: S) => void): () => void {
     if (this.closed) return () => {};
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   close(): void {

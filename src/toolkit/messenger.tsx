@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactN
 import ButtonBase from '@mui/material/ButtonBase';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { Listeners } from './listeners';
 import type { GlobalKey } from './navigator';
 
 export interface SnackBarAction {
@@ -32,7 +33,7 @@ export class MessengerState {
   private queue: SnackBarSpec[] = [];
   private shown: Shown | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   showSnackBar(bar: SnackBarSpec): void {
     this.queue.push(bar);
@@ -55,12 +56,7 @@ export class MessengerState {
   }
 
   /** @internal */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   private showNext(): void {
     const bar = this.queue.shift();
@@ -69,7 +65,7 @@ export class MessengerState {
 
   private set(shown: Shown | null): void {
     this.shown = shown;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

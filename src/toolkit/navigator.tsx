@@ -1,6 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
+import { Listeners } from './listeners';
 import { NavigatorContext, RouteContext, useElementContext, type BuildContext } from './controllers';
 
 /** A handle to the state of a view that is mounted somewhere else; null while it is not mounted. */
@@ -56,7 +57,7 @@ class RouteEntry implements Route {
 /** The stack of routes a `Navigator` shows. The last route is never removed. */
 export class NavigatorState {
   private routes: readonly RouteEntry[];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private ownContext: BuildContext | null = null;
 
   constructor(initial: RouteSpec) {
@@ -117,12 +118,7 @@ export class NavigatorState {
   }
 
   /** @internal */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   /** @internal */
   get entries(): readonly RouteEntry[] {
@@ -136,7 +132,7 @@ export class NavigatorState {
 
   private setRoutes(routes: readonly RouteEntry[]): void {
     this.routes = routes;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -10,6 +10,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { Listeners } from './listeners';
 
 export interface PagingState<K, T> {
   /** The loaded items, or null before the first page has arrived. */
@@ -24,8 +25,8 @@ export interface PagingState<K, T> {
 export class PagingController<K, T> {
   readonly firstPageKey: K;
   private state: PagingState<K, T>;
-  private readonly pageRequestListeners = new Set<(pageKey: K) => void>();
-  private readonly listeners = new Set<(value: PagingState<K, T>) => void>();
+  private readonly pageRequestListeners = new Listeners<K>();
+  private readonly listeners = new Listeners<PagingState<K, T>>();
 
   constructor({ firstPageKey }: { firstPageKey: K }) {
     this.firstPageKey = firstPageKey;
@@ -38,7 +39,7 @@ export class PagingController<K, T> {
 
   set value(value: PagingState<K, T>) {
     this.state = value;
-    for (const listener of [...this.listeners]) listener(value);
+    this.listeners.notify(value);
   }
 
   get itemList(): T[] | null {
@@ -62,12 +63,12 @@ export class PagingController<K, T> {
   }
 
   removePageRequestListener(listener: (pageKey: K) => void): void {
-    this.pageRequestListeners.delete(listener);
+    this.pageRequestListeners.remove(listener);
   }
 
   /** Asks the listeners for the page with this key. */
   notifyPageRequestListeners(pageKey: K): void {
-    for (const listener of [...this.pageRequestListeners]) listener(pageKey);
+    this.pageRequestListeners.notify(pageKey);
   }
 
   appendPage(items: readonly T[], nextPageKey: K | null): void {
@@ -84,10 +85,7 @@ export class PagingController<K, T> {
   }
 
   subscribe(listener: (value: PagingState<K, T>) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleConfig } from '../../../server/agent/agent_test_kit';
 import { renderWgQuickConfig } from '../tunnel_config_text';
-import { tunnelTimeouts } from '../web/tunnel_service';
+import { tunnelTimeouts } from '../tunnel_service';
 import { createAndroidTunnelService, type WireGuardTunnelPlugin } from './tunnel_service';
 
 function fakePlugin(overrides: Partial<WireGuardTunnelPlugin> = {}) {

@@ -1,7 +1,13 @@
 import { registerPlugin } from '@capacitor/core';
 import { renderWgQuickConfig } from '../tunnel_config_text';
-import type { TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
-import { tunnelTimeouts, withTimeLimit } from '../web/tunnel_service';
+import { withTimeLimit } from '../../helper/time_limit';
+import {
+  tunnelTimeoutError,
+  tunnelTimeouts,
+  type TunnelConfig,
+  type TunnelCounters,
+  type TunnelService,
+} from '../tunnel_service';
 
 /** The app's own native plugin (WireGuardTunnelPlugin.java). */
 export interface WireGuardTunnelPlugin {
@@ -19,7 +25,7 @@ export function createAndroidTunnelService(
   plugin: WireGuardTunnelPlugin = registerPlugin<WireGuardTunnelPlugin>('WireGuardTunnel'),
 ): TunnelService {
   const limited = <T>(work: () => Promise<T>, ms: number = tunnelTimeouts.otherMs) =>
-    withTimeLimit(Promise.resolve().then(work), ms);
+    withTimeLimit(Promise.resolve().then(work), ms, () => tunnelTimeoutError(ms));
   const granted = (work: () => Promise<{ granted: boolean }>, ms?: number) => {
     const answer = ms === undefined ? Promise.resolve().then(work) : limited(work, ms);
     return answer.then(

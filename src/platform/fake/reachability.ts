@@ -1,19 +1,20 @@
+import { Listeners } from '../../toolkit/listeners';
 import type { Reachability, ReachabilityStatus, Subscription } from '../reachability';
 
 /** A reachability monitor that reports only what the test emits, and counts subscriptions. */
 export class FakeReachability implements Reachability {
-  private readonly listeners = new Set<(status: ReachabilityStatus) => void>();
+  private readonly listeners = new Listeners<ReachabilityStatus>();
   subscribeCalls = 0;
   cancelCalls = 0;
 
   subscribe(listener: (status: ReachabilityStatus) => void): Subscription {
     this.subscribeCalls++;
-    const own = (status: ReachabilityStatus) => listener(status);
-    this.listeners.add(own);
+    // its own function, so one listener subscribed twice holds two subscriptions
+    const remove = this.listeners.add((status) => listener(status));
     return {
       cancel: () => {
         this.cancelCalls++;
-        this.listeners.delete(own);
+        remove();
       },
     };
   }
@@ -24,6 +25,6 @@ export class FakeReachability implements Reachability {
   }
 
   emit(status: ReachabilityStatus): void {
-    for (const listener of [...this.listeners]) listener(status);
+    this.listeners.notify(status);
   }
 }

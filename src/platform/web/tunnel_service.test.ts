@@ -6,7 +6,8 @@ import { sampleConfig } from '../../../server/agent/agent_test_kit';
 import { createEmulatedBackend } from '../../../server/agent/emulated_backend';
 import { injectAgentSettings } from '../../../server/app/agent_settings';
 import type { TunnelService } from '../tunnel_service';
-import { createWebTunnelService, tunnelTimeouts, type WebTunnelOptions } from './tunnel_service';
+import { tunnelTimeouts } from '../tunnel_service';
+import { createWebTunnelService, type WebTunnelOptions } from './tunnel_service';
 
 const secret = 'run-secret-for-the-adapter';
 let agent: TunnelAgent | undefined;

@@ -1,24 +1,16 @@
-import type { TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
+import { withTimeLimit } from '../../helper/time_limit';
+import {
+  tunnelTimeoutError,
+  tunnelTimeouts,
+  type TunnelConfig,
+  type TunnelCounters,
+  type TunnelService,
+} from '../tunnel_service';
 
 /** Where the local tunnel agent listens, and this run's secret; the app server writes both into the page. */
 export interface AgentSettings {
   readonly url: string;
   readonly secret: string;
-}
-
-/** Time limits: a bring-up may take a while on a real interface; everything else answers at once or not at all. */
-export const tunnelTimeouts = { setTunnelStateMs: 10_000, otherMs: 3_000 } as const;
-
-/** Rejects when the work has not settled within the limit; `onTimeout` may cancel the work. */
-export function withTimeLimit<T>(work: Promise<T>, limitMs: number, onTimeout?: () => void): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      onTimeout?.();
-      reject(new Error(`tunnel service did not answer within ${limitMs / 1000} s`));
-    }, limitMs);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 export interface WebTunnelOptions {
@@ -76,7 +68,10 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
       }
       return answer;
     })();
-    return withTimeLimit(exchange, limitMs, () => abort.abort());
+    return withTimeLimit(exchange, limitMs, () => {
+      abort.abort();
+      return tunnelTimeoutError(limitMs);
+    });
   }
 
   const permission = async (method: 'GET' | 'POST') => {

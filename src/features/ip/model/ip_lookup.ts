@@ -1,5 +1,6 @@
 import { asJsonObject, decodeJson, jsonText } from '../../../helper/json';
 import { settings } from '../../../helper/settings';
+import { withTimeLimit } from '../../../helper/time_limit';
 import { log } from '../../../platform/platform';
 import { DialogX } from '../../../service/dialog_x';
 import { IPDetailsModel } from './ip_details';
@@ -8,16 +9,14 @@ const answerTimeoutMs = 5000;
 
 /** Resolves with the complete body, or fails once the limit passes; the request itself runs on. */
 function bodyWithin(request: Promise<Response>, ms: number): Promise<string> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
+  return withTimeLimit(
+    request.then((response) => response.text()),
+    ms,
+    () => {
       const error = new Error(`no complete answer within ${ms / 1000} s`);
       error.name = 'TimeoutError';
-      reject(error);
-    }, ms);
-  });
-  return Promise.race([request.then((response) => response.text()), limit]).finally(() =>
-    clearTimeout(timer),
+      return error;
+    },
   );
 }
 

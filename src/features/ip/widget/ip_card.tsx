@@ -2,7 +2,7 @@ import Card from '@mui/material/Card';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { iconAccent } from '../../vpn/widget/accent';
+import { iconAccent } from '../../../theme/accent';
 import type { IPCardModel } from '../model/ip_card';
 
 /** One fact about the public address; a touch gives feedback and nothing else. */

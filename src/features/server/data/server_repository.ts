@@ -1,11 +1,11 @@
 import { decodeJson } from '../../../helper/json';
 import { Pref } from '../../../helper/pref';
+import { timedOut, within } from '../../../helper/time_limit';
 import { log } from '../../../platform/platform';
 import { UserConfigModel } from '../../vpn/data/model/user_config';
 import type { ServerModel } from './model/server';
 
 const releaseTimeoutMs = 5000;
-const timedOut = Symbol('timed out');
 
 /** Some HTTP stacks quote a refused header value in their error text; the token must not reach the log. */
 function errorText(error: unknown, token: string): string {
@@ -25,14 +25,6 @@ function apiUrl(endpoint: string, path: string): URL {
     throw new TypeError('Invalid URL: the endpoint is no web address of its own');
   }
   return url;
-}
-
-function within<T>(work: Promise<T>, ms: number): Promise<T | typeof timedOut> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof timedOut>((resolve) => {
-    timer = setTimeout(() => resolve(timedOut), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 /** Client of each VPN server's peer-management API. */

@@ -41,9 +41,9 @@ vi.mock('../widget/box_card', async (original) => {
 vi.mock('../widget/bottom_nav', async (original) => {
   const real = await original<typeof import('../widget/bottom_nav')>();
   return {
-    BottomNav: () => {
+    BottomNav: (props: Parameters<typeof real.BottomNav>[0]) => {
       renders.bottomBar++;
-      return createElement(real.BottomNav);
+      return createElement(real.BottomNav, props);
     },
   };
 });

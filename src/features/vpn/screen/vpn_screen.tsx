@@ -9,12 +9,15 @@ import { AdService } from '../../../ad/ad_service';
 import { BannerCubit } from '../../../ad/cubit/banner_cubit';
 import { CustomBannerAd } from '../../../ad/widget/custom_banner_ad';
 import { platform } from '../../../platform/platform';
+import { DialogX } from '../../../service/dialog_x';
 import { useController } from '../../../toolkit/controllers';
 import { VpnCubit } from '../data/cubit/vpn_cubit';
 import { BottomNav } from '../widget/bottom_nav';
 import { ConnectPanel } from './connect_panel';
-import { LazyNavDrawer, preloadScreens } from './lazy_screens';
+import { LazyNavDrawer, LazyServerScreen, preloadScreens } from './lazy_screens';
 import { TrafficRow } from './traffic_row';
+
+const openServerScreen = () => DialogX.fullScreenDialog(<LazyServerScreen />);
 
 /** Title bar with the side menu; the menu's open state lives here so opening it never rebuilds the screen. */
 function HomeAppBar() {
@@ -100,7 +103,7 @@ export function VpnScreen() {
           <TrafficRow />
         </Box>
       </Box>
-      <BottomNav />
+      <BottomNav onPressed={openServerScreen} />
     </Box>
   );
 }

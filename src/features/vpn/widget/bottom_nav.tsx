@@ -5,22 +5,20 @@ import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
 import PublicIcon from '@mui/icons-material/Public';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { DialogX } from '../../../service/dialog_x';
 import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { flagPath } from '../../server/widget/flag_path';
 import { VpnCubit } from '../data/cubit/vpn_cubit';
-import { LazyServerScreen } from '../screen/lazy_screens';
 
 /** The selected server and the way to the server list: the whole bar is one button. */
-export function BottomNav() {
+export function BottomNav({ onPressed }: { onPressed: () => void }) {
   const vpn = useController(VpnCubit);
   const server = useCubitSelector(vpn, (s) => s.server);
 
   return (
     <ButtonBase
       aria-label="Select VPN Server"
-      onClick={() => DialogX.fullScreenDialog(<LazyServerScreen />)}
+      onClick={onPressed}
       sx={{
         display: 'flex',
         width: '100%',

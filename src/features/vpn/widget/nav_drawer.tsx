@@ -21,7 +21,7 @@ import { ThemeCubit } from '../../../theme/theme_cubit';
 import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { IpScreen } from '../../ip/widget/ip_screen';
-import { iconAccent } from './accent';
+import { iconAccent } from '../../../theme/accent';
 
 interface EntryProps {
   icon: ReactNode;
