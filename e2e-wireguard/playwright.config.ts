@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { defaultHost, servicePorts } from '../src/defaults';
 
 // Run by scripts/demo-wireguard.sh, which builds the namespaces, starts the services and hands over a
 // Chromium wrapper that runs the browser inside the phone namespace.
@@ -10,7 +11,7 @@ export default defineConfig({
   timeout: 120_000,
   reporter: 'list',
   use: {
-    baseURL: process.env.LUMORIA_APP_URL ?? 'http://127.0.0.1:5380',
+    baseURL: process.env.LUMORIA_APP_URL ?? `http://${defaultHost}:${servicePorts().app}`,
     viewport: { width: 412, height: 915 },
     launchOptions: {
       executablePath: process.env.LUMORIA_CHROMIUM,

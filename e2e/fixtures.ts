@@ -1,22 +1,15 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { sampleConfig } from '../server/agent/agent_test_kit';
+import { readAgentSettings, type AgentSettings } from '../server/app/agent_settings';
 
 // The agent outlives a page, as a phone's tunnel outlives the app: a test that connected would hand the next one
 // a running tunnel, so every test starts from a stopped one.
 
-const unescape = (s: string) =>
-  s
-    .replace(/&quot;/g, '"')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
-
 /** The tunnel agent's address and this run's secret, as the app server puts them into the page. */
-export async function agentSettings(baseURL: string): Promise<{ url: string; secret: string }> {
-  const html = await (await fetch(baseURL)).text();
-  const meta = /<meta name="lumoria-agent" content="([^"]+)"/.exec(html);
-  if (!meta) throw new Error('the page carries no tunnel agent settings');
-  return JSON.parse(unescape(meta[1])) as { url: string; secret: string };
+export async function agentSettings(baseURL: string): Promise<AgentSettings> {
+  const settings = readAgentSettings(await (await fetch(baseURL)).text());
+  if (!settings) throw new Error('the page carries no tunnel agent settings');
+  return settings;
 }
 
 export async function takeTunnelDown(baseURL: string): Promise<void> {

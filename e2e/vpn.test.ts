@@ -1,10 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { loadConfig } from '../server/config';
+import { startBackendProcess, type BackendProcess } from '../server/test_kit/backend_process';
 import { servicePorts } from '../src/defaults';
+import { agentSettings } from './fixtures';
 
 // The connect and disconnect road in Chromium against a backend of this file's own, so that its
 // output can be searched for secrets along with every line the page logs.
@@ -15,46 +13,16 @@ const ports = servicePorts(shared.appPort + 10);
 const appUrl = `http://127.0.0.1:${ports.app}`;
 const shots = 'e2e/output';
 
-let backend: ChildProcess | undefined;
-let backendOutput = '';
-let dataDir = '';
+let backend: BackendProcess | undefined;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lumoria-vpn-e2e-'));
-  const node = existsSync('node_modules/.bin/node') ? 'node_modules/.bin/node' : process.execPath;
-  backend = spawn(node, ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      LUMORIA_DATA_DIR: dataDir,
-      LUMORIA_TUNNEL: 'emulated',
-      LUMORIA_WG_INTERFACE: '',
-      LUMORIA_APP_PORT: String(ports.app),
-      LUMORIA_CATALOGUE_PORT: String(ports.catalogue),
-      LUMORIA_PEERS_PORT: String(ports.peers),
-      LUMORIA_GEO_PORT: String(ports.geo),
-      LUMORIA_AGENT_PORT: String(ports.agent),
-    },
-  });
-  await new Promise<void>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      backendOutput += chunk.toString();
-      if (/^geo: http/m.test(backendOutput)) resolve();
-    };
-    backend!.stdout!.on('data', seen);
-    backend!.stderr!.on('data', seen);
-    backend!.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${backendOutput}`)));
-  });
+  backend = await startBackendProcess({ ports });
 });
 
 test.afterAll(async () => {
-  if (backend && backend.exitCode === null) {
-    const exited = new Promise((resolve) => backend!.once('exit', resolve));
-    backend.kill('SIGTERM');
-    await exited;
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend?.stop();
 });
 
 /** The build names the shared catalogue's address; this page is sent to the private one instead. */
@@ -113,14 +81,7 @@ test('connect after the interstitial, counters advance, a second press disconnec
     (await (await catalogue).json()) as { documents: { auth_token: string; endpoint: string }[] }
   ).documents;
   expect(documents[0].endpoint.startsWith(`http://127.0.0.1:${ports.peers}/`)).toBe(true);
-  const agentSecret = await page.evaluate(
-    () =>
-      (
-        JSON.parse(document.querySelector('meta[name="lumoria-agent"]')!.getAttribute('content')!) as {
-          secret: string;
-        }
-      ).secret,
-  );
+  const agentSecret = (await agentSettings(appUrl)).secret;
 
   await connectButton(page).click();
   await expect(interstitial(page)).toBeVisible();
@@ -147,6 +108,7 @@ test('connect after the interstitial, counters advance, a second press disconnec
   await page.screenshot({ path: `${shots}/vpn-disconnected.png`, animations: 'disabled' });
 
   const pageLog = await page.evaluate(() => (window.__lumoriaLog ?? []).join('\n'));
+  const backendOutput = backend!.output();
   const everything = [pageLog, ...consoleLines, backendOutput].join('\n');
   expect(everything).toContain('Active VPN: ');
   expect(backendOutput).toContain('catalogue: seeded');

@@ -13,6 +13,7 @@ import { Catalogue } from '../server/catalogue/catalogue';
 import { startCatalogue } from '../server/catalogue/catalogue_service';
 import { CatalogueStore } from '../server/catalogue/catalogue_store';
 import { startPeers } from '../server/peers/peer_service';
+import { defaultHost, servicePorts } from '../src/defaults';
 
 const clients = 50;
 const threads = 4;
@@ -53,7 +54,7 @@ async function serve(dataDir: string): Promise<void> {
     },
     tokenFor: (slug) => catalogue.tokenForEndpoint(`${peers.url}/${slug}`),
   });
-  catalogue.seedIfEmpty('http://127.0.0.1:5380', peers.url);
+  catalogue.seedIfEmpty(`http://${defaultHost}:${servicePorts().app}`, peers.url);
   const cat = await startCatalogue({ host: '127.0.0.1', port: 0, store, projectId: project, origins: [] });
   const server = catalogue.listServers()[0];
   const target: Target = {

@@ -4,16 +4,19 @@ import { randomBytes } from 'node:crypto';
 import { startTunnelAgent } from '../server/agent/agent';
 import { injectAgentSettings } from '../server/app/agent_settings';
 import { startStaticServer } from '../server/app/static_server';
+import { hostForUrl, loadConfig } from '../server/config';
 import { runRoad } from './wireguard_road';
 
-const host = '127.0.0.1';
-const appPort = Number(process.env.LUMORIA_APP_PORT ?? 5380);
-const appOrigin = `http://${host}:${appPort}`;
+// the services' ports are the same inside the internet namespace, where the usual settings place them too
+const config = loadConfig();
+const host = config.host;
+const appPort = config.appPort;
+const appOrigin = `http://${hostForUrl(host)}:${appPort}`;
 const secret = randomBytes(32).toString('base64url');
 
 const agent = await startTunnelAgent({
   host,
-  port: Number(process.env.LUMORIA_AGENT_PORT ?? 5384),
+  port: config.agentPort,
   secret,
   appOrigin,
   mode: 'real',
@@ -42,9 +45,9 @@ if (services) {
       agentUrl: agent.url,
       secret,
       appOrigin,
-      catalogueUrl: `http://${services}:5381/v1`,
-      projectId: process.env.VITE_APPWRITE_PROJECT ?? '6c756d6f7269612d7670',
-      geoUrl: `http://${services}:5383`,
+      catalogueUrl: `http://${services}:${config.cataloguePort}/v1`,
+      projectId: config.projectId,
+      geoUrl: `http://${services}:${config.geoPort}`,
       tunnelName: 'DuRizororurEVO',
       say: (line) => console.log(line),
     });

@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       privateKey: undefined,
       wireguardInterface: undefined,
     });
+    expect(config.agent).toEqual({ mode: 'auto', startDenied: false, netns: undefined });
   });
 
   it('takes every setting from its variable', () => {
@@ -39,6 +40,9 @@ describe('loadConfig', () => {
       VITE_APPWRITE_PROJECT: 'abcdefabcdefabcdefab',
       LUMORIA_APP_ORIGINS: 'http://a:1, https://b ,',
       LUMORIA_PEER_POOL: '10.9.0.0/16',
+      LUMORIA_TUNNEL: 'emulated',
+      LUMORIA_AGENT_DENY: '1',
+      LUMORIA_AGENT_NETNS: 'phone',
     });
     expect(config).toMatchObject({
       host: '::1',
@@ -50,6 +54,7 @@ describe('loadConfig', () => {
       appOrigins: ['http://a:1', 'https://b'],
     });
     expect(config.peers.pool).toBe('10.9.0.0/16');
+    expect(config.agent).toEqual({ mode: 'emulated', startDenied: true, netns: 'phone' });
     expect(loadConfig({ LUMORIA_HOST: '::1' }).appOrigins[0]).toBe('http://[::1]:5380');
   });
 

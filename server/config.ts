@@ -8,6 +8,7 @@ import {
   defaultProjectId,
   servicePorts,
 } from '../src/defaults.ts';
+import type { AgentMode } from './agent/choose_backend.ts';
 
 export interface PeerSettings {
   /** Address pool in CIDR form; its first host is the server's own tunnel address. */
@@ -22,6 +23,15 @@ export interface PeerSettings {
   wireguardInterface?: string;
 }
 
+export interface AgentSettings {
+  /** "emulated" when LUMORIA_TUNNEL says so; otherwise real WireGuard where this process can run it. */
+  mode: AgentMode;
+  /** The VPN permission starts refused, as on a fresh install. */
+  startDenied: boolean;
+  /** Where real tunnels are built; the agent's own namespace when not given. */
+  netns?: string;
+}
+
 export interface BackendConfig {
   host: string;
   appPort: number;
@@ -34,6 +44,7 @@ export interface BackendConfig {
   projectId: string;
   appOrigins: string[];
   peers: PeerSettings;
+  agent: AgentSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -90,6 +101,11 @@ export function loadConfig(env: Env = process.env): BackendConfig {
       dns: text(env, 'LUMORIA_WG_DNS', '1.1.1.1'),
       privateKey: env.LUMORIA_WG_PRIVATE_KEY?.trim() || undefined,
       wireguardInterface: env.LUMORIA_WG_INTERFACE?.trim() || undefined,
+    },
+    agent: {
+      mode: env.LUMORIA_TUNNEL === 'emulated' ? 'emulated' : 'auto',
+      startDenied: env.LUMORIA_AGENT_DENY === '1',
+      netns: env.LUMORIA_AGENT_NETNS?.trim() || undefined,
     },
   };
 }

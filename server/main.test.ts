@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackendProcess, type BackendProcess } from './test_kit/backend_process';
+import { defaultProjectId } from '../src/defaults';
 
-const project = '6c756d6f7269612d7670';
+const project = defaultProjectId;
 let backend: BackendProcess;
 let urls: BackendProcess['urls'];
 

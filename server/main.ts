@@ -20,7 +20,7 @@ async function run(): Promise<Closer[]> {
       port: config.agentPort,
       secret,
       appOrigin: config.appOrigins,
-      mode: 'auto',
+      ...config.agent,
     });
     closers.unshift(() => agent.close());
     const app = await startStaticServer({

@@ -1,35 +1,23 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleConfig } from './agent/agent_test_kit';
+import { readAgentSettings } from './app/agent_settings';
+import { startBackendProcess, type BackendProcess } from './test_kit/backend_process';
+import { defaultHost, defaultProjectId, servicePorts } from '../src/defaults';
 
 // The whole backend as it runs, fed hostile requests: each is refused, the services keep serving,
 // and nothing the process prints carries a token or a key.
 
-const project = '6c756d6f7269612d7670';
-const appOrigin = 'http://127.0.0.1:5380';
+const project = defaultProjectId;
+const appOrigin = `http://${defaultHost}:${servicePorts().app}`;
 let dataDir: string;
-let child: ChildProcess;
-let output = '';
-const urls: Record<string, string> = {};
+let backend: BackendProcess;
+let urls: BackendProcess['urls'];
 let agentSecret = '';
 let servers: { endpoint: string; auth_token: string }[] = [];
-
-function started(proc: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      for (const m of output.matchAll(/^(app|catalogue|peers|geo|agent): (http:\/\/\S+)/gm))
-        urls[m[1]] = m[2];
-      if (['app', 'catalogue', 'peers', 'geo', 'agent'].every((k) => urls[k])) resolve();
-    });
-    proc.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    proc.on('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
-  });
-}
 
 interface Reply {
   status: number;
@@ -57,38 +45,19 @@ function send(
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'backend-security-'));
-  child = spawn(
-    process.execPath,
-    ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'server/main.ts'],
-    {
-      env: {
-        ...process.env,
-        LUMORIA_DATA_DIR: dataDir,
-        LUMORIA_TUNNEL: 'emulated',
-        LUMORIA_WG_INTERFACE: '',
-        LUMORIA_APP_PORT: '0',
-        LUMORIA_CATALOGUE_PORT: '0',
-        LUMORIA_PEERS_PORT: '0',
-        LUMORIA_GEO_PORT: '0',
-        LUMORIA_AGENT_PORT: '0',
-        // with the app on a port of the system's choice, its origin is named here
-        LUMORIA_APP_ORIGINS: appOrigin,
-      },
-    },
-  );
-  await started(child);
+  // with the app on a port of the system's choice, its origin is named here
+  backend = await startBackendProcess({ dataDir, env: { LUMORIA_APP_ORIGINS: appOrigin } });
+  urls = backend.urls;
   const page = (await send(`${urls.app}/`, 'GET')).body;
-  const meta = /<meta name="lumoria-agent" content="([^"]*)"/.exec(page)?.[1] ?? '{}';
-  agentSecret = (JSON.parse(meta.replaceAll('&quot;', '"').replaceAll('&amp;', '&')) as { secret: string })
-    .secret;
+  agentSecret = readAgentSettings(page)?.secret ?? '';
   const list = await send(`${urls.catalogue}/databases/MyDatabase/collections/VpnServers/documents`, 'GET', {
     'x-appwrite-project': project,
   });
   servers = (JSON.parse(list.body) as { documents: typeof servers }).documents;
 }, 30_000);
 
-afterAll(() => {
-  if (child.exitCode === null) child.kill('SIGKILL');
+afterAll(async () => {
+  await backend.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -191,9 +160,8 @@ it('keeps serving, and prints no token or key while it runs or stops', async () 
   );
   expect(tunnel.status).toBe(200);
 
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  child.kill('SIGTERM');
-  expect(await exited).toBe(0);
+  await backend.stop();
+  expect(backend.child.exitCode).toBe(0);
   const serverKey = readFileSync(join(dataDir, 'wg_server.key'), 'utf8').trim();
   const secrets = [
     agentSecret,
@@ -205,6 +173,7 @@ it('keeps serving, and prints no token or key while it runs or stops', async () 
     ...servers.map((s) => s.auth_token),
   ];
 
+  const output = backend.output();
   expect(output).toContain('agent: refused POST request');
   for (const secret of secrets) expect(output).not.toContain(secret);
 }, 30_000);

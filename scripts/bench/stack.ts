@@ -1,15 +1,14 @@
 // The app built for the bench, and the local backend serving it from a temporary directory.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { Catalogue } from '../../server/catalogue/catalogue';
 import { CatalogueStore } from '../../server/catalogue/catalogue_store';
 import { prepareDataDir } from '../../server/config';
+import { startBackendProcess } from '../../server/test_kit/backend_process';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -102,48 +101,13 @@ export interface Backend {
 /** Runs server/main.ts with `workDir` as its working directory, so it serves `workDir/dist`. */
 export async function startBackend(workDir: string, appDist: string, ports: Ports): Promise<Backend> {
   if (!existsSync(join(workDir, 'dist'))) symlinkSync(appDist, join(workDir, 'dist'));
-  const tsx = import.meta.resolve('tsx');
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--disable-warning=ExperimentalWarning', '--import', tsx, join(repoRoot, 'server/main.ts')],
-    {
-      cwd: workDir,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        LUMORIA_HOST: '127.0.0.1',
-        LUMORIA_APP_PORT: String(ports.app),
-        LUMORIA_CATALOGUE_PORT: String(ports.catalogue),
-        LUMORIA_PEERS_PORT: String(ports.peers),
-        LUMORIA_GEO_PORT: String(ports.geo),
-        LUMORIA_AGENT_PORT: String(ports.agent),
-        LUMORIA_DATA_DIR: join(workDir, 'data'),
-      },
-    },
-  );
-  let errors = '';
-  child.stderr!.on('data', (d: Buffer) => (errors += d.toString()).slice(-2000));
-  const appUrl = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`backend did not start in 30 s: ${errors}`)), 30_000);
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /^app: (\S+)/.exec(line);
-      if (!m) return;
-      clearTimeout(timer);
-      done(m[1]);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`backend exited with ${code}: ${errors}`));
-    });
+  const backend = await startBackendProcess({
+    cwd: workDir,
+    dataDir: join(workDir, 'data'),
+    ports,
+    // the tunnel the machine offers, as `npm start` would run it
+    emulated: false,
+    env: { LUMORIA_HOST: '127.0.0.1' },
   });
-  return {
-    appUrl,
-    stop: () =>
-      new Promise((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-      }),
-  };
+  return { appUrl: backend.urls.app, stop: backend.stop };
 }

@@ -159,13 +159,15 @@ describe('the permission flow', () => {
   });
 
   it.each([
-    { env: '1', granted: false },
-    { env: '0', granted: true },
-  ])('starts with the permission granted=$granted when LUMORIA_AGENT_DENY=$env', async ({ env, granted }) => {
-    vi.stubEnv('LUMORIA_AGENT_DENY', env);
-    await start();
-    expect((await call('GET', '/permission')).body).toMatchObject({ granted });
-  });
+    { startDenied: true, granted: false },
+    { startDenied: false, granted: true },
+  ])(
+    'starts with the permission granted=$granted when startDenied=$startDenied',
+    async ({ startDenied, granted }) => {
+      await start({ startDenied });
+      expect((await call('GET', '/permission')).body).toMatchObject({ granted });
+    },
+  );
 
   it('grants at once through the test hook', async () => {
     await start({ startDenied: true, grantAfterChecks: 1000 });

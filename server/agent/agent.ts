@@ -16,9 +16,9 @@ export interface TunnelAgentOptions {
   /** The app's origin(s): the only pages allowed to call. */
   appOrigin: string | readonly string[];
   mode: AgentMode;
-  /** The VPN permission starts refused, as on a fresh install (default: LUMORIA_AGENT_DENY=1). */
+  /** The VPN permission starts refused, as on a fresh install. */
   startDenied?: boolean;
-  /** Where real tunnels are built (default: LUMORIA_AGENT_NETNS, else the namespace the agent runs in). */
+  /** Where real tunnels are built (default: the namespace the agent runs in). */
   netns?: string;
   /** How many permission checks after a refused request until the emulated user grants it. */
   grantAfterChecks?: number;
@@ -87,9 +87,8 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
   if (opts.secret.length < 16) throw new Error('the agent needs a secret of at least 16 characters');
   if (!isLoopback(opts.host)) throw new Error(`the agent listens on loopback only, not ${opts.host}`);
   const log = opts.log ?? ((line: string) => console.log(line));
-  const netns = opts.netns ?? process.env.LUMORIA_AGENT_NETNS;
-  const backend = opts.backend ?? (await chooseBackend(opts.mode, log, netns));
-  const startDenied = opts.startDenied ?? process.env.LUMORIA_AGENT_DENY === '1';
+  const backend = opts.backend ?? (await chooseBackend(opts.mode, log, opts.netns));
+  const startDenied = opts.startDenied ?? false;
   const permission = new PermissionFlow(startDenied, opts.grantAfterChecks ?? 3);
   const origins = typeof opts.appOrigin === 'string' ? [opts.appOrigin] : [...opts.appOrigin];
   const opTimeout = opts.operationTimeoutMs ?? 8000;

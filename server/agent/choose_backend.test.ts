@@ -46,21 +46,12 @@ describe('chooseBackend', () => {
       env: undefined,
       kind: 'wireguard',
     },
-    {
-      what: 'auto when told to emulate',
-      mode: 'auto',
-      uid: 0,
-      tools: true,
-      env: 'emulated',
-      kind: 'emulated',
-    },
-    { what: 'auto without root', mode: 'auto', uid: 1000, tools: true, env: undefined, kind: 'emulated' },
-    { what: 'auto without the tools', mode: 'auto', uid: 0, tools: false, env: undefined, kind: 'emulated' },
-    { what: 'real mode', mode: 'real', uid: 1000, tools: false, env: 'emulated', kind: 'wireguard' },
-  ] as const)('takes the $kind backend in $what', async ({ mode, uid, tools, env, kind }) => {
+    { what: 'auto without root', mode: 'auto', uid: 1000, tools: true, kind: 'emulated' },
+    { what: 'auto without the tools', mode: 'auto', uid: 0, tools: false, kind: 'emulated' },
+    { what: 'real mode', mode: 'real', uid: 1000, tools: false, kind: 'wireguard' },
+  ] as const)('takes the $kind backend in $what', async ({ mode, uid, tools, kind }) => {
     vi.spyOn(process, 'getuid').mockReturnValue(uid);
     vi.stubEnv('PATH', tools ? toolDir : join(toolDir, 'nothing'));
-    if (env) vi.stubEnv('LUMORIA_TUNNEL', env);
     const lines: string[] = [];
     expect((await chooseBackend(mode, (l) => lines.push(l))).kind).toBe(kind);
     expect(lines).toEqual([]);

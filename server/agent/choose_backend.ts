@@ -31,8 +31,7 @@ async function loadWireguardBackend(log: (line: string) => void, netns?: string)
 }
 
 /**
- * 'real' insists on WireGuard; 'auto' takes it when this process can run it and LUMORIA_TUNNEL is not
- * "emulated", and otherwise emulates.
+ * 'real' insists on WireGuard; 'auto' takes it when this process can run it, and otherwise emulates.
  */
 export async function chooseBackend(
   mode: AgentMode,
@@ -41,7 +40,7 @@ export async function chooseBackend(
 ): Promise<TunnelBackend> {
   if (mode === 'emulated') return createEmulatedBackend();
   if (mode === 'real') return loadWireguardBackend(log, netns);
-  if (process.env.LUMORIA_TUNNEL === 'emulated' || !(await canRunWireguard())) return createEmulatedBackend();
+  if (!(await canRunWireguard())) return createEmulatedBackend();
   try {
     return await loadWireguardBackend(log, netns);
   } catch (err) {

@@ -1,6 +1,7 @@
 // The hosted project's schema (appwrite.json) must accept exactly the documents the local catalogue serves.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { defaultProjectId } from '../../src/defaults';
 import { configCollection, configKeys, databaseId, readAny, serversCollection } from './catalogue';
 import { seedAdConfig } from './seed_data';
 
@@ -15,6 +16,7 @@ interface Attribute {
 }
 
 const schema = JSON.parse(readFileSync(new URL('../../appwrite.json', import.meta.url), 'utf8')) as {
+  projectId: string;
   databases: Array<{ $id: string }>;
   collections: Array<{ $id: string; databaseId: string; $permissions: string[]; attributes: Attribute[] }>;
 };
@@ -36,6 +38,10 @@ function check(attributes: Attribute[], doc: Record<string, unknown>) {
 }
 
 describe('appwrite.json', () => {
+  it('names the project the local backend and the app default to', () => {
+    expect(schema.projectId).toBe(defaultProjectId);
+  });
+
   it('declares the database and both collections, readable by anyone', () => {
     expect(schema.databases.map((d) => d.$id)).toEqual([databaseId]);
     for (const id of [serversCollection, configCollection]) {
