@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { defaultHost, servicePorts } from '../src/defaults';
 
-// Run by scripts/demo-wireguard.sh, which builds the namespaces, starts the services and hands over a
+// Run by scripts/demo_wireguard.sh, which builds the namespaces, starts the services and hands over a
 // Chromium wrapper that runs the browser inside the phone namespace.
 export default defineConfig({
   testDir: '.',

@@ -7,7 +7,7 @@ const shots = process.env.LUMORIA_SCREENSHOTS || undefined;
 
 test.skip(
   !process.env.LUMORIA_CHROMIUM || !siteUrl,
-  'runs inside the namespaces of scripts/demo-wireguard.sh (npm run demo:wireguard)',
+  'runs inside the namespaces of scripts/demo_wireguard.sh (npm run demo:wireguard)',
 );
 
 const shoot = async (page: Page, name: string) => {

@@ -6,8 +6,8 @@ import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
-const WIDTH = 120;
-const HEIGHT = 80;
+const width = 120;
+const height = 80;
 
 export function flagFileName(svgName: string): string | null {
   const match = /^([A-Z]{2})\.svg$/.exec(svgName);
@@ -29,7 +29,7 @@ export async function generateFlags(outDir: string, srcDir = sourceDir()): Promi
     if (existsSync(target)) continue;
     jobs.push(
       sharp(join(srcDir, name), { density: 144 })
-        .resize(WIDTH, HEIGHT, { fit: 'fill' })
+        .resize(width, height, { fit: 'fill' })
         .png({ compressionLevel: 9, palette: true })
         .toFile(target),
     );

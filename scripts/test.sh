@@ -14,5 +14,5 @@ elif ! command -v wireguard-go >/dev/null || ! command -v wg >/dev/null || [ ! -
   echo "real WireGuard road: skipped (wireguard-go, wg or /dev/net/tun missing)"
 else
   # the app's tunnel has one fixed name, and WireGuard's sockets are shared by every namespace: one road at a time
-  flock /run/lock/lumoria-wireguard-road.lock bash scripts/demo-wireguard.sh
+  flock /run/lock/lumoria-wireguard-road.lock bash scripts/demo_wireguard.sh
 fi

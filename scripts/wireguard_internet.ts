@@ -1,9 +1,9 @@
 // The "internet" side of the WireGuard demo: catalogue, peer management with a real WireGuard interface,
-// geolocation and a stand-in web site, configured by the usual LUMORIA_* settings. Started inside its namespace by demo-wireguard.sh.
+// geolocation and a stand-in web site, configured by the usual LUMORIA_* settings. Started inside its namespace by demo_wireguard.sh.
 import { spawn } from 'node:child_process';
 import { startBackendServices, type Closer } from '../server/backend_services';
 import { loadConfig, prepareDataDir } from '../server/config';
-import { LAB_HTTP_SERVER } from '../server/wireguard/lab';
+import { labHttpServer } from '../server/wireguard/lab';
 
 const config = loadConfig();
 prepareDataDir(config);
@@ -24,7 +24,7 @@ const services = await startBackendServices(config, closers, {
 });
 
 // A stand-in web site for traffic through the tunnel: /bytes/N sends N bytes.
-const site = spawn(process.execPath, ['-e', LAB_HTTP_SERVER, config.host, '8080'], { stdio: 'ignore' });
+const site = spawn(process.execPath, ['-e', labHttpServer, config.host, '8080'], { stdio: 'ignore' });
 closers.unshift(() => site.kill());
 
 console.log(`catalogue: ${services.catalogue.url}`);

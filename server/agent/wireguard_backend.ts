@@ -15,7 +15,7 @@ import {
   type Cidr,
 } from '../wireguard/names';
 import { currentNetnsName } from '../wireguard/netns';
-import { getDevice, setDevice, UAPI_DIR } from '../wireguard/uapi';
+import { getDevice, setDevice, uapiDir } from '../wireguard/uapi';
 import { removeStaleInterface, startWireguardGo, type WireguardInterface } from '../wireguard/wireguard_go';
 import type { TunnelBackend, TunnelConfig, TunnelTraffic } from './tunnel_backend';
 
@@ -34,7 +34,7 @@ const succeeds = (work: Promise<unknown>) =>
   );
 
 /** Table and firewall mark of a full tunnel, as wg-quick picks them. */
-export const FULL_TUNNEL_TABLE = 51820;
+export const fullTunnelTable = 51820;
 
 interface Plan {
   readonly iface: string;
@@ -101,7 +101,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
   const ipf = (family: 4 | 6, args: string[]) => ip(netns, [`-${family}`, ...args]);
 
   async function running(): Promise<string[]> {
-    const sockets = await readdir(UAPI_DIR).catch(() => [] as string[]);
+    const sockets = await readdir(uapiDir).catch(() => [] as string[]);
     const names = sockets.filter((f) => f.endsWith('.sock')).map((f) => f.slice(0, -'.sock'.length));
     const present = await Promise.all(
       names.map(async (n) => {
@@ -167,7 +167,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     for (const name of await running()) {
       if (name === except) continue;
       const status = await getDevice(name).catch(() => null);
-      if (status?.fwmark === FULL_TUNNEL_TABLE) return true;
+      if (status?.fwmark === fullTunnelTable) return true;
     }
     return false;
   }
@@ -190,7 +190,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
       await setDevice(iface, {
         privateKey: plan.privateKey,
         listenPort: plan.listenPort,
-        fwmark: fullFamilies.length > 0 ? FULL_TUNNEL_TABLE : 0,
+        fwmark: fullFamilies.length > 0 ? fullTunnelTable : 0,
         replacePeers: true,
         peers: [
           {
@@ -205,7 +205,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
       await wireguardLinkUp(netns, iface);
       // WireGuard hands back its allowed IPs in network form, which is what `ip route` insists on.
       const device = await getDevice(iface);
-      const table = String(FULL_TUNNEL_TABLE);
+      const table = String(fullTunnelTable);
       for (const allowed of device.peers.flatMap((p) => p.allowedIps)) {
         const c = parseCidrList(allowed)[0];
         if (c.prefix === 0) continue;
@@ -231,7 +231,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
       throw err;
     }
     const routing =
-      fullFamilies.length > 0 ? `full tunnel via table ${FULL_TUNNEL_TABLE}` : 'listed routes only';
+      fullFamilies.length > 0 ? `full tunnel via table ${fullTunnelTable}` : 'listed routes only';
     log(`wireguard: ${iface} up, ${plan.addresses.map(formatCidr).join(', ')}, ${routing}`);
     if (plan.dns.length > 0) log(`wireguard: ${iface} DNS ${plan.dns.join(', ')} recorded, not applied`);
   }

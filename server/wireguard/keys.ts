@@ -31,7 +31,7 @@ export function hexToKey(hex: string): string {
   return Buffer.from(hex, 'hex').toString('base64');
 }
 
-const PKCS8_X25519_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
+const pkcs8X25519Prefix = Buffer.from('302e020100300506032b656e04220420', 'hex');
 
 const fromUrl = (s: string) => Buffer.from(s, 'base64url').toString('base64');
 
@@ -44,7 +44,7 @@ export function generateKeyPair(): KeyPair {
 }
 
 export function publicKeyOf(privateKey: string): string {
-  const der = Buffer.concat([PKCS8_X25519_PREFIX, keyBytes(privateKey)]);
+  const der = Buffer.concat([pkcs8X25519Prefix, keyBytes(privateKey)]);
   const key = createPrivateKey({ key: der, format: 'der', type: 'pkcs8' });
   return fromUrl(createPublicKey(key).export({ format: 'jwk' }).x as string);
 }

@@ -9,7 +9,7 @@ import { inNetns, ip } from './ip';
 import { createNetns, createVeth, deleteNetns } from './netns';
 
 /** Where the internet namespace's services listen. */
-export const SERVICE_ADDRESS = '10.200.0.1';
+export const serviceAddress = '10.200.0.1';
 
 export interface Phone {
   readonly netns: string;
@@ -81,7 +81,7 @@ export async function createLab(phoneCount = 1): Promise<Lab> {
   try {
     await createNetns(internet);
     namespaces.push(internet);
-    await ip(internet, ['address', 'add', `${SERVICE_ADDRESS}/32`, 'dev', 'lo']);
+    await ip(internet, ['address', 'add', `${serviceAddress}/32`, 'dev', 'lo']);
     for (let i = 1; i <= phoneCount; i++) {
       const netns = `lw${id}p${i}`;
       await createNetns(netns);
@@ -128,9 +128,9 @@ export async function createLab(phoneCount = 1): Promise<Lab> {
 
 /**
  * A small HTTP server for the internet side: "/ip" answers the caller's address, "/bytes/N" sends N bytes.
- * Run it with `lab.spawnNode(lab.internet, ['-e', LAB_HTTP_SERVER, SERVICE_ADDRESS, port])`.
+ * Run it with `lab.spawnNode(lab.internet, ['-e', labHttpServer, serviceAddress, port])`.
  */
-export const LAB_HTTP_SERVER = `
+export const labHttpServer = `
 const http = require('node:http');
 const [host, port] = process.argv.slice(1);
 const chunk = Buffer.alloc(64 * 1024, 120);

@@ -2,16 +2,16 @@
 // so nothing a caller passes can become an option, a path segment or an extra protocol line.
 import { isIP } from 'node:net';
 
-const IFACE = /^[A-Za-z0-9_][A-Za-z0-9_=+.-]{0,14}$/;
-const NETNS = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,63}$/;
+const ifacePattern = /^[A-Za-z0-9_][A-Za-z0-9_=+.-]{0,14}$/;
+const netnsPattern = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,63}$/;
 
 export function checkIfaceName(name: string): string {
-  if (!IFACE.test(name)) throw new Error(`invalid interface name: ${JSON.stringify(name)}`);
+  if (!ifacePattern.test(name)) throw new Error(`invalid interface name: ${JSON.stringify(name)}`);
   return name;
 }
 
 export function checkNetnsName(name: string): string {
-  if (!NETNS.test(name)) throw new Error(`invalid namespace name: ${JSON.stringify(name)}`);
+  if (!netnsPattern.test(name)) throw new Error(`invalid namespace name: ${JSON.stringify(name)}`);
   return name;
 }
 

@@ -12,15 +12,15 @@ import type { TunnelBackend } from '../agent/tunnel_backend';
 import type { PeerSettings } from '../config';
 import { loadServerKey, startPeers, type PeersServer } from '../peers/peer_service';
 import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
-import { createLab, labUnavailableReason, SERVICE_ADDRESS, type Lab, type Phone } from './lab';
+import { createLab, labUnavailableReason, serviceAddress, type Lab, type Phone } from './lab';
 import { getDevice } from './uapi';
 
 const reason = labUnavailableReason();
 if (reason) console.log(`WireGuard peer server tests skipped: ${reason}`);
 
-const GEO_PORT = 5383;
-const TOKEN = 'test-token-for-the-lab';
-const GEO_SERVER = `
+const geoPort = 5383;
+const peerToken = 'test-token-for-the-lab';
+const geoServer = `
 import { startGeo } from ${JSON.stringify(fileURLToPath(new URL('../geo/geo_service.ts', import.meta.url)))};
 await startGeo({ host: process.argv[1], port: Number(process.argv[2]), origins: [] });
 console.log('ready');
@@ -49,7 +49,7 @@ describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
       dataDir,
       settings,
       applier,
-      tokenFor: (slug) => (slug === 'lab' ? TOKEN : undefined),
+      tokenFor: (slug) => (slug === 'lab' ? peerToken : undefined),
       log: () => undefined,
     });
   }
@@ -62,7 +62,7 @@ describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
   const issue = async (): Promise<UserConfigModel> => {
     const res = await fetch(`${peers.url}/lab/api/clients`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${TOKEN}` },
+      headers: { authorization: `Bearer ${peerToken}` },
     });
     expect(res.status).toBe(201);
     return UserConfigModel.fromJson(await res.json());
@@ -71,7 +71,7 @@ describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
   const release = async (user: UserConfigModel) => {
     const res = await fetch(`${peers.url}/lab/api/clients/${user.id}`, {
       method: 'DELETE',
-      headers: { authorization: `Bearer ${TOKEN}` },
+      headers: { authorization: `Bearer ${peerToken}` },
     });
     expect(res.status).toBe(200);
   };
@@ -82,7 +82,7 @@ describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
         '-sS',
         '--max-time',
         String(maxSeconds),
-        `http://${SERVICE_ADDRESS}:${GEO_PORT}/json`,
+        `http://${serviceAddress}:${geoPort}/json`,
       ]),
     ).query as string;
 
@@ -95,7 +95,7 @@ describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
     settings = {
       pool: '10.8.0.0/24',
       // On the internet side's loopback: the phones reach it by their default route, as a public endpoint.
-      wireguardEndpoint: `${SERVICE_ADDRESS}:51820`,
+      wireguardEndpoint: `${serviceAddress}:51820`,
       allowedIps: '0.0.0.0/0',
       dns: '10.8.0.1',
     };
@@ -104,9 +104,9 @@ describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
       'tsx',
       '--input-type=module',
       '-e',
-      GEO_SERVER,
-      SERVICE_ADDRESS,
-      String(GEO_PORT),
+      geoServer,
+      serviceAddress,
+      String(geoPort),
     ]);
     await startServer();
     backends = await Promise.all(

@@ -6,14 +6,7 @@ import type { TunnelBackend, TunnelConfig } from '../agent/tunnel_backend';
 import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
 import { ip } from './ip';
 import { generateKeyPair, generatePresharedKey, type KeyPair } from './keys';
-import {
-  createLab,
-  labUnavailableReason,
-  SERVICE_ADDRESS,
-  LAB_HTTP_SERVER,
-  type Lab,
-  type Phone,
-} from './lab';
+import { createLab, labUnavailableReason, serviceAddress, labHttpServer, type Lab, type Phone } from './lab';
 import { currentNetnsName } from './netns';
 import { run } from './run';
 import { getDevice } from './uapi';
@@ -21,10 +14,10 @@ import { getDevice } from './uapi';
 const reason = labUnavailableReason();
 if (reason) console.log(`WireGuard namespace tests skipped: ${reason}`);
 
-const HTTP_PORT = 8080;
+const httpPort = 8080;
 
 // Holds one connection to the internet side and one over loopback, and tells when the outside one closes.
-const CONNECTION_HOLDER = `
+const connectionHolder = `
 const net = require('node:net');
 const [host, port] = process.argv.slice(1);
 const local = net.createServer(() => undefined).listen(9000, '127.0.0.1', () => {
@@ -34,7 +27,7 @@ const local = net.createServer(() => undefined).listen(9000, '127.0.0.1', () => 
   outside.on('close', () => console.log('outside closed'));
 });
 `;
-const WG_PORT = 51820;
+const wgPort = 51820;
 
 interface Client {
   readonly keys: KeyPair;
@@ -64,14 +57,14 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     name,
     interface: {
       address: client.address,
-      listenPort: String(WG_PORT),
+      listenPort: String(wgPort),
       dns: '10.8.0.1',
       privateKey: client.keys.privateKey,
     },
     peer: {
       allowedIps,
       publicKey: server.publicKey,
-      endpoint: `${phone.gateway}:${WG_PORT}`,
+      endpoint: `${phone.gateway}:${wgPort}`,
       presharedKey: client.presharedKey,
     },
   });
@@ -80,7 +73,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     createWireguardApplier({
       iface: `s${lab.id}`,
       netns: lab.internet,
-      listenPort: WG_PORT,
+      listenPort: wgPort,
       privateKey: server.privateKey,
       address: '10.8.0.1/24',
       logFile: `${lab.logDir}/server.log`,
@@ -98,7 +91,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       '-sS',
       '--max-time',
       String(maxSeconds),
-      `http://${SERVICE_ADDRESS}:${HTTP_PORT}${path}`,
+      `http://${serviceAddress}:${httpPort}${path}`,
     ]);
 
   const routingOf = async (phone: Phone) => ({
@@ -110,7 +103,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     lab = await createLab(2);
     tunnelName = `t${lab.id}`;
     server = generateKeyPair();
-    await lab.spawnNode(lab.internet, ['-e', LAB_HTTP_SERVER, SERVICE_ADDRESS, String(HTTP_PORT)]);
+    await lab.spawnNode(lab.internet, ['-e', labHttpServer, serviceAddress, String(httpPort)]);
     applier = await startApplier();
     backends = await Promise.all(
       lab.phones.map((p) => createWireguardBackend({ netns: p.netns, logDir: lab.logDir })),
@@ -138,7 +131,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       );
       expect(phoneSide.lastHandshakeMs).not.toBeNull();
       expect(serverSide?.lastHandshakeMs).not.toBeNull();
-      expect(serverSide?.endpoint).toBe(`${phone.address}:${WG_PORT}`);
+      expect(serverSide?.endpoint).toBe(`${phone.address}:${wgPort}`);
     } finally {
       await backends[0].down(tunnelName);
       await applier.remove(client.keys.publicKey);
@@ -162,7 +155,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
         '/dev/null',
         '-w',
         '%{size_download}',
-        `http://${SERVICE_ADDRESS}:${HTTP_PORT}/bytes/${size}`,
+        `http://${serviceAddress}:${httpPort}/bytes/${size}`,
       ]);
       expect(Number(body)).toBe(size);
       const after = await backends[0].stats(tunnelName);
@@ -252,7 +245,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     const bare = await createWireguardApplier({
       iface: `b${lab.id}`,
       netns: lab.internet,
-      listenPort: WG_PORT + 1,
+      listenPort: wgPort + 1,
       privateKey: server.privateKey,
       logFile: `${lab.logDir}/bare.log`,
     });
@@ -267,7 +260,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       expect(await peerRoute()).toContain('10.8.0.16');
       await backends[0].up({
         ...config,
-        peer: { ...config.peer, endpoint: `${phone.gateway}:${WG_PORT + 1}` },
+        peer: { ...config.peer, endpoint: `${phone.gateway}:${wgPort + 1}` },
       });
       expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.16');
       await bare.remove(client.keys.publicKey);
@@ -284,10 +277,10 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     await add(client);
     const clean = await routingOf(phone);
     try {
-      await backends[0].up(configFor(client, phone, `${SERVICE_ADDRESS}/32`));
+      await backends[0].up(configFor(client, phone, `${serviceAddress}/32`));
       const up = await routingOf(phone);
       expect(up.rules).toBe(clean.rules);
-      expect(up.table).toContain(`${SERVICE_ADDRESS} dev ${tunnelName}`);
+      expect(up.table).toContain(`${serviceAddress} dev ${tunnelName}`);
       expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.5');
     } finally {
       await backends[0].down(tunnelName);
@@ -297,7 +290,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
 
   it.each([
     ['a full tunnel', '0.0.0.0/0', true],
-    ['a split tunnel over the service', `${SERVICE_ADDRESS}/32`, true],
+    ['a split tunnel over the service', `${serviceAddress}/32`, true],
     ['a split tunnel elsewhere', '10.99.0.0/16', false],
   ])(
     'with %s, resets exactly the connections it re-routes, never loopback ones',
@@ -307,9 +300,9 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       await add(client);
       const holder = await lab.spawnNode(phone.netns, [
         '-e',
-        CONNECTION_HOLDER,
-        SERVICE_ADDRESS,
-        String(HTTP_PORT),
+        connectionHolder,
+        serviceAddress,
+        String(httpPort),
       ]);
       const outsideClosed = new Promise<void>((resolve) =>
         holder.stdout?.on('data', (chunk: Buffer) => {
@@ -321,7 +314,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
         if (reset) await outsideClosed;
         const open = await lab.exec(phone.netns, 'ss', ['-H', '-t', '-n', 'state', 'established']);
         expect(open).toContain('127.0.0.1:9000');
-        expect(open.includes(`${SERVICE_ADDRESS}:${HTTP_PORT}`)).toBe(!reset);
+        expect(open.includes(`${serviceAddress}:${httpPort}`)).toBe(!reset);
       } finally {
         holder.kill();
         await backends[0].down(tunnelName);
@@ -347,7 +340,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
         }),
       ).rejects.toThrow(/already running/);
       expect(await backends[1].running()).toEqual([]);
-      expect((await getDevice(applier.iface)).listenPort).toBe(WG_PORT);
+      expect((await getDevice(applier.iface)).listenPort).toBe(wgPort);
       expect(await fetchFrom(first, '/ip')).toBe('10.8.0.10');
       expect((await getDevice(tunnelName)).peers.map((p) => p.allowedIps)).toEqual([['0.0.0.0/0']]);
     } finally {

@@ -4,10 +4,10 @@ import { connect } from 'node:net';
 import { hexToKey, keyToHex } from './keys';
 import { checkIfaceName, formatCidr, parseCidr, parseEndpoint } from './names';
 
-export const UAPI_DIR = '/var/run/wireguard';
+export const uapiDir = '/var/run/wireguard';
 
 export function uapiSocketPath(iface: string): string {
-  return `${UAPI_DIR}/${checkIfaceName(iface)}.sock`;
+  return `${uapiDir}/${checkIfaceName(iface)}.sock`;
 }
 
 export interface PeerSettings {

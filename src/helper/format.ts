@@ -1,4 +1,4 @@
-const BYTES_PER_MB = 1048576;
+const bytesPerMb = 1048576;
 
 /**
  * `value` in fixed point with two decimals, rounded from its exact binary value with ties away from zero.
@@ -30,5 +30,5 @@ export function toFixed2(value: number): string {
 
 /** A traffic counter as shown on the home screen: 1024 × 1024 bytes per "MB". */
 export function formatMb(bytes: number): string {
-  return `${toFixed2(bytes / BYTES_PER_MB)} MB`;
+  return `${toFixed2(bytes / bytesPerMb)} MB`;
 }

@@ -14,7 +14,7 @@ import { IPDetailsModel } from '../model/ip_details';
 import { fetchIPDetails } from '../model/ip_lookup';
 import { IPCard } from './ip_card';
 
-const PLACEHOLDER = new IPDetailsModel({
+const placeholder = new IPDetailsModel({
   query: 'Not available',
   isp: ' --- ',
   city: '',
@@ -24,7 +24,7 @@ const PLACEHOLDER = new IPDetailsModel({
   timezone: 'Unknown',
 });
 
-const ICONS = {
+const cardIcons = {
   pin: LocationOnIcon,
   building: BusinessIcon,
   pinOutlined: LocationOnOutlinedIcon,
@@ -34,7 +34,7 @@ const ICONS = {
 /** The public address and where the geolocation service places it. */
 export function IpScreen() {
   const context = useBuildContext();
-  const [ipDetails, setIpDetails] = useState(PLACEHOLDER);
+  const [ipDetails, setIpDetails] = useState(placeholder);
   const shown = useRef(true);
 
   const getIPDetails = useCallback(async () => {
@@ -59,7 +59,7 @@ export function IpScreen() {
   return (
     <DialogPage title="IP Address Test">
       <Stack component="ul" spacing={1.5} sx={{ flex: 1, overflowY: 'auto', m: 0, px: 2, pt: 1, pb: 12 }}>
-        {ipCardModels(ipDetails, ICONS).map((model) => (
+        {ipCardModels(ipDetails, cardIcons).map((model) => (
           <li key={model.title} style={{ listStyle: 'none' }}>
             <IPCard model={model} />
           </li>

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { getMq } from '../../../helper/global';
 import { searchingSpeed } from './searching_speed';
 
-const ANIMATION_PATH = 'assets/lottie/searching.json';
+const animationPath = 'assets/lottie/searching.json';
 
 /** A globe under a sweeping magnifier while the catalogue loads. */
 export function SearchingView() {
@@ -24,7 +24,7 @@ export function SearchingView() {
           renderer: 'svg',
           loop: true,
           autoplay: false,
-          path: ANIMATION_PATH,
+          path: animationPath,
         });
         animation.addEventListener('DOMLoaded', () => {
           animation.setSpeed(searchingSpeed(animation.getDuration(false) * 1000));

@@ -12,7 +12,7 @@ import { ServerCubit } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
 import { flagPath } from './flag_path';
 
-const FREE_GREEN = '#35A639';
+const freeGreen = '#35A639';
 
 /** Selected means same endpoint and same name; the tunnel being up or down does not matter. */
 export function isCurrentServer(current: ServerModel | null, row: ServerModel): boolean {
@@ -61,7 +61,7 @@ function SelectionMarker({ server }: { server: ServerModel }) {
         fontSize: 13,
         fontWeight: 600,
         lineHeight: 1.25,
-        color: selected ? blue[500] : FREE_GREEN,
+        color: selected ? blue[500] : freeGreen,
       }}
     >
       {selected ? 'Connected\nServer' : 'Free\nServer'}

@@ -9,7 +9,7 @@ import { CustomLoading } from '../../../widget/custom_loading';
 
 const home = onDemand(() => import('../../vpn/screen/vpn_screen').then((m) => m.VpnScreen));
 
-const HOLD_MS = 1000;
+const holdMs = 1000;
 
 /** The page itself paints the splash before any script runs; the wait counts from that first paint. */
 function remainingHoldMs(): number {
@@ -17,8 +17,8 @@ function remainingHoldMs(): number {
     typeof performance.getEntriesByName === 'function'
       ? performance.getEntriesByName('first-contentful-paint')[0]
       : undefined;
-  if (!painted) return HOLD_MS;
-  return Math.max(0, HOLD_MS - (performance.now() - painted.startTime));
+  if (!painted) return holdMs;
+  return Math.max(0, holdMs - (performance.now() - painted.startTime));
 }
 
 function windowSize() {

@@ -16,7 +16,7 @@ interface StatusLook {
   colour: string;
 }
 
-const LOOKS: Record<ConnectionStatus, StatusLook> = {
+const looks: Record<ConnectionStatus, StatusLook> = {
   [ConnectionStatus.connected]: {
     buttonText: 'Tap to\nDisconnect',
     chipText: (name) => `Connected ⚡ ${name}`,
@@ -38,7 +38,7 @@ const LOOKS: Record<ConnectionStatus, StatusLook> = {
 export function ConnectPanel() {
   const vpn = useController(VpnCubit);
   const status = useCubitSelector(vpn, (s) => s.connectionStatus);
-  const look = LOOKS[status];
+  const look = looks[status];
   // read, not followed: the name only matters when the status changes
   const serverName = vpn.state.server?.name ?? '';
 

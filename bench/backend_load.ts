@@ -1,5 +1,5 @@
 // Load figures for the local backend over loopback: peer create+release pairs and catalogue pages, each
-// with 50 concurrent keep-alive clients, bounded in count and time. Run: npx tsx scripts/bench_backend.ts
+// with 50 concurrent keep-alive clients, bounded in count and time. Run: npx tsx bench/backend_load.ts
 // The services run in a child process and the clients on worker threads, so neither measures the other.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

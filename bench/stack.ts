@@ -5,12 +5,12 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { Catalogue } from '../../server/catalogue/catalogue';
-import { CatalogueStore } from '../../server/catalogue/catalogue_store';
-import { prepareDataDir } from '../../server/config';
-import { startBackendProcess } from '../../server/test_kit/backend_process';
+import { Catalogue } from '../server/catalogue/catalogue';
+import { CatalogueStore } from '../server/catalogue/catalogue_store';
+import { prepareDataDir } from '../server/config';
+import { startBackendProcess } from '../server/test_kit/backend_process';
 
-export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 export interface Ports {
   app: number;

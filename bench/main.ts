@@ -4,8 +4,8 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { startStaticServer } from '../../server/app/static_server';
-import { parseLabelledRows, parseRateRows, runScript } from './backend';
+import { startStaticServer } from '../server/app/static_server';
+import { parseLabelledRows, parseRateRows, runScript } from './script_runner';
 import {
   cpuSlowdown,
   launchBrowser,
@@ -181,12 +181,12 @@ function listRows(runs: ListFigures[]): void {
 
 async function backendRows(): Promise<void> {
   const goal = '≥ 5,000 pairs/s, p99 ≤ 20 ms';
-  if (!existsSync(join(repoRoot, 'scripts/bench_backend.ts'))) {
-    rows.push(notRun('backend: peer create+release', goal, 'scripts/bench_backend.ts is missing'));
+  if (!existsSync(join(repoRoot, 'bench/backend_load.ts'))) {
+    rows.push(notRun('backend: peer create+release', goal, 'bench/backend_load.ts is missing'));
     return;
   }
   say('backend load bench …');
-  const result = await runScript(repoRoot, 'scripts/bench_backend.ts', 180_000);
+  const result = await runScript(repoRoot, 'bench/backend_load.ts', 180_000);
   if (!result.ok) {
     rows.push(notRun('backend: peer create+release', goal, result.reason));
     return;
@@ -218,12 +218,12 @@ async function wireguardRows(): Promise<void> {
     rows.push(notRun('WireGuard bench', goal, 'needs root'));
     return;
   }
-  if (!existsSync(join(repoRoot, 'scripts/bench_wireguard.ts'))) {
-    rows.push(notRun('WireGuard bench', goal, 'scripts/bench_wireguard.ts is missing'));
+  if (!existsSync(join(repoRoot, 'bench/wireguard.ts'))) {
+    rows.push(notRun('WireGuard bench', goal, 'bench/wireguard.ts is missing'));
     return;
   }
   say('WireGuard bench …');
-  const result = await runScript(repoRoot, 'scripts/bench_wireguard.ts', 300_000);
+  const result = await runScript(repoRoot, 'bench/wireguard.ts', 300_000);
   if (!result.ok) {
     rows.push(notRun('WireGuard bench', goal, result.reason));
     return;

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const main = fileURLToPath(new URL('./bench/main.ts', import.meta.url));
+const main = fileURLToPath(new URL('./main.ts', import.meta.url));
 // the project's own Node 22 (node:sqlite), also when started with an older system node
 const localNode = fileURLToPath(new URL('../node_modules/.bin/node', import.meta.url));
 const child = spawn(

@@ -1,6 +1,6 @@
 // Real-WireGuard figures in a namespace lab this script builds and removes: bring-up to first handshake,
 // 50 MB through the tunnel against the bare veth link, the cost of one counter read, and peer apply rate.
-// Run as root: `npx tsx scripts/bench_wireguard.ts`.
+// Run as root: `npx tsx bench/wireguard.ts`.
 import { createWireguardBackend } from '../server/agent/wireguard_backend';
 import type { TunnelConfig } from '../server/agent/tunnel_backend';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,16 +10,16 @@ import { join } from 'node:path';
 import { startPeers, recordOnlyApplier, type PeerApplier } from '../server/peers/peer_service';
 import { createWireguardApplier } from '../server/peers/wireguard_applier';
 import { generateKeyPair, generatePresharedKey } from '../server/wireguard/keys';
-import { createLab, labUnavailableReason, SERVICE_ADDRESS, LAB_HTTP_SERVER } from '../server/wireguard/lab';
+import { createLab, labUnavailableReason, serviceAddress, labHttpServer } from '../server/wireguard/lab';
 import { getDevice } from '../server/wireguard/uapi';
 
-const RUNS = 5;
-const TRANSFER = 50 * 1024 * 1024;
-const HTTP_PORT = 8080;
-const WG_PORT = 51820;
+const runCount = 5;
+const transferBytes = 50 * 1024 * 1024;
+const httpPort = 8080;
+const wgPort = 51820;
 
-const PAIRS = 2000;
-const CLIENTS = 50;
+const pairCount = 2000;
+const clientCount = 50;
 
 function send(agent: Agent, method: string, url: string, token: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -53,11 +53,11 @@ async function peerApiRate(applier: PeerApplier, dataDir: string): Promise<numbe
     applier,
     log: () => undefined,
   });
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-  let left = PAIRS;
+  const agent = new Agent({ keepAlive: true, maxSockets: clientCount });
+  let left = pairCount;
   const t0 = performance.now();
   await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
+    Array.from({ length: clientCount }, async () => {
       while (left-- > 0) {
         const { id } = JSON.parse(await send(agent, 'POST', `${peers.url}/bench/api/clients`, token)) as {
           id: number;
@@ -66,7 +66,7 @@ async function peerApiRate(applier: PeerApplier, dataDir: string): Promise<numbe
       }
     }),
   );
-  const rate = PAIRS / ((performance.now() - t0) / 1000);
+  const rate = pairCount / ((performance.now() - t0) / 1000);
   agent.destroy();
   await peers.close();
   return rate;
@@ -90,7 +90,7 @@ const server = generateKeyPair();
 const applier = await createWireguardApplier({
   iface: `s${lab.id}`,
   netns: lab.internet,
-  listenPort: WG_PORT,
+  listenPort: wgPort,
   privateKey: server.privateKey,
   address: '10.8.0.1/16',
   logFile: `${lab.logDir}/server.log`,
@@ -100,7 +100,7 @@ const name = `t${lab.id}`;
 const rows: [string, string][] = [];
 
 try {
-  await lab.spawnNode(lab.internet, ['-e', LAB_HTTP_SERVER, SERVICE_ADDRESS, String(HTTP_PORT)]);
+  await lab.spawnNode(lab.internet, ['-e', labHttpServer, serviceAddress, String(httpPort)]);
   const client = { keys: generateKeyPair(), presharedKey: generatePresharedKey(), address: '10.8.0.2/32' };
   await applier.add({
     publicKey: client.keys.publicKey,
@@ -109,15 +109,15 @@ try {
   });
   const config: TunnelConfig = {
     name,
-    interface: { address: client.address, listenPort: String(WG_PORT), privateKey: client.keys.privateKey },
+    interface: { address: client.address, listenPort: String(wgPort), privateKey: client.keys.privateKey },
     peer: {
       allowedIps: '0.0.0.0/0',
       publicKey: server.publicKey,
-      endpoint: `${phone.gateway}:${WG_PORT}`,
+      endpoint: `${phone.gateway}:${wgPort}`,
       presharedKey: client.presharedKey,
     },
   };
-  const url = (path: string) => `http://${SERVICE_ADDRESS}:${HTTP_PORT}${path}`;
+  const url = (path: string) => `http://${serviceAddress}:${httpPort}${path}`;
   const download = async () =>
     Number(
       await lab.exec(phone.netns, 'curl', [
@@ -128,14 +128,14 @@ try {
         '/dev/null',
         '-w',
         '%{speed_download}',
-        url(`/bytes/${TRANSFER}`),
+        url(`/bytes/${transferBytes}`),
       ]),
     );
 
   // Bring-up, then the first packet starts the handshake, as the app's first request would.
   const upMs: number[] = [];
   const handshakeMs: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runCount; i++) {
     const t0 = performance.now();
     await backend.up(config);
     upMs.push(performance.now() - t0);
@@ -151,10 +151,10 @@ try {
   rows.push(['up → first handshake (incl. first request)', `${median(handshakeMs).toFixed(0)} ms`]);
 
   const plain: number[] = [];
-  for (let i = 0; i < RUNS; i++) plain.push(await download());
+  for (let i = 0; i < runCount; i++) plain.push(await download());
   await backend.up(config);
   const tunnel: number[] = [];
-  for (let i = 0; i < RUNS; i++) tunnel.push(await download());
+  for (let i = 0; i < runCount; i++) tunnel.push(await download());
   const mbps = (bps: number) => `${((bps * 8) / 1e6).toFixed(0)} Mbit/s`;
   rows.push(['50 MB over plain veth', mbps(median(plain))]);
   rows.push(['50 MB through the tunnel', mbps(median(tunnel))]);
@@ -193,7 +193,7 @@ try {
     ['applying to WireGuard', applier],
   ] as const) {
     const rates: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < runCount; i++) {
       const dataDir = mkdtempSync(join(tmpdir(), 'lumoria-wg-bench-'));
       try {
         rates.push(await peerApiRate(target, dataDir));
@@ -210,5 +210,5 @@ try {
 }
 
 const width = Math.max(...rows.map(([k]) => k.length));
-console.log(`WireGuard bench (median of ${RUNS} runs where repeated)`);
+console.log(`WireGuard bench (median of ${runCount} runs where repeated)`);
 for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
