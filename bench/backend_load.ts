@@ -14,6 +14,7 @@ import { startCatalogue } from '../server/catalogue/catalogue_service';
 import { CatalogueStore } from '../server/catalogue/catalogue_store';
 import { startPeers } from '../server/peers/peer_service';
 import { defaultHost, servicePorts } from '../src/defaults';
+import { benchPeerSettings } from './peer_settings';
 
 const clients = 50;
 const threads = 4;
@@ -46,12 +47,7 @@ async function serve(dataDir: string): Promise<void> {
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    settings: {
-      pool: '10.8.0.0/16',
-      wireguardEndpoint: '127.0.0.1:51820',
-      allowedIps: '0.0.0.0/0',
-      dns: '1.1.1.1',
-    },
+    settings: benchPeerSettings,
     tokenFor: (slug) => catalogue.tokenForEndpoint(`${peers.url}/${slug}`),
   });
   catalogue.seedIfEmpty(`http://${defaultHost}:${servicePorts().app}`, peers.url);

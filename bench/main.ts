@@ -179,19 +179,29 @@ function listRows(runs: ListFigures[]): void {
   rows.push(info('server list: worst frame', `${medianOf(runs, (r) => r.worstFrameMs).toFixed(1)} ms`, n));
 }
 
+/** The printed lines of one bench script, or null after a "not run" row that says why there are none. */
+async function scriptLines(
+  figure: string,
+  goal: string,
+  script: string,
+  limitMs: number,
+): Promise<string[] | null> {
+  if (!existsSync(join(repoRoot, script))) {
+    rows.push(notRun(figure, goal, `${script} is missing`));
+    return null;
+  }
+  say(`${script} …`);
+  const result = await runScript(repoRoot, script, limitMs);
+  if (result.ok) return result.lines;
+  rows.push(notRun(figure, goal, result.reason));
+  return null;
+}
+
 async function backendRows(): Promise<void> {
   const goal = '≥ 5,000 pairs/s, p99 ≤ 20 ms';
-  if (!existsSync(join(repoRoot, 'bench/backend_load.ts'))) {
-    rows.push(notRun('backend: peer create+release', goal, 'bench/backend_load.ts is missing'));
-    return;
-  }
-  say('backend load bench …');
-  const result = await runScript(repoRoot, 'bench/backend_load.ts', 180_000);
-  if (!result.ok) {
-    rows.push(notRun('backend: peer create+release', goal, result.reason));
-    return;
-  }
-  const parsed = parseRateRows(result.lines);
+  const lines = await scriptLines('backend: peer create+release', goal, 'bench/backend_load.ts', 180_000);
+  if (!lines) return;
+  const parsed = parseRateRows(lines);
   const pairs = parsed.find((r) => r.name.startsWith('peer'));
   if (!pairs) rows.push(notRun('backend: peer create+release', goal, 'no peer row in its output'));
   else {
@@ -218,22 +228,14 @@ async function wireguardRows(): Promise<void> {
     rows.push(notRun('WireGuard bench', goal, 'needs root'));
     return;
   }
-  if (!existsSync(join(repoRoot, 'bench/wireguard.ts'))) {
-    rows.push(notRun('WireGuard bench', goal, 'bench/wireguard.ts is missing'));
-    return;
-  }
-  say('WireGuard bench …');
-  const result = await runScript(repoRoot, 'bench/wireguard.ts', 300_000);
-  if (!result.ok) {
-    rows.push(notRun('WireGuard bench', goal, result.reason));
-    return;
-  }
-  const skipped = result.lines.find((l) => l.includes('skipped'));
+  const lines = await scriptLines('WireGuard bench', goal, 'bench/wireguard.ts', 300_000);
+  if (!lines) return;
+  const skipped = lines.find((l) => l.includes('skipped'));
   if (skipped) {
     rows.push(notRun('WireGuard bench', goal, skipped.replace(/^.*skipped,?\s*/, '')));
     return;
   }
-  for (const [label, value] of parseLabelledRows(result.lines)) {
+  for (const [label, value] of parseLabelledRows(lines)) {
     rows.push(info(`WireGuard: ${label}`, value, 'see script'));
   }
 }

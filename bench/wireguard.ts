@@ -12,6 +12,7 @@ import { createWireguardApplier } from '../server/peers/wireguard_applier';
 import { generateKeyPair, generatePresharedKey } from '../server/wireguard/keys';
 import { createLab, labUnavailableReason, serviceAddress, labHttpServer } from '../server/wireguard/lab';
 import { getDevice } from '../server/wireguard/uapi';
+import { benchPeerSettings } from './peer_settings';
 
 const runCount = 5;
 const transferBytes = 50 * 1024 * 1024;
@@ -43,12 +44,7 @@ async function peerApiRate(applier: PeerApplier, dataDir: string): Promise<numbe
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    settings: {
-      pool: '10.8.0.0/16',
-      wireguardEndpoint: '127.0.0.1:51820',
-      allowedIps: '0.0.0.0/0',
-      dns: '1.1.1.1',
-    },
+    settings: benchPeerSettings,
     tokenFor: (slug) => (slug === 'bench' ? token : undefined),
     applier,
     log: () => undefined,

@@ -1,13 +1,8 @@
 import { registerPlugin } from '@capacitor/core';
 import { renderWgQuickConfig } from '../tunnel_config_text';
 import { withTimeLimit } from '../../helper/time_limit';
-import {
-  tunnelTimeoutError,
-  tunnelTimeouts,
-  type TunnelConfig,
-  type TunnelCounters,
-  type TunnelService,
-} from '../tunnel_service';
+import type { TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
+import { tunnelTimeoutError, tunnelTimeouts } from '../tunnel_service';
 
 /** The app's own native plugin (WireGuardTunnelPlugin.java). */
 export interface WireGuardTunnelPlugin {

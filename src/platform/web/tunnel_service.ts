@@ -1,11 +1,6 @@
 import { withTimeLimit } from '../../helper/time_limit';
-import {
-  tunnelTimeoutError,
-  tunnelTimeouts,
-  type TunnelConfig,
-  type TunnelCounters,
-  type TunnelService,
-} from '../tunnel_service';
+import type { TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
+import { tunnelTimeoutError, tunnelTimeouts } from '../tunnel_service';
 
 /** Where the local tunnel agent listens, and this run's secret; the app server writes both into the page. */
 export interface AgentSettings {

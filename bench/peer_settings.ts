@@ -1,0 +1,9 @@
+import type { PeerSettings } from '../server/config';
+
+/** The peers the backend benches issue: a pool large enough for every client at once. */
+export const benchPeerSettings: PeerSettings = {
+  pool: '10.8.0.0/16',
+  wireguardEndpoint: '127.0.0.1:51820',
+  allowedIps: '0.0.0.0/0',
+  dns: '1.1.1.1',
+};
