@@ -1,13 +1,11 @@
 // The real root and home screen on fake ports, driven from the bench: statistics ticks and connect taps.
 import { createRoot } from 'react-dom/client';
 import { AdConfigModel } from '../src/ad/model/ad_config';
-import { AdService } from '../src/ad/ad_service';
-import { Pref } from '../src/helper/pref';
 import { MainApp } from '../src/main_app';
 import { installPlatform } from '../src/platform/platform';
 import { createFakePlatform } from '../src/platform/fake';
 import { createWebDevLog } from '../src/platform/web/dev_log';
-import { MyDB } from '../src/service/my_db';
+import { createServices, installServices } from '../src/services';
 import { instantAdKit } from './instant_ad_kit';
 import { InstantTunnel } from './instant_tunnel';
 import { RenderCounter, type Rendered } from './render_counter';
@@ -44,7 +42,7 @@ const user = {
 };
 
 const tunnel = new InstantTunnel();
-installPlatform({
+const platform = {
   ...createFakePlatform(),
   log: createWebDevLog(),
   tunnel,
@@ -58,7 +56,9 @@ installPlatform({
       ]),
     write: async () => undefined,
   },
-});
+};
+installPlatform(platform);
+const services = installServices(createServices(platform));
 
 const counter = new RenderCounter('TrafficRow');
 let counting = false;
@@ -172,18 +172,18 @@ const bench = {
 (window as unknown as { __bench: typeof bench }).__bench = bench;
 
 async function start(): Promise<void> {
-  await Pref.initialize();
-  MyDB.adConfig = AdConfigModel.fromJson({
+  await services.prefs.initialize();
+  services.db.adConfig = AdConfigModel.fromJson({
     show_ad: true,
     inter_ad: 'bench-interstitial',
     app_open_ad: 'bench-app-open',
     banner_ad: 'bench-banner',
     app_version_code: 1,
   });
-  await AdService.initAds();
+  await services.ads.initAds();
   // not the day's first start: the app-open advert and the interstitial on connect both run
-  AdService.firstLaunchOfDay = false;
-  createRoot(document.getElementById('root')!).render(<MainApp />);
+  services.ads.firstLaunchOfDay = false;
+  createRoot(document.getElementById('root')!).render(<MainApp services={services} />);
 }
 
 void start();

@@ -14,12 +14,12 @@ it('loads the configuration and every page, provisions and releases a peer, and 
   vi.stubEnv('VITE_APPWRITE_ENDPOINT', backend.urls.catalogue);
   vi.stubEnv('VITE_GEO_HOST', new URL(backend.urls.geo).host);
   vi.resetModules();
-  const { installFakePlatform } = await import('../src/platform/fake');
+  const { installFakeServices } = await import('../src/test/fake_services');
   const { Pref } = await import('../src/helper/pref');
   const { MyDB } = await import('../src/service/my_db');
   const { ServerRepository } = await import('../src/features/server/data/server_repository');
   const { fetchIPDetails } = await import('../src/features/ip/model/ip_lookup');
-  const platform = installFakePlatform();
+  const { platform } = installFakeServices();
   await Pref.initialize();
 
   await MyDB.init();

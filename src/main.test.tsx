@@ -32,22 +32,26 @@ vi.mock('./platform/android', () => ({
     throw new Error('not in a browser');
   },
 }));
-vi.mock('./helper/pref', () => ({
-  Pref: {
-    initialize: () => {
-      calls.push('pref');
-      return hooks.prefInit();
+// the services over the chosen platform, recording the order start-up reaches them in
+vi.mock('./services', () => ({
+  createServices: (platform: Platform) => ({
+    platform,
+    prefs: {
+      initialize: () => {
+        calls.push('pref');
+        return hooks.prefInit();
+      },
     },
-  },
-}));
-vi.mock('./service/my_db', () => ({ MyDB: { init: async () => void calls.push('db') } }));
-vi.mock('./ad/ad_service', () => ({
-  AdService: {
-    initAds: () => {
-      calls.push('ads');
-      return hooks.initAds();
+    db: { init: async () => void calls.push('db') },
+    ads: {
+      initAds: () => {
+        calls.push('ads');
+        return hooks.initAds();
+      },
     },
-  },
+    dialogs: {},
+  }),
+  installServices: <T,>(services: T) => services,
 }));
 vi.mock('./main_app', () => ({ MainApp: () => null }));
 vi.mock('react-dom/client', () => ({

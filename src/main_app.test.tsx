@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useTheme } from '@mui/material/styles';
 import { Pref } from './helper/pref';
 import { setMq } from './helper/global';
-import { createFakeDevLog } from './platform/fake/dev_log';
 import { createFakePreferenceStore } from './platform/fake/preference_store';
-import { createFakeProtectedStore } from './platform/fake/protected_store';
-import { installPlatform, type Platform } from './platform/platform';
+import { installFakeServices } from './test/fake_services';
 import { DialogX } from './service/dialog_x';
 import { ThemeCubit } from './theme/theme_cubit';
 import { useBuildContext } from './toolkit/controllers';
@@ -47,17 +45,11 @@ vi.mock('./features/splash/screen/splash_screen', async () => {
 });
 
 async function start(stored: Record<string, boolean>) {
-  installPlatform({
-    log: createFakeDevLog(),
-    preferences: createFakePreferenceStore(stored),
-    protectedStore: createFakeProtectedStore(),
-  } as unknown as Platform);
-  await Pref.initialize();
+  const services = installFakeServices({ preferences: createFakePreferenceStore(stored) });
+  await services.prefs.initialize();
   modes.length = 0;
-  return render(<MainApp />);
+  return render(<MainApp services={services} />);
 }
-
-afterEach(() => Pref.close());
 
 describe('MainApp', () => {
   it.each([

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { ServerCubit } from './features/server/data/cubit/server_cubit';
 import { SplashScreen } from './features/splash/screen/splash_screen';
 import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
-import { DialogX } from './service/dialog_x';
+import type { AppServices } from './services';
 import { ThemeCubit } from './theme/theme_cubit';
 import { ThemeTransition } from './theme/theme_transition';
 import { ControllerScope, provideLazy, provideValue, useController } from './toolkit/controllers';
@@ -14,7 +14,7 @@ import { useCubitSelector } from './toolkit/use_cubit';
 
 const firstRoute = pageRoute(() => <SplashScreen />);
 
-function AppShell() {
+function AppShell({ services }: { services: AppServices }) {
   const themeCubit = useController(ThemeCubit);
   // the shell follows only the dark flag, never the system's own setting
   const isDark = useCubitSelector(themeCubit, (s) => s.isDark);
@@ -26,16 +26,16 @@ function AppShell() {
     <ThemeProvider theme={isDark ? themeCubit.darkTheme : themeCubit.lightTheme}>
       <CssBaseline enableColorScheme />
       <ThemeTransition />
-      <Messenger messengerKey={DialogX.snackbarKey}>
-        <Navigator navigatorKey={DialogX.navigatorKey} initialRoute={firstRoute} />
+      <Messenger messengerKey={services.dialogs.snackbarKey}>
+        <Navigator navigatorKey={services.dialogs.navigatorKey} initialRoute={firstRoute} />
       </Messenger>
     </ThemeProvider>
   );
 }
 
 /** The root: the app's controllers, its theme, notices and navigator, starting on the splash screen. */
-export function MainApp() {
-  const [themeCubit] = useState(() => new ThemeCubit());
+export function MainApp({ services }: { services: AppServices }) {
+  const [themeCubit] = useState(() => new ThemeCubit(services.prefs));
   const [entries] = useState(() => [
     provideValue(ThemeCubit, themeCubit),
     provideLazy(VpnCubit, () => new VpnCubit()),
@@ -43,7 +43,7 @@ export function MainApp() {
   ]);
   return (
     <ControllerScope entries={entries}>
-      <AppShell />
+      <AppShell services={services} />
     </ControllerScope>
   );
 }

@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdKit, FakeFullScreenAd, fakeAdError } from '../platform/fake/ad_kit';
 import { FakeReachability } from '../platform/fake/reachability';
-import type { Platform } from '../platform/platform';
+import { Adverts } from './ad_service';
+import { BannerCubit } from './cubit/banner_cubit';
 import { AdConfigModel } from './model/ad_config';
 
-const mocks = vi.hoisted(() => ({
-  db: { adConfig: undefined as unknown, fetchAdConfigs: vi.fn() },
+const mocks = {
+  db: {
+    adConfig: undefined as AdConfigModel | undefined,
+    fetchAdConfigs: vi.fn(async (): Promise<AdConfigModel | null> => null),
+  },
   pref: { isFirstLaunchOfDay: vi.fn(() => false) },
   dialog: { dialog: vi.fn(), pop: vi.fn() },
-}));
-vi.mock('../service/my_db', () => ({ MyDB: mocks.db }));
-vi.mock('../helper/pref', () => ({ Pref: mocks.pref }));
-vi.mock('../service/dialog_x', () => ({ DialogX: mocks.dialog }));
-
-type Service = typeof import('./ad_service').AdService;
-type BannerCubitClass = typeof import('./cubit/banner_cubit').BannerCubit;
+};
 
 function config(overrides: Record<string, unknown> = {}): AdConfigModel {
   return AdConfigModel.fromJson({
@@ -27,15 +25,13 @@ function config(overrides: Record<string, unknown> = {}): AdConfigModel {
   });
 }
 
-let AdService: Service;
-let BannerCubit: BannerCubitClass;
+let AdService: Adverts;
 let kit: FakeAdKit;
 let reachability: FakeReachability;
 let lines: string[];
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers();
-  vi.resetModules();
   mocks.db.adConfig = config();
   mocks.db.fetchAdConfigs.mockReset();
   mocks.pref.isFirstLaunchOfDay.mockReset().mockReturnValue(false);
@@ -44,15 +40,14 @@ beforeEach(async () => {
   kit = new FakeAdKit();
   reachability = new FakeReachability();
   lines = [];
-  // a fresh module graph per test, so the service's process-wide members start over
-  const { installPlatform } = await import('../platform/platform');
-  installPlatform({
-    log: { log: (line: string) => lines.push(line), console: () => {} },
+  AdService = new Adverts({
     ads: kit,
     reachability,
-  } as unknown as Platform);
-  ({ AdService } = await import('./ad_service'));
-  ({ BannerCubit } = await import('./cubit/banner_cubit'));
+    prefs: mocks.pref,
+    db: mocks.db,
+    notices: mocks.dialog,
+    devLog: { log: (line: string) => lines.push(line), console: () => {} },
+  });
 });
 
 afterEach(() => {

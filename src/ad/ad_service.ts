@@ -1,9 +1,10 @@
-import type { FullScreenAd } from '../platform/ad_kit';
-import { log, platform } from '../platform/platform';
-import type { ReachabilityStatus, Subscription } from '../platform/reachability';
-import { Pref } from '../helper/pref';
-import { DialogX } from '../service/dialog_x';
-import { MyDB } from '../service/my_db';
+import type { Preferences } from '../helper/pref';
+import type { AdKit, FullScreenAd } from '../platform/ad_kit';
+import type { DevLog } from '../platform/dev_log';
+import type { Reachability, ReachabilityStatus, Subscription } from '../platform/reachability';
+import type { Dialogs } from '../service/dialog_x';
+import type { Database } from '../service/my_db';
+import { facade } from '../toolkit/facade';
 import type { BannerCubit } from './cubit/banner_cubit';
 
 /** How long an on-demand interstitial may take to report before it counts as failed to load. */
@@ -28,54 +29,63 @@ function messageOf(error: unknown): string {
     : String(error);
 }
 
-/** Loads and shows the app's adverts, as the remote configuration decides. */
-export class AdService {
-  private static _firstLaunchOfDay: boolean | undefined;
-  private static _interstitialAd: FullScreenAd | undefined;
-  private static _interstitialAdLoaded = false;
-  private static _connectionSubscription: Subscription | undefined;
+export interface AdvertsOptions {
+  readonly ads: AdKit;
+  readonly reachability: Reachability;
+  readonly prefs: Pick<Preferences, 'isFirstLaunchOfDay'>;
+  readonly db: Pick<Database, 'adConfig' | 'fetchAdConfigs'>;
+  readonly notices: Pick<Dialogs, 'dialog' | 'pop'>;
+  readonly devLog: DevLog;
+}
 
-  static get firstLaunchOfDay(): boolean {
-    if (this._firstLaunchOfDay === undefined) this._firstLaunchOfDay = Pref.isFirstLaunchOfDay();
+/** Loads and shows the app's adverts, as the remote configuration decides. */
+export class Adverts {
+  constructor(private readonly deps: AdvertsOptions) {}
+
+  private _firstLaunchOfDay: boolean | undefined;
+  private _interstitialAd: FullScreenAd | undefined;
+  private _interstitialAdLoaded = false;
+  private _connectionSubscription: Subscription | undefined;
+
+  get firstLaunchOfDay(): boolean {
+    if (this._firstLaunchOfDay === undefined) this._firstLaunchOfDay = this.deps.prefs.isFirstLaunchOfDay();
     return this._firstLaunchOfDay;
   }
 
-  static set firstLaunchOfDay(value: boolean) {
+  set firstLaunchOfDay(value: boolean) {
     this._firstLaunchOfDay = value;
   }
 
-  static get hideAds(): boolean {
-    return MyDB.adConfig?.showAd !== true;
+  get hideAds(): boolean {
+    return this.deps.db.adConfig?.showAd !== true;
   }
 
-  static async initAds(): Promise<void> {
+  async initAds(): Promise<void> {
     try {
-      await platform().ads.initialize();
+      await this.deps.ads.initialize();
     } catch (error) {
       // adverts stay unavailable, but start-up must go on
-      log(String(error));
+      this.deps.devLog.log(String(error));
     }
-    this._connectionSubscription = platform().reachability.subscribe((status) =>
-      this._onReachability(status),
-    );
+    this._connectionSubscription = this.deps.reachability.subscribe((status) => this._onReachability(status));
   }
 
-  private static _onReachability(status: ReachabilityStatus): void {
+  private _onReachability(status: ReachabilityStatus): void {
     if (status === 'disconnected') {
-      log('You are disconnected from the internet.');
+      this.deps.devLog.log('You are disconnected from the internet.');
       return;
     }
-    log('Data connection is available.');
+    this.deps.devLog.log('Data connection is available.');
     setTimeout(() => void this._checkConfig(), 2000);
   }
 
-  private static async _checkConfig(): Promise<void> {
-    if (!MyDB.adConfig) {
+  private async _checkConfig(): Promise<void> {
+    if (!this.deps.db.adConfig) {
       let fetched: unknown;
       try {
-        fetched = await MyDB.fetchAdConfigs();
+        fetched = await this.deps.db.fetchAdConfigs();
       } catch (error) {
-        log(String(error));
+        this.deps.devLog.log(String(error));
       }
       if (!fetched) return;
     }
@@ -83,21 +93,21 @@ export class AdService {
     this._connectionSubscription = undefined;
   }
 
-  static async showAppOpenAd(onComplete: () => void): Promise<void> {
-    const config = MyDB.adConfig;
-    log(`AppOpen Ad Id: ${config?.appOpenAd ?? 'null'}`);
+  async showAppOpenAd(onComplete: () => void): Promise<void> {
+    const config = this.deps.db.adConfig;
+    this.deps.devLog.log(`AppOpen Ad Id: ${config?.appOpenAd ?? 'null'}`);
     if (!config || config.showAd !== true || this.firstLaunchOfDay) {
       onComplete();
       return;
     }
     const complete = once(onComplete);
     try {
-      await platform().ads.loadAppOpen(config.appOpenAd, appOpenRequest, {
+      await this.deps.ads.loadAppOpen(config.appOpenAd, appOpenRequest, {
         onLoaded: (ad) => {
           ad.setHandlers({
             onShown: complete,
             onFailedToShow: (error) => {
-              log(`${ad} onAdFailedToShowFullScreenContent: ${error}`);
+              this.deps.devLog.log(`${ad} onAdFailedToShowFullScreenContent: ${error}`);
               complete();
               ad.release();
             },
@@ -106,25 +116,25 @@ export class AdService {
         },
         onFailedToLoad: (error) => {
           complete();
-          log(`AppOpenAd failed to load: ${error}`);
+          this.deps.devLog.log(`AppOpenAd failed to load: ${error}`);
         },
       });
     } catch (error) {
       complete();
-      log(String(error));
+      this.deps.devLog.log(String(error));
     }
   }
 
-  static precacheInterstitialAd(): void {
-    const config = MyDB.adConfig;
-    log(`Precache Interstitial Ad - Id: ${config?.interAd ?? 'null'}`);
+  precacheInterstitialAd(): void {
+    const config = this.deps.db.adConfig;
+    this.deps.devLog.log(`Precache Interstitial Ad - Id: ${config?.interAd ?? 'null'}`);
     if (!config || config.showAd !== true) return;
     const failed = (error: unknown) => {
       this._resetInterstitialAd();
-      log(`Failed to load an interstitial ad: ${messageOf(error)}`);
+      this.deps.devLog.log(`Failed to load an interstitial ad: ${messageOf(error)}`);
     };
     try {
-      platform().ads.loadInterstitial(config.interAd, defaultRequest, {
+      this.deps.ads.loadInterstitial(config.interAd, defaultRequest, {
         onLoaded: (ad) => {
           ad.setHandlers({
             onDismissed: () => {
@@ -142,15 +152,15 @@ export class AdService {
     }
   }
 
-  private static _resetInterstitialAd(): void {
+  private _resetInterstitialAd(): void {
     this._interstitialAd?.release();
     this._interstitialAd = undefined;
     this._interstitialAdLoaded = false;
   }
 
-  static showInterstitialAd(onComplete: () => void): void {
-    const config = MyDB.adConfig;
-    log(`Interstitial Ad Id: ${config?.interAd ?? 'null'}`);
+  showInterstitialAd(onComplete: () => void): void {
+    const config = this.deps.db.adConfig;
+    this.deps.devLog.log(`Interstitial Ad Id: ${config?.interAd ?? 'null'}`);
     if (!config || this.hideAds || this.firstLaunchOfDay) {
       onComplete();
       return;
@@ -163,20 +173,20 @@ export class AdService {
     this._loadInterstitialOnDemand(config.interAd, once(onComplete));
   }
 
-  private static _loadInterstitialOnDemand(unitId: string, complete: () => void): void {
-    DialogX.dialog();
+  private _loadInterstitialOnDemand(unitId: string, complete: () => void): void {
+    this.deps.notices.dialog();
     let settled = false;
     const failed = (message: string) => {
       settled = true;
       clearTimeout(limit);
-      DialogX.pop();
-      log(`Failed to load an interstitial ad: ${message}`);
+      this.deps.notices.pop();
+      this.deps.devLog.log(`Failed to load an interstitial ad: ${message}`);
       complete();
     };
     // a kit that never reports must not leave the caller behind the overlay for good
     const limit = setTimeout(() => failed(`no report within ${onDemandLoadLimitMs} ms`), onDemandLoadLimitMs);
     try {
-      platform().ads.loadInterstitial(unitId, defaultRequest, {
+      this.deps.ads.loadInterstitial(unitId, defaultRequest, {
         onLoaded: (ad) => {
           if (settled) {
             ad.release();
@@ -192,7 +202,7 @@ export class AdService {
             },
             onFailedToShow: complete,
           });
-          DialogX.pop();
+          this.deps.notices.pop();
           ad.show();
         },
         onFailedToLoad: (error) => {
@@ -204,15 +214,15 @@ export class AdService {
     }
   }
 
-  static loadBannerAd(bannerCubit: BannerCubit): void {
-    const config = MyDB.adConfig;
-    log(`Banner Ad Id: ${config?.bannerAd ?? 'null'}`);
+  loadBannerAd(bannerCubit: BannerCubit): void {
+    const config = this.deps.db.adConfig;
+    this.deps.devLog.log(`Banner Ad Id: ${config?.bannerAd ?? 'null'}`);
     if (!config || config.showAd !== true) return;
-    const failed = (error: unknown) => log(`Banner Ad failed to load: ${error}`);
+    const failed = (error: unknown) => this.deps.devLog.log(`Banner Ad failed to load: ${error}`);
     try {
-      platform().ads.loadBanner(config.bannerAd, defaultRequest, {
+      this.deps.ads.loadBanner(config.bannerAd, defaultRequest, {
         onLoaded: (banner) => {
-          log('Banner Ad loaded.');
+          this.deps.devLog.log('Banner Ad loaded.');
           // a holder closed in the meantime has no view left to show it
           if (bannerCubit.isClosed) banner.release();
           else bannerCubit.emit(banner);
@@ -224,3 +234,6 @@ export class AdService {
     }
   }
 }
+
+/** The app's one advert service, created at start-up. */
+export const AdService = facade<Adverts>('AdService');

@@ -4,7 +4,6 @@ import { ServerModel } from '../features/server/data/model/server';
 import { serverJsonArb, serverTypes } from '../features/server/data/model/server.properties';
 import { UserConfigModel } from '../features/vpn/data/model/user_config';
 import { userConfigJsonArb, userConfigKeys } from '../features/vpn/data/model/user_config.properties';
-import { installFakePlatform } from '../platform/fake';
 import {
   assertNoSecrets,
   expectedStoredRecord,
@@ -15,6 +14,7 @@ import {
   secretsIn,
   type ParserProperty,
 } from '../test/arbitraries';
+import { installFakeServices } from '../test/fake_services';
 import type { JsonObject } from './json';
 import { Pref } from './pref';
 
@@ -49,8 +49,7 @@ const plainArb = fc.dictionary(
 );
 
 export async function openPref(plain: Record<string, string | boolean>, secret: Record<string, string>) {
-  Pref.close();
-  const p = installFakePlatform();
+  const p = installFakeServices().platform;
   for (const [k, v] of Object.entries(plain)) p.preferences.persisted.set(k, v);
   for (const [k, v] of Object.entries(secret)) p.protectedStore.persisted.set(k, v);
   await Pref.initialize();

@@ -3,22 +3,22 @@ import { ServerModel } from '../features/server/data/model/server';
 import { UserConfigModel } from '../features/vpn/data/model/user_config';
 import { FakePreferenceStore } from '../platform/fake/preference_store';
 import { FakeProtectedStore } from '../platform/fake/protected_store';
-import { installPlatform, type Platform } from '../platform/platform';
-import { Pref } from './pref';
+import { Preferences } from './pref';
 
 let plain: FakePreferenceStore;
 let secret: FakeProtectedStore;
 let lines: string[];
+// named as the app reaches it, but a fresh instance for every test
+let Pref: Preferences;
 
 function install(plainInit: Record<string, string | boolean> = {}, secretInit: Record<string, string> = {}) {
   plain = new FakePreferenceStore(plainInit);
   secret = new FakeProtectedStore(secretInit);
   lines = [];
-  installPlatform({
-    log: { log: (line: string) => lines.push(line), console: () => {} },
-    preferences: plain,
-    protectedStore: secret,
-  } as unknown as Platform);
+  Pref = new Preferences(
+    { preferences: plain, protectedStore: secret },
+    { log: (line: string) => lines.push(line), console: () => {} },
+  );
 }
 
 async function open(
@@ -31,8 +31,6 @@ async function open(
 
 const config = UserConfigModel.fromJson({ id: 3, private_key: 'PRIVATE-KEY', preshared_key: 'PSK' });
 const server = ServerModel.fromJson({ name: 'Paris', endpoint: 'https://p.example', auth_token: 'TOKEN' });
-
-beforeEach(() => Pref.close());
 
 describe('Pref when the store is not open', () => {
   beforeEach(() => install({ darkMode: true, lastOpenedDate: '2025-3-5' }, { userConfig: '{"id":1}' }));

@@ -1,6 +1,9 @@
 import { ServerModel } from '../features/server/data/model/server';
 import { UserConfigModel } from '../features/vpn/data/model/user_config';
-import { log, platform } from '../platform/platform';
+import type { DevLog } from '../platform/dev_log';
+import type { PreferenceStore } from '../platform/preference_store';
+import type { ProtectedStore } from '../platform/protected_store';
+import { facade } from '../toolkit/facade';
 import { decodeJson } from './json';
 
 type Value = string | boolean;
@@ -17,21 +20,31 @@ function localDateKey(now: Date): string {
   return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
 }
 
+export interface PreferenceStores {
+  readonly preferences: PreferenceStore;
+  readonly protectedStore: ProtectedStore;
+}
+
 /** Typed access to the stored preferences: read once at start-up, served from memory afterwards. */
-export class Pref {
-  private static store: OpenStore | null = null;
+export class Preferences {
+  private store: OpenStore | null = null;
   /** The last write started for each key; the next one for that key waits for it. */
-  private static readonly pending = new Map<string, Promise<void>>();
+  private readonly pending = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly stores: PreferenceStores,
+    private readonly devLog: DevLog,
+  ) {}
 
   /** Loads both stores into memory; a store failure reaches the caller unchanged. */
-  static async initialize(): Promise<void> {
-    if (Pref.store) return;
-    const { preferences, protectedStore } = platform();
+  async initialize(): Promise<void> {
+    if (this.store) return;
+    const { preferences, protectedStore } = this.stores;
     const [plain, secret] = await Promise.all([preferences.load(), protectedStore.load()]);
     const values = new Map<string, Value>();
     for (const [key, value] of plain) if (!protectedKeys.has(key)) values.set(key, value);
     for (const [key, value] of secret) if (protectedKeys.has(key)) values.set(key, value);
-    Pref.store = {
+    this.store = {
       values,
       persist: (key, value) =>
         protectedKeys.has(key) ? protectedStore.write(key, String(value)) : preferences.write(key, value),
@@ -39,89 +52,92 @@ export class Pref {
   }
 
   /** Forgets the in-memory copy, as if the store had never been opened. Start-up never calls it. */
-  static close(): void {
-    Pref.store = null;
-    Pref.pending.clear();
+  close(): void {
+    this.store = null;
+    this.pending.clear();
   }
 
   /** Resolves once every write started so far has landed or failed. */
-  static async settled(): Promise<void> {
-    await Promise.all(Pref.pending.values());
+  async settled(): Promise<void> {
+    await Promise.all(this.pending.values());
   }
 
-  private static write(key: string, value: Value): void {
-    const store = Pref.store;
+  private write(key: string, value: Value): void {
+    const store = this.store;
     if (!store) return;
     store.values.set(key, value);
     // failures go unobserved: nobody waits for a write, and memory already holds the value
-    const next = (Pref.pending.get(key) ?? Promise.resolve())
+    const next = (this.pending.get(key) ?? Promise.resolve())
       .then(() => store.persist(key, value))
       .catch(() => {});
-    Pref.pending.set(key, next);
+    this.pending.set(key, next);
     void next.then(() => {
-      if (Pref.pending.get(key) === next) Pref.pending.delete(key);
+      if (this.pending.get(key) === next) this.pending.delete(key);
     });
   }
 
-  private static readRecord<T>(key: string, fromJson: (json: unknown) => T): T | null {
-    const text = Pref.store?.values.get(key);
+  private readRecord<T>(key: string, fromJson: (json: unknown) => T): T | null {
+    const text = this.store?.values.get(key);
     if (typeof text !== 'string') return null;
     try {
       return fromJson(decodeJson(text));
     } catch (e) {
-      log(String(e));
+      this.devLog.log(String(e));
       return null;
     }
   }
 
-  private static writeRecord(key: string, record: { toJson(): object } | null | undefined): void {
-    Pref.write(key, JSON.stringify(record ? record.toJson() : null));
+  private writeRecord(key: string, record: { toJson(): object } | null | undefined): void {
+    this.write(key, JSON.stringify(record ? record.toJson() : null));
   }
 
-  static get vpnServer(): ServerModel | null {
-    return Pref.readRecord('vpnServer', ServerModel.fromJson);
+  get vpnServer(): ServerModel | null {
+    return this.readRecord('vpnServer', ServerModel.fromJson);
   }
 
-  static set vpnServer(server: ServerModel | null | undefined) {
-    Pref.writeRecord('vpnServer', server);
+  set vpnServer(server: ServerModel | null | undefined) {
+    this.writeRecord('vpnServer', server);
   }
 
-  static get userConfig(): UserConfigModel | null {
-    return Pref.readRecord('userConfig', UserConfigModel.fromJson);
+  get userConfig(): UserConfigModel | null {
+    return this.readRecord('userConfig', UserConfigModel.fromJson);
   }
 
-  static set userConfig(config: UserConfigModel | null | undefined) {
-    Pref.writeRecord('userConfig', config);
+  set userConfig(config: UserConfigModel | null | undefined) {
+    this.writeRecord('userConfig', config);
   }
 
-  static set oldUserConfig(config: UserConfigModel | null | undefined) {
-    Pref.writeRecord('oldUserConfig', config);
+  set oldUserConfig(config: UserConfigModel | null | undefined) {
+    this.writeRecord('oldUserConfig', config);
   }
 
-  static get isDarkMode(): boolean {
-    return Pref.store?.values.get('darkMode') === true;
+  get isDarkMode(): boolean {
+    return this.store?.values.get('darkMode') === true;
   }
 
-  static set isDarkMode(dark: boolean) {
-    Pref.write('darkMode', dark);
+  set isDarkMode(dark: boolean) {
+    this.write('darkMode', dark);
   }
 
-  static get lastOpenedDate(): string | null {
-    const value = Pref.store?.values.get('lastOpenedDate');
+  get lastOpenedDate(): string | null {
+    const value = this.store?.values.get('lastOpenedDate');
     return typeof value === 'string' ? value : null;
   }
 
-  static setLastOpenedDate(date: string): void {
-    Pref.write('lastOpenedDate', date);
+  setLastOpenedDate(date: string): void {
+    this.write('lastOpenedDate', date);
   }
 
   /** True on the first call of each local calendar day (any change of date counts), and records the day. */
-  static isFirstLaunchOfDay(): boolean {
+  isFirstLaunchOfDay(): boolean {
     const today = localDateKey(new Date());
-    const last = Pref.lastOpenedDate;
-    log(`date: ${today} - last: ${last ?? 'null'}`);
-    if (Pref.store && last === today) return false;
-    Pref.setLastOpenedDate(today);
+    const last = this.lastOpenedDate;
+    this.devLog.log(`date: ${today} - last: ${last ?? 'null'}`);
+    if (this.store && last === today) return false;
+    this.setLastOpenedDate(today);
     return true;
   }
 }
+
+/** The app's one preference store, created at start-up. */
+export const Pref = facade<Preferences>('Pref');

@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { green, red } from '@mui/material/colors';
 import { setMq } from '../helper/global';
-import { installPlatform, type Platform } from '../platform/platform';
 import { FakeDevLog } from '../platform/fake/dev_log';
 import { Messenger } from '../toolkit/messenger';
 import { Navigator, pageRoute } from '../toolkit/navigator';
-import { DialogX } from './dialog_x';
+import { Dialogs } from './dialog_x';
 
 let devLog: FakeDevLog;
+let DialogX: Dialogs;
 
 beforeEach(() => {
   devLog = new FakeDevLog();
-  installPlatform({ log: devLog } as unknown as Platform);
+  DialogX = new Dialogs(devLog);
 });
 
 function shell() {
@@ -47,12 +47,11 @@ describe('DialogX without a shell', () => {
 });
 
 it('logs instead of raising when info is asked for before the window size is known', async () => {
+  // a fresh module graph, so that no earlier test has recorded a window size
   vi.resetModules();
-  const fresh = await import('../platform/platform');
   const freshLog = new FakeDevLog();
-  fresh.installPlatform({ log: freshLog } as unknown as Platform);
-  const { DialogX: FreshDialogX } = await import('./dialog_x');
-  expect(() => FreshDialogX.info('too early')).not.toThrow();
+  const { Dialogs: FreshDialogs } = await import('./dialog_x');
+  expect(() => new FreshDialogs(freshLog).info('too early')).not.toThrow();
   expect(freshLog.lines).toEqual(['_showSnackbar: Error: mq read before the splash screen set it']);
 });
 

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import { green, red } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import { log } from '../platform/platform';
+import type { DevLog } from '../platform/dev_log';
+import { facade } from '../toolkit/facade';
 import { mq } from '../helper/global';
 import { CustomLoading } from '../widget/custom_loading';
 import { dialogRoute, GlobalKey, type NavigatorState } from '../toolkit/navigator';
@@ -19,20 +20,22 @@ function whiteText(text: ReactNode, centred = false): ReactNode {
 }
 
 /** Notices, the loading overlay and dialog screens for code that has no view of its own. */
-export class DialogX {
-  static readonly navigatorKey = new GlobalKey<NavigatorState>();
-  static readonly snackbarKey = new GlobalKey<MessengerState>();
+export class Dialogs {
+  readonly navigatorKey = new GlobalKey<NavigatorState>();
+  readonly snackbarKey = new GlobalKey<MessengerState>();
 
-  static showSnackbar(bar: SnackBarSpec): void {
+  constructor(private readonly devLog: DevLog) {}
+
+  showSnackbar(bar: SnackBarSpec): void {
     try {
-      DialogX.snackbarKey.currentState?.showSnackBar(bar);
+      this.snackbarKey.currentState?.showSnackBar(bar);
     } catch (e) {
-      log(`_showSnackbar: ${e}`);
+      this.devLog.log(`_showSnackbar: ${e}`);
     }
   }
 
-  static error({ msg = defaultErrorMsg }: { msg?: string } = {}): void {
-    DialogX.showSnackbar({
+  error({ msg = defaultErrorMsg }: { msg?: string } = {}): void {
+    this.showSnackbar({
       content: whiteText(msg),
       backgroundColor: alpha(red.A200, 0.8),
       behavior: 'fixed',
@@ -40,16 +43,16 @@ export class DialogX {
     });
   }
 
-  static info(text: string): void {
+  info(text: string): void {
     let bottomMargin: number;
     try {
       bottomMargin = mq.height / 2.4;
     } catch (e) {
       // no window size recorded yet: nothing sensible to place
-      log(`_showSnackbar: ${e}`);
+      this.devLog.log(`_showSnackbar: ${e}`);
       return;
     }
-    DialogX.showSnackbar({
+    this.showSnackbar({
       content: whiteText(text, true),
       backgroundColor: green[500],
       shape: 'pill',
@@ -59,9 +62,9 @@ export class DialogX {
     });
   }
 
-  static infoAction(onPressed: () => void): void {
-    if (!DialogX.navigatorKey.currentState?.currentContext) return;
-    DialogX.showSnackbar({
+  infoAction(onPressed: () => void): void {
+    if (!this.navigatorKey.currentState?.currentContext) return;
+    this.showSnackbar({
       content: whiteText('New Update Available! 🚀'),
       backgroundColor: green[500],
       behavior: 'floating',
@@ -71,29 +74,32 @@ export class DialogX {
   }
 
   /** The loading overlay; whoever opened it closes it with `pop()`. */
-  static dialog(): void {
+  dialog(): void {
     try {
-      log('dialog called');
-      const navigator = DialogX.navigatorKey.currentState;
+      this.devLog.log('dialog called');
+      const navigator = this.navigatorKey.currentState;
       if (navigator?.currentContext) navigator.push(dialogRoute(() => <CustomLoading />));
-      log('dialog executed');
+      this.devLog.log('dialog executed');
     } catch (e) {
-      log(`_showDialog: ${e}`);
+      this.devLog.log(`_showDialog: ${e}`);
     }
   }
 
-  static fullScreenDialog(screen: ReactNode): void {
+  fullScreenDialog(screen: ReactNode): void {
     try {
-      const navigator = DialogX.navigatorKey.currentState;
+      const navigator = this.navigatorKey.currentState;
       if (navigator?.currentContext) navigator.push(dialogRoute(() => screen, { fullScreen: true }));
     } catch (e) {
-      log(`_fullScreenDialog: ${e}`);
+      this.devLog.log(`_fullScreenDialog: ${e}`);
     }
   }
 
   /** Closes whatever route is on top, never the last one. */
-  static pop(): void {
-    const navigator = DialogX.navigatorKey.currentState;
+  pop(): void {
+    const navigator = this.navigatorKey.currentState;
     if (navigator?.canPop()) navigator.pop();
   }
 }
+
+/** The app's one dialog and notice service, created at start-up. */
+export const DialogX = facade<Dialogs>('DialogX');

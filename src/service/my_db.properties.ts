@@ -4,7 +4,6 @@ import { AdConfigModel } from '../ad/model/ad_config';
 import { ServerModel } from '../features/server/data/model/server';
 import { serverJsonArb, serverTypes } from '../features/server/data/model/server.properties';
 import type { JsonObject } from '../helper/json';
-import { installFakePlatform } from '../platform/fake';
 import {
   acceptable,
   answerArb,
@@ -22,6 +21,7 @@ import {
   type Answer,
   type ParserProperty,
 } from '../test/arbitraries';
+import { installFakeServices } from '../test/fake_services';
 import type { MessengerState, SnackBarSpec } from '../toolkit/messenger';
 import { DialogX } from './dialog_x';
 import { MyDB } from './my_db';
@@ -118,7 +118,7 @@ export const properties: readonly ParserProperty[] = [
         fc.nat({ max: 10 }),
         fc.boolean(),
         async (answer, page, shuffled) => {
-          const p = installFakePlatform();
+          const p = installFakeServices().platform;
           const notices = noticeCounter();
           DialogX.snackbarKey.currentState = notices.messenger;
           MyDB.adConfig = shuffled

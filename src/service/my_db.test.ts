@@ -1,22 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../platform/platform';
+import { AdConfigModel } from '../ad/model/ad_config';
+import { defaultProjectId } from '../defaults';
+import { Database } from './my_db';
 
-const native = vi.hoisted(() => ({ value: false }));
-const endpoint = vi.hoisted(() => ({ value: 'http://127.0.0.1:5381/v1' }));
-
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@capacitor/core')>();
-  return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => native.value } };
-});
-vi.mock('./dialog_x', () => ({ DialogX: { error: vi.fn() } }));
-vi.mock('../helper/settings', () => ({
-  settings: {
-    get appwriteEndpoint() {
-      return endpoint.value;
-    },
-    appwriteProject: '6c756d6f7269612d7670',
-  },
-}));
+const native = { value: false };
+const endpoint = { value: 'http://127.0.0.1:5381/v1' };
 
 type Answer = { status?: number; body: unknown; type?: string };
 
@@ -29,13 +17,14 @@ function json(body: unknown, status = 200): Answer {
 }
 
 async function load() {
-  vi.resetModules();
-  const { installPlatform } = await import('../platform/platform');
-  installPlatform({ log: { log: (l: string) => lines.push(l), console: () => {} } } as unknown as Platform);
-  const { MyDB } = await import('./my_db');
-  const { AdConfigModel } = await import('../ad/model/ad_config');
-  const { DialogX } = await import('./dialog_x');
-  return { MyDB, AdConfigModel, error: vi.mocked(DialogX.error) };
+  const error = vi.fn();
+  const MyDB = new Database({
+    settings: { appwriteEndpoint: endpoint.value, appwriteProject: defaultProjectId },
+    notices: { error },
+    devLog: { log: (l: string) => lines.push(l), console: () => {} },
+    native: native.value,
+  });
+  return { MyDB, AdConfigModel, error };
 }
 
 const server = (name: unknown, extra: object = {}) => ({

@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
 import type { Client, Databases } from 'appwrite';
 import { AdConfigModel } from '../ad/model/ad_config';
 import { ServerModel } from '../features/server/data/model/server';
 import { asJsonObject, describeType, type JsonObject } from '../helper/json';
-import { settings } from '../helper/settings';
-import { log } from '../platform/platform';
-import { DialogX } from './dialog_x';
+import type { Settings } from '../helper/settings';
+import type { DevLog } from '../platform/dev_log';
+import { facade } from '../toolkit/facade';
+import type { Dialogs } from './dialog_x';
 
 const databaseId = 'MyDatabase';
 const serverCollectionId = 'VpnServers';
@@ -52,47 +52,57 @@ function shuffle<T>(items: T[]): void {
   }
 }
 
+export interface DatabaseOptions {
+  readonly settings: Pick<Settings, 'appwriteEndpoint' | 'appwriteProject'>;
+  readonly notices: Pick<Dialogs, 'error'>;
+  readonly devLog: DevLog;
+  /** On the phone itself, whose native HTTP can carry the app's own origin. */
+  readonly native: boolean;
+}
+
 /** The app's only access to the hosted database: the server catalogue and the remote configuration. */
-export class MyDB {
+export class Database {
   /** The process-wide remote configuration; absent until a fetch succeeds, never cleared. */
-  static adConfig: AdConfigModel | undefined;
+  adConfig: AdConfigModel | undefined;
 
-  private static _client: Client | undefined;
-  private static _database: Databases | undefined;
+  private _client: Client | undefined;
+  private _database: Databases | undefined;
 
-  private static async client(): Promise<Client> {
+  constructor(private readonly opts: DatabaseOptions) {}
+
+  private async client(): Promise<Client> {
     const { Client } = await sdk();
-    if (!MyDB._client) {
+    if (!this._client) {
+      const { settings } = this.opts;
       const client = new Client().setEndpoint(settings.appwriteEndpoint).setProject(settings.appwriteProject);
       client.headers['content-type'] = 'application/json';
       // only native HTTP can carry it; a browser would send the page's own origin anyway
-      if (Capacitor.isNativePlatform())
-        client.headers['Origin'] = 'appwrite-android://com.lumoriavpn.android';
-      MyDB._client = client;
+      if (this.opts.native) client.headers['Origin'] = 'appwrite-android://com.lumoriavpn.android';
+      this._client = client;
     }
-    return MyDB._client;
+    return this._client;
   }
 
-  private static async database(): Promise<Databases> {
-    const [{ Databases }, client] = await Promise.all([sdk(), MyDB.client()]);
-    MyDB._database ??= new Databases(client);
-    return MyDB._database;
+  private async database(): Promise<Databases> {
+    const [{ Databases }, client] = await Promise.all([sdk(), this.client()]);
+    this._database ??= new Databases(client);
+    return this._database;
   }
 
   /** Sets up the client and loads the remote configuration; never fails start-up. */
-  static async init(): Promise<void> {
+  async init(): Promise<void> {
     try {
-      await MyDB.client();
-      await MyDB.fetchAdConfigs();
+      await this.client();
+      await this.fetchAdConfigs();
     } catch (e) {
-      log(`init: ${String(e)}`);
+      this.opts.devLog.log(`init: ${String(e)}`);
     }
   }
 
   /** One page of the catalogue from `offset`; null (after the error notice) when the whole call fails. */
-  static async fetchVpnServers(offset: number): Promise<ServerModel[] | null> {
+  async fetchVpnServers(offset: number): Promise<ServerModel[] | null> {
     try {
-      const [{ Query }, client] = await Promise.all([sdk(), MyDB.client()]);
+      const [{ Query }, client] = await Promise.all([sdk(), this.client()]);
       const url = new URL(
         `${client.config.endpoint}/databases/${databaseId}/collections/${serverCollectionId}/documents`,
       );
@@ -105,29 +115,32 @@ export class MyDB {
         try {
           servers.push(ServerModel.fromJson(document));
         } catch (e) {
-          log(String(e));
+          this.opts.devLog.log(String(e));
         }
       }
-      if (MyDB.adConfig?.shuffleServer) shuffle(servers);
+      if (this.adConfig?.shuffleServer) shuffle(servers);
       return servers;
     } catch (e) {
-      log(String(e));
-      DialogX.error();
+      this.opts.devLog.log(String(e));
+      this.opts.notices.error();
       return null;
     }
   }
 
   /** Loads the remote configuration into `adConfig`; on failure logs, returns null and keeps the old one. */
-  static async fetchAdConfigs(): Promise<AdConfigModel | null> {
+  async fetchAdConfigs(): Promise<AdConfigModel | null> {
     try {
-      const database = await MyDB.database();
+      const database = await this.database();
       const document = await database.getDocument(databaseId, configCollectionId, configDocumentId);
       const config = AdConfigModel.fromJson(checkedDocument(document));
-      MyDB.adConfig = config;
+      this.adConfig = config;
       return config;
     } catch (e) {
-      log(String(e));
+      this.opts.devLog.log(String(e));
       return null;
     }
   }
 }
+
+/** The app's one database client, created at start-up. */
+export const MyDB = facade<Database>('MyDB');

@@ -13,7 +13,16 @@ import { ServerModel } from '../features/server/data/model/server';
 import { ConnectionStatus, TrafficStats, VpnState } from '../features/vpn/data/cubit/vpn_state';
 import { VpnCubit } from '../features/vpn/data/cubit/vpn_cubit';
 
-export { installFakePlatform, type FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../platform/fake';
+import { installFakeServices } from './fake_services';
+
+export type { FakePlatform };
+export { installFakeServices, type FakeServices } from './fake_services';
+
+/** A fresh fake platform, with the app's services over it. */
+export function installFakePlatform(): FakePlatform {
+  return installFakeServices().platform;
+}
 
 export function server(name: string, endpoint = `${name.toLowerCase()}.example:51820`, countryCode = 'DE') {
   return ServerModel.fromJson({ name, endpoint, country_code: countryCode, performance: 'Fast' });

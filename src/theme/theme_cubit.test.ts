@@ -1,23 +1,30 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { Pref } from '../helper/pref';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Preferences } from '../helper/pref';
 import { createFakeDevLog } from '../platform/fake/dev_log';
 import { createFakePreferenceStore, type FakePreferenceStore } from '../platform/fake/preference_store';
 import { createFakeProtectedStore } from '../platform/fake/protected_store';
-import { installPlatform, type Platform } from '../platform/platform';
 import { ThemeCubit } from './theme_cubit';
 
-async function openStore(initial: Record<string, boolean> = {}): Promise<FakePreferenceStore> {
-  const preferences = createFakePreferenceStore(initial);
-  installPlatform({
-    log: createFakeDevLog(),
-    preferences,
-    protectedStore: createFakeProtectedStore(),
-  } as unknown as Platform);
-  await Pref.initialize();
-  return preferences;
+let Pref: Preferences;
+let store: FakePreferenceStore;
+
+function prefsOver(initial: Record<string, boolean> = {}): Preferences {
+  store = createFakePreferenceStore(initial);
+  return new Preferences(
+    { preferences: store, protectedStore: createFakeProtectedStore() },
+    createFakeDevLog(),
+  );
 }
 
-afterEach(() => Pref.close());
+async function openStore(initial: Record<string, boolean> = {}): Promise<FakePreferenceStore> {
+  Pref = prefsOver(initial);
+  await Pref.initialize();
+  return store;
+}
+
+beforeEach(() => {
+  Pref = prefsOver();
+});
 
 describe('ThemeCubit', () => {
   it.each([
@@ -26,16 +33,16 @@ describe('ThemeCubit', () => {
     { stored: { darkMode: true }, isDark: true },
   ])('starts from the stored choice $stored', async ({ stored, isDark }) => {
     await openStore(stored);
-    expect(new ThemeCubit().state.isDark).toBe(isDark);
+    expect(new ThemeCubit(Pref).state.isDark).toBe(isDark);
   });
 
   it('starts light when the store is not open', () => {
-    expect(new ThemeCubit().state.isDark).toBe(false);
+    expect(new ThemeCubit(Pref).state.isDark).toBe(false);
   });
 
   it('flips, stores and emits a new state on every call', async () => {
     const store = await openStore();
-    const cubit = new ThemeCubit();
+    const cubit = new ThemeCubit(Pref);
     const seen: boolean[] = [];
     cubit.subscribe((s) => seen.push(s.isDark));
     cubit.changeTheme();
@@ -49,7 +56,7 @@ describe('ThemeCubit', () => {
   });
 
   it('builds the two themes once, with the settings that differ from the defaults', () => {
-    const cubit = new ThemeCubit();
+    const cubit = new ThemeCubit(Pref);
     const { lightTheme: light, darkTheme: dark } = cubit;
     cubit.changeTheme();
     expect(cubit.lightTheme).toBe(light);

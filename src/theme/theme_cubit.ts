@@ -1,5 +1,5 @@
 import type { Theme } from '@mui/material/styles';
-import { Pref } from '../helper/pref';
+import type { Preferences } from '../helper/pref';
 import { Cubit } from '../toolkit/cubit';
 import { createAppTheme } from './app_theme';
 import { ThemeState } from './theme_state';
@@ -9,15 +9,15 @@ export class ThemeCubit extends Cubit<ThemeState> {
   readonly lightTheme: Theme;
   readonly darkTheme: Theme;
 
-  constructor() {
-    super(new ThemeState(Pref.isDarkMode));
+  constructor(private readonly prefs: Pick<Preferences, 'isDarkMode'>) {
+    super(new ThemeState(prefs.isDarkMode));
     this.lightTheme = createAppTheme('light');
     this.darkTheme = createAppTheme('dark');
   }
 
   changeTheme(): void {
     const isDark = !this.state.isDark;
-    Pref.isDarkMode = isDark;
+    this.prefs.isDarkMode = isDark;
     this.emit(new ThemeState(isDark));
   }
 }

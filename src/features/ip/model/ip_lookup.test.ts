@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type Platform } from '../../../platform/platform';
-import { DialogX } from '../../../service/dialog_x';
-import { fetchIPDetails } from './ip_lookup';
+import { fetchIPDetails as fetchWith } from './ip_lookup';
 
-vi.mock('../../../service/dialog_x', () => ({ DialogX: { error: vi.fn() } }));
-vi.mock('../../../helper/settings', () => ({ settings: { geoHost: '127.0.0.1:5383' } }));
-
+const DialogX = { error: vi.fn() };
 const notice = { msg: 'Network error. If using a VPN, connect to another server.' };
 const answer =
   '{"status":"success","country":"France","city":"Paris","zip":75001,"lat":48.8560,"query":"203.0.113.9"}';
@@ -14,11 +10,17 @@ let lines: string[];
 let requests: Request[];
 let reply: () => Promise<Response>;
 
+const fetchIPDetails = () =>
+  fetchWith({
+    geoHost: '127.0.0.1:5383',
+    notices: DialogX,
+    devLog: { log: (l: string) => lines.push(l), console: () => {} },
+  });
+
 beforeEach(() => {
   vi.clearAllMocks();
   lines = [];
   requests = [];
-  installPlatform({ log: { log: (l: string) => lines.push(l), console: () => {} } } as unknown as Platform);
   vi.stubGlobal(
     'fetch',
     vi.fn(async (input: string, init?: RequestInit) => {

@@ -1,8 +1,9 @@
 import { asJsonObject, decodeJson, jsonText } from '../../../helper/json';
 import { settings } from '../../../helper/settings';
 import { withTimeLimit } from '../../../helper/time_limit';
-import { log } from '../../../platform/platform';
-import { DialogX } from '../../../service/dialog_x';
+import type { DevLog } from '../../../platform/dev_log';
+import { platform } from '../../../platform/platform';
+import { DialogX, type Dialogs } from '../../../service/dialog_x';
 import { IPDetailsModel } from './ip_details';
 
 const answerTimeoutMs = 5000;
@@ -24,17 +25,27 @@ function bodyWithin(request: Promise<Response>, ms: number): Promise<string> {
  * Asks the geolocation service about this device's public address. Any JSON object counts as an
  * answer, whatever the status; on failure the user gets the network notice and the result is null.
  */
-export async function fetchIPDetails(): Promise<IPDetailsModel | null> {
+export interface IpLookupOptions {
+  readonly geoHost: string;
+  readonly notices: Pick<Dialogs, 'error'>;
+  readonly devLog: DevLog;
+}
+
+export async function fetchIPDetails(
+  { geoHost, notices, devLog }: IpLookupOptions = {
+    geoHost: settings.geoHost,
+    notices: DialogX,
+    devLog: platform().log,
+  },
+): Promise<IPDetailsModel | null> {
   try {
-    const json = asJsonObject(
-      decodeJson(await bodyWithin(fetch(`http://${settings.geoHost}/json`), answerTimeoutMs)),
-    );
+    const json = asJsonObject(decodeJson(await bodyWithin(fetch(`http://${geoHost}/json`), answerTimeoutMs)));
     const details = IPDetailsModel.fromJson(json);
-    log(`\n_getIPDetails: ${jsonText(json)}`);
+    devLog.log(`\n_getIPDetails: ${jsonText(json)}`);
     return details;
   } catch (e) {
-    log(`\n_getIPDetailsE: ${String(e)}`);
-    DialogX.error({ msg: 'Network error. If using a VPN, connect to another server.' });
+    devLog.log(`\n_getIPDetailsE: ${String(e)}`);
+    notices.error({ msg: 'Network error. If using a VPN, connect to another server.' });
     return null;
   }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Pref } from '../../../helper/pref';
-import { FakePreferenceStore } from '../../../platform/fake/preference_store';
+import { FakeDevLog } from '../../../platform/fake/dev_log';
 import { FakeProtectedStore } from '../../../platform/fake/protected_store';
-import { installPlatform, type Platform } from '../../../platform/platform';
+import { installFakeServices } from '../../../test/fake_services';
 import { UserConfigModel } from '../../vpn/data/model/user_config';
 import { ServerModel } from './model/server';
 import { ServerRepository } from './server_repository';
@@ -28,14 +28,10 @@ let requests: Request[];
 let reply: (request: Request) => Promise<Response>;
 
 async function openPrefs(stored: Record<string, string>) {
-  Pref.close();
   secret = new FakeProtectedStore(stored);
-  installPlatform({
-    log: { log: (line: string, name?: string) => lines.push([line, name]), console: () => {} },
-    preferences: new FakePreferenceStore(),
-    protectedStore: secret,
-  } as unknown as Platform);
-  await Pref.initialize();
+  const log = new FakeDevLog();
+  log.log = (line, name) => void lines.push([line, name]);
+  await installFakeServices({ log, protectedStore: secret }).prefs.initialize();
 }
 
 function stored(key: string) {

@@ -9,11 +9,12 @@ import { provideValue } from '../../../toolkit/controllers';
 import { PagingController } from '../../../toolkit/paging';
 import {
   FakeVpnCubit,
-  installFakePlatform,
+  installFakeServices,
   provideVpn,
   renderInShell,
   server,
   vpnState,
+  type FakeServices,
 } from '../../../test/screen_kit';
 import { ServerCubit } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
@@ -54,11 +55,12 @@ function renderServerScreen(serverCubit: FakeServerCubit, vpn = new FakeVpnCubit
 const servers = (n: number) => Array.from({ length: n }, (_, i) => server(`Server ${i + 1}`));
 const rows = () => [...document.querySelectorAll('[data-paged-item]')];
 
+let services: FakeServices;
 beforeEach(() => {
-  installFakePlatform();
+  services = installFakeServices();
   setMq({ width: 400, height: 800 });
   MyDB.adConfig = undefined;
-  vi.spyOn(AdService, 'loadBannerAd').mockImplementation(() => undefined);
+  vi.spyOn(services.ads, 'loadBannerAd').mockImplementation(() => undefined);
   player.handlers.clear();
 });
 afterEach(() => {

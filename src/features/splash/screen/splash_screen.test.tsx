@@ -3,22 +3,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdService } from '../../../ad/ad_service';
 import { getMq } from '../../../helper/global';
 import { DialogX } from '../../../service/dialog_x';
-import { FakeVpnCubit, installFakePlatform, provideVpn, renderInShell } from '../../../test/screen_kit';
+import {
+  FakeVpnCubit,
+  installFakeServices,
+  provideVpn,
+  renderInShell,
+  type FakeServices,
+} from '../../../test/screen_kit';
 import { SplashScreen } from './splash_screen';
 
 vi.mock('../../../widget/custom_loading', () => ({ CustomLoading: () => <p>loading</p> }));
 
 let completeAd: (() => void) | undefined;
 
+let services: FakeServices;
 beforeEach(() => {
   vi.useFakeTimers();
-  installFakePlatform();
+  services = installFakeServices();
   completeAd = undefined;
-  vi.spyOn(AdService, 'showAppOpenAd').mockImplementation(async (onComplete) => {
+  vi.spyOn(services.ads, 'showAppOpenAd').mockImplementation(async (onComplete) => {
     completeAd = onComplete;
   });
-  vi.spyOn(AdService, 'precacheInterstitialAd').mockImplementation(() => undefined);
-  vi.spyOn(AdService, 'loadBannerAd').mockImplementation(() => undefined);
+  vi.spyOn(services.ads, 'precacheInterstitialAd').mockImplementation(() => undefined);
+  vi.spyOn(services.ads, 'loadBannerAd').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();

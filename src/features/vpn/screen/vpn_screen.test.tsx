@@ -2,18 +2,18 @@ import { createElement } from 'react';
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdService } from '../../../ad/ad_service';
-import { DialogX } from '../../../service/dialog_x';
 import { ConnectionStatus, TrafficStats } from '../data/cubit/vpn_state';
 import { VpnScreen } from './vpn_screen';
 import {
   FakeVpnCubit,
-  installFakePlatform,
+  installFakeServices,
   provideVpn,
   renderInShell,
   scopeWith,
   server,
   vpnState,
   type FakePlatform,
+  type FakeServices,
 } from '../../../test/screen_kit';
 
 const renders = vi.hoisted(() => ({ timer: 0, tile: 0, bottomBar: 0 }));
@@ -60,10 +60,12 @@ const resetCounts = () => {
   fake.log.entries.length = 0;
 };
 
+let services: FakeServices;
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = installFakePlatform();
-  vi.spyOn(AdService, 'loadBannerAd').mockImplementation(() => undefined);
+  services = installFakeServices();
+  fake = services.platform;
+  vi.spyOn(services.ads, 'loadBannerAd').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -212,7 +214,7 @@ describe('bottom bar', () => {
   });
 
   it('follows the chosen server and opens the server list', () => {
-    const open = vi.spyOn(DialogX, 'fullScreenDialog');
+    const open = vi.spyOn(services.dialogs, 'fullScreenDialog');
     const { vpn } = renderHome();
     act(() => vpn.publish({ server: server('Tokyo', 'tokyo:51820', 'JP') }));
     const bar = screen.getByRole('button', { name: 'Select VPN Server' });

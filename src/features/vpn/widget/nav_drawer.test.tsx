@@ -5,7 +5,12 @@ import { DialogX } from '../../../service/dialog_x';
 import { MyDB } from '../../../service/my_db';
 import { ThemeCubit } from '../../../theme/theme_cubit';
 import { provideValue } from '../../../toolkit/controllers';
-import { installFakePlatform, renderInShell, type FakePlatform } from '../../../test/screen_kit';
+import {
+  installFakeServices,
+  renderInShell,
+  type FakePlatform,
+  type FakeServices,
+} from '../../../test/screen_kit';
 import { NavDrawer } from './nav_drawer';
 
 vi.mock('../../ip/widget/ip_screen', () => ({ IpScreen: () => <p>ip screen</p> }));
@@ -13,7 +18,7 @@ vi.mock('../../ip/widget/ip_screen', () => ({ IpScreen: () => <p>ip screen</p> }
 let fake: FakePlatform;
 let events: string[];
 
-function openMenu(themeCubit = new ThemeCubit()) {
+function openMenu(themeCubit = new ThemeCubit(services.prefs)) {
   const onClose = vi.fn(() => events.push('closed'));
   renderInShell(() => <NavDrawer open onClose={onClose} />, [provideValue(ThemeCubit, themeCubit)]);
   return { onClose, themeCubit };
@@ -21,12 +26,14 @@ function openMenu(themeCubit = new ThemeCubit()) {
 
 const entry = (title: string) => screen.getByText(title).closest('[role="button"]') as HTMLElement;
 
+let services: FakeServices;
 beforeEach(() => {
-  fake = installFakePlatform();
+  services = installFakeServices();
+  fake = services.platform;
   events = [];
   MyDB.adConfig = undefined;
-  vi.spyOn(DialogX, 'fullScreenDialog').mockImplementation(() => events.push('ip screen'));
-  vi.spyOn(DialogX, 'showSnackbar').mockImplementation(() => events.push('notice'));
+  vi.spyOn(services.dialogs, 'fullScreenDialog').mockImplementation(() => events.push('ip screen'));
+  vi.spyOn(services.dialogs, 'showSnackbar').mockImplementation(() => events.push('notice'));
 });
 afterEach(() => {
   vi.restoreAllMocks();

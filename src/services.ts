@@ -1,0 +1,34 @@
+import { Capacitor } from '@capacitor/core';
+import { Adverts, AdService } from './ad/ad_service';
+import { Pref, Preferences } from './helper/pref';
+import { settings } from './helper/settings';
+import type { Platform } from './platform/platform';
+import { DialogX, Dialogs } from './service/dialog_x';
+import { Database, MyDB } from './service/my_db';
+
+/** The app's services, each created once over the platform's ports and handed to whoever needs it. */
+export interface AppServices {
+  readonly platform: Platform;
+  readonly prefs: Preferences;
+  readonly dialogs: Dialogs;
+  readonly db: Database;
+  readonly ads: Adverts;
+}
+
+export function createServices(platform: Platform): AppServices {
+  const { log: devLog } = platform;
+  const prefs = new Preferences(platform, devLog);
+  const dialogs = new Dialogs(devLog);
+  const db = new Database({ settings, notices: dialogs, devLog, native: Capacitor.isNativePlatform() });
+  const ads = new Adverts({ ...platform, prefs, db, notices: dialogs, devLog });
+  return { platform, prefs, dialogs, db, ads };
+}
+
+/** Puts the services behind their static names, for the code that reaches them by name. */
+export function installServices(services: AppServices): AppServices {
+  Pref.install(services.prefs);
+  DialogX.install(services.dialogs);
+  MyDB.install(services.db);
+  AdService.install(services.ads);
+  return services;
+}
