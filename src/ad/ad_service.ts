@@ -40,7 +40,7 @@ export interface AdvertsOptions {
 
 /** Loads and shows the app's adverts, as the remote configuration decides. */
 export class Adverts {
-  constructor(private readonly deps: AdvertsOptions) {}
+  constructor(private readonly _deps: AdvertsOptions) {}
 
   private _firstLaunchOfDay: boolean | undefined;
   private _interstitialAd: FullScreenAd | undefined;
@@ -48,7 +48,7 @@ export class Adverts {
   private _connectionSubscription: Subscription | undefined;
 
   get firstLaunchOfDay(): boolean {
-    if (this._firstLaunchOfDay === undefined) this._firstLaunchOfDay = this.deps.prefs.isFirstLaunchOfDay();
+    if (this._firstLaunchOfDay === undefined) this._firstLaunchOfDay = this._deps.prefs.isFirstLaunchOfDay();
     return this._firstLaunchOfDay;
   }
 
@@ -57,35 +57,37 @@ export class Adverts {
   }
 
   get hideAds(): boolean {
-    return this.deps.db.adConfig?.showAd !== true;
+    return this._deps.db.adConfig?.showAd !== true;
   }
 
   async initAds(): Promise<void> {
     try {
-      await this.deps.ads.initialize();
+      await this._deps.ads.initialize();
     } catch (error) {
       // adverts stay unavailable, but start-up must go on
-      this.deps.devLog.log(String(error));
+      this._deps.devLog.log(String(error));
     }
-    this._connectionSubscription = this.deps.reachability.subscribe((status) => this._onReachability(status));
+    this._connectionSubscription = this._deps.reachability.subscribe((status) =>
+      this._onReachability(status),
+    );
   }
 
   private _onReachability(status: ReachabilityStatus): void {
     if (status === 'disconnected') {
-      this.deps.devLog.log('You are disconnected from the internet.');
+      this._deps.devLog.log('You are disconnected from the internet.');
       return;
     }
-    this.deps.devLog.log('Data connection is available.');
+    this._deps.devLog.log('Data connection is available.');
     setTimeout(() => void this._checkConfig(), 2000);
   }
 
   private async _checkConfig(): Promise<void> {
-    if (!this.deps.db.adConfig) {
+    if (!this._deps.db.adConfig) {
       let fetched: unknown;
       try {
-        fetched = await this.deps.db.fetchAdConfigs();
+        fetched = await this._deps.db.fetchAdConfigs();
       } catch (error) {
-        this.deps.devLog.log(String(error));
+        this._deps.devLog.log(String(error));
       }
       if (!fetched) return;
     }
@@ -94,20 +96,20 @@ export class Adverts {
   }
 
   async showAppOpenAd(onComplete: () => void): Promise<void> {
-    const config = this.deps.db.adConfig;
-    this.deps.devLog.log(`AppOpen Ad Id: ${config?.appOpenAd ?? 'null'}`);
+    const config = this._deps.db.adConfig;
+    this._deps.devLog.log(`AppOpen Ad Id: ${config?.appOpenAd ?? 'null'}`);
     if (!config || config.showAd !== true || this.firstLaunchOfDay) {
       onComplete();
       return;
     }
     const complete = once(onComplete);
     try {
-      await this.deps.ads.loadAppOpen(config.appOpenAd, appOpenRequest, {
+      await this._deps.ads.loadAppOpen(config.appOpenAd, appOpenRequest, {
         onLoaded: (ad) => {
           ad.setHandlers({
             onShown: complete,
             onFailedToShow: (error) => {
-              this.deps.devLog.log(`${ad} onAdFailedToShowFullScreenContent: ${error}`);
+              this._deps.devLog.log(`${ad} onAdFailedToShowFullScreenContent: ${error}`);
               complete();
               ad.release();
             },
@@ -116,25 +118,25 @@ export class Adverts {
         },
         onFailedToLoad: (error) => {
           complete();
-          this.deps.devLog.log(`AppOpenAd failed to load: ${error}`);
+          this._deps.devLog.log(`AppOpenAd failed to load: ${error}`);
         },
       });
     } catch (error) {
       complete();
-      this.deps.devLog.log(String(error));
+      this._deps.devLog.log(String(error));
     }
   }
 
   precacheInterstitialAd(): void {
-    const config = this.deps.db.adConfig;
-    this.deps.devLog.log(`Precache Interstitial Ad - Id: ${config?.interAd ?? 'null'}`);
+    const config = this._deps.db.adConfig;
+    this._deps.devLog.log(`Precache Interstitial Ad - Id: ${config?.interAd ?? 'null'}`);
     if (!config || config.showAd !== true) return;
     const failed = (error: unknown) => {
       this._resetInterstitialAd();
-      this.deps.devLog.log(`Failed to load an interstitial ad: ${messageOf(error)}`);
+      this._deps.devLog.log(`Failed to load an interstitial ad: ${messageOf(error)}`);
     };
     try {
-      this.deps.ads.loadInterstitial(config.interAd, defaultRequest, {
+      this._deps.ads.loadInterstitial(config.interAd, defaultRequest, {
         onLoaded: (ad) => {
           ad.setHandlers({
             onDismissed: () => {
@@ -159,8 +161,8 @@ export class Adverts {
   }
 
   showInterstitialAd(onComplete: () => void): void {
-    const config = this.deps.db.adConfig;
-    this.deps.devLog.log(`Interstitial Ad Id: ${config?.interAd ?? 'null'}`);
+    const config = this._deps.db.adConfig;
+    this._deps.devLog.log(`Interstitial Ad Id: ${config?.interAd ?? 'null'}`);
     if (!config || this.hideAds || this.firstLaunchOfDay) {
       onComplete();
       return;
@@ -174,19 +176,19 @@ export class Adverts {
   }
 
   private _loadInterstitialOnDemand(unitId: string, complete: () => void): void {
-    this.deps.notices.dialog();
+    this._deps.notices.dialog();
     let settled = false;
     const failed = (message: string) => {
       settled = true;
       clearTimeout(limit);
-      this.deps.notices.pop();
-      this.deps.devLog.log(`Failed to load an interstitial ad: ${message}`);
+      this._deps.notices.pop();
+      this._deps.devLog.log(`Failed to load an interstitial ad: ${message}`);
       complete();
     };
     // a kit that never reports must not leave the caller behind the overlay for good
     const limit = setTimeout(() => failed(`no report within ${onDemandLoadLimitMs} ms`), onDemandLoadLimitMs);
     try {
-      this.deps.ads.loadInterstitial(unitId, defaultRequest, {
+      this._deps.ads.loadInterstitial(unitId, defaultRequest, {
         onLoaded: (ad) => {
           if (settled) {
             ad.release();
@@ -202,7 +204,7 @@ export class Adverts {
             },
             onFailedToShow: complete,
           });
-          this.deps.notices.pop();
+          this._deps.notices.pop();
           ad.show();
         },
         onFailedToLoad: (error) => {
@@ -215,14 +217,14 @@ export class Adverts {
   }
 
   loadBannerAd(bannerCubit: BannerCubit): void {
-    const config = this.deps.db.adConfig;
-    this.deps.devLog.log(`Banner Ad Id: ${config?.bannerAd ?? 'null'}`);
+    const config = this._deps.db.adConfig;
+    this._deps.devLog.log(`Banner Ad Id: ${config?.bannerAd ?? 'null'}`);
     if (!config || config.showAd !== true) return;
-    const failed = (error: unknown) => this.deps.devLog.log(`Banner Ad failed to load: ${error}`);
+    const failed = (error: unknown) => this._deps.devLog.log(`Banner Ad failed to load: ${error}`);
     try {
-      this.deps.ads.loadBanner(config.bannerAd, defaultRequest, {
+      this._deps.ads.loadBanner(config.bannerAd, defaultRequest, {
         onLoaded: (banner) => {
-          this.deps.devLog.log('Banner Ad loaded.');
+          this._deps.devLog.log('Banner Ad loaded.');
           // a holder closed in the meantime has no view left to show it
           if (bannerCubit.isClosed) banner.release();
           else bannerCubit.emit(banner);

@@ -27,24 +27,24 @@ export interface PreferenceStores {
 
 /** Typed access to the stored preferences: read once at start-up, served from memory afterwards. */
 export class Preferences {
-  private store: OpenStore | null = null;
+  private _store: OpenStore | null = null;
   /** The last write started for each key; the next one for that key waits for it. */
-  private readonly pending = new Map<string, Promise<void>>();
+  private readonly _pending = new Map<string, Promise<void>>();
 
   constructor(
-    private readonly stores: PreferenceStores,
-    private readonly devLog: DevLog,
+    private readonly _stores: PreferenceStores,
+    private readonly _devLog: DevLog,
   ) {}
 
   /** Loads both stores into memory; a store failure reaches the caller unchanged. */
   async initialize(): Promise<void> {
-    if (this.store) return;
-    const { preferences, protectedStore } = this.stores;
+    if (this._store) return;
+    const { preferences, protectedStore } = this._stores;
     const [plain, secret] = await Promise.all([preferences.load(), protectedStore.load()]);
     const values = new Map<string, Value>();
     for (const [key, value] of plain) if (!protectedKeys.has(key)) values.set(key, value);
     for (const [key, value] of secret) if (protectedKeys.has(key)) values.set(key, value);
-    this.store = {
+    this._store = {
       values,
       persist: (key, value) =>
         protectedKeys.has(key) ? protectedStore.write(key, String(value)) : preferences.write(key, value),
@@ -53,87 +53,87 @@ export class Preferences {
 
   /** Forgets the in-memory copy, as if the store had never been opened. Start-up never calls it. */
   close(): void {
-    this.store = null;
-    this.pending.clear();
+    this._store = null;
+    this._pending.clear();
   }
 
   /** Resolves once every write started so far has landed or failed. */
   async settled(): Promise<void> {
-    await Promise.all(this.pending.values());
+    await Promise.all(this._pending.values());
   }
 
-  private write(key: string, value: Value): void {
-    const store = this.store;
+  private _write(key: string, value: Value): void {
+    const store = this._store;
     if (!store) return;
     store.values.set(key, value);
     // failures go unobserved: nobody waits for a write, and memory already holds the value
-    const next = (this.pending.get(key) ?? Promise.resolve())
+    const next = (this._pending.get(key) ?? Promise.resolve())
       .then(() => store.persist(key, value))
       .catch(() => {});
-    this.pending.set(key, next);
+    this._pending.set(key, next);
     void next.then(() => {
-      if (this.pending.get(key) === next) this.pending.delete(key);
+      if (this._pending.get(key) === next) this._pending.delete(key);
     });
   }
 
-  private readRecord<T>(key: string, fromJson: (json: unknown) => T): T | null {
-    const text = this.store?.values.get(key);
+  private _readRecord<T>(key: string, fromJson: (json: unknown) => T): T | null {
+    const text = this._store?.values.get(key);
     if (typeof text !== 'string') return null;
     try {
       return fromJson(decodeJson(text));
     } catch (e) {
-      this.devLog.log(String(e));
+      this._devLog.log(String(e));
       return null;
     }
   }
 
-  private writeRecord(key: string, record: { toJson(): object } | null | undefined): void {
-    this.write(key, JSON.stringify(record ? record.toJson() : null));
+  private _writeRecord(key: string, record: { toJson(): object } | null | undefined): void {
+    this._write(key, JSON.stringify(record ? record.toJson() : null));
   }
 
   get vpnServer(): ServerModel | null {
-    return this.readRecord('vpnServer', ServerModel.fromJson);
+    return this._readRecord('vpnServer', ServerModel.fromJson);
   }
 
   set vpnServer(server: ServerModel | null | undefined) {
-    this.writeRecord('vpnServer', server);
+    this._writeRecord('vpnServer', server);
   }
 
   get userConfig(): UserConfigModel | null {
-    return this.readRecord('userConfig', UserConfigModel.fromJson);
+    return this._readRecord('userConfig', UserConfigModel.fromJson);
   }
 
   set userConfig(config: UserConfigModel | null | undefined) {
-    this.writeRecord('userConfig', config);
+    this._writeRecord('userConfig', config);
   }
 
   set oldUserConfig(config: UserConfigModel | null | undefined) {
-    this.writeRecord('oldUserConfig', config);
+    this._writeRecord('oldUserConfig', config);
   }
 
   get isDarkMode(): boolean {
-    return this.store?.values.get('darkMode') === true;
+    return this._store?.values.get('darkMode') === true;
   }
 
   set isDarkMode(dark: boolean) {
-    this.write('darkMode', dark);
+    this._write('darkMode', dark);
   }
 
   get lastOpenedDate(): string | null {
-    const value = this.store?.values.get('lastOpenedDate');
+    const value = this._store?.values.get('lastOpenedDate');
     return typeof value === 'string' ? value : null;
   }
 
   setLastOpenedDate(date: string): void {
-    this.write('lastOpenedDate', date);
+    this._write('lastOpenedDate', date);
   }
 
   /** True on the first call of each local calendar day (any change of date counts), and records the day. */
   isFirstLaunchOfDay(): boolean {
     const today = localDateKey(new Date());
     const last = this.lastOpenedDate;
-    this.devLog.log(`date: ${today} - last: ${last ?? 'null'}`);
-    if (this.store && last === today) return false;
+    this._devLog.log(`date: ${today} - last: ${last ?? 'null'}`);
+    if (this._store && last === today) return false;
     this.setLastOpenedDate(today);
     return true;
   }

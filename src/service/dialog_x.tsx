@@ -24,13 +24,13 @@ export class Dialogs {
   readonly navigatorKey = new GlobalKey<NavigatorState>();
   readonly snackbarKey = new GlobalKey<MessengerState>();
 
-  constructor(private readonly devLog: DevLog) {}
+  constructor(private readonly _devLog: DevLog) {}
 
   showSnackbar(bar: SnackBarSpec): void {
     try {
       this.snackbarKey.currentState?.showSnackBar(bar);
     } catch (e) {
-      this.devLog.log(`_showSnackbar: ${e}`);
+      this._devLog.log(`_showSnackbar: ${e}`);
     }
   }
 
@@ -49,7 +49,7 @@ export class Dialogs {
       bottomMargin = mq.height / 2.4;
     } catch (e) {
       // no window size recorded yet: nothing sensible to place
-      this.devLog.log(`_showSnackbar: ${e}`);
+      this._devLog.log(`_showSnackbar: ${e}`);
       return;
     }
     this.showSnackbar({
@@ -76,12 +76,12 @@ export class Dialogs {
   /** The loading overlay; whoever opened it closes it with `pop()`. */
   dialog(): void {
     try {
-      this.devLog.log('dialog called');
+      this._devLog.log('dialog called');
       const navigator = this.navigatorKey.currentState;
       if (navigator?.currentContext) navigator.push(dialogRoute(() => <CustomLoading />));
-      this.devLog.log('dialog executed');
+      this._devLog.log('dialog executed');
     } catch (e) {
-      this.devLog.log(`_showDialog: ${e}`);
+      this._devLog.log(`_showDialog: ${e}`);
     }
   }
 
@@ -90,7 +90,7 @@ export class Dialogs {
       const navigator = this.navigatorKey.currentState;
       if (navigator?.currentContext) navigator.push(dialogRoute(() => screen, { fullScreen: true }));
     } catch (e) {
-      this.devLog.log(`_fullScreenDialog: ${e}`);
+      this._devLog.log(`_fullScreenDialog: ${e}`);
     }
   }
 

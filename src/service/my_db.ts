@@ -65,44 +65,44 @@ export class Database {
   /** The process-wide remote configuration; absent until a fetch succeeds, never cleared. */
   adConfig: AdConfigModel | undefined;
 
-  private _client: Client | undefined;
-  private _database: Databases | undefined;
+  private _sdkClient: Client | undefined;
+  private _databases: Databases | undefined;
 
-  constructor(private readonly opts: DatabaseOptions) {}
+  constructor(private readonly _opts: DatabaseOptions) {}
 
-  private async client(): Promise<Client> {
+  private async _client(): Promise<Client> {
     const { Client } = await sdk();
-    if (!this._client) {
-      const { settings } = this.opts;
+    if (!this._sdkClient) {
+      const { settings } = this._opts;
       const client = new Client().setEndpoint(settings.appwriteEndpoint).setProject(settings.appwriteProject);
       client.headers['content-type'] = 'application/json';
       // only native HTTP can carry it; a browser would send the page's own origin anyway
-      if (this.opts.native) client.headers['Origin'] = 'appwrite-android://com.lumoriavpn.android';
-      this._client = client;
+      if (this._opts.native) client.headers['Origin'] = 'appwrite-android://com.lumoriavpn.android';
+      this._sdkClient = client;
     }
-    return this._client;
+    return this._sdkClient;
   }
 
-  private async database(): Promise<Databases> {
-    const [{ Databases }, client] = await Promise.all([sdk(), this.client()]);
-    this._database ??= new Databases(client);
-    return this._database;
+  private async _database(): Promise<Databases> {
+    const [{ Databases }, client] = await Promise.all([sdk(), this._client()]);
+    this._databases ??= new Databases(client);
+    return this._databases;
   }
 
   /** Sets up the client and loads the remote configuration; never fails start-up. */
   async init(): Promise<void> {
     try {
-      await this.client();
+      await this._client();
       await this.fetchAdConfigs();
     } catch (e) {
-      this.opts.devLog.log(`init: ${String(e)}`);
+      this._opts.devLog.log(`init: ${String(e)}`);
     }
   }
 
   /** One page of the catalogue from `offset`; null (after the error notice) when the whole call fails. */
   async fetchVpnServers(offset: number): Promise<ServerModel[] | null> {
     try {
-      const [{ Query }, client] = await Promise.all([sdk(), this.client()]);
+      const [{ Query }, client] = await Promise.all([sdk(), this._client()]);
       const url = new URL(
         `${client.config.endpoint}/databases/${databaseId}/collections/${serverCollectionId}/documents`,
       );
@@ -115,14 +115,14 @@ export class Database {
         try {
           servers.push(ServerModel.fromJson(document));
         } catch (e) {
-          this.opts.devLog.log(String(e));
+          this._opts.devLog.log(String(e));
         }
       }
       if (this.adConfig?.shuffleServer) shuffle(servers);
       return servers;
     } catch (e) {
-      this.opts.devLog.log(String(e));
-      this.opts.notices.error();
+      this._opts.devLog.log(String(e));
+      this._opts.notices.error();
       return null;
     }
   }
@@ -130,13 +130,13 @@ export class Database {
   /** Loads the remote configuration into `adConfig`; on failure logs, returns null and keeps the old one. */
   async fetchAdConfigs(): Promise<AdConfigModel | null> {
     try {
-      const database = await this.database();
+      const database = await this._database();
       const document = await database.getDocument(databaseId, configCollectionId, configDocumentId);
       const config = AdConfigModel.fromJson(checkedDocument(document));
       this.adConfig = config;
       return config;
     } catch (e) {
-      this.opts.devLog.log(String(e));
+      this._opts.devLog.log(String(e));
       return null;
     }
   }

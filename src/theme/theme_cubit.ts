@@ -9,15 +9,15 @@ export class ThemeCubit extends Cubit<ThemeState> {
   readonly lightTheme: Theme;
   readonly darkTheme: Theme;
 
-  constructor(private readonly prefs: Pick<Preferences, 'isDarkMode'>) {
-    super(new ThemeState(prefs.isDarkMode));
+  constructor(private readonly _prefs: Pick<Preferences, 'isDarkMode'>) {
+    super(new ThemeState(_prefs.isDarkMode));
     this.lightTheme = createAppTheme('light');
     this.darkTheme = createAppTheme('dark');
   }
 
   changeTheme(): void {
     const isDark = !this.state.isDark;
-    this.prefs.isDarkMode = isDark;
+    this._prefs.isDarkMode = isDark;
     this.emit(new ThemeState(isDark));
   }
 }
