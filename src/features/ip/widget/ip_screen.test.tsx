@@ -3,10 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogX } from '../../../service/dialog_x';
 import { installFakePlatform, renderInShell } from '../../../test/screen_kit';
 import { IPDetailsModel } from '../model/ip_details';
-import { fetchIPDetails } from '../model/ip_lookup';
 import { IpScreen } from './ip_screen';
 
-vi.mock('../model/ip_lookup', () => ({ fetchIPDetails: vi.fn() }));
 // the overlay's own animation plays no part here
 vi.mock('../../../widget/custom_loading', () => ({ CustomLoading: () => <p>loading</p> }));
 
@@ -15,9 +13,11 @@ interface Lookup {
 }
 
 /** Each lookup waits until the test answers it. */
+const fetchIPDetails = vi.fn<() => Promise<IPDetailsModel | null>>();
+
 function scriptLookups(): Lookup[] {
   const lookups: Lookup[] = [];
-  vi.mocked(fetchIPDetails).mockImplementation(
+  fetchIPDetails.mockImplementation(
     () =>
       new Promise((done) => {
         lookups.push({ resolve: (result) => act(async () => done(result)) });
@@ -50,7 +50,7 @@ function shownRows(): [string, string][] {
 
 function openIpScreen() {
   renderInShell(() => <p>home</p>, []);
-  act(() => DialogX.fullScreenDialog(<IpScreen />));
+  act(() => DialogX.fullScreenDialog(<IpScreen lookup={fetchIPDetails} />));
 }
 
 beforeEach(() => {

@@ -31,16 +31,16 @@ const cardIcons = {
   clock: AccessTimeIcon,
 };
 
-/** The public address and where the geolocation service places it. */
-export function IpScreen() {
+/** The public address and where the geolocation service places it, as `lookup` finds them. */
+export function IpScreen({ lookup = fetchIPDetails }: { lookup?: () => Promise<IPDetailsModel | null> }) {
   const context = useBuildContext();
   const [ipDetails, setIpDetails] = useState(placeholder);
   const shown = useRef(true);
 
   const getIPDetails = useCallback(async () => {
-    const details = await fetchIPDetails();
+    const details = await lookup();
     if (details && shown.current) setIpDetails(details);
-  }, []);
+  }, [lookup]);
 
   useEffect(() => {
     shown.current = true;

@@ -13,8 +13,6 @@ import {
 } from '../../../test/screen_kit';
 import { NavDrawer } from './nav_drawer';
 
-vi.mock('../../ip/widget/ip_screen', () => ({ IpScreen: () => <p>ip screen</p> }));
-
 let fake: FakePlatform;
 let events: string[];
 
