@@ -17,6 +17,7 @@ CHROMIUM=${LUMORIA_CHROMIUM:-/usr/lib/chromium/chromium}
 
 # The namespaces are this road's own: it uses the default ports there, whatever block the caller's tests use.
 unset LUMORIA_PORT_BASE LUMORIA_APP_PORT LUMORIA_CATALOGUE_PORT LUMORIA_PEERS_PORT LUMORIA_GEO_PORT LUMORIA_AGENT_PORT
+APP_PORT=$("$NODE" --import tsx -e "import { servicePorts } from './src/defaults.ts'; console.log(servicePorts().app)")
 RUN_ID=$(printf '%x' $(( $$ % 65536 )))
 NET=lwd${RUN_ID}i
 PHONE=lwd${RUN_ID}p
@@ -85,13 +86,13 @@ BROWSER=${LUMORIA_DEMO_BROWSER:-1}
 if [[ $BROWSER != 0 ]]; then
   [[ -x $CHROMIUM ]] || fail "no Chromium at $CHROMIUM"
   echo "demo-wireguard: building the app for this network"
-  VITE_APPWRITE_ENDPOINT="http://$SERVICES:5381/v1" VITE_GEO_HOST="$SERVICES:5383" \
-    npx vite build --outDir "$WORK/dist" --emptyOutDir --logLevel warn >"$WORK/build.log" 2>&1 ||
+  # the build addresses the services where the internet namespace serves them: their host, the default ports
+  LUMORIA_HOST="$SERVICES" npx vite build --outDir "$WORK/dist" --emptyOutDir --logLevel warn >"$WORK/build.log" 2>&1 ||
     fail "app build failed (see above)"
 fi
 
 ip netns exec "$NET" env LUMORIA_HOST="$SERVICES" LUMORIA_DATA_DIR="$WORK/internet-data" \
-  LUMORIA_APP_ORIGINS="http://127.0.0.1:5380,http://localhost:5380" \
+  LUMORIA_APP_ORIGINS="http://127.0.0.1:$APP_PORT,http://localhost:$APP_PORT" \
   LUMORIA_WG_INTERFACE="$SERVER_IFACE" LUMORIA_WG_ENDPOINT="10.201.1.1:51820" \
   LUMORIA_WG_ALLOWED_IPS="0.0.0.0/0" LUMORIA_WG_DNS="10.8.0.1" LUMORIA_WG_LOG_DIR="$WORK" \
   "$NODE" --import tsx scripts/wireguard_internet.ts >"$WORK/internet.log" 2>&1 &
@@ -110,7 +111,7 @@ grep -q '^road: passed' "$WORK/phone.log" || fail "the road through the agent fa
 if [[ $BROWSER != 0 ]]; then
   printf '#!/bin/sh\nexec ip netns exec %s %s "$@"\n' "$PHONE" "$CHROMIUM" >"$WORK/chromium-in-phone"
   chmod 700 "$WORK/chromium-in-phone"
-  LUMORIA_CHROMIUM="$WORK/chromium-in-phone" LUMORIA_APP_URL="http://127.0.0.1:5380" \
+  LUMORIA_CHROMIUM="$WORK/chromium-in-phone" \
     LUMORIA_SITE_URL="http://$SERVICES:8080" LUMORIA_E2E_OUTPUT="$WORK/e2e" \
     LUMORIA_SCREENSHOTS="${LUMORIA_SCREENSHOTS:-}" \
     npx playwright test -c e2e-wireguard/playwright.config.ts
