@@ -15,6 +15,7 @@ import { CatalogueStore } from '../server/catalogue/catalogue_store';
 import { startPeers } from '../server/peers/peer_service';
 import { defaultHost, servicePorts } from '../src/defaults';
 import { benchPeerSettings } from './peer_settings';
+import { benchOptions } from './options';
 
 const clients = 50;
 const threads = 4;
@@ -242,8 +243,8 @@ async function main(): Promise<void> {
   if (process.argv[2] === '--serve') return serve(process.argv[3]);
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-backend-'));
   // BENCH_CPU_PROFILE=<dir> writes a CPU profile of the services there.
-  const profile = process.env.BENCH_CPU_PROFILE
-    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`]
+  const profile = benchOptions.cpuProfileDir
+    ? ['--cpu-prof', `--cpu-prof-dir=${benchOptions.cpuProfileDir}`]
     : [];
   const child = spawn(
     process.execPath,

@@ -1,12 +1,12 @@
 // Figures measured in headless Chromium on a 4× slowed CPU: start-up, the server list, the statistics path.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { benchOptions } from './options';
 
 export const cpuSlowdown = 4;
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath,
+    executablePath: benchOptions.chromiumPath,
     headless: true,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });

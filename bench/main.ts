@@ -28,9 +28,9 @@ import {
   type Backend,
 } from './stack';
 import { info, judged, markdownTable, notRun, plainTable, type Row } from './table';
+import { benchOptions } from './options';
 
-// BENCH_QUICK=1: one run of each, for trying the bench itself out
-const quick = process.env.BENCH_QUICK === '1';
+const quick = benchOptions.quick;
 const startupRuns = quick ? 1 : 7;
 const statsRuns = quick ? 1 : 3;
 const listRuns = quick ? 1 : 3;
@@ -315,7 +315,7 @@ async function main(): Promise<void> {
     await backend?.stop();
     rmSync(work, { recursive: true, force: true });
   }
-  if (process.env.BENCH_SKIP_BACKEND !== '1') {
+  if (!benchOptions.skipBackend) {
     await backendRows();
     await wireguardRows();
   }

@@ -18,10 +18,7 @@ const stop = async () => {
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
 
-const services = await startBackendServices(config, closers, {
-  appUrl: config.appOrigins[0],
-  wireguardLogDir: process.env.LUMORIA_WG_LOG_DIR,
-});
+const services = await startBackendServices(config, closers, { appUrl: config.appOrigins[0] });
 
 // A stand-in web site for traffic through the tunnel: /bytes/N sends N bytes.
 const site = spawn(process.execPath, ['-e', labHttpServer, config.host, '8080'], { stdio: 'ignore' });

@@ -13,12 +13,10 @@ export type Closer = () => Promise<unknown> | unknown;
 export interface ServiceOptions {
   /** The app's address, named by the seeded configuration's privacy-policy link. */
   appUrl: string;
-  /** Where wireguard-go writes its output, when the peer server owns an interface. */
-  wireguardLogDir?: string;
 }
 
 /** Peers applied to a wireguard-go interface when one is configured (as root); otherwise only recorded. */
-async function wireguardApplier(config: BackendConfig, logDir: string | undefined) {
+async function wireguardApplier(config: BackendConfig) {
   const { peers } = config;
   const iface = peers.wireguardInterface;
   if (!iface) return undefined;
@@ -28,7 +26,7 @@ async function wireguardApplier(config: BackendConfig, logDir: string | undefine
     privateKey: loadServerKey(config.dataDir, peers),
     address: new AddressPool(peers.pool).serverAddress,
     log: (line) => console.log(line),
-    logFile: logDir && join(logDir, `${iface}.log`),
+    logFile: peers.wireguardLogDir && join(peers.wireguardLogDir, `${iface}.log`),
   });
 }
 
@@ -39,7 +37,7 @@ async function wireguardApplier(config: BackendConfig, logDir: string | undefine
 export async function startBackendServices(config: BackendConfig, closers: Closer[], opts: ServiceOptions) {
   const store = new CatalogueStore(join(config.dataDir, 'catalogue.sqlite'));
   closers.unshift(() => store.close());
-  const applier = await wireguardApplier(config, opts.wireguardLogDir);
+  const applier = await wireguardApplier(config);
   if (applier) closers.unshift(() => applier.close());
 
   const catalogue = new Catalogue(store);

@@ -26,6 +26,7 @@ describe('loadConfig', () => {
       dns: '1.1.1.1',
       privateKey: undefined,
       wireguardInterface: undefined,
+      wireguardLogDir: undefined,
     });
     expect(config.agent).toEqual({ mode: 'auto', startDenied: false, netns: undefined });
   });

@@ -21,6 +21,8 @@ export interface PeerSettings {
   privateKey?: string;
   /** When set, peers are applied to this wireguard-go interface; otherwise they are only recorded. */
   wireguardInterface?: string;
+  /** Where that interface's wireguard-go writes its output; a temporary file when not given. */
+  wireguardLogDir?: string;
 }
 
 export interface AgentSettings {
@@ -101,6 +103,7 @@ export function loadConfig(env: Env = process.env): BackendConfig {
       dns: text(env, 'LUMORIA_WG_DNS', '1.1.1.1'),
       privateKey: env.LUMORIA_WG_PRIVATE_KEY?.trim() || undefined,
       wireguardInterface: env.LUMORIA_WG_INTERFACE?.trim() || undefined,
+      wireguardLogDir: env.LUMORIA_WG_LOG_DIR?.trim() || undefined,
     },
     agent: {
       mode: env.LUMORIA_TUNNEL === 'emulated' ? 'emulated' : 'auto',
