@@ -48,6 +48,8 @@ async function peerApiRate(applier: PeerApplier, dataDir: string): Promise<numbe
       wireguardEndpoint: '127.0.0.1:51820',
       allowedIps: '0.0.0.0/0',
       dns: '1.1.1.1',
+      // one source makes every request here: its allowances must not be what is measured
+      limits: { createsPerMinute: 1e9, livePerSource: 1e9, firstHandshakeMs: 60_000, idleMs: 3_600_000 },
     },
     tokenFor: (slug) => (slug === 'bench' ? token : undefined),
     applier,

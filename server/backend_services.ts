@@ -49,6 +49,7 @@ export async function startBackendServices(config: BackendConfig, closers: Close
     dataDir: config.dataDir,
     settings: config.peers,
     origins: config.appOrigins,
+    connections: config.connections,
     applier,
     tokenFor: (slug) => catalogue.tokenForEndpoint(`${peers.url}/${slug}`),
   });
@@ -64,9 +65,15 @@ export async function startBackendServices(config: BackendConfig, closers: Close
     store,
     projectId: config.projectId,
     origins: config.appOrigins,
+    connections: config.connections,
   });
   closers.unshift(() => catalogueServer.close());
-  const geo = await startGeo({ host: config.host, port: config.geoPort, origins: config.appOrigins });
+  const geo = await startGeo({
+    host: config.host,
+    port: config.geoPort,
+    origins: config.appOrigins,
+    connections: config.connections,
+  });
   closers.unshift(() => geo.close());
   return { catalogue: catalogueServer, peers, geo };
 }

@@ -168,7 +168,7 @@ describe('the permission flow', () => {
   });
 
   it('grants at once through the test hook', async () => {
-    await start({ startDenied: true, grantAfterChecks: 1000 });
+    await start({ startDenied: true, grantAfterChecks: 1000, testHooks: true });
     await call('POST', '/permission');
     expect((await call('POST', '/permission/grant')).body).toMatchObject({ granted: true });
     expect((await call('GET', '/permission')).body).toMatchObject({ granted: true });

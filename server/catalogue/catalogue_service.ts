@@ -1,5 +1,7 @@
 // The Appwrite REST subset the app reads: one page of a collection and one document.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ConnectionLimits } from '../config';
+import { createGuardedServer } from '../http/connection_guard';
 import { answerPreflight, corsHeaders, type CorsPolicy } from '../http/cors';
 import { sendJson, sendJsonText } from '../http/json';
 import { listen, type RunningServer } from '../http/listen';
@@ -23,6 +25,7 @@ export interface CatalogueOptions {
   store: CatalogueStore;
   projectId: string;
   origins: readonly string[];
+  connections?: ConnectionLimits;
   log?: (line: string) => void;
 }
 
@@ -132,10 +135,13 @@ export async function startCatalogue(opts: CatalogueOptions): Promise<RunningSer
       const error = err instanceof AppwriteError ? err : serverError();
       sendJson(res, error.code, error.toJson(), headers);
     }
-    // A body (there is none in a read) is drained so the connection stays usable.
-    req.resume();
   }
 
-  const server = createServer({ keepAliveTimeout: 30_000 }, handle);
+  const server = createGuardedServer(handle, {
+    name: 'catalogue',
+    limits: opts.connections,
+    keepAliveTimeout: 30_000,
+    log,
+  });
   return listen(server, opts.host, opts.port, '/v1');
 }

@@ -13,6 +13,8 @@ const settings: PeerSettings = {
   wireguardEndpoint: '127.0.0.1:51820',
   allowedIps: '0.0.0.0/0',
   dns: '1.1.1.1',
+  // generous, so that only the cases about allowances meet them
+  limits: { createsPerMinute: 1000, livePerSource: 1000, firstHandshakeMs: 60_000, idleMs: 3_600_000 },
 };
 
 class RecordingApplier implements PeerApplier {
@@ -91,8 +93,8 @@ describe('creating a peer', () => {
       'endpoint',
       'last_online',
     ]);
+    expect(Number.isSafeInteger(body.id) && (body.id as number) > 0).toBe(true);
     expect(body).toMatchObject({
-      id: 1,
       address: '10.8.0.2/32',
       allowed_ips: '0.0.0.0/0',
       dns: '1.1.1.1',
@@ -167,7 +169,7 @@ describe('creating a peer', () => {
     expect(await call(server, 'POST', '/tokyo/api/clients', auth('tokyo'), huge)).toMatchObject({
       status: 413,
     });
-    expect((await create(server)).body.id).toBe(1);
+    expect((await create(server)).body.address).toBe('10.8.0.2/32');
   });
 
   it('refuses an oversized chunked body that declares no length', async () => {
@@ -280,7 +282,8 @@ describe('across a restart', () => {
     expect(second.serverPublicKey).toBe(first.serverPublicKey);
     expect([...applier.peers.values()].map((p) => p.address).sort()).toEqual(['10.9.0.3/32', '10.9.0.4/32']);
     const next = await create(second);
-    expect([next.body.address, next.body.id]).toEqual(['10.9.0.2/32', 4]);
+    expect(next.body.address).toBe('10.9.0.2/32');
+    expect(kept.map((k) => k.body.id)).not.toContain(next.body.id);
     expect(
       (await call(second, 'DELETE', `/tokyo/api/clients/${kept[2].body.id}`, auth('tokyo'))).status,
     ).toBe(200);

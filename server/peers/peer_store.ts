@@ -36,8 +36,8 @@ interface Batch {
 }
 
 /**
- * Writes made within a millisecond share one transaction, so a burst of requests costs one commit instead
- * of one each. Callers await `committed()` before they answer.
+ * Writes made in one turn of the event loop share one transaction, so a burst of requests costs one commit
+ * (and one fsync) instead of one each. Callers await `committed()` before they answer.
  */
 export class PeerStore {
   private readonly db: DatabaseSync;
@@ -54,7 +54,7 @@ export class PeerStore {
   ) {
     this.db = openPrivateDatabase(file);
     this.db.exec(`CREATE TABLE IF NOT EXISTS peers (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id INTEGER PRIMARY KEY,
       slug TEXT NOT NULL,
       slot INTEGER NOT NULL UNIQUE,
       public_key TEXT NOT NULL,
@@ -62,7 +62,7 @@ export class PeerStore {
       created_at TEXT NOT NULL
     ) STRICT`);
     this.insertStmt = this.db.prepare(
-      'INSERT INTO peers (slug, slot, public_key, preshared_key, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      'INSERT INTO peers (id, slug, slot, public_key, preshared_key, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.deleteStmt = this.db.prepare('DELETE FROM peers WHERE id = ?');
     this.load();
@@ -72,19 +72,14 @@ export class PeerStore {
     return [...this.peers.values()];
   }
 
-  insert(peer: Omit<StoredPeer, 'id'>): number {
+  /** Stores a peer under an unused id drawn from `nextId`; returns that id. */
+  insert(peer: Omit<StoredPeer, 'id'>, nextId: () => number): number {
+    let id = nextId();
+    while (this.peers.has(id)) id = nextId();
     this.open();
-    const row = this.insertStmt.get(
-      peer.slug,
-      peer.slot,
-      peer.publicKey,
-      peer.presharedKey,
-      peer.createdAt,
-    ) as {
-      id: number;
-    };
-    this.peers.set(row.id, { id: row.id, ...peer });
-    return row.id;
+    this.insertStmt.run(id, peer.slug, peer.slot, peer.publicKey, peer.presharedKey, peer.createdAt);
+    this.peers.set(id, { id, ...peer });
+    return id;
   }
 
   find(id: number): StoredPeer | undefined {
@@ -124,7 +119,7 @@ export class PeerStore {
     // A waiter that gave up must not turn a lost batch into an unhandled rejection.
     done.catch(() => undefined);
     this.batch = { done, resolve, reject };
-    setTimeout(() => this.flush(), 1);
+    setImmediate(() => this.flush());
   }
 
   private flush(): void {
