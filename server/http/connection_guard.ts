@@ -7,6 +7,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
+import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { connectionLimitsDefault, type ConnectionLimits } from '../config';
 import { sourceOf } from '../peers/source_limits';
@@ -18,6 +19,29 @@ export interface GuardOptions {
   /** Names the service in the log line that counts refused connections. */
   readonly name: string;
   readonly log?: (line: string) => void;
+}
+
+/** Services in one backend process, each of which may fill its cap at once. */
+const servicesPerProcess = 5;
+
+/** The process's limit of open files, where the system tells it. */
+function openFileLimit(): number {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    return soft === undefined ? Infinity : Number(soft);
+  } catch {
+    return Infinity;
+  }
+}
+
+/**
+ * A service's cap, lowered where the process could not hold every service full at once: a flood of one
+ * service must leave file descriptors for the others.
+ */
+export function serviceCap(configured: number, fileLimit = openFileLimit()): number {
+  const reserve = 64;
+  return Math.max(1, Math.min(configured, Math.floor((fileLimit - reserve) / servicesPerProcess)));
 }
 
 const hasBody = (req: IncomingMessage) =>
@@ -53,7 +77,7 @@ export function createGuardedServer(handler: RequestListener, opts: GuardOptions
       handler(req, res);
     },
   );
-  server.maxConnections = limits.perService;
+  server.maxConnections = serviceCap(limits.perService);
   server.on('drop', () => refusals.count('connections over the service cap'));
   const perSource = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
