@@ -1,6 +1,6 @@
 // The app's catalogue on top of the document store: its server list and its configuration document.
 import { randomBytes } from 'node:crypto';
-import type { Attributes, CatalogueStore, StoredDocument } from './catalogue_store';
+import { publicRead, type Attributes, type CatalogueStore, type StoredDocument } from './catalogue_store';
 import { ChangeCache } from './change_cache';
 import { seedAdConfig, seedServers } from './seed_data';
 
@@ -8,7 +8,6 @@ export const databaseId = 'MyDatabase';
 export const serversCollection = 'VpnServers';
 export const configCollection = 'AdConfig';
 export const configDocument = 'ad_config';
-export const readAny = ['read("any")'];
 const localPeersKey = 'local_peers_url';
 
 export class CatalogueError extends Error {}
@@ -89,7 +88,7 @@ export class Catalogue {
       this.store.ensureCollection(databaseId, configCollection);
       for (const [name, countryCode, performance, active] of seedServers)
         this.insertServer({ name, countryCode, performance, active }, peersUrl);
-      this.store.put(databaseId, configCollection, configDocument, seedAdConfig(appUrl), readAny);
+      this.store.put(databaseId, configCollection, configDocument, seedAdConfig(appUrl), publicRead);
       this.store.setMeta(localPeersKey, peersUrl);
     });
     return true;
@@ -156,7 +155,7 @@ export class Catalogue {
     return this.store.transaction(() => {
       const data = { ...(this.config() ?? {}), ...changes };
       this.store.ensureCollection(databaseId, configCollection);
-      this.store.put(databaseId, configCollection, configDocument, data, readAny);
+      this.store.put(databaseId, configCollection, configDocument, data, publicRead);
       return data;
     });
   }
@@ -182,7 +181,7 @@ export class Catalogue {
       active: server.active ?? true,
     };
     this.store.ensureCollection(databaseId, serversCollection);
-    this.store.put(databaseId, serversCollection, id, data, readAny);
+    this.store.put(databaseId, serversCollection, id, data, publicRead);
     return this.store.get(databaseId, serversCollection, id)!;
   }
 }

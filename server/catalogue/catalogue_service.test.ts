@@ -40,6 +40,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const listUrl = () => `${server.url}/databases/${databaseId}/collections/${serversCollection}/documents`;
+
 async function appwriteError(work: Promise<unknown>): Promise<AppwriteException> {
   const err = await work.then(
     () => undefined,
@@ -108,7 +110,6 @@ describe('listing documents through the Appwrite SDK', () => {
 });
 
 describe('refusals in Appwrite error form', () => {
-  const listUrl = () => `${server.url}/databases/${databaseId}/collections/${serversCollection}/documents`;
   const badQueries: Array<[string, string]> = [
     ['not JSON', '{"method":"limit",'],
     ['not an object', '[1]'],
@@ -172,6 +173,35 @@ describe('refusals in Appwrite error form', () => {
     const res = await fetch(`${server.url}${path}`, { method, headers: { 'x-appwrite-project': project } });
     expect([res.status, (await res.json()).type]).toEqual([status, type]);
     expect(store.count(databaseId, configCollection)).toBe(1);
+  });
+});
+
+describe('what a guest may read', () => {
+  it.each([
+    { what: 'a document readable by users only', permissions: ['read("users")'], listed: false },
+    { what: 'a document with no permissions', permissions: [], listed: false },
+    { what: 'a document readable by any', permissions: ['read("any")', 'update("team:x")'], listed: true },
+  ])('serves $what: $listed', async ({ permissions, listed }) => {
+    store.put(databaseId, serversCollection, 'hidden', { name: 'Hidden', country_code: 'de' }, permissions);
+    try {
+      const list = await databases.listDocuments(databaseId, serversCollection, [Query.limit(100)]);
+      expect(list.documents.some((d) => d.$id === 'hidden')).toBe(listed);
+      expect(list.total).toBe(listed ? 31 : 30);
+      const res = await fetch(`${listUrl()}/hidden`, { headers: { 'x-appwrite-project': project } });
+      expect(res.status).toBe(listed ? 200 : 404);
+    } finally {
+      store.remove(databaseId, serversCollection, 'hidden');
+    }
+  });
+
+  it('refuses a collection that is not readable by any with 401', async () => {
+    store.setCollectionPermissions(databaseId, serversCollection, ['read("users")']);
+    try {
+      const res = await fetch(listUrl(), { headers: { 'x-appwrite-project': project } });
+      expect([res.status, (await res.json()).type]).toEqual([401, 'user_unauthorized']);
+    } finally {
+      store.setCollectionPermissions(databaseId, serversCollection, ['read("any")']);
+    }
   });
 });
 

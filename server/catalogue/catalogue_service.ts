@@ -113,15 +113,17 @@ export async function startCatalogue(opts: CatalogueOptions): Promise<RunningSer
     const [databaseId, collectionId] = [decode(match[1]), decode(match[2])];
     if (!store.hasDatabase(databaseId)) throw databaseNotFound();
     if (!store.hasCollection(databaseId, collectionId)) throw collectionNotFound();
+    // Anonymous callers see what a hosted project shows a guest: only what is readable by "any".
+    if (!store.isPublicCollection(databaseId, collectionId)) throw unauthorized();
     if (match[3] !== undefined) {
-      const doc = store.get(databaseId, collectionId, decode(match[3]));
+      const doc = store.publicGet(databaseId, collectionId, decode(match[3]));
       if (!doc) throw documentNotFound();
       return toJson(doc);
     }
     const { offset, limit } = parsePaging(url.searchParams);
     return {
-      total: store.count(databaseId, collectionId),
-      documents: store.page(databaseId, collectionId, offset, limit).map(toJson),
+      total: store.publicCount(databaseId, collectionId),
+      documents: store.publicPage(databaseId, collectionId, offset, limit).map(toJson),
     };
   }
 
