@@ -286,7 +286,7 @@ describe('bad requests', () => {
     },
     {
       what: 'a body over the size limit',
-      body: 'x'.repeat(70_000),
+      body: 'x'.repeat(100_000),
       status: 413,
       error: { code: 'bad_request' },
     },
