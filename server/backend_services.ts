@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { catalogueApiKey } from './catalogue/api_key';
 import { Catalogue } from './catalogue/catalogue';
 import { startCatalogue } from './catalogue/catalogue_service';
 import { CatalogueStore } from './catalogue/catalogue_store';
@@ -64,6 +65,7 @@ export async function startBackendServices(config: BackendConfig, closers: Close
     port: config.cataloguePort,
     store,
     projectId: config.projectId,
+    apiKey: catalogueApiKey(config.dataDir),
     origins: config.appOrigins,
     connections: config.connections,
   });

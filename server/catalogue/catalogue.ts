@@ -161,32 +161,39 @@ export class Catalogue {
   }
 
   private insertServer(server: NewServer, peersUrl: string): StoredDocument {
-    const name = server.name.trim();
-    if (name === '' || name.length > 64) throw new CatalogueError('name must have 1 to 64 characters');
-    const countryCode = server.countryCode.trim().toUpperCase();
-    if (!/^[A-Z]{2}$/.test(countryCode))
-      throw new CatalogueError('country code must be two letters, e.g. DE');
-    const id = slugOf(name);
-    if (!/^[a-z0-9]/.test(id)) throw new CatalogueError('name must contain a letter or digit');
+    const { id, data } = serverDocument(server, peersUrl);
     if (this.store.get(databaseId, serversCollection, id))
       throw new CatalogueError(`a server "${id}" already exists`);
-    if (server.remote && !/^https?:\/\/[^/\s]+(\/\S*)?[^/]$/.test(server.remote.endpoint))
-      throw new CatalogueError('endpoint must be an http(s) address without a trailing slash');
-    const data = {
-      name,
-      endpoint: server.remote?.endpoint ?? `${peersUrl}/${id}`,
-      country_code: countryCode,
-      auth_token: server.remote?.token ?? newToken(),
-      performance: server.performance?.trim() || 'Good',
-      active: server.active ?? true,
-    };
     this.store.ensureCollection(databaseId, serversCollection);
     this.store.put(databaseId, serversCollection, id, data, publicRead);
     return this.store.get(databaseId, serversCollection, id)!;
   }
 }
 
-function summary(doc: StoredDocument): ServerSummary {
+/** A new server's document id and attributes, checked; one without a remote API is hosted at `peersUrl`. */
+export function serverDocument(server: NewServer, peersUrl: string): { id: string; data: Attributes } {
+  const name = server.name.trim();
+  if (name === '' || name.length > 64) throw new CatalogueError('name must have 1 to 64 characters');
+  const countryCode = server.countryCode.trim().toUpperCase();
+  if (!/^[A-Z]{2}$/.test(countryCode)) throw new CatalogueError('country code must be two letters, e.g. DE');
+  const id = slugOf(name);
+  if (!/^[a-z0-9]/.test(id)) throw new CatalogueError('name must contain a letter or digit');
+  if (server.remote && !/^https?:\/\/[^/\s]+(\/\S*)?[^/]$/.test(server.remote.endpoint))
+    throw new CatalogueError('endpoint must be an http(s) address without a trailing slash');
+  return {
+    id,
+    data: {
+      name,
+      endpoint: server.remote?.endpoint ?? `${peersUrl}/${id}`,
+      country_code: countryCode,
+      auth_token: server.remote?.token ?? newToken(),
+      performance: server.performance?.trim() || 'Good',
+      active: server.active ?? true,
+    },
+  };
+}
+
+export function summary(doc: Pick<StoredDocument, 'id' | 'data'>): ServerSummary {
   const d = doc.data;
   return {
     id: doc.id,
