@@ -85,7 +85,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
   const serverPublicKey = publicKeyOf(loadServerKey(opts.dataDir, opts.settings));
   let pool: AddressPool;
   // After a failed commit the stored peers are the truth again: the pool is rebuilt from them.
-  const store: PeerStore = new PeerStore(join(opts.dataDir, 'peers.sqlite'), () => {
+  const store: PeerStore = await PeerStore.open(join(opts.dataDir, 'peers.sqlite'), () => {
     log('peers: a write to the peer store failed; its requests were refused');
     pool = reservedPool();
   });
@@ -124,7 +124,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
         .add(applied(peer))
         .catch((err: Error) => log(`peers: peer ${peer.id} not restored: ${err.message}`));
   } catch (err) {
-    store.close();
+    await store.close();
     await keySource.close();
     throw err;
   }
@@ -319,7 +319,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
   try {
     running = await listen(server, opts.host, opts.port);
   } catch (err) {
-    store.close();
+    await store.close();
     await keySource.close();
     throw err;
   }
@@ -336,7 +336,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
       clearInterval(sweep);
       await sweeping;
       await running.close();
-      store.close();
+      await store.close();
       await keySource.close();
     },
   };
