@@ -119,10 +119,16 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
 
   try {
     pool = reservedPool();
-    for (const peer of store.all())
-      await applier
-        .add(applied(peer))
-        .catch((err: Error) => log(`peers: peer ${peer.id} not restored: ${err.message}`));
+    // Started together, so the interface takes them in one request.
+    await Promise.all(
+      store
+        .all()
+        .map((peer) =>
+          applier
+            .add(applied(peer))
+            .catch((err: Error) => log(`peers: peer ${peer.id} not restored: ${err.message}`)),
+        ),
+    );
   } catch (err) {
     await store.close();
     await keySource.close();
