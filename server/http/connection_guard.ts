@@ -10,7 +10,7 @@ import {
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { connectionLimitsDefault, type ConnectionLimits } from '../config';
-import { sourceOf } from '../peers/source_limits';
+import { sourceOf } from './source_address';
 import { RefusalLog } from './refusal_log';
 
 export interface GuardOptions {

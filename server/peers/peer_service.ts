@@ -14,7 +14,8 @@ import { bearerMatches } from './bearer';
 import { PeerKeySource } from './peer_keys';
 import { PeerStore, type StoredPeer } from './peer_store';
 import { readOrCreateSecret } from './private_files';
-import { SourceLimits, sourceOf } from './source_limits';
+import { sourceOf } from '../http/source_address';
+import { SourceLimits } from './source_limits';
 
 /** Where issued peers take effect; the default only records them. */
 export interface PeerApplier {

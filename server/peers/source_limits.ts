@@ -1,6 +1,5 @@
 // What one source address may take: new peers at a steady rate with a burst of the same size, and only so
-// many live at once. A NAT gateway is one source; an IPv6 host counts by its /64, which it usually owns whole.
-import { isIPv6 } from 'node:net';
+// many live at once.
 
 export interface SourceLimitSettings {
   /** New peers per source and minute; also the burst a source may spend at once. */
@@ -13,20 +12,6 @@ export interface SourceLimitSettings {
 export interface Refusal {
   readonly reason: string;
   readonly retryAfterSeconds: number;
-}
-
-function expandV6(address: string): string[] {
-  const [head, tail = ''] = address.split('::');
-  const left = head ? head.split(':') : [];
-  const right = address.includes('::') && tail ? tail.split(':') : [];
-  return [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
-}
-
-/** The unit a limit counts by: the IPv4 address, or the IPv6 address's /64. */
-export function sourceOf(remoteAddress: string | undefined): string {
-  const address = (remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
-  if (!isIPv6(address)) return address;
-  return `${expandV6(address.split('%')[0]).slice(0, 4).join(':')}::/64`;
 }
 
 interface Bucket {
