@@ -13,6 +13,7 @@ import { Catalogue } from '../server/catalogue/catalogue';
 import { startCatalogue } from '../server/catalogue/catalogue_service';
 import { CatalogueStore } from '../server/catalogue/catalogue_store';
 import { startPeers } from '../server/peers/peer_service';
+import { oneSourceLimits } from '../server/test_kit/one_source_limits';
 
 const clients = 50;
 const threads = 4;
@@ -50,8 +51,7 @@ async function serve(dataDir: string): Promise<void> {
       wireguardEndpoint: '127.0.0.1:51820',
       allowedIps: '0.0.0.0/0',
       dns: '1.1.1.1',
-      // one source makes every request here: its allowances must not be what is measured
-      limits: { createsPerMinute: 1e9, livePerSource: 1e9, firstHandshakeMs: 60_000, idleMs: 3_600_000 },
+      limits: oneSourceLimits,
     },
     tokenFor: (slug) => catalogue.tokenForEndpoint(`${peers.url}/${slug}`),
   });

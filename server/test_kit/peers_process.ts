@@ -1,5 +1,6 @@
 // A peer server alone in its own process, so a test can kill it without warning. Prints its address.
 import { startPeers } from '../peers/peer_service';
+import { oneSourceLimits } from './one_source_limits';
 
 const [dataDir] = process.argv.slice(2);
 const peers = await startPeers({
@@ -11,7 +12,7 @@ const peers = await startPeers({
     wireguardEndpoint: '127.0.0.1:51820',
     allowedIps: '0.0.0.0/0',
     dns: '1.1.1.1',
-    limits: { createsPerMinute: 1e6, livePerSource: 1e6, firstHandshakeMs: 60_000, idleMs: 3_600_000 },
+    limits: oneSourceLimits,
   },
   tokenFor: (slug) => (slug === 'crash' ? 'crash-token-crash-token' : undefined),
   log: () => undefined,

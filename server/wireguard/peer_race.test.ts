@@ -10,6 +10,7 @@ import { generateKeyPair } from './keys';
 import { labUnavailableReason } from './lab';
 import { createNetns, deleteNetns } from './netns';
 import { getDevice } from './uapi';
+import { oneSourceLimits } from '../test_kit/one_source_limits';
 
 const reason = labUnavailableReason();
 if (reason) console.log(`WireGuard race test skipped: ${reason}`);
@@ -42,7 +43,7 @@ beforeAll(async () => {
       wireguardEndpoint: '127.0.0.1:51820',
       allowedIps: '0.0.0.0/0',
       dns: '1.1.1.1',
-      limits: { createsPerMinute: 1e6, livePerSource: 1e6, firstHandshakeMs: 60_000, idleMs: 3_600_000 },
+      limits: oneSourceLimits,
     },
     tokenFor: (slug) => (slug === 'lab' ? auth.authorization.slice('Bearer '.length) : undefined),
     applier,
