@@ -13,6 +13,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import StarIcon from '@mui/icons-material/Star';
 import TaskIcon from '@mui/icons-material/Task';
 import InfoIcon from '@mui/icons-material/Info';
+import { useBannerCover } from '../../../ad/banner_covers';
 import { platform } from '../../../platform/platform';
 import { storeUrl } from '../../../helper/settings';
 import { DialogX } from '../../../service/dialog_x';
@@ -63,6 +64,7 @@ function openPrivacyPolicy(): void {
 
 /** The home screen's side menu. */
 export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+  useBannerCover(open);
   const closeThen = (action: () => void) => () => {
     onClose();
     action();
