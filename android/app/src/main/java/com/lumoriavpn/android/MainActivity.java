@@ -6,6 +6,7 @@ import android.os.Build;
 import android.os.Bundle;
 import androidx.appcompat.app.AppCompatDelegate;
 import com.getcapacitor.BridgeActivity;
+import com.lumoriavpn.android.logic.StartTheme;
 
 public class MainActivity extends BridgeActivity {
 
