@@ -10,61 +10,75 @@ import org.junit.Test;
 
 public class TunnelStateForwarderTest {
 
-    private final List<String> sent = new ArrayList<>();
+    private final List<Map<String, Object>> sent = new ArrayList<>();
     private TunnelStateForwarder forwarder;
 
     @Before
     public void setUp() {
         forwarder = new TunnelStateForwarder();
-        forwarder.setSink(event -> sent.add(describe(event)));
+        forwarder.setSink(sent::add);
     }
 
-    private static String describe(Map<String, Object> event) {
-        return event.get("name") + " " + event.get("state") + " " + event.get("cause");
+    private static Map<String, Object> up(String name) {
+        return Map.of("name", name, "state", "up");
+    }
+
+    private static Map<String, Object> down(String name, String reason) {
+        return Map.of("name", name, "state", "down", "reason", reason);
+    }
+
+    /** What the library does around a request of the app: a callback while the request runs. */
+    private void requested(String name, boolean up) {
+        forwarder.expectRequested(name);
+        forwarder.stateChanged(name, up);
+        forwarder.settled(name);
     }
 
     @Test
-    public void theAppsOwnChangesAreMarkedAsSuch() {
-        forwarder.expectRequested("wg0");
-        forwarder.stateChanged("wg0", true);
-        forwarder.settled("wg0");
-        forwarder.expectRequested("wg0");
-        forwarder.stateChanged("wg0", false);
-        forwarder.settled("wg0");
-        assertEquals(List.of("wg0 up app", "wg0 down app"), sent);
+    public void theAppsOwnChangesAreForwardedAndItsDownIsAStop() {
+        requested("wg0", true);
+        requested("wg0", false);
+        assertEquals(List.of(up("wg0"), down("wg0", "stopped")), sent);
     }
 
     @Test
     public void aDownNobodyAskedForIsARevoke() {
-        forwarder.expectRequested("wg0");
-        forwarder.stateChanged("wg0", true);
-        forwarder.settled("wg0");
+        requested("wg0", true);
         forwarder.stateChanged("wg0", false);
-        assertEquals(List.of("wg0 up app", "wg0 down revoked"), sent);
+        assertEquals(List.of(up("wg0"), down("wg0", "revoked")), sent);
     }
 
     @Test
-    public void anAlwaysOnStartIsTold() {
-        forwarder.expectAlwaysOn("wg0");
+    public void anUpNobodyAskedForIsForwardedToo() {
+        // Android's always-on start
         forwarder.stateChanged("wg0", true);
-        forwarder.settled("wg0");
-        forwarder.stateChanged("wg0", false);
-        assertEquals(List.of("wg0 up always_on", "wg0 down revoked"), sent);
+        assertEquals(List.of(up("wg0")), sent);
     }
 
     @Test
     public void aRequestForOneTunnelDoesNotCoverAnother() {
         forwarder.expectRequested("wg0");
         forwarder.stateChanged("wg1", false);
-        assertEquals(List.of("wg1 down revoked"), sent);
+        assertEquals(List.of(down("wg1", "revoked")), sent);
+    }
+
+    @Test
+    public void aPluginGoingAwayKeepsANewerPluginsListener() {
+        List<Map<String, Object>> newer = new ArrayList<>();
+        TunnelStateForwarder.Sink older = sent::add;
+        forwarder.setSink(older);
+        forwarder.setSink(newer::add);
+        forwarder.removeSink(older);
+        forwarder.stateChanged("wg0", true);
+        assertEquals(List.of(up("wg0")), newer);
     }
 
     @Test
     public void withoutAListenerNothingIsSentAndNothingBreaks() {
         forwarder.setSink(null);
         forwarder.stateChanged("wg0", false);
-        forwarder.setSink(event -> sent.add(describe(event)));
+        forwarder.setSink(sent::add);
         forwarder.stateChanged("wg0", true);
-        assertEquals(List.of("wg0 up always_on"), sent);
+        assertEquals(List.of(up("wg0")), sent);
     }
 }
