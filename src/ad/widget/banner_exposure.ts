@@ -1,5 +1,6 @@
 import { useContext, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 import { NavigatorContext, RouteContext } from '../../toolkit/controllers';
+import { platform } from '../../platform/platform';
 import { useBannersCovered } from '../banner_covers';
 
 const always = () => () => undefined;
@@ -15,8 +16,8 @@ function useRouteOnTop(): boolean {
 }
 
 /** True while the whole element is inside the viewport and every scrolling box around it. */
-function useFullyInView(target: RefObject<HTMLElement | null>): boolean {
-  const observable = typeof IntersectionObserver !== 'undefined';
+function useFullyInView(target: RefObject<HTMLElement | null>, wanted: boolean): boolean {
+  const observable = wanted && typeof IntersectionObserver !== 'undefined';
   const [inView, setInView] = useState(!observable);
   useEffect(() => {
     const element = target.current;
@@ -35,12 +36,14 @@ function useFullyInView(target: RefObject<HTMLElement | null>): boolean {
 }
 
 /**
- * Whether a banner strip may show its advert: on screen, on the top route, and not under a drawer or
- * menu. A native banner lies above the whole page, so it must be hidden whenever any of these fails.
+ * Whether a banner strip may show its advert. A banner drawn in the page scrolls and is covered with it;
+ * a native one lies above the whole page, so it shows only while its strip is on screen, on the top
+ * route, and not under a drawer or menu.
  */
 export function useBannerExposed(strip: RefObject<HTMLElement | null>): boolean {
+  const inPage = platform().ads?.bannersScrollWithContent !== false;
   const onTop = useRouteOnTop();
   const covered = useBannersCovered();
-  const inView = useFullyInView(strip);
-  return onTop && !covered && inView;
+  const inView = useFullyInView(strip, !inPage);
+  return inPage || (onTop && !covered && inView);
 }
