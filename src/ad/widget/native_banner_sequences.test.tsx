@@ -2,8 +2,8 @@
 // each navigation, drawer, overlay and scroll sequence makes.
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AdMobLike } from '../../platform/android/ad_kit';
 import { createAndroidAdKit } from '../../platform/android/ad_kit';
+import { recordingAdMob } from '../../platform/fake/admob_plugin';
 import { installPlatform, platform } from '../../platform/platform';
 import { setMq } from '../../helper/global';
 import { DialogX } from '../../service/dialog_x';
@@ -34,32 +34,6 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
     }),
   },
 }));
-
-/** The plugin as a recording: banner calls in the order received, and its events on demand. */
-function recordingAdMob() {
-  const calls: string[] = [];
-  const listeners = new Map<string, (data: unknown) => void>();
-  const admob = {
-    initialize: async () => {},
-    loadAppOpen: async () => ({ adUnitId: '' }),
-    showAppOpen: async () => {},
-    prepareInterstitial: async () => ({ adUnitId: '' }),
-    showInterstitial: async () => {},
-    showBanner: async ({ margin }: { margin?: number }) => void calls.push(`show ${margin}`),
-    hideBanner: async () => void calls.push('hide'),
-    resumeBanner: async () => void calls.push('resume'),
-    removeBanner: async () => void calls.push('remove'),
-    addListener: async (event: string, run: (data: unknown) => void) => {
-      listeners.set(event, run);
-      return { remove: async () => {} };
-    },
-  };
-  return {
-    plugin: admob as unknown as AdMobLike,
-    calls,
-    emit: (event: string) => listeners.get(event)?.({}),
-  };
-}
 
 // jsdom lays nothing out: the home strip stands below the title bar, the server screen's at the bottom
 const measured = (slot: HTMLElement) => (slot.closest('[data-testid="anchored-banner"]') ? 700 : 80);
@@ -135,7 +109,7 @@ afterEach(() => {
 describe('the native banner follows what is on screen', () => {
   it('home: placed at the strip, once', async () => {
     await renderHome();
-    expect(admob.calls).toEqual(['show 80']);
+    expect(admob.bannerCalls).toEqual(['show 80']);
   });
 
   it.each<[string, () => void]>([
@@ -148,10 +122,10 @@ describe('the native banner follows what is on screen', () => {
     await renderHome();
     act(cover);
     await settle();
-    expect(admob.calls).toEqual(['show 80', 'hide']);
+    expect(admob.bannerCalls).toEqual(['show 80', 'hide']);
     act(() => DialogX.pop());
     await settle();
-    expect(admob.calls).toEqual(['show 80', 'hide', 'resume']);
+    expect(admob.bannerCalls).toEqual(['show 80', 'hide', 'resume']);
   });
 
   it('the side menu hides it while open', async () => {
@@ -159,10 +133,10 @@ describe('the native banner follows what is on screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     await screen.findByText('Change app theme');
     await settle();
-    expect(admob.calls).toEqual(['show 80', 'hide']);
+    expect(admob.bannerCalls).toEqual(['show 80', 'hide']);
     fireEvent.keyDown(screen.getByText('Change app theme'), { key: 'Escape' });
     await settle();
-    expect(admob.calls).toEqual(['show 80', 'hide', 'resume']);
+    expect(admob.bannerCalls).toEqual(['show 80', 'hide', 'resume']);
   });
 
   it('scrolled partly out of view it hides; fully back it shows again', async () => {
@@ -171,16 +145,16 @@ describe('the native banner follows what is on screen', () => {
     await settle();
     act(() => FakeIntersectionObserver.scroll(1));
     await settle();
-    expect(admob.calls).toEqual(['show 80', 'hide', 'resume']);
+    expect(admob.bannerCalls).toEqual(['show 80', 'hide', 'resume']);
   });
 
   it('the server screen brings its own anchored banner, and home has its own back afterwards', async () => {
     await renderHome();
     act(() => DialogX.fullScreenDialog(<ServerScreen />));
     await settle();
-    expect(admob.calls).toEqual(['show 80', 'hide', 'remove', 'show 700']);
+    expect(admob.bannerCalls).toEqual(['show 80', 'hide', 'remove', 'show 700']);
     act(() => DialogX.pop());
     await settle();
-    expect(admob.calls.slice(4)).toEqual(['remove', 'show 80']);
+    expect(admob.bannerCalls.slice(4)).toEqual(['remove', 'show 80']);
   });
 });

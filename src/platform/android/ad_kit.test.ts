@@ -1,48 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, BannerAd, FullScreenAd, LoadCallbacks } from '../ad_kit';
-import { createAndroidAdKit, type AdMobLike } from './ad_kit';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
-function fakeAdMob() {
-  const listeners = new Map<string, (data: unknown) => void>();
-  const loads: ReturnType<typeof deferred<{ adUnitId: string }>>[] = [];
-  const shows: ReturnType<typeof deferred<void>>[] = [];
-  /** The banner calls in the order the plugin received them. */
-  const calls: string[] = [];
-  const load = vi.fn(() => {
-    const d = deferred<{ adUnitId: string }>();
-    loads.push(d);
-    return d.promise;
-  });
-  const show = vi.fn(() => {
-    const d = deferred<void>();
-    shows.push(d);
-    return d.promise;
-  });
-  const admob = {
-    initialize: vi.fn(async () => {}),
-    loadAppOpen: load,
-    prepareInterstitial: load,
-    showAppOpen: show,
-    showInterstitial: show,
-    showBanner: vi.fn(async (options: { margin?: number }) => void calls.push(`show ${options.margin}`)),
-    hideBanner: vi.fn(async () => void calls.push('hide')),
-    resumeBanner: vi.fn(async () => void calls.push('resume')),
-    removeBanner: vi.fn(async () => void calls.push('remove')),
-    addListener: vi.fn(async (event: string, run: (data: unknown) => void) => {
-      listeners.set(event, run);
-      return { remove: async () => {} };
-    }),
-  };
-  const emit = (event: string, data: unknown = {}) => listeners.get(event)?.(data);
-  return { admob, plugin: admob as unknown as AdMobLike, loads, shows, emit, calls };
-}
+import { recordingAdMob } from '../fake/admob_plugin';
+import { createAndroidAdKit } from './ad_kit';
 
 function recorder<T>() {
   const reports: { loaded: T[]; failed: AdError[] } = { loaded: [], failed: [] };
@@ -53,11 +12,11 @@ function recorder<T>() {
   return { reports, callbacks };
 }
 
-let fake: ReturnType<typeof fakeAdMob>;
+let fake: ReturnType<typeof recordingAdMob>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = fakeAdMob();
+  fake = recordingAdMob();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -68,7 +27,7 @@ async function loadedInterstitial(): Promise<FullScreenAd> {
   await kit.initialize();
   const { reports, callbacks } = recorder<FullScreenAd>();
   kit.loadInterstitial('inter-unit', {}, callbacks);
-  expect(fake.admob.prepareInterstitial).toHaveBeenCalledWith({ adId: 'inter-unit' });
+  expect(fake.callsOf('prepareInterstitial')).toEqual([{ adId: 'inter-unit' }]);
   fake.loads[0].resolve({ adUnitId: 'inter-unit' });
   await vi.advanceTimersByTimeAsync(0);
   expect(reports.loaded).toHaveLength(1);
@@ -81,7 +40,7 @@ describe('full-screen adverts', () => {
     const handlers = { onShown: vi.fn(), onDismissed: vi.fn(), onFailedToShow: vi.fn() };
     ad.setHandlers(handlers);
     ad.show();
-    expect(fake.admob.showInterstitial).toHaveBeenCalledWith({ adId: 'inter-unit' });
+    expect(fake.callsOf('showInterstitial')).toEqual([{ adId: 'inter-unit' }]);
     fake.emit('interstitialAdShowed');
     fake.emit('interstitialAdDismissed');
     fake.emit('interstitialAdDismissed');
@@ -158,8 +117,8 @@ describe('banners', () => {
     expect(reports.loaded).toHaveLength(0);
     ad.attach(strip(120));
     await settle();
-    expect(fake.admob.showBanner.mock.calls).toEqual([
-      [{ adId: 'banner-unit', adSize: 'BANNER', position: 'TOP_CENTER', margin: 120 }],
+    expect(fake.callsOf('showBanner')).toEqual([
+      { adId: 'banner-unit', adSize: 'BANNER', position: 'TOP_CENTER', margin: 120 },
     ]);
     expect(reports.loaded).toHaveLength(0);
     fake.emit('bannerAdLoaded');
@@ -176,7 +135,7 @@ describe('banners', () => {
     ad.attach(strip(120));
     await settle();
     expect(reports.failed.map((e) => [e.code, e.message])).toEqual([[3, 'No fill.']]);
-    expect(fake.calls).toEqual(['show 120']);
+    expect(fake.bannerCalls).toEqual(['show 120']);
   });
 
   it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => Promise<void>, string[]]>([
@@ -228,7 +187,7 @@ describe('banners', () => {
     const setup = await setUp();
     await steps(setup);
     await setup.settle();
-    expect(fake.calls).toEqual(calls);
+    expect(fake.bannerCalls).toEqual(calls);
   });
 
   it('follows the strip when the layout around it changes', async () => {
@@ -241,7 +200,7 @@ describe('banners', () => {
     window.dispatchEvent(new Event('resize'));
     document.body.dispatchEvent(new Event('animationend', { bubbles: true }));
     await settle();
-    expect(fake.calls).toEqual(['show 56', 'remove', 'show 80']);
+    expect(fake.bannerCalls).toEqual(['show 56', 'remove', 'show 80']);
     el.remove();
   });
 
@@ -257,6 +216,6 @@ describe('banners', () => {
     await settle();
     fake.emit('interstitialAdDismissed');
     await settle();
-    expect(fake.calls).toEqual(['show 120', 'hide', 'resume']);
+    expect(fake.bannerCalls).toEqual(['show 120', 'hide', 'resume']);
   });
 });
