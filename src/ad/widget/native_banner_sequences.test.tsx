@@ -136,7 +136,9 @@ describe('the native banner follows what is on screen', () => {
     expect(admob.bannerCalls).toEqual(['show 80', 'hide']);
     fireEvent.keyDown(screen.getByText('Change app theme'), { key: 'Escape' });
     await settle();
-    expect(admob.bannerCalls).toEqual(['show 80', 'hide', 'resume']);
+    // still covered while the menu slides out
+    expect(admob.bannerCalls).toEqual(['show 80', 'hide']);
+    await vi.waitFor(() => expect(admob.bannerCalls).toEqual(['show 80', 'hide', 'resume']));
   });
 
   it('scrolled partly out of view it hides; fully back it shows again', async () => {
