@@ -173,6 +173,17 @@ describe('banners', () => {
       ['show 120', 'hide', 'remove', 'show 700', 'hide', 'remove', 'show 120'],
     ],
     [
+      'released while still attached: not shown again for another banner coming and going',
+      async ({ banner }) => {
+        const [home, list] = [(await banner()).ad, (await banner()).ad];
+        home.attach(strip(120));
+        home.release();
+        const detachList = list.attach(strip(700));
+        detachList();
+      },
+      ['show 120', 'remove', 'show 700', 'hide'],
+    ],
+    [
       'released: removed, and nothing after',
       async ({ banner }) => {
         const { ad } = await banner();

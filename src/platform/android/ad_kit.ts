@@ -179,7 +179,7 @@ export function createAndroidAdKit(
 
   function syncBanner(): void {
     const fullScreenShown = onScreen['app-open'] !== undefined || onScreen.interstitial !== undefined;
-    const wanted = fullScreenShown ? undefined : attached.filter((banner) => !banner.failed).at(-1);
+    const wanted = fullScreenShown ? undefined : attached.filter((banner) => banner.showable).at(-1);
     if (!wanted || wanted.margin === undefined) {
       if (native && !native.hidden) {
         native.hidden = true;
@@ -210,7 +210,7 @@ export function createAndroidAdKit(
 
   class AndroidBannerAd implements BannerAd {
     margin: number | undefined;
-    failed = false;
+    private failed = false;
     private reported = false;
     private released = false;
 
@@ -219,8 +219,13 @@ export function createAndroidAdKit(
       private readonly callbacks: BannerLoadCallbacks,
     ) {}
 
+    /** Neither released nor failed to load: a view still attached to it may show it. */
+    get showable(): boolean {
+      return !this.released && !this.failed;
+    }
+
     attach(container: HTMLElement): () => void {
-      if (this.released || this.failed) return () => undefined;
+      if (!this.showable) return () => undefined;
       const place = () => {
         const margin = placement(container);
         if (margin === this.margin) return;
