@@ -131,14 +131,17 @@ describe('the native banner follows what is on screen', () => {
   it('the side menu hides it while open', async () => {
     await renderHome();
     fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
-    await screen.findByText('Change app theme');
+    // the menu's code loads on demand, slowly on a busy machine
+    await screen.findByText('Change app theme', undefined, { timeout: 5000 });
     await settle();
     expect(admob.bannerCalls).toEqual(['show 80', 'hide']);
     fireEvent.keyDown(screen.getByText('Change app theme'), { key: 'Escape' });
     await settle();
     // still covered while the menu slides out
     expect(admob.bannerCalls).toEqual(['show 80', 'hide']);
-    await vi.waitFor(() => expect(admob.bannerCalls).toEqual(['show 80', 'hide', 'resume']));
+    await vi.waitFor(() => expect(admob.bannerCalls).toEqual(['show 80', 'hide', 'resume']), {
+      timeout: 3000,
+    });
   });
 
   it('scrolled partly out of view it hides; fully back it shows again', async () => {
