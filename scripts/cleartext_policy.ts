@@ -1,5 +1,6 @@
-// Android refuses plain HTTP unless its network security configuration names the host. The build writes that
-// configuration from the build settings, so what the app is built to reach over HTTP is allowed, and nothing else.
+// Android refuses plain HTTP unless its network security configuration names the host. Every build writes that
+// configuration from the build settings (git ignores it), so what the app is built to reach over HTTP is allowed,
+// and nothing else.
 import { writeFileSync } from 'node:fs';
 
 export const networkSecurityConfigPath = 'android/app/src/main/res/xml/network_security_config.xml';
