@@ -107,7 +107,12 @@ export async function startBackend(workDir: string, appDist: string, ports: Port
     ports,
     // the tunnel the machine offers, as `npm start` would run it
     emulated: false,
-    env: { LUMORIA_HOST: '127.0.0.1' },
+    env: {
+      LUMORIA_HOST: '127.0.0.1',
+      // every request of the bench comes from one source
+      LUMORIA_PEER_CREATES_PER_MINUTE: '100000',
+      LUMORIA_PEER_LIVE_PER_SOURCE: '100000',
+    },
   });
   return { appUrl: backend.urls.app, stop: backend.stop };
 }

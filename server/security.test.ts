@@ -61,7 +61,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const big = 'x'.repeat(64 * 1024);
+const big = 'x'.repeat(128 * 1024);
 const agentHeaders = () => ({
   host: new URL(urls.agent).host,
   origin: appOrigin,
@@ -122,6 +122,16 @@ describe('hostile requests are refused', () => {
       status: 403,
     },
     {
+      what: 'the app page under a rebound host name',
+      go: () => send(`${urls.app}/`, 'GET', { host: `evil.example:${new URL(urls.app).port}` }),
+      status: 421,
+    },
+    {
+      what: 'the permission test hook, which only a test setting serves',
+      go: () => send(`${urls.agent}/permission/grant`, 'POST', agentHeaders()),
+      status: 404,
+    },
+    {
       what: 'a catalogue read under another project',
       go: () =>
         send(`${urls.catalogue}/databases/MyDatabase/collections/VpnServers/documents`, 'GET', {
@@ -132,7 +142,7 @@ describe('hostile requests are refused', () => {
   ])('$what: $status', async ({ go, status }) => {
     const reply = await go();
     expect(reply.status).toBe(status);
-    expect(reply.body).not.toMatch(/private_key|preshared_key/);
+    expect(reply.body).not.toMatch(/private_key|preshared_key|lumoria-agent/);
   });
 
   it.each([
@@ -174,6 +184,6 @@ it('keeps serving, and prints no token or key while it runs or stops', async () 
   ];
 
   const output = backend.output();
-  expect(output).toContain('agent: refused POST request');
+  expect(output).toContain('agent: refused missing or wrong secret');
   for (const secret of secrets) expect(output).not.toContain(secret);
 }, 30_000);

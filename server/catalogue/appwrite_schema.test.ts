@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { defaultProjectId } from '../../src/defaults';
-import { configCollection, configKeys, databaseId, readAny, serversCollection } from './catalogue';
+import { configCollection, configKeys, databaseId, serversCollection } from './catalogue';
+import { publicRead } from './catalogue_store';
 import { seedAdConfig } from './seed_data';
 
 interface Attribute {
@@ -46,7 +47,7 @@ describe('appwrite.json', () => {
     expect(schema.databases.map((d) => d.$id)).toEqual([databaseId]);
     for (const id of [serversCollection, configCollection]) {
       expect(collection(id).databaseId).toBe(databaseId);
-      expect(collection(id).$permissions).toEqual(readAny);
+      expect(collection(id).$permissions).toEqual(publicRead);
     }
   });
 

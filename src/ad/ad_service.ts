@@ -1,5 +1,5 @@
 import type { Preferences } from '../helper/pref';
-import type { AdKit, FullScreenAd } from '../platform/ad_kit';
+import type { AdKit, BannerAd, FullScreenAd } from '../platform/ad_kit';
 import type { DevLog } from '../platform/dev_log';
 import type { Reachability, ReachabilityStatus, Subscription } from '../platform/reachability';
 import type { Dialogs } from '../service/dialog_x';
@@ -221,13 +221,17 @@ export class Adverts {
     this._deps.devLog.log(`Banner Ad Id: ${config?.bannerAd ?? 'null'}`);
     if (!config || config.showAd !== true) return;
     const failed = (error: unknown) => this._deps.devLog.log(`Banner Ad failed to load: ${error}`);
+    // a holder closed in the meantime has no view left to show it
+    const hold = (banner: BannerAd) => {
+      if (bannerCubit.isClosed) banner.release();
+      else if (bannerCubit.state !== banner) bannerCubit.emit(banner);
+    };
     try {
       this._deps.ads.loadBanner(config.bannerAd, defaultRequest, {
+        onPlaceable: hold,
         onLoaded: (banner) => {
           this._deps.devLog.log('Banner Ad loaded.');
-          // a holder closed in the meantime has no view left to show it
-          if (bannerCubit.isClosed) banner.release();
-          else bannerCubit.emit(banner);
+          hold(banner);
         },
         onFailedToLoad: failed,
       });

@@ -1,6 +1,7 @@
 import { ServerModel } from '../features/server/data/model/server';
 import { UserConfigModel } from '../features/vpn/data/model/user_config';
 import type { DevLog } from '../platform/dev_log';
+import { mirrorBootTheme } from '../platform/boot_theme';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { ProtectedStore } from '../platform/protected_store';
 import { facade } from '../toolkit/facade';
@@ -49,6 +50,7 @@ export class Preferences {
       persist: (key, value) =>
         protectedKeys.has(key) ? protectedStore.write(key, String(value)) : preferences.write(key, value),
     };
+    mirrorBootTheme(this.isDarkMode);
   }
 
   /** Forgets the in-memory copy, as if the store had never been opened. Start-up never calls it. */
@@ -117,6 +119,7 @@ export class Preferences {
 
   set isDarkMode(dark: boolean) {
     this._write('darkMode', dark);
+    if (this._store) mirrorBootTheme(dark);
   }
 
   get lastOpenedDate(): string | null {

@@ -1,7 +1,7 @@
-import type { Client, Databases } from 'appwrite';
+import type { Client } from 'appwrite';
 import { AdConfigModel } from '../ad/model/ad_config';
 import { ServerModel } from '../features/server/data/model/server';
-import { asJsonObject, describeType, type JsonObject } from '../helper/json';
+import { asJsonObject, decodeJson, describeType, type JsonObject } from '../helper/json';
 import type { Settings } from '../helper/settings';
 import type { DevLog } from '../platform/dev_log';
 import { facade } from '../toolkit/facade';
@@ -45,6 +45,26 @@ function documentsOf(value: unknown): JsonObject[] {
   return list.documents.map(checkedDocument);
 }
 
+/**
+ * Sends a request as the SDK builds it, and decodes the answer with the app's own reader: the SDK's own
+ * decoding would make 4.0 and 4 one number, and an integer field must refuse 4.0.
+ */
+async function send(client: Client, url: URL): Promise<unknown> {
+  const { AppwriteException } = await sdk();
+  const { uri, options } = client.prepareRequest('get', url);
+  const response = await fetch(uri, options);
+  const text = await response.text();
+  const isJson = response.headers.get('content-type')?.includes('application/json') ?? false;
+  const body = isJson ? decodeJson(text) : text;
+  if (response.status >= 400) {
+    const error = isJson && typeof body === 'object' && body !== null ? (body as JsonObject) : {};
+    const message = typeof error.message === 'string' ? error.message : isJson ? '' : text;
+    const type = typeof error.type === 'string' ? error.type : '';
+    throw new AppwriteException(message, response.status, type, text);
+  }
+  return body;
+}
+
 function shuffle<T>(items: T[]): void {
   for (let i = items.length - 1; i > 0; i--) {
     const j = Math.floor(Math.random() * (i + 1));
@@ -66,7 +86,6 @@ export class Database {
   adConfig: AdConfigModel | undefined;
 
   private _sdkClient: Client | undefined;
-  private _databases: Databases | undefined;
 
   constructor(private readonly _opts: DatabaseOptions) {}
 
@@ -81,12 +100,6 @@ export class Database {
       this._sdkClient = client;
     }
     return this._sdkClient;
-  }
-
-  private async _database(): Promise<Databases> {
-    const [{ Databases }, client] = await Promise.all([sdk(), this._client()]);
-    this._databases ??= new Databases(client);
-    return this._databases;
   }
 
   /** Sets up the client and loads the remote configuration; never fails start-up. */
@@ -109,7 +122,7 @@ export class Database {
       // sent as repeated "queries[]", the form the service documents for lists
       for (const query of [Query.offset(offset), Query.limit(pageSize)])
         url.searchParams.append('queries[]', query);
-      const documents = documentsOf(await client.call('get', url));
+      const documents = documentsOf(await send(client, url));
       const servers: ServerModel[] = [];
       for (const document of documents) {
         try {
@@ -130,9 +143,11 @@ export class Database {
   /** Loads the remote configuration into `adConfig`; on failure logs, returns null and keeps the old one. */
   async fetchAdConfigs(): Promise<AdConfigModel | null> {
     try {
-      const database = await this._database();
-      const document = await database.getDocument(databaseId, configCollectionId, configDocumentId);
-      const config = AdConfigModel.fromJson(checkedDocument(document));
+      const client = await this._client();
+      const url = new URL(
+        `${client.config.endpoint}/databases/${databaseId}/collections/${configCollectionId}/documents/${configDocumentId}`,
+      );
+      const config = AdConfigModel.fromJson(checkedDocument(await send(client, url)));
       this.adConfig = config;
       return config;
     } catch (e) {

@@ -10,7 +10,7 @@ import {
   type Answer,
   type ParserProperty,
 } from '../../test/arbitraries';
-import type { TunnelConfig } from '../tunnel_service';
+import { TunnelError, type TunnelConfig } from '../tunnel_contract';
 import { createWebTunnelService } from './tunnel_service';
 
 const agentSecret = 'S3CRAGENTRUNSECRET000000000';
@@ -28,27 +28,31 @@ const sampleTunnel: TunnelConfig = {
 
 type TunnelOp = 'list' | 'check' | 'request' | 'up' | 'down' | 'stats';
 
+const agentRecordArb = fc.oneof(
+  fc.record(
+    { running: fc.oneof(fc.array(fc.string(), { maxLength: 3 }), jsonValueArb) },
+    { requiredKeys: [] },
+  ),
+  fc.record({ granted: fc.oneof(fc.boolean(), jsonValueArb) }, { requiredKeys: [] }),
+  fc.record({ up: fc.oneof(fc.boolean(), jsonValueArb) }, { requiredKeys: [] }),
+  fc.record(
+    {
+      downloadBytes: fc.oneof(fc.nat(), fc.double(), jsonValueArb),
+      uploadBytes: fc.oneof(fc.nat(), fc.double(), jsonValueArb),
+      latestHandshakeAt: fc.oneof(fc.constant(null), fc.nat(), fc.double(), jsonValueArb),
+    },
+    { requiredKeys: [] },
+  ),
+  fc.record({
+    code: fc.oneof(fc.constantFrom('not_running', 'bad_config'), fc.string()),
+    error: fc.string(),
+  }),
+);
+
 const agentBodyArb = fc.oneof(
   fc
-    .record(
-      { running: fc.oneof(fc.array(fc.string(), { maxLength: 3 }), jsonValueArb) },
-      { requiredKeys: [] },
-    )
-    .map((b) => JSON.stringify(b)),
-  fc
-    .record({ granted: fc.oneof(fc.boolean(), jsonValueArb) }, { requiredKeys: [] })
-    .map((b) => JSON.stringify(b)),
-  fc.record({ up: fc.oneof(fc.boolean(), jsonValueArb) }, { requiredKeys: [] }).map((b) => JSON.stringify(b)),
-  fc
-    .record(
-      {
-        downloadBytes: fc.oneof(fc.nat(), fc.double(), jsonValueArb),
-        uploadBytes: fc.oneof(fc.nat(), fc.double(), jsonValueArb),
-      },
-      { requiredKeys: [] },
-    )
-    .map((b) => JSON.stringify(b)),
-  fc.record({ error: fc.string() }).map((b) => JSON.stringify(b)),
+    .tuple(agentRecordArb, fc.oneof(fc.constantFrom('emulated', 'wireguard', undefined), jsonValueArb))
+    .map(([b, backend]) => JSON.stringify(backend === undefined ? b : { ...b, backend })),
   jsonishTextArb,
 );
 
@@ -65,14 +69,16 @@ function expectedTunnelOutcome(op: TunnelOp, answer: Answer): Outcome {
       body = null;
     }
   }
-  const ok = answer.kind === 'reply' && answer.status < 300 && body !== null;
-  const field = (k: string) => (ok ? (body as Record<string, unknown>)[k] : undefined);
+  const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const backendOk = record.backend === 'emulated' || record.backend === 'wireguard';
+  const ok = answer.kind === 'reply' && answer.status < 300 && backendOk;
+  const field = (k: string) => (ok ? record[k] : undefined);
   if (permission) return { value: field('granted') === true };
   if (!ok) return { error: true };
   if (op === 'list') {
     const running = field('running');
     return Array.isArray(running) && running.every((n) => typeof n === 'string')
-      ? { value: running.join(', ') }
+      ? { value: running }
       : { error: true };
   }
   if (op === 'up' || op === 'down') {
@@ -80,8 +86,10 @@ function expectedTunnelOutcome(op: TunnelOp, answer: Answer): Outcome {
     return typeof up === 'boolean' ? { value: up } : { error: true };
   }
   const count = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-  const [d, u] = [field('downloadBytes'), field('uploadBytes')];
-  return count(d) && count(u) ? { value: { downloadBytes: d, uploadBytes: u } } : { error: true };
+  const [d, u, h] = [field('downloadBytes'), field('uploadBytes'), field('latestHandshakeAt')];
+  return count(d) && count(u) && (h === null || count(h))
+    ? { value: { downloadBytes: d, uploadBytes: u, latestHandshakeAt: h } }
+    : { error: true };
 }
 
 export const properties: readonly ParserProperty[] = [
@@ -115,7 +123,7 @@ export const properties: readonly ParserProperty[] = [
           try {
             outcome = { value: await call() };
           } catch (e) {
-            assert.ok(e instanceof Error, `not an Error: ${String(e)}`);
+            assert.ok(e instanceof TunnelError, `not a TunnelError: ${String(e)}`);
             assertNoSecrets(e.message, [
               agentSecret,
               sampleTunnel.interface.privateKey,

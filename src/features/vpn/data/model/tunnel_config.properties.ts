@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { isIP } from 'node:net';
 import fc from 'fast-check';
-import type { TunnelConfig } from '../../../../platform/tunnel_service';
+import { TunnelError, type TunnelConfig } from '../../../../platform/tunnel_contract';
 import { assertNoSecrets, mutated, type ParserProperty } from '../../../../test/arbitraries';
-import { buildTunnelConfig, describeTunnelConfig, InvalidTunnelConfigError, type PeerSettings } from './tunnel_config';
+import { buildTunnelConfig, describeTunnelConfig, type PeerSettings } from './tunnel_config';
 
 export const keyArb = fc.uint8Array({ minLength: 32, maxLength: 32 }).map((b) => Buffer.from(b).toString('base64'));
 export const ipv4Arb = fc.ipV4();
@@ -67,11 +67,11 @@ export function isWireGuardKey(text: string): boolean {
 
 export const validated = (peer: PeerSettings) => buildTunnelConfig('DuRizororurEVO', peer);
 
-function outcomeOf(peer: PeerSettings): TunnelConfig | InvalidTunnelConfigError {
+function outcomeOf(peer: PeerSettings): TunnelConfig | TunnelError {
   try {
     return validated(peer);
   } catch (e) {
-    assert.ok(e instanceof InvalidTunnelConfigError, `unexpected ${String(e)}`);
+    assert.ok(e instanceof TunnelError && e.code === 'bad_config', `unexpected ${String(e)}`);
     return e;
   }
 }
@@ -107,7 +107,9 @@ export const properties: readonly ParserProperty[] = [
         fc.constantFrom('privateKey', 'presharedKey', 'serverPublicKey'),
         (peer, key, which) => {
           const outcome = outcomeOf({ ...peer, [which]: key });
-          assert.equal(!(outcome instanceof Error), isWireGuardKey(key));
+          // WireGuard ignores white space around a value, and a blank preshared key is none
+          const absent = which === 'presharedKey' && key.trim() === '';
+          assert.equal(!(outcome instanceof Error), absent || isWireGuardKey(key.trim()));
           if (outcome instanceof Error) assert.ok(key.length < 6 || !outcome.message.includes(key));
         },
       ),
@@ -133,10 +135,11 @@ export const properties: readonly ParserProperty[] = [
             family !== 0 && maskOk,
             `Address ${JSON.stringify(entry)}`,
           );
+          // a bare address is one host, as WireGuard reads it
           const asAllowed = outcomeOf({ ...peer, allowedIps: entry });
           assert.equal(
             !(asAllowed instanceof Error),
-            family !== 0 && mask !== undefined && maskOk,
+            family !== 0 && maskOk,
             `AllowedIPs ${JSON.stringify(entry)}`,
           );
         },
