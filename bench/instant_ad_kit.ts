@@ -22,6 +22,7 @@ class InstantFullScreenAd implements FullScreenAd {
 const banner = (unitId: string): BannerAd => ({ unitId, attach: () => () => undefined, release() {} });
 
 export const instantAdKit: AdKit = {
+  bannersScrollWithContent: true,
   initialize: async () => undefined,
   loadAppOpen: async (unitId, _request, callbacks) => {
     queueMicrotask(() => callbacks.onLoaded(new InstantFullScreenAd(unitId)));

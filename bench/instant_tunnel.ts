@@ -6,8 +6,8 @@ export class InstantTunnel implements TunnelService {
   counters: TunnelCounters = { downloadBytes: 0, uploadBytes: 0 };
   private readonly running = new Set<string>();
 
-  async listRunningTunnels(): Promise<string | null> {
-    return [...this.running].join(', ');
+  async listRunningTunnels(): Promise<readonly string[]> {
+    return [...this.running];
   }
   async checkVpnPermission(): Promise<boolean> {
     return true;
@@ -22,5 +22,9 @@ export class InstantTunnel implements TunnelService {
   }
   async readTunnelStats(): Promise<TunnelCounters> {
     return this.counters;
+  }
+  // it never changes state by itself
+  onStateChange(): () => void {
+    return () => undefined;
   }
 }

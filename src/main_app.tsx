@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { ServerCubit } from './features/server/data/cubit/server_cubit';
 import { SplashScreen } from './features/splash/screen/splash_screen';
 import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
-import type { AppServices } from './services';
+import { createServerCubit, createVpnCubit, type AppServices } from './services';
 import { ThemeCubit } from './theme/theme_cubit';
 import { ThemeTransition } from './theme/theme_transition';
 import { ControllerScope, provideLazy, provideValue, useController } from './toolkit/controllers';
@@ -38,8 +38,8 @@ export function MainApp({ services }: { services: AppServices }) {
   const [themeCubit] = useState(() => new ThemeCubit(services.prefs));
   const [entries] = useState(() => [
     provideValue(ThemeCubit, themeCubit),
-    provideLazy(VpnCubit, () => new VpnCubit()),
-    provideLazy(ServerCubit, () => new ServerCubit()),
+    provideLazy(VpnCubit, () => createVpnCubit(services)),
+    provideLazy(ServerCubit, () => createServerCubit(services)),
   ]);
   return (
     <ControllerScope entries={entries}>

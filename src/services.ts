@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Adverts, AdService } from './ad/ad_service';
+import { ServerCubit } from './features/server/data/cubit/server_cubit';
+import { ServerRepository } from './features/server/data/server_repository';
+import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
 import { Pref, Preferences } from './helper/pref';
 import { settings } from './helper/settings';
 import type { Platform } from './platform/platform';
@@ -31,4 +34,22 @@ export function installServices(services: AppServices): AppServices {
   MyDB.install(services.db);
   AdService.install(services.ads);
   return services;
+}
+
+/** The VPN controller over the services and the platform's tunnel. */
+export function createVpnCubit({ platform, ads, dialogs, prefs, db }: AppServices): VpnCubit {
+  return new VpnCubit({
+    tunnel: platform.tunnel,
+    ads,
+    notices: dialogs,
+    store: prefs,
+    catalogue: db,
+    urls: platform.urls,
+    devLog: platform.log,
+  });
+}
+
+/** The server list controller over the catalogue and the VPN servers' peer API. */
+export function createServerCubit({ platform, db, dialogs }: AppServices): ServerCubit {
+  return new ServerCubit({ catalogue: db, peers: ServerRepository, notices: dialogs, devLog: platform.log });
 }

@@ -1,24 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type Platform } from '../../../../platform/platform';
-import { DialogX } from '../../../../service/dialog_x';
-import { MyDB } from '../../../../service/my_db';
 import type { BuildContext } from '../../../../toolkit/controllers';
 import { dialogRoute, NavigatorState, pageRoute, type Route } from '../../../../toolkit/navigator';
 import { ConnectionStatus, TrafficStats, VpnState } from '../../../vpn/data/cubit/vpn_state';
 import { UserConfigModel } from '../../../vpn/data/model/user_config';
 import { ServerModel } from '../model/server';
-import { ServerRepository } from '../server_repository';
 import { ServerCubit } from './server_cubit';
 
-vi.mock('../../../../service/dialog_x', () => ({
-  DialogX: { dialog: vi.fn(), error: vi.fn(), info: vi.fn() },
-}));
-vi.mock('../../../../service/my_db', () => ({ MyDB: { fetchVpnServers: vi.fn() } }));
-vi.mock('../server_repository', () => ({
-  ServerRepository: { deleteUser: vi.fn(async () => {}), createUser: vi.fn() },
-}));
-// The selection only reads the controller from its context; a stand-in keeps the tunnel out.
-vi.mock('../../../vpn/data/cubit/vpn_cubit', () => ({ VpnCubit: class {} }));
+// the collaborators the controller is handed, named as the app knows them
+const DialogX = { dialog: vi.fn(), error: vi.fn(), info: vi.fn() };
+const MyDB = { fetchVpnServers: vi.fn() };
+const ServerRepository = { deleteUser: vi.fn(async () => {}), createUser: vi.fn() };
 
 function serverNamed(name: string): ServerModel {
   return ServerModel.fromJson({ name, endpoint: `http://127.0.0.1:5382/${name}`, auth_token: 'tok' });
@@ -35,10 +26,15 @@ let logLines: string[];
 beforeEach(() => {
   vi.useFakeTimers();
   logLines = [];
-  installPlatform({
-    log: { log: (line: string) => logLines.push(line), console: () => {} },
-  } as unknown as Platform);
 });
+
+const newCubit = () =>
+  new ServerCubit({
+    catalogue: MyDB,
+    peers: ServerRepository,
+    notices: DialogX,
+    devLog: { log: (line: string) => logLines.push(line), console: () => {} },
+  });
 
 afterEach(() => {
   vi.clearAllMocks();
@@ -57,7 +53,7 @@ describe('the paged list', () => {
   };
 
   it('is created once, on first access, starting at page 0', () => {
-    const cubit = new ServerCubit();
+    const cubit = newCubit();
     expect(cubit.pagingC).toBe(cubit.pagingC);
     expect(cubit.pagingC.value).toEqual({ itemList: null, nextPageKey: 0, error: null });
   });
@@ -74,7 +70,7 @@ describe('the paged list', () => {
       vi.mocked(MyDB.fetchVpnServers).mockResolvedValueOnce(servers(size, from));
       from += size;
     }
-    const cubit = new ServerCubit();
+    const cubit = newCubit();
     for (let i = 0; i < pages.length; i++) await requestNext(cubit);
     expect(vi.mocked(MyDB.fetchVpnServers).mock.calls.map(([offset]) => offset)).toEqual(offsets);
     expect(cubit.pagingC.value.itemList?.map((s) => s.name)).toEqual(servers(total).map((s) => s.name));
@@ -83,7 +79,7 @@ describe('the paged list', () => {
 
   it('a failed load leaves the list failed with the error "error"', async () => {
     vi.mocked(MyDB.fetchVpnServers).mockResolvedValueOnce(null);
-    const cubit = new ServerCubit();
+    const cubit = newCubit();
     await requestNext(cubit);
     expect(cubit.pagingC.value).toMatchObject({ itemList: null, error: 'error' });
   });
@@ -98,7 +94,7 @@ describe('the paged list', () => {
 
     it('loads one second later, and a failure ends failed with the flag cleared', async () => {
       vi.mocked(MyDB.fetchVpnServers).mockResolvedValueOnce(servers(3)).mockResolvedValueOnce(null);
-      const cubit = new ServerCubit();
+      const cubit = newCubit();
       await requestNext(cubit);
       tapRefresh(cubit);
       await requestNext(cubit);
@@ -113,7 +109,7 @@ describe('the paged list', () => {
 
     it('a second tap while pending starts no second reload', async () => {
       vi.mocked(MyDB.fetchVpnServers).mockResolvedValue(servers(3));
-      const cubit = new ServerCubit();
+      const cubit = newCubit();
       tapRefresh(cubit);
       await requestNext(cubit);
       tapRefresh(cubit);
@@ -176,7 +172,7 @@ describe('choosing a server', () => {
 
   it('the current server while connected: disconnects, closes, hands over again and sends nothing', async () => {
     const { navigator, home, vpn, rowContext } = setup({ status: ConnectionStatus.connected });
-    await new ServerCubit().handleVpnServerClick(rowContext, current);
+    await newCubit().handleVpnServerClick(rowContext, current);
     expect(vi.mocked(DialogX.dialog).mock.invocationCallOrder[0]).toBeLessThan(
       vpn.toggleVpnState.mock.invocationCallOrder[0],
     );
@@ -191,7 +187,7 @@ describe('choosing a server', () => {
 
   it('the current server without a configuration: notice but no handover', async () => {
     const { vpn, rowContext } = setup({ user: null });
-    await new ServerCubit().handleVpnServerClick(rowContext, current);
+    await newCubit().handleVpnServerClick(rowContext, current);
     expect(vpn.toggleVpnState).not.toHaveBeenCalled();
     expect(vpn.updateUserConfig).not.toHaveBeenCalled();
     expect(DialogX.info).toHaveBeenCalledWith('⚡ Frankfurt VPN server Selected!');
@@ -203,7 +199,7 @@ describe('choosing a server', () => {
   ])('a new server %s: releases the old peer, then creates and hands over', async (_label, given, id) => {
     vi.mocked(ServerRepository.createUser).mockResolvedValue(newUser);
     const { navigator, home, vpn, rowContext } = setup(given);
-    await new ServerCubit().handleVpnServerClick(rowContext, chosen);
+    await newCubit().handleVpnServerClick(rowContext, chosen);
     expect(ServerRepository.deleteUser).toHaveBeenCalledWith(id);
     expect(vi.mocked(ServerRepository.deleteUser).mock.invocationCallOrder[0]).toBeLessThan(
       vi.mocked(ServerRepository.createUser).mock.invocationCallOrder[0],
@@ -218,7 +214,7 @@ describe('choosing a server', () => {
   it('a failed create shows the default error notice and keeps the old selection', async () => {
     vi.mocked(ServerRepository.createUser).mockResolvedValue(null);
     const { navigator, home, vpn, rowContext } = setup({ status: ConnectionStatus.connected });
-    await new ServerCubit().handleVpnServerClick(rowContext, chosen);
+    await newCubit().handleVpnServerClick(rowContext, chosen);
     expect(vpn.toggleVpnState).toHaveBeenCalledWith(false);
     expect(navigator.history).toEqual([home]);
     expect(DialogX.error).toHaveBeenCalledWith();
@@ -237,7 +233,7 @@ describe('choosing a server', () => {
       vi.mocked(ServerRepository.createUser).mockReturnValue(new Promise((resolve) => (answer = resolve)));
       const { navigator, home, vpn, rowContext } = setup({ homeOverAnotherRoute: true });
       const below = navigator.history[0];
-      const selection = new ServerCubit().handleVpnServerClick(rowContext, chosen);
+      const selection = newCubit().handleVpnServerClick(rowContext, chosen);
       await flush();
       const opened = act(navigator);
       answer(newUser);

@@ -1,6 +1,6 @@
-import { log } from '../../../../platform/platform';
-import { DialogX } from '../../../../service/dialog_x';
-import { MyDB } from '../../../../service/my_db';
+import type { DevLog } from '../../../../platform/dev_log';
+import type { Dialogs } from '../../../../service/dialog_x';
+import type { Database } from '../../../../service/my_db';
 import type { BuildContext } from '../../../../toolkit/controllers';
 import { Cubit } from '../../../../toolkit/cubit';
 import type { Route } from '../../../../toolkit/navigator';
@@ -8,10 +8,19 @@ import { PagingController } from '../../../../toolkit/paging';
 import { VpnCubit } from '../../../vpn/data/cubit/vpn_cubit';
 import { ConnectionStatus } from '../../../vpn/data/cubit/vpn_state';
 import type { ServerModel } from '../model/server';
-import { ServerRepository } from '../server_repository';
+import type { ServerRepository } from '../server_repository';
 
 const pageSize = 25;
 const refreshDelayMs = 1000;
+
+/** What the controller works with, handed in by whoever creates it. */
+export interface ServerCubitDeps {
+  readonly catalogue: Pick<Database, 'fetchVpnServers'>;
+  /** The peer-management client of the VPN servers. */
+  readonly peers: Pick<typeof ServerRepository, 'createUser' | 'deleteUser'>;
+  readonly notices: Pick<Dialogs, 'dialog' | 'error' | 'info'>;
+  readonly devLog: DevLog;
+}
 
 /** The paged server catalogue and the choice of a server. Its own state value is unused. */
 export class ServerCubit extends Cubit<null> {
@@ -19,7 +28,7 @@ export class ServerCubit extends Cubit<null> {
   isRefreshing = false;
   private _pagingC: PagingController<number, ServerModel> | null = null;
 
-  constructor() {
+  constructor(private readonly _deps: ServerCubitDeps) {
     super(null);
   }
 
@@ -33,12 +42,12 @@ export class ServerCubit extends Cubit<null> {
 
   private _loadData(pageKey: number): void {
     // A refresh keeps the searching animation up for at least the delay.
-    if (this.isRefreshing) setTimeout(() => void this.load(pageKey), refreshDelayMs);
-    else void this.load(pageKey);
+    if (this.isRefreshing) setTimeout(() => void this._load(pageKey), refreshDelayMs);
+    else void this._load(pageKey);
   }
 
-  private async load(pageKey: number): Promise<void> {
-    const servers = await MyDB.fetchVpnServers(pageKey * pageSize);
+  private async _load(pageKey: number): Promise<void> {
+    const servers = await this._deps.catalogue.fetchVpnServers(pageKey * pageSize);
     this.isRefreshing = false;
     if (servers === null) {
       this.pagingC.error = 'error';
@@ -53,25 +62,25 @@ export class ServerCubit extends Cubit<null> {
   async handleVpnServerClick(context: BuildContext, server: ServerModel): Promise<void> {
     const vpn = context.read(VpnCubit);
     const screenRoute = context.route;
-    DialogX.dialog();
+    this._deps.notices.dialog();
     if (vpn.state.connectionStatus === ConnectionStatus.connected) await vpn.toggleVpnState(false);
 
     if (vpn.state.server?.endpoint === server.endpoint) {
-      log('endpoint matched');
+      this._deps.devLog.log('endpoint matched');
       closeSelection(context, screenRoute);
       const user = vpn.state.user;
       if (user) vpn.updateUserConfig(user, server);
     } else {
-      await ServerRepository.deleteUser(vpn.state.user?.id);
-      const user = await ServerRepository.createUser(server);
+      await this._deps.peers.deleteUser(vpn.state.user?.id);
+      const user = await this._deps.peers.createUser(server);
       closeSelection(context, screenRoute);
       if (!user) {
-        DialogX.error();
+        this._deps.notices.error();
         return;
       }
       vpn.updateUserConfig(user, server);
     }
-    DialogX.info(`⚡ ${server.name} VPN server Selected!`);
+    this._deps.notices.info(`⚡ ${server.name} VPN server Selected!`);
   }
 }
 

@@ -1,25 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdService } from '../../../../ad/ad_service';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { AdConfigModel } from '../../../../ad/model/ad_config';
-import { Pref } from '../../../../helper/pref';
 import { storeUrl } from '../../../../helper/settings';
-import { installPlatform, type Platform } from '../../../../platform/platform';
 import { FakeTunnelService, type TunnelOp } from '../../../../platform/fake/tunnel_service';
-import { DialogX } from '../../../../service/dialog_x';
-import { MyDB } from '../../../../service/my_db';
+import type { UrlOpener } from '../../../../platform/url_opener';
 import { ServerModel } from '../../../server/data/model/server';
 import { UserConfigModel } from '../model/user_config';
 import { tunnelName, VpnCubit } from './vpn_cubit';
 import { ConnectionStatus, type VpnState } from './vpn_state';
 
-vi.mock('../../../../ad/ad_service', () => ({
-  AdService: { showInterstitialAd: vi.fn(), firstLaunchOfDay: false },
-}));
-vi.mock('../../../../service/dialog_x', () => ({
-  DialogX: { info: vi.fn(), infoAction: vi.fn(), error: vi.fn(), dialog: vi.fn() },
-}));
-vi.mock('../../../../service/my_db', () => ({ MyDB: { adConfig: undefined } }));
-vi.mock('../../../../helper/pref', () => ({ Pref: { userConfig: null, vpnServer: null } }));
+// the collaborators the controller is handed, named as the app knows them
+const AdService = { showInterstitialAd: vi.fn(), firstLaunchOfDay: false };
+const DialogX = { info: vi.fn(), infoAction: vi.fn(), error: vi.fn(), dialog: vi.fn() };
+const MyDB: { adConfig: AdConfigModel | undefined } = { adConfig: undefined };
+const Pref: { userConfig: UserConfigModel | null; vpnServer: ServerModel | null } = {
+  userConfig: null,
+  vpnServer: null,
+};
 
 const privateKey = 'KE4anl5Jg4jVw2z05bCyZphrZ9uuehRWpPC4zAtpi0A=';
 const presharedKey = 'CIW31z7mMSz4dEHbrl/E+9d4NCGRk42dDhmOkY0RdHE=';
@@ -51,7 +47,7 @@ const server = ServerModel.fromJson({
 let tunnel: FakeTunnelService;
 let logLines: { line: string; name?: string }[];
 let consoleLines: string[];
-let openUrl: ReturnType<typeof vi.fn>;
+let openUrl: Mock<UrlOpener['open']>;
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -60,9 +56,23 @@ const tick = () => vi.advanceTimersByTimeAsync(1000);
 const count = (op: TunnelOp) => tunnel.callsOf(op).length;
 const linesNamed = (name: string) => logLines.filter((l) => l.name === name).map((l) => l.line);
 
+const newCubit = () =>
+  new VpnCubit({
+    tunnel,
+    ads: AdService,
+    notices: DialogX,
+    store: Pref,
+    catalogue: MyDB,
+    urls: { open: openUrl },
+    devLog: {
+      log: (line: string, name?: string) => logLines.push({ line, name }),
+      console: (line: string) => consoleLines.push(line),
+    },
+  });
+
 /** A controller after its start-up checks, with every status it published recorded. */
 async function startedCubit() {
-  const cubit = new VpnCubit();
+  const cubit = newCubit();
   const statuses: ConnectionStatus[] = [cubit.state.connectionStatus];
   cubit.subscribe((s: VpnState) => {
     if (s.connectionStatus !== statuses.at(-1)) statuses.push(s.connectionStatus);
@@ -78,14 +88,6 @@ beforeEach(() => {
   logLines = [];
   consoleLines = [];
   openUrl = vi.fn(async () => true);
-  installPlatform({
-    log: {
-      log: (line: string, name?: string) => logLines.push({ line, name }),
-      console: (line: string) => consoleLines.push(line),
-    },
-    tunnel,
-    urls: { open: openUrl },
-  } as unknown as Platform);
   Object.assign(Pref, { userConfig: userConfig(), vpnServer: server });
   Object.assign(AdService, { firstLaunchOfDay: false });
   vi.mocked(AdService.showInterstitialAd).mockImplementation((onComplete: () => void) => onComplete());

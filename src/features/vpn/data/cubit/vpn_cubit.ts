@@ -1,11 +1,12 @@
-import { AdService } from '../../../../ad/ad_service';
-import { Pref } from '../../../../helper/pref';
+import type { Adverts } from '../../../../ad/ad_service';
+import type { Preferences } from '../../../../helper/pref';
 import { storeUrl } from '../../../../helper/settings';
-import { consoleLine, log, platform } from '../../../../platform/platform';
+import type { DevLog } from '../../../../platform/dev_log';
 import { includesTunnel } from '../../../../platform/tunnel_contract';
 import type { TunnelService } from '../../../../platform/tunnel_service';
-import { DialogX } from '../../../../service/dialog_x';
-import { MyDB } from '../../../../service/my_db';
+import type { UrlOpener } from '../../../../platform/url_opener';
+import type { Dialogs } from '../../../../service/dialog_x';
+import type { Database } from '../../../../service/my_db';
 import { Cubit } from '../../../../toolkit/cubit';
 import type { ServerModel } from '../../../server/data/model/server';
 import { buildTunnelConfig, describeTunnelConfig } from '../model/tunnel_config';
@@ -19,24 +20,35 @@ const buildVersionCode = 1;
 
 type TimerKind = 'permission' | 'stats';
 
+/** What the controller works with, handed in by whoever creates it. */
+export interface VpnCubitDeps {
+  readonly tunnel: TunnelService;
+  readonly ads: Pick<Adverts, 'showInterstitialAd' | 'firstLaunchOfDay'>;
+  readonly notices: Pick<Dialogs, 'info' | 'infoAction'>;
+  /** Where the chosen server and its peer configuration are kept. */
+  readonly store: Pick<Preferences, 'userConfig' | 'vpnServer'>;
+  /** The remote configuration, for the newest version code. */
+  readonly catalogue: Pick<Database, 'adConfig'>;
+  readonly urls: UrlOpener;
+  readonly devLog: DevLog;
+}
+
 /** Drives the app's one WireGuard tunnel and publishes its state. */
 export class VpnCubit extends Cubit<VpnState> {
-  private readonly tunnel: TunnelService;
   /** One slot: the permission poll or the statistics poll, never both. */
   private _timer: { id: ReturnType<typeof setInterval>; kind: TimerKind } | null = null;
   private _waitingForPermission = false;
 
-  constructor() {
+  constructor(private readonly _deps: VpnCubitDeps) {
     super(
       new VpnState({
         stats: new TrafficStats({ downloadBytes: 0, uploadBytes: 0 }),
         connectionStatus: ConnectionStatus.disconnected,
-        user: Pref.userConfig,
+        user: _deps.store.userConfig,
         havePermission: false,
-        server: Pref.vpnServer,
+        server: _deps.store.vpnServer,
       }),
     );
-    this.tunnel = platform().tunnel;
     // The permission check goes first: the service answers in call order, so a statistics poll
     // started for an already running tunnel is not cancelled by it.
     void this._checkPermission();
@@ -45,8 +57,8 @@ export class VpnCubit extends Cubit<VpnState> {
 
   /** One press of the connect button. */
   async handleVpnBtnClick(): Promise<void> {
-    const granted = await answerOrFalse(this.tunnel.requestVpnPermission());
-    log(`Permission granted: ${granted}`, 'VPN Permission');
+    const granted = await answerOrFalse(this._deps.tunnel.requestVpnPermission());
+    this._log(`Permission granted: ${granted}`, 'VPN Permission');
     if (!granted) {
       this._waitingForPermission = true;
       this._updatePermissionTimer();
@@ -57,18 +69,18 @@ export class VpnCubit extends Cubit<VpnState> {
     const status = this.state.connectionStatus;
     if (status === ConnectionStatus.connecting) return;
     const up = status === ConnectionStatus.disconnected;
-    this.publishStatus(ConnectionStatus.connecting);
+    this._publishStatus(ConnectionStatus.connecting);
 
     if (!this.state.user) {
-      this.publishStatus(ConnectionStatus.disconnected);
-      DialogX.info('Please select a VPN server before connecting. 👇');
+      this._publishStatus(ConnectionStatus.disconnected);
+      this._deps.notices.info('Please select a VPN server before connecting. 👇');
       return;
     }
 
     const onComplete = async (): Promise<void> => {
       await this.toggleVpnState(up);
     };
-    if (up) AdService.showInterstitialAd(onComplete);
+    if (up) this._deps.ads.showInterstitialAd(onComplete);
     else void onComplete();
   }
 
@@ -78,19 +90,19 @@ export class VpnCubit extends Cubit<VpnState> {
     try {
       if (!user) throw new Error('No peer configuration is held');
       const config = buildTunnelConfig(tunnelName, user);
-      log(`Tunnel config: ${describeTunnelConfig(config)}`, 'Tunnel Config');
-      const answer = await this.tunnel.setTunnelState(on, config);
-      if (AdService.firstLaunchOfDay) {
-        AdService.firstLaunchOfDay = false;
-        log('firstLaunchChanged: false');
+      this._log(`Tunnel config: ${describeTunnelConfig(config)}`, 'Tunnel Config');
+      const answer = await this._deps.tunnel.setTunnelState(on, config);
+      if (this._deps.ads.firstLaunchOfDay) {
+        this._deps.ads.firstLaunchOfDay = false;
+        this._log('firstLaunchChanged: false');
       }
       const status = answer === true ? ConnectionStatus.connected : ConnectionStatus.disconnected;
-      this.publishStatus(status);
+      this._publishStatus(status);
       this._cleanupTimer();
       if (status === ConnectionStatus.connected) this._obtainStats();
     } catch (e) {
-      log(`Error during VPN state change: ${withoutSecrets(String(e), user)}`, 'toggleVpn');
-      this.publishStatus(ConnectionStatus.disconnected);
+      this._log(`Error during VPN state change: ${withoutSecrets(String(e), user)}`, 'toggleVpn');
+      this._publishStatus(ConnectionStatus.disconnected);
       this._cleanupTimer();
     }
   }
@@ -98,37 +110,41 @@ export class VpnCubit extends Cubit<VpnState> {
   /** Makes a newly issued configuration and its server current; the tunnel is not touched. */
   updateUserConfig(user: UserConfigModel, server: ServerModel): void {
     this.emit(this.state.copyWith({ user, server }));
-    Pref.userConfig = user;
-    Pref.vpnServer = server;
+    this._deps.store.userConfig = user;
+    this._deps.store.vpnServer = server;
   }
 
   checkAppVersion(): void {
-    const newest = MyDB.adConfig?.appVersionCode ?? buildVersionCode;
+    const newest = this._deps.catalogue.adConfig?.appVersionCode ?? buildVersionCode;
     if (newest > buildVersionCode) {
-      DialogX.infoAction(() => void platform().urls.open(storeUrl(), 'external'));
+      this._deps.notices.infoAction(() => void this._deps.urls.open(storeUrl(), 'external'));
     }
   }
 
-  private publishStatus(connectionStatus: ConnectionStatus): void {
+  private _log(line: string, name?: string): void {
+    this._deps.devLog.log(line, name);
+  }
+
+  private _publishStatus(connectionStatus: ConnectionStatus): void {
     this.emit(this.state.copyWith({ connectionStatus }));
   }
 
   private async _fetchTunnel(): Promise<void> {
     try {
-      const tunnels = await this.tunnel.listRunningTunnels();
-      consoleLine(`tunnels: ${tunnels.join(', ')}`);
+      const tunnels = await this._deps.tunnel.listRunningTunnels();
+      this._deps.devLog.console(`tunnels: ${tunnels.join(', ')}`);
       // By whole name: "DuRizororurEVO2" is another app's tunnel, not ours.
       if (!includesTunnel(tunnels, tunnelName)) return;
-      this.publishStatus(ConnectionStatus.connected);
+      this._publishStatus(ConnectionStatus.connected);
       this._obtainStats();
     } catch (e) {
-      consoleLine(String(e));
+      this._deps.devLog.console(String(e));
     }
   }
 
   private async _checkPermission(): Promise<void> {
-    const granted = await answerOrFalse(this.tunnel.checkVpnPermission());
-    log(String(granted), 'checkPermission');
+    const granted = await answerOrFalse(this._deps.tunnel.checkVpnPermission());
+    this._log(String(granted), 'checkPermission');
     if (granted) {
       // Only a state change ends a statistics poll.
       if (this._timer?.kind !== 'stats') this._cleanupTimer();
@@ -139,34 +155,34 @@ export class VpnCubit extends Cubit<VpnState> {
 
   private _updatePermissionTimer(): void {
     this._cleanupTimer();
-    this.startTimer('permission', () => void this._checkPermission());
+    this._startTimer('permission', () => void this._checkPermission());
   }
 
   private _obtainStats(): void {
     // Only a press made before the start-up tunnel query was answered can have left a permission poll.
     if (this._timer) clearInterval(this._timer.id);
-    this.startTimer('stats', () => void this.pollStats());
+    this._startTimer('stats', () => void this._pollStats());
   }
 
   /** One statistics tick; ticks overlap when the service is slow, and the last answer wins. */
-  private async pollStats(): Promise<void> {
+  private async _pollStats(): Promise<void> {
     try {
-      const counters = await this.tunnel.readTunnelStats(tunnelName);
+      const counters = await this._deps.tunnel.readTunnelStats(tunnelName);
       this.emit(this.state.copyWith({ stats: new TrafficStats(counters) }));
-      log(`Active VPN: ${counters.downloadBytes} D -- ${counters.uploadBytes} U`);
+      this._log(`Active VPN: ${counters.downloadBytes} D -- ${counters.uploadBytes} U`);
     } catch (e) {
-      consoleLine(String(e));
+      this._deps.devLog.console(String(e));
     }
   }
 
-  private startTimer(kind: TimerKind, tick: () => void): void {
+  private _startTimer(kind: TimerKind, tick: () => void): void {
     this._timer = { id: setInterval(tick, pollPeriodMs), kind };
   }
 
   private _cleanupTimer(): void {
     if (this._timer) clearInterval(this._timer.id);
     this._timer = null;
-    log('_cleanupTimer', 'Timer');
+    this._log('_cleanupTimer', 'Timer');
   }
 }
 
