@@ -1,6 +1,7 @@
 // The app's whole road over real WireGuard, in a Chromium inside the phone namespace: choose a server,
 // connect, see the tunnel address at the geolocation service, watch a download in the counters, disconnect.
 import { expect, test, type Page } from '@playwright/test';
+import { appPages } from '../e2e/pages';
 
 const siteUrl = process.env.LUMORIA_SITE_URL;
 const shots = process.env.LUMORIA_SCREENSHOTS || undefined;
@@ -16,10 +17,11 @@ const shoot = async (page: Page, name: string) => {
 
 test('connects over a real tunnel and shows its address and traffic', async ({ page }) => {
   const say = (line: string) => console.log(`demo-wireguard: ${line}`);
+  const { home, adverts } = appPages(page);
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+  await expect(home.menuButton).toBeVisible();
 
-  await page.getByRole('button', { name: 'Select VPN Server' }).click();
+  await home.openServerList();
   const freeMarkers = page.getByText(/^Free\s*Server$/);
   await expect(freeMarkers.first()).toBeVisible({ timeout: 20_000 });
   await shoot(page, '1-servers');
@@ -28,25 +30,22 @@ test('connects over a real tunnel and shows its address and traffic', async ({ p
   await expect(freeMarkers).toHaveCount(0, { timeout: 20_000 });
   say('server chosen, peer issued by the peer server');
 
-  await page.getByText('Tap to Connect').click();
-  const closeAdvert = page.getByRole('button', { name: 'Close advert' });
+  await home.connect();
   const connected = page.getByText(/Connected ⚡/);
   await expect(async () => {
-    if (await closeAdvert.isVisible()) await closeAdvert.click();
+    if (await adverts.closeButton.isVisible()) await adverts.close();
     await expect(connected).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 30_000 });
   say(`connected: ${(await connected.textContent())?.trim()}`);
   await shoot(page, '2-connected');
 
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByText('What is My IP?').click();
-  const tunnelIp = page.getByText(/^10\.8\.\d+\.\d+$/);
+  const ipScreen = await (await home.openMenu()).openIpScreen();
+  const tunnelIp = ipScreen.value(/^10\.8\.\d+\.\d+$/);
   await expect(tunnelIp).toBeVisible({ timeout: 20_000 });
   say(`the geolocation service sees the phone as ${(await tunnelIp.textContent())?.trim()}`);
   await shoot(page, '3-ip');
-  await page.getByRole('button', { name: 'Back' }).click();
-  const disconnect = page.getByText(/Tap to\s*Disconnect/);
-  await expect(disconnect).toBeVisible();
+  await ipScreen.back();
+  await expect(home.disconnectButton).toBeVisible();
 
   // A download from the stand-in web site, through the tunnel, shows in the counters (6 MiB and overhead).
   await page.evaluate(
@@ -56,12 +55,12 @@ test('connects over a real tunnel and shows its address and traffic', async ({ p
     `${siteUrl}/bytes/${6 * 1024 * 1024}`,
   );
   await expect(page.getByText(/^(?:[6-9]|\d{2,})\.\d\d MB$/).first()).toBeVisible({ timeout: 10_000 });
-  const counters = await page.getByText(/^\d+\.\d\d MB$/).allTextContents();
+  const counters = await home.trafficTiles.allTextContents();
   say(`traffic shown: ${counters.join(' down, ')} up`);
   await shoot(page, '4-traffic');
 
-  await disconnect.click();
-  await expect(page.getByText('Not Connected')).toBeVisible({ timeout: 20_000 });
+  await home.disconnect();
+  await expect(home.notConnected).toBeVisible({ timeout: 20_000 });
   say('disconnected');
   await shoot(page, '5-disconnected');
 });

@@ -1,8 +1,9 @@
 import { expect, test, type Page } from './fixtures';
+import { appPages } from './pages';
 
-const home = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
-const appOpenAdvert = (page: Page) => page.getByRole('dialog', { name: 'App open test advert' });
-const testBanner = (page: Page) => page.getByRole('img', { name: 'Test Ad banner' });
+const home = (page: Page) => appPages(page).home.menuButton;
+const appOpenAdvert = (page: Page) => appPages(page).adverts.appOpen;
+const testBanner = (page: Page) => appPages(page).adverts.banner;
 
 test('the first start of the day shows no app-open advert, but the home banner loads', async ({ page }) => {
   await page.goto('/');
@@ -22,7 +23,7 @@ test('a later start the same day shows the app-open advert above the home screen
   // the home screen is already in place underneath
   await expect(home(page)).toBeAttached();
 
-  await page.getByRole('button', { name: 'Close advert' }).click();
+  await appPages(page).adverts.close();
   await expect(appOpenAdvert(page)).toHaveCount(0);
   await expect(home(page)).toBeVisible();
 });
@@ -38,8 +39,8 @@ for (const setting of ['app-open.fail-load', 'app-open.fail-show', 'app-open.fai
   });
 }
 
-const interstitialAdvert = (page: Page) => page.getByRole('dialog', { name: 'Interstitial test advert' });
-const disconnectButton = (page: Page) => page.getByRole('button', { name: 'Tap to Disconnect' });
+const interstitialAdvert = (page: Page) => appPages(page).adverts.interstitial;
+const disconnectButton = (page: Page) => appPages(page).home.disconnectButton;
 
 /** A second start of the day (the first one records the date), with the given test-advert settings. */
 async function laterStart(page: Page, ads = ''): Promise<void> {
@@ -47,24 +48,24 @@ async function laterStart(page: Page, ads = ''): Promise<void> {
   await expect(home(page)).toBeVisible();
   await page.goto(ads ? `/?ads=${ads}` : '/');
   await expect(home(page)).toBeVisible();
-  if (!ads.includes('app-open')) await page.getByRole('button', { name: 'Close advert' }).click();
+  if (!ads.includes('app-open')) await appPages(page).adverts.close();
 }
 
 async function chooseServer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Select VPN Server' }).click();
-  await page.getByRole('button', { name: /^Frankfurt Excellent/ }).click();
-  await expect(page.getByText('Change Server')).toBeVisible();
+  const { home } = appPages(page);
+  await (await home.openServerList()).choose('Frankfurt');
+  await expect(home.changeServer).toBeVisible();
 }
 
 test.describe('interstitial on connect', () => {
   test('with a precached advert, it is shown while the connection starts', async ({ page }) => {
     await laterStart(page);
     await chooseServer(page);
-    await page.getByRole('button', { name: 'Tap to Connect' }).click();
+    await appPages(page).home.connect();
     await expect(interstitialAdvert(page)).toBeVisible();
     await expect(disconnectButton(page)).toBeAttached();
 
-    await interstitialAdvert(page).getByRole('button', { name: 'Close advert' }).click();
+    await appPages(page).adverts.close();
     await expect(interstitialAdvert(page)).toHaveCount(0);
     await expect(disconnectButton(page)).toBeVisible();
   });
@@ -72,7 +73,7 @@ test.describe('interstitial on connect', () => {
   test('is skipped on the first start of the day', async ({ page }) => {
     await page.goto('/');
     await chooseServer(page);
-    await page.getByRole('button', { name: 'Tap to Connect' }).click();
+    await appPages(page).home.connect();
     await expect(disconnectButton(page)).toBeVisible();
     await expect(interstitialAdvert(page)).toHaveCount(0);
   });
@@ -86,7 +87,7 @@ test.describe('interstitial on connect', () => {
       page.on('console', (message) => lines.push(message.text()));
       await laterStart(page, setting);
       await chooseServer(page);
-      await page.getByRole('button', { name: 'Tap to Connect' }).click();
+      await appPages(page).home.connect();
       // an on-demand load that never reports gives up after its time limit
       await expect(disconnectButton(page)).toBeVisible({ timeout: 20_000 });
       await expect(interstitialAdvert(page)).toHaveCount(0);

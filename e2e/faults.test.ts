@@ -1,18 +1,20 @@
+import { readAgentSettings } from '../server/app/agent_settings';
 import { expect, test, type Page, type Route, reachHome } from './fixtures';
+import { appPages } from './pages';
 
 // Faulty answers from every peer the app talks to, as the browser sees them. Whatever happens, the
 // app ends in a consistent state, shows the notice it should and keeps its stored preferences.
 
 const shots = 'e2e/output';
-const home = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
-const serverBar = (page: Page) => page.getByRole('button', { name: 'Select VPN Server' });
-const serverList = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Select VPN Server' });
+const home = (page: Page) => appPages(page).home.menuButton;
+const serverBar = (page: Page) => appPages(page).home.serverBar;
+const serverList = (page: Page) => appPages(page).serverList.dialog;
 const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
-const connectButton = (page: Page) => page.getByRole('button', { name: 'Tap to Connect' });
-const notConnected = (page: Page) => page.getByText('Not Connected', { exact: true });
+const connectButton = (page: Page) => appPages(page).home.connectButton;
+const notConnected = (page: Page) => appPages(page).home.notConnected;
 const errorNotice = (page: Page) => page.getByText('Oops! Something went wrong. Please try again soon.');
-const notFound = (page: Page) => page.getByText('VPNs Not Found! 😔');
-const firstRow = (page: Page) => serverList(page).getByRole('button', { name: /^Frankfurt Excellent/ });
+const notFound = (page: Page) => appPages(page).serverList.notFound;
+const firstRow = (page: Page) => appPages(page).serverList.row('Frankfurt');
 
 const cataloguePage = '**/collections/VpnServers/documents?*';
 const configDocument = '**/collections/AdConfig/documents/ad_config';
@@ -31,18 +33,13 @@ const storedPrefs = (page: Page) =>
     ),
   );
 
-const agentUrl = (page: Page) =>
-  page.evaluate(() => {
-    const content = document.querySelector('meta[name="lumoria-agent"]')?.getAttribute('content');
-    return (JSON.parse(content ?? '{}') as { url: string }).url;
-  });
+const agentUrl = async (page: Page) => readAgentSettings(await page.content())?.url;
 
 /** Dark theme first, so that a lost preference would show. */
 async function chooseDarkTheme(page: Page) {
-  await home(page).click();
-  await page.getByRole('button', { name: /^Dark Mode/ }).click();
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('navigation', { name: 'Side menu' })).toBeHidden();
+  const menu = await appPages(page).home.openMenu();
+  await menu.choose('Dark Mode');
+  await menu.close();
   await expect.poll(() => storedPrefs(page)).toMatchObject({ 'lumoria.pref.darkMode': 'true' });
 }
 
@@ -88,7 +85,7 @@ test.describe('the catalogue failing', () => {
 
       // a refresh once the catalogue is back fills the list
       await page.unroute(cataloguePage);
-      await serverList(page).getByRole('button', { name: 'Refresh' }).click();
+      await appPages(page).serverList.refreshButton.click();
       await expect(firstRow(page)).toBeVisible();
       expect(await storedPrefs(page)).toEqual(before);
     });
@@ -99,9 +96,9 @@ test.describe('the catalogue failing', () => {
     const catalogue = hold(page, cataloguePage);
     await serverBar(page).click();
     await catalogue.arrived();
-    await expect(serverList(page).getByText(/Searching VPN Server/)).toBeVisible();
+    await expect(appPages(page).serverList.searching).toBeVisible();
     await expect(notFound(page)).toHaveCount(0);
-    await serverList(page).getByRole('button', { name: 'Back' }).click();
+    await appPages(page).serverList.backButton.click();
     await expect(serverList(page)).toHaveCount(0);
     // the request fails at last: the notice, and the list keeps its failure until a refresh
     await catalogue.release();
@@ -110,7 +107,7 @@ test.describe('the catalogue failing', () => {
     await page.unroute(cataloguePage);
     await serverBar(page).click();
     await expect(notFound(page)).toBeVisible();
-    await serverList(page).getByRole('button', { name: 'Refresh' }).click();
+    await appPages(page).serverList.refreshButton.click();
     await expect(firstRow(page)).toBeVisible();
   });
 });
@@ -130,7 +127,7 @@ test.describe('the peer API failing', () => {
     await chooseFrankfurt(page);
     await expect(page.getByText('⚡ Frankfurt VPN server Selected!')).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
-    await expect(page.getByText('Change Server')).toBeVisible();
+    await expect(appPages(page).home.changeServer).toBeVisible();
 
     await connectButton(page).click();
     await expect(notConnected(page)).toBeVisible();
@@ -159,7 +156,7 @@ test.describe('the peer API failing', () => {
       await expect(overlay(page)).toHaveCount(0);
       await expect(serverList(page)).toHaveCount(0);
       await expect(serverBar(page)).toBeVisible();
-      await expect(page.getByText('Change Server')).toHaveCount(0);
+      await expect(appPages(page).home.changeServer).toHaveCount(0);
       expect(await storedPrefs(page)).toEqual(before);
       expect((await logLines(page)).filter((l) => l.startsWith('[createUser] '))).toHaveLength(1);
     });
@@ -184,15 +181,12 @@ test.describe('the peer API failing', () => {
   }) => {
     await reachHome(page, '/');
     await chooseFrankfurt(page);
-    await expect(page.getByText('Change Server')).toBeVisible();
+    await expect(appPages(page).home.changeServer).toBeVisible();
     const storedFirst = await storedPrefs(page);
 
     const release = hold(page, '**/api/clients/*');
     await serverBar(page).click();
-    await serverList(page)
-      .getByRole('button', { name: /^Paris / })
-      .first()
-      .click();
+    await appPages(page).serverList.row('Paris').click();
     await release.arrived();
     await expect(overlay(page)).toBeVisible();
     await expect(page.getByText('⚡ Paris VPN server Selected!')).toBeVisible({ timeout: 10_000 });
@@ -249,7 +243,7 @@ test.describe('the tunnel agent dying while the tunnel comes up', () => {
     test(`${what}: "Not Connected" again, never stuck at "Connecting..."`, async ({ page }) => {
       await reachHome(page, '/');
       await chooseFrankfurt(page);
-      await expect(page.getByText('Change Server')).toBeVisible();
+      await expect(appPages(page).home.changeServer).toBeVisible();
       const agent = await agentUrl(page);
       await page.route(`${agent}/tunnel`, (route) => void fault(route));
       await connectButton(page).click();
@@ -263,7 +257,7 @@ test.describe('the tunnel agent dying while the tunnel comes up', () => {
       await expect(connectButton(page)).toBeVisible();
       await page.unroute(`${agent}/tunnel`);
       await connectButton(page).click();
-      await expect(page.getByRole('button', { name: 'Tap to Disconnect' })).toBeVisible();
+      await expect(appPages(page).home.disconnectButton).toBeVisible();
     });
   }
 });
@@ -272,27 +266,20 @@ test('a reload while a server is being chosen keeps the stored server and prefer
   await reachHome(page, '/');
   await chooseDarkTheme(page);
   await chooseFrankfurt(page);
-  await expect(page.getByText('Change Server')).toBeVisible();
+  await expect(appPages(page).home.changeServer).toBeVisible();
   const before = await storedPrefs(page);
 
   const create = hold(page, createPeer);
   await serverBar(page).click();
-  await serverList(page)
-    .getByRole('button', { name: /^Paris / })
-    .first()
-    .click();
+  await appPages(page).serverList.row('Paris').click();
   await create.arrived();
   await page.reload();
   await create.release();
   await page.unroute(createPeer);
-  await expect(
-    home(page)
-      .or(page.getByRole('button', { name: 'Close advert' }))
-      .first(),
-  ).toBeVisible();
-  const closeAdvert = page.getByRole('button', { name: 'Close advert' });
+  await expect(home(page).or(appPages(page).adverts.closeButton).first()).toBeVisible();
+  const closeAdvert = appPages(page).adverts.closeButton;
   if (await closeAdvert.isVisible()) await closeAdvert.click();
-  await expect(page.getByText('Change Server')).toBeVisible();
+  await expect(appPages(page).home.changeServer).toBeVisible();
   await expect(notConnected(page)).toBeVisible();
   const after = await storedPrefs(page);
   expect(after['lumoria.pref.darkMode']).toBe('true');
@@ -308,7 +295,7 @@ test('a damaged encrypted record reads as absent; the other preferences survive'
   await reachHome(page, '/');
   await chooseDarkTheme(page);
   await chooseFrankfurt(page);
-  await expect(page.getByText('Change Server')).toBeVisible();
+  await expect(appPages(page).home.changeServer).toBeVisible();
   await page.evaluate(() => {
     const sealed = localStorage.getItem('lumoria.protected.userConfig')!;
     // one flipped character breaks the authentication tag
@@ -316,10 +303,10 @@ test('a damaged encrypted record reads as absent; the other preferences survive'
     localStorage.setItem('lumoria.protected.userConfig', sealed.slice(0, 20) + flipped + sealed.slice(21));
   });
   await page.reload();
-  const closeAdvert = page.getByRole('button', { name: 'Close advert' });
+  const closeAdvert = appPages(page).adverts.closeButton;
   await expect(home(page).or(closeAdvert).first()).toBeVisible();
   if (await closeAdvert.isVisible()) await closeAdvert.click();
-  await expect(page.getByText('Change Server')).toBeVisible();
+  await expect(appPages(page).home.changeServer).toBeVisible();
   expect((await storedPrefs(page))['lumoria.pref.darkMode']).toBe('true');
   await connectButton(page).click();
   await expect(page.getByText('Please select a VPN server before connecting. 👇')).toBeVisible();

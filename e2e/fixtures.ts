@@ -1,6 +1,7 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { sampleConfig } from '../server/agent/agent_test_kit';
 import { readAgentSettings, type AgentSettings } from '../server/app/agent_settings';
+import { HomeScreen } from './pages';
 
 // The agent outlives a page, as a phone's tunnel outlives the app: a test that connected would hand the next one
 // a running tunnel, so every test starts from a stopped one.
@@ -37,14 +38,7 @@ export const test = base.extend<{ stoppedTunnel: void }>({
 });
 
 /** Waits for the home screen, closing the app-open advert that a later start of the day shows above it. */
-export async function reachHome(page: Page, path?: string): Promise<void> {
-  if (path !== undefined) await page.goto(path);
-  const home = page.getByRole('button', { name: 'Open navigation menu' });
-  const closeAdvert = page.getByRole('button', { name: 'Close advert' });
-  await expect(home.or(closeAdvert).first()).toBeVisible({ timeout: 15_000 });
-  if (await closeAdvert.isVisible()) await closeAdvert.click();
-  await expect(home).toBeVisible();
-}
+export const reachHome = (page: Page, path?: string): Promise<void> => new HomeScreen(page).reach(path);
 
 export { expect };
 export type { APIRequestContext, Locator, Page, Route } from '@playwright/test';

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from './fixtures';
+import { expect, test, type Page } from './fixtures';
+import { appPages } from './pages';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -14,56 +15,13 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${outputDir}${name}.png` });
 }
 
-const homeTitle = (page: Page) => page.getByRole('heading', { name: 'Lumoria VPN' });
 const splashLogo = (page: Page) => page.getByRole('img', { name: 'Lumoria VPN' });
-const bottomBar = (page: Page) => page.getByRole('button', { name: 'Select VPN Server' });
-const menuButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
-const serverList = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Select VPN Server' });
-const ipScreen = (page: Page) => page.getByRole('dialog').filter({ hasText: 'IP Address Test' });
 
-/** Test adverts may cover the app (app-open at a later start, interstitial on connect). */
-async function closeAdvertIfShown(page: Page, waitMs = 1500): Promise<void> {
-  const close = page.getByRole('button', { name: 'Close advert' });
-  try {
-    await close.waitFor({ state: 'visible', timeout: waitMs });
-  } catch {
-    return;
-  }
-  await close.click();
-  await expect(close).toBeHidden();
-}
-
+/** The home screen, with a late test advert above it closed too. */
 async function reachHome(page: Page): Promise<void> {
-  await closeAdvertIfShown(page, 2500);
-  await expect(homeTitle(page)).toBeVisible({ timeout: 15_000 });
-  await closeAdvertIfShown(page, 300);
+  await appPages(page).home.reach();
+  await appPages(page).adverts.closeIfShown(300);
 }
-
-/** A row by its server's exact name (the performance label follows it). */
-const serverRow = (page: Page, name: string) =>
-  serverList(page).getByRole('button', { name: new RegExp(`^${name} (Excellent|Fast|Good)`) });
-
-/** Scrolls the server list until a row with this name is loaded and on screen. */
-async function scrollToServer(page: Page, name: string): Promise<Locator> {
-  const row = serverRow(page, name);
-  for (let i = 0; i < 40 && !(await row.count()); i++) {
-    await serverList(page).locator('[data-paged-item]').last().scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(150);
-  }
-  await row.scrollIntoViewIfNeeded();
-  return row;
-}
-
-async function openMenu(page: Page): Promise<Locator> {
-  await menuButton(page).click();
-  const menu = page.getByRole('navigation', { name: 'Side menu' });
-  await expect(menu).toBeVisible();
-  return menu;
-}
-
-const menuEntry = (menu: Locator, title: string) =>
-  menu.getByRole('button', { name: new RegExp(`^${title}`) });
 
 /** The page's background colour: light or dark theme. */
 async function isDark(page: Page): Promise<boolean> {
@@ -75,66 +33,68 @@ async function isDark(page: Page): Promise<boolean> {
 test('fresh install: splash, then the home screen, which Back never leaves for the splash', async ({
   page,
 }) => {
+  const { home } = appPages(page);
   await page.goto('/');
   await expect(splashLogo(page)).toBeVisible();
   await shot(page, 'splash-light');
   await reachHome(page);
   await expect(splashLogo(page)).toBeHidden();
-  await expect(page.getByRole('button', { name: 'Tap to Connect' })).toBeVisible();
-  await expect(page.getByText('Not Connected')).toBeVisible();
-  await expect(page.getByRole('timer')).toHaveText('00 : 00 : 00');
+  await expect(home.connectButton).toBeVisible();
+  await expect(home.notConnected).toBeVisible();
+  await expect(home.timer).toHaveText('00 : 00 : 00');
   await expect(page.getByText('DOWNLOADED')).toBeVisible();
-  await expect(bottomBar(page)).toContainText('Select VPN Server');
+  await expect(home.serverBar).toContainText('Select VPN Server');
   await shot(page, 'home-light');
 
   await page.goBack();
   await page.keyboard.press('Escape');
-  await expect(homeTitle(page)).toBeVisible();
+  await expect(home.title).toBeVisible();
   await expect(splashLogo(page)).toBeHidden();
 });
 
 test('choose a server past the first page, connect, count, disconnect', async ({ page }) => {
+  const { home, serverList, adverts } = appPages(page);
   await page.goto('/');
   await reachHome(page);
-  await bottomBar(page).click();
-  await expect(serverList(page).getByRole('heading', { name: 'Select VPN Server' })).toBeVisible();
-  await expect(serverRow(page, 'Frankfurt')).toBeVisible();
+  await home.serverBar.click();
+  await expect(serverList.heading).toBeVisible();
+  await expect(serverList.row('Frankfurt')).toBeVisible();
   await shot(page, 'servers-light');
 
   // the catalogue holds more than one page of 25
-  const seoul = await scrollToServer(page, 'Seoul');
-  expect(await serverList(page).locator('[data-paged-item]').count()).toBeGreaterThan(25);
+  const seoul = await serverList.scrollTo('Seoul');
+  expect(await serverList.rows.count()).toBeGreaterThan(25);
   await expect(seoul).toContainText('Free');
   await seoul.click();
   await expect(page.getByText('⚡ Seoul VPN server Selected!')).toBeVisible({ timeout: 10_000 });
-  await expect(serverList(page)).toHaveCount(0);
-  await expect(bottomBar(page)).toContainText('Change Server');
-  await expect(bottomBar(page).locator('img')).toHaveAttribute('src', 'assets/images/flags/kr.png');
+  await expect(serverList.dialog).toHaveCount(0);
+  await expect(home.serverBar).toContainText('Change Server');
+  await expect(home.serverBar.locator('img')).toHaveAttribute('src', 'assets/images/flags/kr.png');
 
   // the list now marks the chosen server
-  await bottomBar(page).click();
-  await expect(await scrollToServer(page, 'Seoul')).toContainText('Connected');
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(serverList(page)).toHaveCount(0);
+  await home.serverBar.click();
+  await expect(await serverList.scrollTo('Seoul')).toContainText('Connected');
+  await serverList.back();
 
-  await page.getByRole('button', { name: 'Tap to Connect' }).click();
-  await closeAdvertIfShown(page, 3000);
-  await expect(page.getByText('Connected ⚡ Seoul')).toBeVisible({ timeout: 15_000 });
-  const disconnect = page.getByRole('button', { name: 'Tap to Disconnect' });
+  await home.connect();
+  await adverts.closeIfShown(3000);
+  await expect(home.connectedTo('Seoul')).toBeVisible({ timeout: 15_000 });
+  const disconnect = home.disconnectButton;
   await expect(disconnect).toBeVisible();
-  await expect(page.getByRole('timer')).not.toHaveText('00 : 00 : 00', { timeout: 5000 });
-  const tiles = page.getByText(/^\d+\.\d\d MB$/);
+  await expect(home.timer).not.toHaveText('00 : 00 : 00', { timeout: 5000 });
+  const tiles = home.trafficTiles;
   await expect(tiles).toHaveCount(2);
   await shot(page, 'home-connected-light');
 
   await disconnect.click();
-  await expect(page.getByText('Not Connected')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByRole('timer')).toHaveText('00 : 00 : 00');
+  await expect(home.notConnected).toBeVisible({ timeout: 15_000 });
+  await expect(home.timer).toHaveText('00 : 00 : 00');
   // the tiles keep the last counters
   await expect(tiles).toHaveCount(2);
 });
 
 test('IP screen: placeholders until the lookup answers, then its values', async ({ page }) => {
+  const { home, ipScreen } = appPages(page);
   let answer: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (answer = resolve));
   await page.route('**/json', async (route) => {
@@ -143,40 +103,40 @@ test('IP screen: placeholders until the lookup answers, then its values', async 
   });
   await page.goto('/');
   await reachHome(page);
-  const menu = await openMenu(page);
+  const menu = await home.openMenu();
   await shot(page, 'menu-light');
-  await menuEntry(menu, 'What is My IP\\?').click();
-  await expect(menu).toBeHidden();
-  const screen = ipScreen(page);
-  await expect(screen.getByRole('heading', { name: 'IP Address Test' })).toBeVisible();
+  await menu.entry('What is My IP?').click();
+  await expect(menu.nav).toBeHidden();
+  await expect(ipScreen.heading).toBeVisible();
   for (const text of ['Not available', 'Fetching ...', 'Unknown'])
-    await expect(screen.getByText(text)).toBeVisible();
+    await expect(ipScreen.value(text)).toBeVisible();
   await shot(page, 'ip-placeholders-light');
 
   answer();
-  await expect(screen.getByText('127.0.0.1')).toBeVisible();
-  await expect(screen.getByText('Loopback, Loopback, Local network')).toBeVisible();
-  await expect(screen.getByText('Not available')).toHaveCount(0);
+  await expect(ipScreen.value('127.0.0.1')).toBeVisible();
+  await expect(ipScreen.value('Loopback, Loopback, Local network')).toBeVisible();
+  await expect(ipScreen.value('Not available')).toHaveCount(0);
   await shot(page, 'ip-light');
 
-  await screen.getByRole('button', { name: 'Refresh', exact: true }).click();
-  await expect(screen.getByText('127.0.0.1')).toBeVisible();
-  await screen.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(ipScreen(page)).toHaveCount(0);
-  await expect(homeTitle(page)).toBeVisible();
+  await ipScreen.refresh();
+  await expect(ipScreen.value('127.0.0.1')).toBeVisible();
+  await ipScreen.backButton.click();
+  await expect(ipScreen.dialog).toHaveCount(0);
+  await expect(home.title).toBeVisible();
 });
 
 test('the theme switch lasts across a reload; every screen in the dark theme', async ({ page }) => {
+  const { home, serverList, ipScreen } = appPages(page);
   await page.goto('/');
   await reachHome(page);
   expect(await isDark(page)).toBe(false);
-  let menu = await openMenu(page);
-  await menuEntry(menu, 'Dark Mode').click();
-  await expect(menuEntry(menu, 'Light Mode')).toBeVisible();
+  let menu = await home.openMenu();
+  await menu.entry('Dark Mode').click();
+  await expect(menu.entry('Light Mode')).toBeVisible();
   await expect.poll(() => isDark(page)).toBe(true);
   await shot(page, 'menu-dark');
   await page.keyboard.press('Escape');
-  await expect(menu).toBeHidden();
+  await expect(menu.nav).toBeHidden();
 
   await page.reload();
   await expect(splashLogo(page)).toBeVisible();
@@ -186,52 +146,53 @@ test('the theme switch lasts across a reload; every screen in the dark theme', a
   expect(await isDark(page)).toBe(true);
   await shot(page, 'home-dark');
 
-  await bottomBar(page).click();
-  await expect(serverRow(page, 'Frankfurt')).toBeVisible();
+  await home.serverBar.click();
+  await expect(serverList.row('Frankfurt')).toBeVisible();
   await shot(page, 'servers-dark');
   // a refresh shows the searching animation for at least a second
-  await serverList(page).getByRole('button', { name: 'Refresh', exact: true }).click();
-  await expect(serverList(page).getByText('Searching VPN Server')).toBeVisible();
+  await serverList.refresh();
+  await expect(serverList.searching).toBeVisible();
   await shot(page, 'servers-searching-dark');
-  await expect(serverRow(page, 'Frankfurt')).toBeVisible({ timeout: 10_000 });
+  await expect(serverList.row('Frankfurt')).toBeVisible({ timeout: 10_000 });
   await page.goBack();
-  await expect(serverList(page)).toHaveCount(0);
-  await expect(homeTitle(page)).toBeVisible();
+  await expect(serverList.dialog).toHaveCount(0);
+  await expect(home.title).toBeVisible();
 
-  menu = await openMenu(page);
-  await menuEntry(menu, 'What is My IP\\?').click();
-  await expect(ipScreen(page).getByText('127.0.0.1')).toBeVisible();
+  menu = await home.openMenu();
+  await menu.entry('What is My IP?').click();
+  await expect(ipScreen.value('127.0.0.1')).toBeVisible();
   await shot(page, 'ip-dark');
   await page.keyboard.press('Escape');
 
-  menu = await openMenu(page);
-  await menuEntry(menu, 'About').click();
+  menu = await home.openMenu();
+  await menu.entry('About').click();
   await expect(page.getByText('Thank you for choosing us!')).toBeVisible();
   await shot(page, 'about-notice-dark');
 
   // back to light for whoever runs next
-  menu = await openMenu(page);
-  await menuEntry(menu, 'Light Mode').click();
+  menu = await home.openMenu();
+  await menu.entry('Light Mode').click();
   await expect.poll(() => isDark(page)).toBe(false);
 });
 
 test('a small phone (360×800): every screen in both themes', async ({ page }) => {
+  const { home, serverList, ipScreen } = appPages(page);
   await page.setViewportSize({ width: 360, height: 800 });
   await page.goto('/');
   await reachHome(page);
   for (const theme of ['light', 'dark'] as const) {
     await shot(page, `small-home-${theme}`);
-    await bottomBar(page).click();
-    await expect(serverRow(page, 'Frankfurt')).toBeVisible();
+    await home.serverBar.click();
+    await expect(serverList.row('Frankfurt')).toBeVisible();
     await shot(page, `small-servers-${theme}`);
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
-    const menu = await openMenu(page);
+    await serverList.back();
+    const menu = await home.openMenu();
     await shot(page, `small-menu-${theme}`);
-    await menuEntry(menu, 'What is My IP\\?').click();
-    await expect(ipScreen(page).getByText('127.0.0.1')).toBeVisible();
+    await menu.entry('What is My IP?').click();
+    await expect(ipScreen.value('127.0.0.1')).toBeVisible();
     await shot(page, `small-ip-${theme}`);
     await page.keyboard.press('Escape');
-    await menuEntry(await openMenu(page), theme === 'light' ? 'Dark Mode' : 'Light Mode').click();
+    await (await home.openMenu()).entry(theme === 'light' ? 'Dark Mode' : 'Light Mode').click();
     await page.keyboard.press('Escape');
     await expect.poll(() => isDark(page)).toBe(theme === 'light');
   }

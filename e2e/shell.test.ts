@@ -1,8 +1,8 @@
 import type { Route } from '@playwright/test';
 import { expect, test, type Page, reachHome } from './fixtures';
+import { appPages } from './pages';
 
 const shots = 'e2e/output';
-const home = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 const loading = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 const pageBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
@@ -36,8 +36,7 @@ function holdGeoRequests(page: Page) {
 }
 
 async function openMenuEntry(page: Page, title: string) {
-  await home(page).click();
-  await page.getByRole('button', { name: new RegExp(title) }).click();
+  await (await appPages(page).home.openMenu()).choose(title);
 }
 
 test('the splash screen plays the loading animation, 170 px wide', async ({ page }) => {
@@ -54,11 +53,11 @@ test('the loading overlay dims the screen until the work is done; a failure show
   const geo = holdGeoRequests(page);
   await page.goto('/');
   await reachHome(page);
-  await openMenuEntry(page, 'What is My IP\\?');
+  await openMenuEntry(page, 'What is My IP?');
   await (await geo.next()).fulfill({ json: geoAnswer });
   await expect(page.getByText('203.0.113.7')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Refresh' }).click();
+  await appPages(page).ipScreen.refresh();
   const refresh = await geo.next();
   await expect(loading(page)).toBeVisible();
   await expect(page.getByTestId('route-barrier').last()).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.54)');
@@ -72,9 +71,9 @@ test('the loading overlay dims the screen until the work is done; a failure show
 
   // browser Back closes the IP screen, and a second one stays on the home screen
   await page.goBack();
-  await expect(page.getByText('IP Address Test')).toHaveCount(0);
+  await expect(appPages(page).ipScreen.dialog).toHaveCount(0);
   await page.goBack();
-  await expect(home(page)).toBeVisible();
+  await expect(appPages(page).home.menuButton).toBeVisible();
 });
 
 test('the theme switches over 200 ms, stays after a restart, and the first frame is already dark', async ({
@@ -87,11 +86,12 @@ test('the theme switches over 200 ms, stays after a restart, and the first frame
 
   await openMenuEntry(page, 'Dark Mode');
   await expect(page.locator('body')).toHaveCSS('transition-duration', /^0\.2s/);
-  await expect(page.getByRole('button', { name: /Light Mode/ })).toBeVisible();
+  const menu = appPages(page).sideMenu;
+  await expect(menu.entry('Light Mode')).toBeVisible();
   await expect.poll(() => pageBackground(page)).toBe(dark);
   await shot(page, 'shell-menu-dark');
 
-  await page.getByRole('button', { name: /About/ }).click();
+  await menu.choose('About');
   await expect(page.getByRole('alert')).toHaveText('Thank you for choosing us!');
   await shot(page, 'shell-notice-dark');
 
@@ -107,11 +107,7 @@ test('the theme switches over 200 ms, stays after a restart, and the first frame
     }).observe(document, { childList: true, subtree: true });
   });
   await page.reload();
-  await expect(
-    loading(page)
-      .or(page.getByRole('button', { name: 'Close advert' }))
-      .first(),
-  ).toBeVisible();
+  await expect(loading(page).or(appPages(page).adverts.closeButton).first()).toBeVisible();
   expect(
     await page.evaluate(() => (window as unknown as { firstFrameBackground: string }).firstFrameBackground),
   ).toBe(dark);

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-
-const serverBar = (page: Page) => page.getByRole('button', { name: 'Select VPN Server' });
+import { appPages } from './pages';
 
 interface StorageDump {
   local: Record<string, string>;
@@ -65,11 +64,12 @@ test('a chosen server and its peer configuration are stored only in encrypted fo
   page,
   context,
 }) => {
+  const { home, serverList } = appPages(page);
   await page.goto('/');
-  await expect(serverBar(page)).toBeVisible();
+  await expect(home.serverBar).toBeVisible();
 
   const catalogue = page.waitForResponse((r) => r.url().includes('/collections/VpnServers/documents'));
-  await serverBar(page).click();
+  await home.openServerList();
   const documents = (
     (await (await catalogue).json()) as { documents: { name: string; auth_token: string }[] }
   ).documents;
@@ -78,7 +78,7 @@ test('a chosen server and its peer configuration are stored only in encrypted fo
   const issued = page.waitForResponse(
     (r) => r.request().method() === 'POST' && r.url().endsWith('/api/clients'),
   );
-  await page.getByText(chosen.name, { exact: true }).first().click();
+  await (await serverList.scrollTo(chosen.name)).click();
   const peer = (await (await issued).json()) as { private_key: string; preshared_key: string | null };
 
   await page.waitForFunction(
@@ -106,5 +106,5 @@ test('a chosen server and its peer configuration are stored only in encrypted fo
 
   // after a restart the records decrypt again: the bar shows the restored server
   await page.reload();
-  await expect(page.getByText('Change Server')).toBeAttached();
+  await expect(home.changeServer).toBeAttached();
 });

@@ -3,6 +3,7 @@ import { loadConfig } from '../server/config';
 import { startBackendProcess, type BackendProcess } from '../server/test_kit/backend_process';
 import { servicePorts } from '../src/defaults';
 import { agentSettings } from './fixtures';
+import { appPages } from './pages';
 
 // The connect and disconnect road in Chromium against a backend of this file's own, so that its
 // output can be searched for secrets along with every line the page logs.
@@ -41,18 +42,14 @@ function recordConsole(page: Page): string[] {
   return lines;
 }
 
-const home = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
-const closeAdvert = (page: Page) => page.getByRole('button', { name: 'Close advert' });
-const interstitial = (page: Page) => page.getByRole('dialog', { name: 'Interstitial test advert' });
-const connectButton = (page: Page) => page.getByRole('button', { name: 'Tap to Connect' });
-const disconnectButton = (page: Page) => page.getByRole('button', { name: 'Tap to Disconnect' });
-const downloaded = (page: Page) =>
-  page.getByText('DOWNLOADED', { exact: true }).locator('xpath=preceding-sibling::*[1]');
+const home = (page: Page) => appPages(page).home.menuButton;
+const interstitial = (page: Page) => appPages(page).adverts.interstitial;
+const connectButton = (page: Page) => appPages(page).home.connectButton;
+const disconnectButton = (page: Page) => appPages(page).home.disconnectButton;
+const downloaded = (page: Page) => appPages(page).home.downloaded;
 
 async function chooseFrankfurt(page: Page) {
-  await page.getByRole('button', { name: 'Select VPN Server' }).click();
-  await page.getByRole('button', { name: /^Frankfurt Excellent/ }).click();
-  await expect(page.getByText('⚡ Frankfurt VPN server Selected!')).toBeVisible();
+  await (await appPages(page).home.openServerList()).choose('Frankfurt');
 }
 
 const activeVpnLines = (page: Page) =>
@@ -69,7 +66,7 @@ test('connect after the interstitial, counters advance, a second press disconnec
   await page.goto(appUrl);
   await expect(home(page)).toBeVisible();
   await page.reload();
-  await closeAdvert(page).click();
+  await appPages(page).adverts.close();
   await expect(home(page)).toBeVisible();
 
   const issued = page.waitForResponse(
@@ -86,9 +83,9 @@ test('connect after the interstitial, counters advance, a second press disconnec
   await connectButton(page).click();
   await expect(interstitial(page)).toBeVisible();
   await page.screenshot({ path: `${shots}/vpn-interstitial.png`, animations: 'disabled' });
-  await interstitial(page).getByRole('button', { name: 'Close advert' }).click();
+  await appPages(page).adverts.close();
   await expect(disconnectButton(page)).toBeVisible();
-  await expect(page.getByText('Connected ⚡ Frankfurt')).toBeVisible();
+  await expect(appPages(page).home.connectedTo('Frankfurt')).toBeVisible();
 
   // each statistics tick publishes counters that never go back
   const first = await downloaded(page).textContent();
@@ -102,7 +99,7 @@ test('connect after the interstitial, counters advance, a second press disconnec
   const advertLinesBefore = consoleLines.filter((l) => l.startsWith('Interstitial Ad Id')).length;
   await disconnectButton(page).click();
   await expect(connectButton(page)).toBeVisible();
-  await expect(page.getByText('Not Connected', { exact: true })).toBeVisible();
+  await expect(appPages(page).home.notConnected).toBeVisible();
   await expect(interstitial(page)).toHaveCount(0);
   expect(consoleLines.filter((l) => l.startsWith('Interstitial Ad Id'))).toHaveLength(advertLinesBefore);
   await page.screenshot({ path: `${shots}/vpn-disconnected.png`, animations: 'disabled' });

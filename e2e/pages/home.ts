@@ -1,0 +1,69 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { Adverts } from './adverts';
+import { ServerList } from './server_list';
+import { SideMenu } from './side_menu';
+
+/** The home screen: the round button, the status, the timer, the traffic tiles and the bottom bar. */
+export class HomeScreen {
+  readonly title: Locator;
+  readonly menuButton: Locator;
+  readonly connectButton: Locator;
+  readonly disconnectButton: Locator;
+  readonly notConnected: Locator;
+  readonly timer: Locator;
+  /** The bottom bar: "Select VPN Server" before a choice, "Change Server" after it. */
+  readonly serverBar: Locator;
+  readonly changeServer: Locator;
+  /** Both traffic tiles' figures, in MB. */
+  readonly trafficTiles: Locator;
+  /** The downloaded figure, the value above its label. */
+  readonly downloaded: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByRole('heading', { name: 'Lumoria VPN' });
+    this.menuButton = page.getByRole('button', { name: 'Open navigation menu' });
+    this.connectButton = page.getByRole('button', { name: 'Tap to Connect' });
+    this.disconnectButton = page.getByRole('button', { name: 'Tap to Disconnect' });
+    this.notConnected = page.getByText('Not Connected', { exact: true });
+    this.timer = page.getByRole('timer');
+    this.serverBar = page.getByRole('button', { name: 'Select VPN Server' });
+    this.changeServer = page.getByText('Change Server');
+    this.trafficTiles = page.getByText(/^\d+\.\d\d MB$/);
+    this.downloaded = page.getByText('DOWNLOADED', { exact: true }).locator('xpath=preceding-sibling::*[1]');
+  }
+
+  /** The status line once connected to this server. */
+  connectedTo(name: string): Locator {
+    return this.page.getByText(`Connected ⚡ ${name}`);
+  }
+
+  /** Waits for the home screen, closing the app-open advert that a later start of the day shows above it. */
+  async reach(path?: string): Promise<void> {
+    if (path !== undefined) await this.page.goto(path);
+    const adverts = new Adverts(this.page);
+    await expect(this.menuButton.or(adverts.closeButton).first()).toBeVisible({ timeout: 15_000 });
+    if (await adverts.closeButton.isVisible()) await adverts.close();
+    await expect(this.menuButton).toBeVisible();
+  }
+
+  /** One press of the round button while disconnected. */
+  async connect(): Promise<void> {
+    await this.connectButton.click();
+  }
+
+  async disconnect(): Promise<void> {
+    await this.disconnectButton.click();
+  }
+
+  async openServerList(): Promise<ServerList> {
+    await this.serverBar.click();
+    return new ServerList(this.page);
+  }
+
+  async openMenu(): Promise<SideMenu> {
+    await this.menuButton.click();
+    const menu = new SideMenu(this.page);
+    await expect(menu.nav).toBeVisible();
+    return menu;
+  }
+}

@@ -1,0 +1,59 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The server screen: the paged list of servers, opened as a full-screen dialog. */
+export class ServerList {
+  readonly dialog: Locator;
+  readonly heading: Locator;
+  readonly refreshButton: Locator;
+  readonly backButton: Locator;
+  readonly searching: Locator;
+  readonly notFound: Locator;
+  readonly rows: Locator;
+
+  constructor(readonly page: Page) {
+    this.dialog = page.getByRole('dialog').filter({ hasText: 'Select VPN Server' });
+    this.heading = this.dialog.getByRole('heading', { name: 'Select VPN Server' });
+    this.refreshButton = this.dialog.getByRole('button', { name: 'Refresh', exact: true });
+    this.backButton = this.dialog.getByRole('button', { name: 'Back', exact: true });
+    this.searching = this.dialog.getByText(/Searching VPN Server/);
+    this.notFound = page.getByText('VPNs Not Found! 😔');
+    this.rows = this.dialog.locator('[data-paged-item]');
+  }
+
+  /** A row by its server's exact name (the performance label follows it). */
+  row(name: string): Locator {
+    return this.dialog.getByRole('button', { name: new RegExp(`^${name} (Excellent|Fast|Good|Normal)`) });
+  }
+
+  /** Scrolls until the row of this server is loaded and on screen. */
+  async scrollTo(name: string): Promise<Locator> {
+    const row = this.row(name);
+    await expect(this.rows.first()).toBeVisible({ timeout: 15_000 });
+    for (let i = 0; i < 40 && !(await row.count()); i++) {
+      // rows come and go as the list's window moves: one may leave while it is being scrolled to
+      await this.rows
+        .last()
+        .scrollIntoViewIfNeeded()
+        .catch(() => undefined);
+      await this.page.mouse.wheel(0, 1500);
+      await this.page.waitForTimeout(150);
+    }
+    await row.scrollIntoViewIfNeeded();
+    return row;
+  }
+
+  /** Taps the server's row and waits for the notice that names it. */
+  async choose(name: string, { timeout = 10_000 }: { timeout?: number } = {}): Promise<void> {
+    await (await this.scrollTo(name)).click();
+    await expect(this.page.getByText(`⚡ ${name} VPN server Selected!`)).toBeVisible({ timeout });
+  }
+
+  async refresh(): Promise<void> {
+    await this.refreshButton.click();
+  }
+
+  async back(): Promise<void> {
+    await this.backButton.click();
+    await expect(this.dialog).toHaveCount(0);
+  }
+}
