@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ConnectionLimits } from '../config';
+import { readBody } from '../http/body';
 import { createGuardedServer } from '../http/connection_guard';
+import { BodyTooLargeError } from '../http/http_error';
 import { RefusalLog } from '../http/refusal_log';
 import { chooseBackend, type AgentMode } from './choose_backend';
 import {
@@ -14,7 +16,7 @@ import {
   statsPattern,
   TunnelError,
   type AgentRoute,
-  type TunnelErrorCode,
+  type AgentRouteTypes,
 } from '../../src/platform/tunnel_contract';
 import { PermissionFlow } from './permission';
 import { createSerialQueue } from './serial_queue';
@@ -55,17 +57,6 @@ export interface TunnelAgent {
 // Room for every setting of a configuration at the contract's longest.
 const maxBodyBytes = 6 * maxSettingLength;
 
-/** A refusal with a status of its own beside the contract's code (413, a body too large). */
-class HttpError extends TunnelError {
-  constructor(
-    readonly status: number,
-    code: TunnelErrorCode,
-    message: string,
-  ) {
-    super(code, message);
-  }
-}
-
 const decodedOrNull = (text: string) => {
   try {
     return decodeURIComponent(text);
@@ -74,36 +65,36 @@ const decodedOrNull = (text: string) => {
   }
 };
 
-const statusOf = (err: TunnelError) => (err instanceof HttpError ? err.status : httpStatusOf[err.code]);
-
-const is = (req: IncomingMessage, path: string, route: AgentRoute) =>
-  req.method === agentRoutes[route].method && path === agentRoutes[route].path;
-
-function readJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        reject(new HttpError(413, 'bad_request', 'body too large'));
-        // Nothing more is read; the connection ends once the refusal is out.
-        req.removeAllListeners('data');
-        req.pause();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('error', reject);
-    req.on('end', () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch {
-        reject(new TunnelError('bad_request', 'body is not JSON'));
-      }
-    });
+/** The route a request asks for, by the contract's table of methods and paths. */
+function routeOf(req: IncomingMessage, path: string): AgentRoute | undefined {
+  return (Object.keys(agentRoutes) as AgentRoute[]).find((route) => {
+    const { method, path: routePath } = agentRoutes[route];
+    return req.method === method && (route === 'tunnelStats' ? statsPattern.test(path) : path === routePath);
   });
 }
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const body = await readBody(req, maxBodyBytes);
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new TunnelError('bad_request', 'body is not JSON');
+  }
+}
+
+/** The contract's code and the HTTP status of any failure; a body too large keeps its own 413. */
+function failureOf(err: unknown): { failure: TunnelError; status: number } {
+  if (err instanceof BodyTooLargeError)
+    return { failure: new TunnelError('bad_request', 'body too large'), status: 413 };
+  const failure = TunnelError.from(err, 'backend_failed');
+  return { failure, status: httpStatusOf[failure.code] };
+}
+
+/** A successful reply of each route, before the agent adds the backend's kind. */
+type Replies = { [R in AgentRoute]: Omit<AgentRouteTypes[R]['reply'], 'backend'> };
+type Handlers = {
+  [R in AgentRoute]: (req: IncomingMessage, path: string) => Promise<Replies[R]> | Replies[R];
+};
 
 const bounded = <T>(work: Promise<T>, ms: number): Promise<T> =>
   withTimeLimit(work, ms, () => new TunnelError('timed_out', 'tunnel operation timed out'));
@@ -132,31 +123,37 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
   const testHooks = opts.testHooks ?? false;
   const refusals = new RefusalLog('agent', log);
 
-  async function route(req: IncomingMessage, url: URL): Promise<Record<string, unknown>> {
-    const path = url.pathname;
-    if (is(req, path, 'listTunnels')) return { running: await op(backend.running()) };
-    if (is(req, path, 'checkPermission')) return { granted: permission.check() };
-    if (is(req, path, 'requestPermission')) return { granted: permission.request() };
-    if (testHooks && is(req, path, 'grantPermission')) {
+  const handlers: Handlers = {
+    listTunnels: async () => ({ running: await op(backend.running()) }),
+    checkPermission: () => ({ granted: permission.check() }),
+    requestPermission: () => ({ granted: permission.request() }),
+    grantPermission: () => {
       permission.grant();
       return { granted: true };
-    }
-    if (is(req, path, 'setTunnelState')) return setState(await readJson(req));
-    if (is(req, path, 'handshakes')) return setHandshakes(await readJson(req));
-    const stats = statsPattern.exec(path);
-    if (req.method === agentRoutes.tunnelStats.method && stats) {
-      const name = decodedOrNull(stats[1]);
+    },
+    setTunnelState: async (req) => setState(await readJson(req)),
+    tunnelStats: async (_req, path) => {
+      const name = decodedOrNull(statsPattern.exec(path)![1]);
       if (!isTunnelName(name)) throw new TunnelError('bad_request', 'invalid tunnel name');
       if (!includesTunnel(await op(backend.running()), name)) {
         throw new TunnelError('not_running', 'tunnel is not running');
       }
       const { rxBytes, txBytes, latestHandshakeAt } = await op(backend.stats(name));
       return { name, downloadBytes: rxBytes, uploadBytes: txBytes, latestHandshakeAt };
+    },
+    handshakes: async (req) => setHandshakes(await readJson(req)),
+  };
+
+  async function route(req: IncomingMessage, url: URL): Promise<object> {
+    const name = routeOf(req, url.pathname);
+    // the grant hook exists only under the test setting
+    if (!name || (name === 'grantPermission' && !testHooks)) {
+      throw new TunnelError('unknown_route', 'no such operation');
     }
-    throw new TunnelError('unknown_route', 'no such operation');
+    return handlers[name](req, url.pathname);
   }
 
-  async function setState(body: unknown): Promise<Record<string, unknown>> {
+  async function setState(body: unknown): Promise<Replies['setTunnelState']> {
     const { up, config } = (body ?? {}) as { up?: unknown; config?: unknown };
     if (typeof up !== 'boolean') throw new TunnelError('bad_request', 'invalid up');
     const parsed = parseTunnelConfig(config);
@@ -165,7 +162,7 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     return { up: includesTunnel(await op(backend.running()), parsed.name) };
   }
 
-  function setHandshakes(body: unknown): Record<string, unknown> {
+  function setHandshakes(body: unknown): Replies['handshakes'] {
     const { answering } = (body ?? {}) as { answering?: unknown };
     if (typeof answering !== 'boolean') throw new TunnelError('bad_request', 'invalid answering');
     if (!backend.setHandshakesAnswered) throw new TunnelError('bad_request', 'handshakes are real here');
@@ -173,12 +170,7 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     return { answering };
   }
 
-  function send(
-    res: ServerResponse,
-    origin: string | undefined,
-    status: number,
-    body?: Record<string, unknown>,
-  ) {
+  function send(res: ServerResponse, origin: string | undefined, status: number, body?: object) {
     const headers: Record<string, string> = { 'cache-control': 'no-store', vary: 'Origin' };
     if (origin !== undefined && origins.includes(origin)) headers['access-control-allow-origin'] = origin;
     if (body === undefined) {
@@ -222,8 +214,7 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
       if (url.searchParams.get('deny-vpn') === '1') permission.revoke();
       send(res, origin, 200, await route(req, url));
     } catch (err) {
-      const failure = TunnelError.from(err, 'backend_failed');
-      const status = statusOf(failure);
+      const { failure, status } = failureOf(err);
       if (status >= 500) log(`agent: ${req.method} ${path} failed: ${failure.message}`);
       if (!res.headersSent) send(res, origin, status, { ...failure.toReply() });
     }

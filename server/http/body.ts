@@ -1,16 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-
-export class BodyTooLargeError extends Error {
-  constructor(readonly limit: number) {
-    super(`request body exceeds ${limit} bytes`);
-  }
-}
-
-export class MalformedJsonError extends Error {
-  constructor() {
-    super('request body is not valid JSON');
-  }
-}
+import { BodyTooLargeError, MalformedJsonError } from './http_error';
 
 /**
  * Reads the whole body, refusing more than `limit` bytes. Past the limit nothing more is read: the caller

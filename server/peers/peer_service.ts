@@ -3,7 +3,8 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { peerLimitsDefault, type ConnectionLimits, type PeerSettings } from '../config';
-import { BodyTooLargeError, MalformedJsonError, readOptionalJson } from '../http/body';
+import { readOptionalJson } from '../http/body';
+import { HttpError } from '../http/http_error';
 import { answerPreflight, corsHeaders, type CorsPolicy } from '../http/cors';
 import { sendJson } from '../http/json';
 import { listen, type RunningServer } from '../http/listen';
@@ -59,16 +60,6 @@ const idPattern = /^[1-9]\d{0,15}$/;
 function randomPeerId(): number {
   const id = randomInt(0, 2 ** 21) * 2 ** 32 + randomInt(0, 2 ** 32);
   return id === 0 ? randomPeerId() : id;
-}
-
-class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
 }
 
 /** The server's WireGuard private key: from the settings, else generated once into the data directory. */
@@ -140,7 +131,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     try {
       await store.committed();
     } catch {
-      throw new ApiError(500, 'peer store write failed');
+      throw new HttpError(500, 'peer store write failed');
     }
   }
 
@@ -148,17 +139,17 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     return { publicKey: peer.publicKey, presharedKey: peer.presharedKey, address: pool.addressOf(peer.slot) };
   }
 
-  const exhausted = () => new ApiError(503, 'address pool exhausted', { 'retry-after': '60' });
+  const exhausted = () => new HttpError(503, 'address pool exhausted', { 'retry-after': '60' });
 
   async function create(req: IncomingMessage, slug: string): Promise<[number, unknown]> {
     const body = await readOptionalJson(req, maxBodyBytes);
     if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body)))
-      throw new ApiError(400, 'request body must be a JSON object');
+      throw new HttpError(400, 'request body must be a JSON object');
     if (pool.available === 0) throw exhausted();
     const source = sourceOf(req.socket.remoteAddress);
     const refused = sources.admit(source);
     if (refused)
-      throw new ApiError(429, refused.reason, { 'retry-after': String(refused.retryAfterSeconds) });
+      throw new HttpError(429, refused.reason, { 'retry-after': String(refused.retryAfterSeconds) });
     let keys;
     try {
       keys = await keySource.next();
@@ -221,7 +212,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
       forget(peer);
       log(`peers: peer ${peer.id} could not be applied: ${(err as Error).message}`);
       await durable();
-      throw new ApiError(502, 'peer could not be applied');
+      throw new HttpError(502, 'peer could not be applied');
     }
   }
 
@@ -235,7 +226,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     // A release that races the peer's own creation waits for it, then drops what was applied.
     await applying.get(id)?.catch(() => undefined);
     const peer = store.find(id);
-    if (!peer || peer.slug !== slug || releasing.has(id)) throw new ApiError(404, 'no such peer');
+    if (!peer || peer.slug !== slug || releasing.has(id)) throw new HttpError(404, 'no such peer');
     await drop(peer);
     return [200, { deleted: id }];
   }
@@ -247,7 +238,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
       await applier.remove(peer.publicKey);
     } catch (err) {
       log(`peers: peer ${peer.id} could not be removed: ${(err as Error).message}`);
-      throw new ApiError(502, 'peer could not be removed');
+      throw new HttpError(502, 'peer could not be removed');
     } finally {
       releasing.delete(peer.id);
     }
@@ -289,13 +280,13 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     const match = /^\/([^/]+)\/api\/clients(?:\/([^/]+))?\/?$/.exec(path);
     const slug = match?.[1] ?? '';
     const token = match && slugPattern.test(slug) ? opts.tokenFor(slug) : undefined;
-    if (!match || token === undefined) throw new ApiError(404, 'not found');
+    if (!match || token === undefined) throw new HttpError(404, 'not found');
     const idText = match[2];
     if (idText !== undefined && !(idPattern.test(idText) && Number.isSafeInteger(Number(idText))))
-      throw new ApiError(404, 'no such peer');
+      throw new HttpError(404, 'no such peer');
     const allowed = idText === undefined ? 'POST' : 'DELETE';
-    if (req.method !== allowed) throw new ApiError(405, 'method not allowed', { allow: allowed });
-    if (!bearerMatches(req.headers.authorization, token)) throw new ApiError(401, 'invalid bearer token');
+    if (req.method !== allowed) throw new HttpError(405, 'method not allowed', { allow: allowed });
+    if (!bearerMatches(req.headers.authorization, token)) throw new HttpError(401, 'invalid bearer token');
     return idText === undefined ? create(req, slug) : release(slug, Number(idText));
   }
 
@@ -306,11 +297,9 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
       const [status, body] = await route(req);
       sendJson(res, status, body, headers);
     } catch (err) {
-      if (err instanceof ApiError)
+      // a body too large or not JSON included
+      if (err instanceof HttpError)
         return sendJson(res, err.status, { error: err.message }, { ...headers, ...err.headers });
-      if (err instanceof BodyTooLargeError)
-        return sendJson(res, 413, { error: err.message }, { ...headers, connection: 'close' });
-      if (err instanceof MalformedJsonError) return sendJson(res, 400, { error: err.message }, headers);
       log(`peers: request failed: ${(err as Error).message}`);
       sendJson(res, 500, { error: 'internal error' }, headers);
     }
