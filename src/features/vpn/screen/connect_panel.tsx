@@ -110,7 +110,11 @@ function ServerSilence() {
     (s) => s.connectionStatus === ConnectionStatus.connected && !s.serverAnswering,
   );
   return (
-    <Typography role="status" align="center" sx={{ minHeight: 20, px: 3, fontSize: 14, color: 'warning.main' }}>
+    <Typography
+      role="status"
+      align="center"
+      sx={{ minHeight: 20, px: 3, fontSize: 14, color: 'warning.main' }}
+    >
       {silent ? serverSilentText : ''}
     </Typography>
   );

@@ -7,7 +7,7 @@ import { dialogRoute, NavigatorState, pageRoute, type Route } from '../../../../
 import { ConnectionStatus, TrafficStats, VpnState } from '../../../vpn/data/cubit/vpn_state';
 import { UserConfigModel } from '../../../vpn/data/model/user_config';
 import { ServerModel } from '../model/server';
-import { ServerRepository } from '../server_repository';
+import { ServerRepository, type PeerResult } from '../server_repository';
 import { ServerCubit } from './server_cubit';
 
 vi.mock('../../../../service/dialog_x', () => ({
@@ -161,6 +161,7 @@ describe('choosing a server', () => {
         state = state.copyWith({ connectionStatus: ConnectionStatus.disconnected });
       }),
       updateUserConfig: vi.fn(),
+      clearUserConfig: vi.fn(),
     };
     // The row belongs to the server screen and unmounts with it.
     const rowContext: BuildContext = {
@@ -201,7 +202,7 @@ describe('choosing a server', () => {
     ['on a fresh install', { server: null, user: null }, undefined],
     ['after an earlier one', {}, 7],
   ])('a new server %s: releases the old peer, then creates and hands over', async (_label, given, id) => {
-    vi.mocked(ServerRepository.createUser).mockResolvedValue(newUser);
+    vi.mocked(ServerRepository.createUser).mockResolvedValue({ config: newUser });
     const { navigator, home, vpn, rowContext } = setup(given);
     await new ServerCubit().handleVpnServerClick(rowContext, chosen);
     expect(ServerRepository.deleteUser).toHaveBeenCalledWith(id);
@@ -215,15 +216,19 @@ describe('choosing a server', () => {
     expect(logLines).not.toContain('endpoint matched');
   });
 
-  it('a failed create shows the default error notice and keeps the old selection', async () => {
-    vi.mocked(ServerRepository.createUser).mockResolvedValue(null);
+  it.each([
+    ['full', 'This server is full right now. Try another one.'],
+    ['unreachable', "This server can't be reached. Check your internet connection, or try another one."],
+  ] as const)('a create failing as %s names the cause and forgets the released selection', async (failure, notice) => {
+    vi.mocked(ServerRepository.createUser).mockResolvedValue({ config: null, failure });
     const { navigator, home, vpn, rowContext } = setup({ status: ConnectionStatus.connected });
     await new ServerCubit().handleVpnServerClick(rowContext, chosen);
     expect(vpn.toggleVpnState).toHaveBeenCalledWith(false);
     expect(navigator.history).toEqual([home]);
-    expect(DialogX.error).toHaveBeenCalledWith();
+    expect(DialogX.error).toHaveBeenCalledWith({ msg: notice });
     expect(DialogX.info).not.toHaveBeenCalled();
     expect(vpn.updateUserConfig).not.toHaveBeenCalled();
+    expect(vpn.clearUserConfig).toHaveBeenCalled();
   });
 
   describe('when the user acts before the answers arrive', () => {
@@ -233,14 +238,14 @@ describe('choosing a server', () => {
       ['dismisses overlay and screen', (n) => (n.pop(), n.pop(), [])],
       ['leaves and opens the server screen again', (n) => (n.pop(), n.pop(), [n.push(dialogRoute(() => null))])],
     ])('%s: only what is still open of the selection closes', async (_label, act) => {
-      let answer!: (user: UserConfigModel | null) => void;
+      let answer!: (result: PeerResult) => void;
       vi.mocked(ServerRepository.createUser).mockReturnValue(new Promise((resolve) => (answer = resolve)));
       const { navigator, home, vpn, rowContext } = setup({ homeOverAnotherRoute: true });
       const below = navigator.history[0];
       const selection = new ServerCubit().handleVpnServerClick(rowContext, chosen);
       await flush();
       const opened = act(navigator);
-      answer(newUser);
+      answer({ config: newUser });
       await selection;
       expect(navigator.history).toEqual([below, home, ...opened]);
       expect(vpn.updateUserConfig).toHaveBeenCalledWith(newUser, chosen);

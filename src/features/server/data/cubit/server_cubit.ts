@@ -8,6 +8,7 @@ import { PagingController } from '../../../../toolkit/paging';
 import { VpnCubit } from '../../../vpn/data/cubit/vpn_cubit';
 import { ConnectionStatus } from '../../../vpn/data/cubit/vpn_state';
 import type { ServerModel } from '../model/server';
+import { peerFailureNotice } from '../peer_failure';
 import { ServerRepository } from '../server_repository';
 
 const pageSize = 25;
@@ -63,10 +64,12 @@ export class ServerCubit extends Cubit<null> {
       if (user) vpn.updateUserConfig(user, server);
     } else {
       await ServerRepository.deleteUser(vpn.state.user?.id);
-      const user = await ServerRepository.createUser(server);
+      const { config: user, failure } = await ServerRepository.createUser(server);
       closeSelection(context, screenRoute);
       if (!user) {
-        DialogX.error();
+        // The old peer is released (or queued for release): keeping it as current would offer a dead server.
+        vpn.clearUserConfig();
+        DialogX.error({ msg: peerFailureNotice[failure] });
         return;
       }
       vpn.updateUserConfig(user, server);
