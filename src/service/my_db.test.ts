@@ -211,7 +211,9 @@ describe('MyDB.fetchAdConfigs and init', () => {
       await vi.advanceTimersByTimeAsync(1);
       await expect(started).resolves.toBe('started');
       expect(MyDB.adConfig).toBeUndefined();
-      expect(lines).toEqual([`init: no configuration within ${configStartupLimitMs / 1000} s, going on without it`]);
+      expect(lines).toEqual([
+        `init: no configuration within ${configStartupLimitMs / 1000} s, going on without it`,
+      ]);
       answer(new Response(JSON.stringify(doc), { headers: { 'content-type': 'application/json' } }));
       await vi.waitFor(() => expect(MyDB.adConfig).toMatchObject({ appVersionCode: 7 }));
     } finally {
