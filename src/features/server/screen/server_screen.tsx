@@ -36,7 +36,7 @@ function LoadFailed({ failure, onRetry }: { failure: unknown; onRetry: () => voi
   const text = failureTexts[failure === 'offline' ? 'offline' : 'error'];
   return (
     <Box role="alert" sx={{ textAlign: 'center', px: 3, display: 'grid', gap: 1, justifyItems: 'center' }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{text.title}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: '1.125rem' }}>{text.title}</Typography>
       <Typography sx={{ color: 'text.secondary' }}>{text.detail}</Typography>
       <Button variant="contained" onClick={onRetry}>
         Try Again
