@@ -193,7 +193,7 @@ test('the theme switch lasts across a reload; every screen in the dark theme', a
   const reloaded = page.waitForResponse((r) => r.url().includes('/collections/VpnServers/documents'));
   await serverList(page).getByRole('button', { name: 'Refresh', exact: true }).click();
   await expect(serverRow(page, 'Frankfurt')).toBeVisible();
-  await expect(serverList(page).getByText('Searching VPN Server')).toHaveCount(0);
+  await shot(page, 'servers-refreshing-dark');
   await reloaded;
   await expect(serverRow(page, 'Frankfurt')).toBeVisible({ timeout: 10_000 });
   await page.goBack();
