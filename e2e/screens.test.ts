@@ -149,10 +149,12 @@ test('the theme switch lasts across a reload; every screen in the dark theme', a
   await home.serverBar.click();
   await expect(serverList.row('Frankfurt')).toBeVisible();
   await shot(page, 'servers-dark');
-  // a refresh shows the searching animation for at least a second
+  // a refresh keeps the rows on screen until the new first page has arrived
+  const reloaded = page.waitForResponse((r) => r.url().includes('/collections/VpnServers/documents'));
   await serverList.refresh();
-  await expect(serverList.searching).toBeVisible();
-  await shot(page, 'servers-searching-dark');
+  await expect(serverList.row('Frankfurt')).toBeVisible();
+  await shot(page, 'servers-refreshing-dark');
+  await reloaded;
   await expect(serverList.row('Frankfurt')).toBeVisible({ timeout: 10_000 });
   await page.goBack();
   await expect(serverList.dialog).toHaveCount(0);

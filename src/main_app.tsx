@@ -7,6 +7,8 @@ import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
 import { createServerCubit, createVpnCubit, type AppServices } from './services';
 import { ThemeCubit } from './theme/theme_cubit';
 import { ThemeTransition } from './theme/theme_transition';
+import { logRenderError } from './helper/render_error';
+import { ErrorBoundary } from './toolkit/error_boundary';
 import { ControllerScope, provideLazy, provideValue, useController } from './toolkit/controllers';
 import { Messenger } from './toolkit/messenger';
 import { Navigator, pageRoute } from './toolkit/navigator';
@@ -27,7 +29,11 @@ function AppShell({ services }: { services: AppServices }) {
       <CssBaseline enableColorScheme />
       <ThemeTransition />
       <Messenger messengerKey={services.dialogs.snackbarKey}>
-        <Navigator navigatorKey={services.dialogs.navigatorKey} initialRoute={firstRoute} />
+        <Navigator
+          navigatorKey={services.dialogs.navigatorKey}
+          initialRoute={firstRoute}
+          onRouteError={logRenderError}
+        />
       </Messenger>
     </ThemeProvider>
   );
@@ -42,8 +48,10 @@ export function MainApp({ services }: { services: AppServices }) {
     provideLazy(ServerCubit, () => createServerCubit(services)),
   ]);
   return (
-    <ControllerScope entries={entries}>
-      <AppShell services={services} />
-    </ControllerScope>
+    <ErrorBoundary onError={logRenderError}>
+      <ControllerScope entries={entries}>
+        <AppShell services={services} />
+      </ControllerScope>
+    </ErrorBoundary>
   );
 }

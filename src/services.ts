@@ -51,5 +51,11 @@ export function createVpnCubit({ platform, ads, dialogs, prefs, db }: AppService
 
 /** The server list controller over the catalogue and the VPN servers' peer API. */
 export function createServerCubit({ platform, db, dialogs }: AppServices): ServerCubit {
-  return new ServerCubit({ catalogue: db, peers: ServerRepository, notices: dialogs, devLog: platform.log });
+  return new ServerCubit({
+    catalogue: db,
+    peers: ServerRepository,
+    notices: dialogs,
+    reachability: platform.reachability,
+    devLog: platform.log,
+  });
 }

@@ -20,9 +20,10 @@ export class ServerList {
     this.rows = this.dialog.locator('[data-paged-item]');
   }
 
-  /** A row by its server's exact name (the performance label follows it). */
+  /** The first row of a server by its exact name (the performance label follows it). */
   row(name: string): Locator {
-    return this.dialog.getByRole('button', { name: new RegExp(`^${name} (Excellent|Fast|Good|Normal)`) });
+    const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return this.dialog.getByRole('button', { name: new RegExp(`^${escaped} `) }).first();
   }
 
   /** Scrolls until the row of this server is loaded and on screen. */

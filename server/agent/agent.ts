@@ -38,7 +38,8 @@ export interface TunnelAgentOptions {
   netns?: string;
   /** How many permission checks after a refused request until the emulated user grants it. */
   grantAfterChecks?: number;
-  /** Serves POST /permission/grant, which grants the permission at once; for tests only. */
+  /** Serves POST /permission/grant, which grants the permission at once, and the emulated peer's handshake
+   * setting (POST /test/handshakes); for tests only. */
   testHooks?: boolean;
   connections?: ConnectionLimits;
   /** A backend of the caller's instead of the one the mode chooses. */
@@ -146,8 +147,8 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
 
   async function route(req: IncomingMessage, url: URL): Promise<object> {
     const name = routeOf(req, url.pathname);
-    // the grant hook exists only under the test setting
-    if (!name || (name === 'grantPermission' && !testHooks)) {
+    // the grant and handshake hooks exist only under the test setting
+    if (!name || ((name === 'grantPermission' || name === 'handshakes') && !testHooks)) {
       throw new TunnelError('unknown_route', 'no such operation');
     }
     return handlers[name](req, url.pathname);

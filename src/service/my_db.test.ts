@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdConfigModel } from '../ad/model/ad_config';
 import { defaultProjectId } from '../defaults';
-import { Database } from './my_db';
+import { configStartupLimitMs, Database } from './my_db';
 
 const native = { value: false };
 const endpoint = { value: 'http://127.0.0.1:5381/v1' };
@@ -24,7 +24,7 @@ async function load() {
     devLog: { log: (l: string) => lines.push(l), console: () => {} },
     native: native.value,
   });
-  return { MyDB, AdConfigModel, error };
+  return { MyDB, AdConfigModel, configStartupLimitMs, error };
 }
 
 const server = (name: unknown, extra: object = {}) => ({
@@ -189,6 +189,28 @@ describe('MyDB.fetchAdConfigs and init', () => {
     await expect(MyDB.init()).resolves.toBeUndefined();
     expect(MyDB.adConfig).toBeUndefined();
     expect(error).not.toHaveBeenCalled();
+  });
+
+  it('goes on without the configuration when the service hangs, and takes a late answer', async () => {
+    const { MyDB, configStartupLimitMs } = await load();
+    let answer!: (r: Response) => void;
+    vi.mocked(fetch).mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    vi.useFakeTimers();
+    try {
+      const started = MyDB.init().then(() => 'started');
+      await vi.advanceTimersByTimeAsync(configStartupLimitMs - 1);
+      await expect(Promise.race([started, Promise.resolve('waiting')])).resolves.toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(started).resolves.toBe('started');
+      expect(MyDB.adConfig).toBeUndefined();
+      expect(lines).toEqual([
+        `init: no configuration within ${configStartupLimitMs / 1000} s, going on without it`,
+      ]);
+      answer(new Response(JSON.stringify(doc), { headers: { 'content-type': 'application/json' } }));
+      await vi.waitFor(() => expect(MyDB.adConfig).toMatchObject({ appVersionCode: 7 }));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('logs an unusable endpoint under "init: "', async () => {

@@ -4,6 +4,7 @@ import { ServerModel } from '../features/server/data/model/server';
 import { asJsonObject, decodeJson, describeType, type JsonObject } from '../helper/json';
 import type { Settings } from '../helper/settings';
 import type { DevLog } from '../platform/dev_log';
+import { timedOut, within } from '../helper/time_limit';
 import { facade } from '../toolkit/facade';
 import type { Dialogs } from './dialog_x';
 
@@ -81,6 +82,9 @@ export interface DatabaseOptions {
 }
 
 /** The app's only access to the hosted database: the server catalogue and the remote configuration. */
+/** The longest start-up waits for the remote configuration. */
+export const configStartupLimitMs = 8000;
+
 export class Database {
   /** The process-wide remote configuration; absent until a fetch succeeds, never cleared. */
   adConfig: AdConfigModel | undefined;
@@ -102,13 +106,23 @@ export class Database {
     return this._sdkClient;
   }
 
-  /** Sets up the client and loads the remote configuration; never fails start-up. */
+  /**
+   * Sets up the client and loads the remote configuration; never fails start-up, and never holds it longer
+   * than the limit: the app then goes on without `adConfig` (a late answer still fills it).
+   */
   async init(): Promise<void> {
-    try {
-      await this._client();
-      await this.fetchAdConfigs();
-    } catch (e) {
-      this._opts.devLog.log(`init: ${String(e)}`);
+    const work = (async () => {
+      try {
+        await this._client();
+        await this.fetchAdConfigs();
+      } catch (e) {
+        this._opts.devLog.log(`init: ${String(e)}`);
+      }
+    })();
+    if ((await within(work, configStartupLimitMs)) === timedOut) {
+      this._opts.devLog.log(
+        `init: no configuration within ${configStartupLimitMs / 1000} s, going on without it`,
+      );
     }
   }
 

@@ -2,8 +2,8 @@ import type { Adverts } from '../../../../ad/ad_service';
 import type { Preferences } from '../../../../helper/pref';
 import { storeUrl } from '../../../../helper/settings';
 import type { DevLog } from '../../../../platform/dev_log';
-import { includesTunnel } from '../../../../platform/tunnel_contract';
-import type { TunnelService } from '../../../../platform/tunnel_service';
+import { includesTunnel, TunnelError } from '../../../../platform/tunnel_contract';
+import type { TunnelService, TunnelStateChange } from '../../../../platform/tunnel_service';
 import type { UrlOpener } from '../../../../platform/url_opener';
 import type { Dialogs } from '../../../../service/dialog_x';
 import type { Database } from '../../../../service/my_db';
@@ -11,12 +11,22 @@ import { Cubit } from '../../../../toolkit/cubit';
 import type { ServerModel } from '../../../server/data/model/server';
 import { buildTunnelConfig, describeTunnelConfig } from '../model/tunnel_config';
 import type { UserConfigModel } from '../model/user_config';
+import { bringUpMark, nextMark, serverSilent, type HandshakeMark } from './peer_health';
+import {
+  connectFailureNotice,
+  disconnectFailedNotice,
+  permissionNeededNotice,
+  tunnelLostNotice,
+  type TunnelLoss,
+} from './tunnel_notices';
 import { ConnectionStatus, TrafficStats, VpnState } from './vpn_state';
 
 export const tunnelName = 'DuRizororurEVO';
 
 const pollPeriodMs = 1000;
 const buildVersionCode = 1;
+/** Statistics polls in a row without an answer after which the tunnel service counts as gone. */
+export const missedPollLimit = 3;
 
 type TimerKind = 'permission' | 'stats';
 
@@ -24,7 +34,7 @@ type TimerKind = 'permission' | 'stats';
 export interface VpnCubitDeps {
   readonly tunnel: TunnelService;
   readonly ads: Pick<Adverts, 'showInterstitialAd' | 'firstLaunchOfDay'>;
-  readonly notices: Pick<Dialogs, 'info' | 'infoAction'>;
+  readonly notices: Pick<Dialogs, 'info' | 'infoAction' | 'error'>;
   /** Where the chosen server and its peer configuration are kept. */
   readonly store: Pick<Preferences, 'userConfig' | 'vpnServer'>;
   /** The remote configuration, for the newest version code. */
@@ -38,6 +48,11 @@ export class VpnCubit extends Cubit<VpnState> {
   /** One slot: the permission poll or the statistics poll, never both. */
   private _timer: { id: ReturnType<typeof setInterval>; kind: TimerKind } | null = null;
   private _waitingForPermission = false;
+  /** Unanswered statistics polls in a row; the poll doubles as the health check. */
+  private _missedPolls = 0;
+  /** Bumped whenever a connection ends, so late answers of its polls are ignored. */
+  private _connection = 0;
+  private _handshakes: HandshakeMark = bringUpMark(0);
 
   constructor(private readonly _deps: VpnCubitDeps) {
     super(
@@ -49,6 +64,7 @@ export class VpnCubit extends Cubit<VpnState> {
         server: _deps.store.vpnServer,
       }),
     );
+    this._deps.tunnel.onStateChange((change) => this._onTunnelStateChange(change));
     // The permission check goes first: the service answers in call order, so a statistics poll
     // started for an already running tunnel is not cancelled by it.
     void this._checkPermission();
@@ -62,6 +78,7 @@ export class VpnCubit extends Cubit<VpnState> {
     if (!granted) {
       this._waitingForPermission = true;
       this._updatePermissionTimer();
+      this._deps.notices.error({ msg: permissionNeededNotice });
       return;
     }
     this._waitingForPermission = false;
@@ -97,13 +114,19 @@ export class VpnCubit extends Cubit<VpnState> {
         this._log('firstLaunchChanged: false');
       }
       const status = answer === true ? ConnectionStatus.connected : ConnectionStatus.disconnected;
-      this._publishStatus(status);
+      this.emit(this.state.copyWith({ connectionStatus: status, serverAnswering: true }));
       this._cleanupTimer();
       if (status === ConnectionStatus.connected) this._obtainStats();
+      else this._connection++;
+      if (on && status !== ConnectionStatus.connected) this._deps.notices.error({ msg: connectFailureNotice.not_running });
     } catch (e) {
       this._log(`Error during VPN state change: ${withoutSecrets(String(e), user)}`, 'toggleVpn');
+      this._connection++;
       this._publishStatus(ConnectionStatus.disconnected);
       this._cleanupTimer();
+      const { code } = TunnelError.from(e, 'backend_failed');
+      if (on) this._deps.notices.error({ msg: connectFailureNotice[code] });
+      else if (code !== 'not_running') this._deps.notices.error({ msg: disconnectFailedNotice });
     }
   }
 
@@ -112,6 +135,14 @@ export class VpnCubit extends Cubit<VpnState> {
     this.emit(this.state.copyWith({ user, server }));
     this._deps.store.userConfig = user;
     this._deps.store.vpnServer = server;
+  }
+
+  /** Forgets the configuration and its server, so the bottom bar asks for a server again. */
+  clearUserConfig(): void {
+    this.emit(new VpnState({ ...this.state, user: null, server: null }));
+    // a fresh install has nothing to clear, and gets nothing written
+    if (this._deps.store.userConfig) this._deps.store.userConfig = null;
+    if (this._deps.store.vpnServer) this._deps.store.vpnServer = null;
   }
 
   checkAppVersion(): void {
@@ -161,18 +192,52 @@ export class VpnCubit extends Cubit<VpnState> {
   private _obtainStats(): void {
     // Only a press made before the start-up tunnel query was answered can have left a permission poll.
     if (this._timer) clearInterval(this._timer.id);
-    this._startTimer('stats', () => void this._pollStats());
+    this._connection++;
+    this._missedPolls = 0;
+    this._handshakes = bringUpMark(Date.now());
+    this._startTimer('stats', () => void this._pollStats(this._connection));
   }
 
-  /** One statistics tick; ticks overlap when the service is slow, and the last answer wins. */
-  private async _pollStats(): Promise<void> {
+  /**
+   * One statistics tick, which is also the health check: a tunnel the service reports gone, or a service that
+   * misses three polls in a row, ends the connection. Ticks overlap when the service is slow; the last answer wins.
+   */
+  private async _pollStats(connection: number): Promise<void> {
     try {
       const counters = await this._deps.tunnel.readTunnelStats(tunnelName);
-      this.emit(this.state.copyWith({ stats: new TrafficStats(counters) }));
+      if (connection !== this._connection) return;
+      this._missedPolls = 0;
+      const now = Date.now();
+      this._handshakes = nextMark(now, this._handshakes, counters);
+      const serverAnswering = !serverSilent(now, this._handshakes, counters);
+      this.emit(this.state.copyWith({ stats: new TrafficStats(counters), serverAnswering }));
       this._log(`Active VPN: ${counters.downloadBytes} D -- ${counters.uploadBytes} U`);
     } catch (e) {
       this._deps.devLog.console(String(e));
+      // A change of state under way settles the status itself.
+      if (connection !== this._connection || this.state.connectionStatus !== ConnectionStatus.connected) return;
+      if (TunnelError.from(e, 'backend_failed').code === 'not_running') this._tunnelLost('gone');
+      else if (++this._missedPolls >= missedPollLimit) this._tunnelLost('unanswered');
     }
+  }
+
+  /** The platform pushes a change: a revoke or a tunnel ended elsewhere, or one brought up by the system. */
+  private _onTunnelStateChange(change: TunnelStateChange): void {
+    if (change.name !== tunnelName) return;
+    const status = this.state.connectionStatus;
+    if (change.state === 'down' && status === ConnectionStatus.connected) {
+      this._tunnelLost(change.reason === 'revoked' ? 'revoked' : 'gone');
+    } else if (change.state === 'up' && status === ConnectionStatus.disconnected) {
+      this._publishStatus(ConnectionStatus.connected);
+      this._obtainStats();
+    }
+  }
+
+  private _tunnelLost(loss: TunnelLoss): void {
+    this._connection++;
+    this._cleanupTimer();
+    this.emit(this.state.copyWith({ connectionStatus: ConnectionStatus.disconnected, serverAnswering: true }));
+    this._deps.notices.error({ msg: tunnelLostNotice[loss] });
   }
 
   private _startTimer(kind: TimerKind, tick: () => void): void {
