@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { installPlatform, type Platform } from '../platform/platform';
+import { installFakePlatform } from '../platform/fake';
 import { logRenderError } from '../helper/render_error';
 import { ErrorBoundary } from './error_boundary';
 import { GlobalKey, Navigator, NavigatorState, pageRoute } from './navigator';
@@ -50,9 +50,8 @@ describe('a render failure', () => {
   });
 
   it('is logged by name and message, without anything shaped like a key', () => {
-    const lines: [string, string | undefined][] = [];
-    installPlatform({ log: { log: (l: string, n?: string) => lines.push([l, n]) } } as unknown as Platform);
+    const { log } = installFakePlatform();
     logRenderError(new TypeError('key KE4anl5Jg4jVw2z05bCyZphrZ9uuehRWpPC4zAtpi0A= broke'));
-    expect(lines).toEqual([['TypeError: key (hidden) broke', 'render']]);
+    expect(log.entries).toEqual([{ line: 'TypeError: key (hidden) broke', name: 'render' }]);
   });
 });
