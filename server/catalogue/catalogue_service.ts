@@ -15,7 +15,7 @@ import {
 } from './appwrite_error';
 import type { CatalogueStore, StoredDocument } from './catalogue_store';
 import { ChangeCache } from './change_cache';
-import { parsePaging } from './queries';
+import { matches, parseListQueries } from './queries';
 
 export interface CatalogueOptions {
   host: string;
@@ -115,11 +115,18 @@ export async function startCatalogue(opts: CatalogueOptions): Promise<RunningSer
       if (!doc) throw documentNotFound();
       return toJson(doc);
     }
-    const { offset, limit } = parsePaging(url.searchParams);
-    return {
-      total: store.count(databaseId, collectionId),
-      documents: store.page(databaseId, collectionId, offset, limit).map(toJson),
-    };
+    const { paging, filters } = parseListQueries(url.searchParams);
+    const { offset, limit } = paging;
+    if (filters.length === 0)
+      return {
+        total: store.count(databaseId, collectionId),
+        documents: store.page(databaseId, collectionId, offset, limit).map(toJson),
+      };
+    // The catalogue is small: filtered answers are computed over it whole and cached until it changes.
+    const found = store
+      .page(databaseId, collectionId, 0, Number.MAX_SAFE_INTEGER)
+      .filter((doc) => filters.every((f) => matches(f, doc.data)));
+    return { total: found.length, documents: found.slice(offset, offset + limit).map(toJson) };
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {

@@ -33,7 +33,7 @@ import type { TunnelConfig } from '../platform/tunnel_service';
 import { createWebTunnelService } from '../platform/web/tunnel_service';
 import { parseTunnelConfig } from '../../server/agent/config_check';
 import { AppwriteError } from '../../server/catalogue/appwrite_error';
-import { defaultLimit, maxLimit, parsePaging } from '../../server/catalogue/queries';
+import { defaultLimit, maxLimit, parseListQueries } from '../../server/catalogue/queries';
 
 /** Runs per property in the unit tests; the fuzz run sets its own. */
 export const testRuns = 300;
@@ -1358,7 +1358,7 @@ const catalogueQueryProperties: ParserProperty[] = [
           expected = { ...expected, [method]: value as number };
         }
         try {
-          assert.deepEqual(parsePaging(params), expected);
+          assert.deepEqual(parseListQueries(params).paging, expected);
         } catch (e) {
           if (e instanceof assert.AssertionError) throw e;
           assert.ok(e instanceof AppwriteError, String(e));
