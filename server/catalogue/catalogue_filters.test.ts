@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client, Databases, Query } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { searchFilter } from '../../src/features/server/data/search/server_search';
 import type { RunningServer } from '../http/listen';
 import { Catalogue, databaseId, serversCollection } from './catalogue';
 import { startCatalogue } from './catalogue_service';
@@ -68,6 +69,14 @@ describe('filtered listing through the Appwrite SDK', () => {
     ],
   ])('matches %s', async (_, queries, expected) => {
     expect(await names(queries)).toEqual([expected.length, expected]);
+  });
+
+  it.each([
+    ['germany', ['Frankfurt', 'Frankfurt 2', 'Berlin']],
+    ['Zuri', ['Zürich']],
+    ['brazil', ['São Paulo']],
+  ])("finds the app's search for %j", async (text, expected) => {
+    expect((await names([searchFilter(text, Query)!]))[1]).toEqual(expected);
   });
 
   it('pages the matches and counts them all in total', async () => {

@@ -10,8 +10,7 @@ export interface Paging {
 type Scalar = string | number | boolean;
 
 export type Filter =
-  | { method: 'equal' | 'contains'; attribute: string; values: Scalar[] }
-  | { method: 'or'; filters: Filter[] };
+  { method: 'equal' | 'contains'; attribute: string; values: Scalar[] } | { method: 'or'; filters: Filter[] };
 
 export interface ListQueries {
   paging: Paging;
