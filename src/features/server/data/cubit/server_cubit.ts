@@ -17,7 +17,11 @@ const refreshDelayMs = 1000;
 export class ServerCubit extends Cubit<null> {
   /** True from a refresh tap until the next page load has come back. */
   isRefreshing = false;
+  /** The search the list shows, trimmed; blank lists the whole catalogue. */
+  readonly search = new Cubit<string>('');
   private _pagingC: PagingController<number, ServerModel> | null = null;
+  // pages asked for under an earlier search are dropped when they arrive
+  private searchGeneration = 0;
 
   constructor() {
     super(null);
@@ -31,6 +35,15 @@ export class ServerCubit extends Cubit<null> {
     return this._pagingC;
   }
 
+  /** Lists, from the first page, the catalogue's servers that the text finds. */
+  setSearch(text: string): void {
+    const wanted = text.trim();
+    if (wanted === this.search.state) return;
+    this.search.emit(wanted);
+    this.searchGeneration++;
+    this.pagingC.refresh();
+  }
+
   private _loadData(pageKey: number): void {
     // A refresh keeps the searching animation up for at least the delay.
     if (this.isRefreshing) setTimeout(() => void this.load(pageKey), refreshDelayMs);
@@ -38,7 +51,9 @@ export class ServerCubit extends Cubit<null> {
   }
 
   private async load(pageKey: number): Promise<void> {
-    const servers = await MyDB.fetchVpnServers(pageKey * pageSize);
+    const generation = this.searchGeneration;
+    const servers = await MyDB.fetchVpnServers(pageKey * pageSize, this.search.state);
+    if (generation !== this.searchGeneration) return;
     this.isRefreshing = false;
     if (servers === null) {
       this.pagingC.error = 'error';
