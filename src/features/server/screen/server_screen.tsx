@@ -11,26 +11,34 @@ import type { ServerModel } from '../data/model/server';
 import { bannerFollows } from '../widget/banner_rule';
 import { SearchingView } from '../widget/searching_view';
 import { ServerItem } from '../widget/server_item';
+import { ServerListHeader } from '../widget/server_list_header';
+import { ServerSearchField } from '../widget/server_search_field';
+import { useCubitSelector } from '../../../toolkit/use_cubit';
+import { FavouriteCubit } from '../data/cubit/favourite_cubit';
 import { DialogPage } from '../../../widget/dialog_page';
 
-function NotFound() {
+function Notice({ children }: { children: string }) {
   return (
     <Typography align="center" sx={{ fontWeight: 700, fontSize: 18, color: 'text.secondary', px: 3 }}>
-      VPNs Not Found! 😔
+      {children}
     </Typography>
   );
 }
+
+const NotFound = () => <Notice>VPNs Not Found! 😔</Notice>;
 
 /** The server catalogue, page by page, with banners between the rows. */
 export function ServerScreen() {
   const context = useBuildContext();
   const serverCubit = context.read(ServerCubit);
   const pagingC = serverCubit.pagingC;
+  const search = useCubitSelector(serverCubit.search, (s) => s);
 
   const refresh = () => {
     if (serverCubit.isRefreshing) return;
     serverCubit.isRefreshing = true;
     pagingC.refresh();
+    void context.read(FavouriteCubit).load();
   };
 
   return (
@@ -44,15 +52,19 @@ export function ServerScreen() {
         </Tooltip>
       }
     >
-      <Box sx={{ flex: 1, minHeight: 0, pt: 1 }}>
+      <ServerSearchField serverCubit={serverCubit} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
         <PagedListView<number, ServerModel>
           pagingController={pagingC}
+          header={search === '' ? <ServerListHeader /> : undefined}
           itemBuilder={(server, index) => (
             <ServerItem server={server} withBanner={bannerFollows(index, MyDB.adConfig)} />
           )}
           firstPageProgressIndicator={<SearchingView />}
           newPageProgressIndicator={<SearchingView />}
-          noItemsFoundIndicator={<NotFound />}
+          noItemsFoundIndicator={
+            search === '' ? <NotFound /> : <Notice>{`No servers match “${search}”`}</Notice>
+          }
           firstPageErrorIndicator={<NotFound />}
         />
       </Box>
