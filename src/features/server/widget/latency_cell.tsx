@@ -39,7 +39,6 @@ export function LatencyCell({ endpoint }: { endpoint: string }) {
     <Typography
       component="span"
       ref={cell}
-      aria-label={text === '—' ? 'Latency not measured' : `Latency ${text}`}
       data-testid="latency"
       sx={{ fontSize: 13, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}
     >

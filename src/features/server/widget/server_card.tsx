@@ -85,7 +85,8 @@ export function ServerCard({ server }: { server: ServerModel }) {
       >
         <Flag countryCode={server.countryCode} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, fontSize: 16 }} noWrap>
+          {/* wraps rather than cut to a letter or two when the text is large */}
+          <Typography sx={{ fontWeight: 600, fontSize: 16, overflowWrap: 'anywhere' }}>
             {server.name}
           </Typography>
           <Box

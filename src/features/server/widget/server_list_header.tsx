@@ -58,7 +58,7 @@ function FastestServerEntry() {
           aria-busy={measuring}
           sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
         >
-          <BoltIcon sx={{ fontSize: 40, color: 'primary.main' }} />
+          <BoltIcon sx={{ fontSize: 40, color: 'warning.main' }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 600, fontSize: 16 }}>Fastest server</Typography>
             <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
