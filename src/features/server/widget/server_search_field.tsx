@@ -21,7 +21,7 @@ export function ServerSearchField({ serverCubit }: { serverCubit: ServerCubit })
   };
 
   return (
-    <Box component="search" sx={{ px: 2, pb: 1 }}>
+    <Box role="search" sx={{ px: 2, pb: 1 }}>
       <TextField
         type="search"
         label="Search servers or countries"
