@@ -64,7 +64,7 @@ function renderServerScreen(
       provideVpn(vpn),
       provideValue(ServerCubit, serverCubit as unknown as ServerCubit),
       provideValue(FavouriteCubit, favourites),
-      provideValue(LatencyScheduler, new LatencyScheduler({ probe })),
+      provideValue(LatencyScheduler, new LatencyScheduler({ probe, settleMs: 0 })),
     ],
   );
   act(() => DialogX.fullScreenDialog(<ServerScreen />));

@@ -11,6 +11,7 @@ import type { ServerModel } from '../data/model/server';
 import { bannerFollows } from '../widget/banner_rule';
 import { SearchingView } from '../widget/searching_view';
 import { ServerItem } from '../widget/server_item';
+import { RowExtrasStyles } from '../widget/row_extras_styles';
 import { ServerListHeader } from '../widget/server_list_header';
 import { ServerSearchField } from '../widget/server_search_field';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
@@ -52,6 +53,7 @@ export function ServerScreen() {
         </Tooltip>
       }
     >
+      <RowExtrasStyles />
       <ServerSearchField serverCubit={serverCubit} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PagedListView<number, ServerModel>

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import Typography from '@mui/material/Typography';
 import { useController } from '../../../toolkit/controllers';
 import { LatencyScheduler } from '../data/latency/latency_scheduler';
 import { watchOnScreen } from './on_screen';
+import { latencyClass } from './row_extras_styles';
 
 /** "42 ms" once measured; "—" while measuring or after a failure. */
 export function latencyText(ms: number | null | undefined, measuring: boolean): string {
@@ -36,13 +36,8 @@ export function LatencyCell({ endpoint }: { endpoint: string }) {
   }, [latency, endpoint]);
 
   return (
-    <Typography
-      component="span"
-      ref={cell}
-      data-testid="latency"
-      sx={{ fontSize: 13, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}
-    >
+    <span ref={cell} className={latencyClass} data-testid="latency">
       {text}
-    </Typography>
+    </span>
   );
 }

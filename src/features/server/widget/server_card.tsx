@@ -100,9 +100,9 @@ export function ServerCard({ server }: { server: ServerModel }) {
           >
             <SpeedIcon sx={{ fontSize: 16 }} />
             <Typography sx={{ fontSize: 13 }}>{server.performance}</Typography>
-            <Typography component="span" aria-hidden sx={{ fontSize: 13 }}>
+            <span aria-hidden style={{ fontSize: 13 }}>
               ·
-            </Typography>
+            </span>
             <LatencyCell endpoint={server.endpoint} />
           </Box>
         </Box>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeLatencyProbe } from '../../../../platform/fake/latency_probe';
 import { ServerModel } from '../model/server';
 import { fastestServer, findFastestServer } from './fastest_server';
@@ -10,7 +10,13 @@ const endpoints = Array.from({ length: 8 }, (_, i) => `https://s${i}.example`);
 function setUp() {
   const probe = new FakeLatencyProbe();
   let now = 0;
-  const latency = new LatencyScheduler({ probe, now: () => now, maxInFlight: 3, ttlMs: 60_000 });
+  const latency = new LatencyScheduler({
+    probe,
+    now: () => now,
+    maxInFlight: 3,
+    ttlMs: 60_000,
+    settleMs: 0,
+  });
   return { probe, latency, advance: (ms: number) => (now += ms) };
 }
 
@@ -78,6 +84,34 @@ describe('LatencyScheduler', () => {
     await settle();
     expect(latency.latency(endpoints[0])).toBeNull();
     expect(seen).toEqual([undefined, 42, 42, null]);
+  });
+
+  it('waits for the list to rest: rows that only pass by during a scroll are never measured', async () => {
+    vi.useFakeTimers();
+    try {
+      const probe = new FakeLatencyProbe();
+      const latency = new LatencyScheduler({ probe, now: () => Date.now(), settleMs: 250 });
+      for (const e of endpoints.slice(0, 6)) {
+        latency.show(e);
+        vi.advanceTimersByTime(16);
+        latency.hide(e);
+      }
+      latency.show(endpoints[6]);
+      latency.show(endpoints[7]);
+      vi.advanceTimersByTime(249);
+      expect(probe.asked).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(probe.asked).toEqual([endpoints[6], endpoints[7]]);
+      let done = false;
+      void latency.measureAll([endpoints[0]]).then(() => (done = true));
+      latency.show(endpoints[1]);
+      expect(probe.asked).toEqual([endpoints[6], endpoints[7], endpoints[0]]);
+      probe.answer(endpoints[0], 5);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('measures servers asked for explicitly, off screen too, and resolves once all have a figure', async () => {

@@ -11,6 +11,11 @@ export interface LatencySchedulerOptions {
   /** How long a figure stands before the server is measured again. */
   ttlMs?: number;
   timeoutMs?: number;
+  /**
+   * How long the rows on screen must stay as they are (the list at rest) before they are measured; rows that
+   * only pass by during a scroll are never measured, and the scroll pays for no request.
+   */
+  settleMs?: number;
 }
 
 interface Reading {
@@ -28,6 +33,9 @@ export class LatencyScheduler {
   private readonly maxInFlight: number;
   private readonly ttlMs: number;
   private readonly timeoutMs: number;
+  private readonly settleMs: number;
+  private lastChange = -Infinity;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly readings = new Map<string, Reading>();
   /** How many cells show each endpoint right now. */
   private readonly onScreen = new Map<string, number>();
@@ -43,6 +51,7 @@ export class LatencyScheduler {
     this.maxInFlight = opts.maxInFlight ?? 4;
     this.ttlMs = opts.ttlMs ?? 60_000;
     this.timeoutMs = opts.timeoutMs ?? 2_000;
+    this.settleMs = opts.settleMs ?? 250;
   }
 
   /** The last figure, fresh or not; undefined before the first. */
@@ -73,6 +82,7 @@ export class LatencyScheduler {
   /** A cell of this endpoint came on screen: measure it unless its figure is fresh. */
   show(endpoint: string): void {
     this.onScreen.set(endpoint, (this.onScreen.get(endpoint) ?? 0) + 1);
+    this.screenChanged();
     this.request(endpoint);
   }
 
@@ -85,6 +95,7 @@ export class LatencyScheduler {
     }
     this.onScreen.delete(endpoint);
     if (!this.wanted.has(endpoint)) this.queue.delete(endpoint);
+    this.screenChanged();
   }
 
   /** Measures every endpoint without a fresh figure, on screen or not; resolves once all have one. */
@@ -114,8 +125,19 @@ export class LatencyScheduler {
     this.pump();
   }
 
+  /** One timer for the whole list: it runs once the rows on screen have stayed put for `settleMs`. */
+  private screenChanged(): void {
+    this.lastChange = this.now();
+    if (this.settleMs === 0) return;
+    clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => this.pump(), this.settleMs);
+  }
+
   private pump(): void {
+    const settled = this.now() - this.lastChange >= this.settleMs;
     for (const endpoint of this.queue) {
+      // what the user asked for explicitly does not wait for the list to rest
+      if (!settled && !this.wanted.has(endpoint)) continue;
       if (this.inFlight.size >= this.maxInFlight) return;
       this.queue.delete(endpoint);
       void this.measure(endpoint);
