@@ -32,7 +32,7 @@ export function installFakePlatform(): FakePlatform {
     protectedStore: { load: async () => new Map(), write: async () => undefined },
     reachability: { subscribe: () => ({ cancel: () => undefined }) },
     tunnel: {} as Platform['tunnel'],
-    ads: {} as Platform['ads'],
+    ads: { bannersScrollWithContent: true } as Platform['ads'],
     latency: new FakeLatencyProbe(),
   });
   return parts;
