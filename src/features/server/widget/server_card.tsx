@@ -81,12 +81,22 @@ export function ServerCard({ server }: { server: ServerModel }) {
     <Card elevation={1} sx={{ borderRadius: '18px', display: 'flex', alignItems: 'center' }}>
       <CardActionArea
         onClick={onChoose}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2, pl: 2, pr: 1, py: 1.5 }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          gap: 2,
+          pl: 2,
+          pr: 1,
+          py: 1.5,
+        }}
       >
         <Flag countryCode={server.countryCode} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          {/* wraps rather than cut to a letter or two when the text is large */}
-          <Typography sx={{ fontWeight: 600, fontSize: 16, overflowWrap: 'anywhere' }}>
+        {/* at a large text size the name keeps room for a word, and the marker moves below it */}
+        <Box sx={{ flex: '1 1 8em', minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600, fontSize: 16, overflowWrap: 'break-word' }}>
             {server.name}
           </Typography>
           <Box
