@@ -12,6 +12,8 @@ import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
 import { DialogX } from './service/dialog_x';
 import { ThemeCubit } from './theme/theme_cubit';
 import { ThemeTransition } from './theme/theme_transition';
+import { logRenderError } from './helper/render_error';
+import { ErrorBoundary } from './toolkit/error_boundary';
 import { ControllerScope, provideLazy, provideValue, useController } from './toolkit/controllers';
 import { Messenger } from './toolkit/messenger';
 import { Navigator, pageRoute } from './toolkit/navigator';
@@ -32,7 +34,11 @@ function AppShell() {
       <CssBaseline enableColorScheme />
       <ThemeTransition />
       <Messenger messengerKey={DialogX.snackbarKey}>
-        <Navigator navigatorKey={DialogX.navigatorKey} initialRoute={firstRoute} />
+        <Navigator
+          navigatorKey={DialogX.navigatorKey}
+          initialRoute={firstRoute}
+          onRouteError={logRenderError}
+        />
       </Messenger>
     </ThemeProvider>
   );
@@ -57,8 +63,10 @@ export function MainApp() {
     provideLazy(LatencyScheduler, () => new LatencyScheduler({ probe: platform().latency })),
   ]);
   return (
-    <ControllerScope entries={entries}>
-      <AppShell />
-    </ControllerScope>
+    <ErrorBoundary onError={logRenderError}>
+      <ControllerScope entries={entries}>
+        <AppShell />
+      </ControllerScope>
+    </ErrorBoundary>
   );
 }
