@@ -113,6 +113,8 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
       return { granted: true };
     }
     if (method === 'POST' && path === '/tunnel') return setState(await readJson(req));
+    if (method === 'GET' && path === '/kill-switch') return { enabled: backend.killSwitch() };
+    if (method === 'POST' && path === '/kill-switch') return setKillSwitch(await readJson(req));
     const stats = /^\/tunnels\/([^/]+)\/stats$/.exec(path);
     if (method === 'GET' && stats) {
       const name = stats[1];
@@ -136,6 +138,13 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     if (up && !permission.held) throw new HttpError(409, 'VPN permission not granted');
     await oneAtATime(() => op(up ? backend.up(parsed) : backend.down(parsed.name)));
     return { up: (await op(backend.running())).includes(parsed.name) };
+  }
+
+  async function setKillSwitch(body: unknown): Promise<Record<string, unknown>> {
+    const { enabled } = (body ?? {}) as { enabled?: unknown };
+    if (typeof enabled !== 'boolean') throw new HttpError(400, 'invalid enabled');
+    await oneAtATime(() => op(backend.setKillSwitch(enabled)));
+    return { enabled: backend.killSwitch() };
   }
 
   function send(

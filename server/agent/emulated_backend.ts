@@ -7,6 +7,7 @@ const txBytesPerMs = 45;
 /** A tunnel backend that carries nothing: running tunnels are remembered and their counters grow with time. */
 export function createEmulatedBackend(now: () => number = Date.now): TunnelBackend {
   const startedAt = new Map<string, number>();
+  let killSwitch = true;
   return {
     kind: 'emulated',
     async up(config: TunnelConfig) {
@@ -24,6 +25,10 @@ export function createEmulatedBackend(now: () => number = Date.now): TunnelBacke
       if (since === undefined) throw new Error(`tunnel ${name} is not running`);
       const elapsed = Math.max(0, now() - since);
       return { rxBytes: Math.floor(elapsed * rxBytesPerMs), txBytes: Math.floor(elapsed * txBytesPerMs) };
+    },
+    killSwitch: () => killSwitch,
+    async setKillSwitch(on: boolean) {
+      killSwitch = on;
     },
     async close() {
       startedAt.clear();

@@ -19,6 +19,10 @@ export interface TunnelBackend {
   running(): Promise<string[]>;
   /** Counters of a running tunnel; rejects for one that is not running. */
   stats(name: string): Promise<TunnelTraffic>;
+  /** Whether a wanted tunnel's traffic is blocked outside it, also after the tunnel fails. */
+  killSwitch(): boolean;
+  /** Changes the setting; a running tunnel follows at once. */
+  setKillSwitch(on: boolean): Promise<void>;
   /** Takes every tunnel down and frees the backend's resources. */
   close(): Promise<void>;
 }

@@ -1,4 +1,5 @@
 // Network namespaces and veth links for harnesses that build their own little network.
+import { rm } from 'node:fs/promises';
 import { ip } from './ip';
 import { checkIfaceName, checkNetnsName } from './names';
 import { run } from './run';
@@ -23,6 +24,8 @@ export async function deleteNetns(name: string): Promise<void> {
     }
   }
   await run('ip', ['netns', 'del', name]).catch(() => undefined);
+  // Files `ip netns exec` lays over /etc inside it, such as a tunnel's resolv.conf.
+  await rm(`/etc/netns/${name}`, { recursive: true, force: true });
 }
 
 export interface VethEnd {
