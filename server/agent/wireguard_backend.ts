@@ -17,6 +17,7 @@ import {
 import { applyFirewall, removeFirewall } from '../wireguard/firewall';
 import { currentNetnsName } from '../wireguard/netns';
 import { createNetnsResolver } from '../wireguard/netns_resolver';
+import { watchNetwork, type NetworkWatch } from '../wireguard/network_watch';
 import { enlargeUdpBuffers } from '../wireguard/socket_buffers';
 import { getDevice, setDevice, UAPI_DIR } from '../wireguard/uapi';
 import { removeStaleInterface, startWireguardGo, type WireguardInterface } from '../wireguard/wireguard_go';
@@ -102,6 +103,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
   const own = new Map<string, WireguardInterface>();
   /** Tunnels the user asked for and has not taken down, whether or not their interface still runs. */
   const wanted = new Map<string, Plan>();
+  const watches = new Map<string, NetworkWatch>();
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(job: () => Promise<T>): Promise<T> => {
     const next = queue.then(job, job);
@@ -170,6 +172,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
 
   /** Removes the interface and its routing; the firewall only when the tunnel is no longer wanted. */
   async function teardown(iface: string, keepFirewall = false): Promise<void> {
+    unwatch(iface);
     const status = await getDevice(iface).catch(() => null);
     if (status && status.fwmark !== 0) {
       await removeRules(4, status.fwmark);
@@ -183,8 +186,28 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     if (status) await resetConnections(iface, routedBy(status.peers.flatMap((p) => p.allowedIps)));
   }
 
+  const unwatch = (iface: string) => {
+    watches.get(iface)?.stop();
+    watches.delete(iface);
+  };
+
+  /**
+   * wireguard-go remembers the source address it last sent from; once that address is gone with its network,
+   * its datagrams fail until the endpoint is set again. Setting it on every change lets the tunnel roam.
+   */
+  function followNetwork(plan: Plan): void {
+    unwatch(plan.iface);
+    const renew = () =>
+      setDevice(plan.iface, { peers: [{ publicKey: plan.publicKey, endpoint: plan.endpoint }] }).then(
+        () => log(`wireguard: ${plan.iface} network changed, endpoint renewed`),
+        () => undefined,
+      );
+    watches.set(plan.iface, watchNetwork(netns, () => void renew()));
+  }
+
   /** What a tunnel leaves behind once its interface is gone: rules, DNS and firewall. */
   async function forget(iface: string): Promise<void> {
+    unwatch(iface);
     const plan = wanted.get(iface);
     wanted.delete(iface);
     // Another agent's tunnel, found running: its rules are ours to remove unless a full tunnel still runs.
@@ -272,6 +295,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
         log(`wireguard: ${iface} keeps small UDP buffers: ${err.message.trim()}`),
       );
       await resetConnections(iface, routedBy(device.peers.flatMap((p) => p.allowedIps)));
+      followNetwork(plan);
     } catch (err) {
       await teardown(iface).catch(() => undefined);
       throw err;

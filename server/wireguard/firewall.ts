@@ -13,6 +13,13 @@ export interface FirewallPlan {
   readonly killSwitch: boolean;
 }
 
+/** Link upkeep that is no traffic of the user's: finding the next hop and getting an address. */
+export const LINK_CONTROL = [
+  'icmpv6 type { nd-router-solicit, nd-neighbor-solicit, nd-neighbor-advert }',
+  'udp sport 68 udp dport 67',
+  'udp sport 546 udp dport 547',
+];
+
 const ANY6: Cidr = { address: '::', prefix: 0, family: 6 };
 
 /** nftables names allow fewer characters than interface names. */
@@ -51,10 +58,7 @@ export function firewallScript(plan: FirewallPlan): string | null {
     '    oifname "lo" accept',
     `    oifname "${plan.iface}" accept`,
     `    ${family} daddr ${host} udp dport ${port} accept`,
-    // Finding the next hop and getting an address are no traffic of the user's.
-    '    icmpv6 type { nd-router-solicit, nd-neighbor-solicit, nd-neighbor-advert } accept',
-    '    udp sport 68 udp dport 67 accept',
-    '    udp sport 546 udp dport 547 accept',
+    ...LINK_CONTROL.map((match) => `    ${match} accept`),
     ...blocked.map((c) => `    ${dropRule(c)}`),
     '  }',
     '}',

@@ -32,6 +32,8 @@ export interface VethEnd {
   readonly netns: string;
   readonly iface: string;
   readonly address: string; // with prefix, e.g. "10.201.0.2/24"
+  /** An IPv6 address with prefix, usable at once (no duplicate detection). */
+  readonly address6?: string;
 }
 
 export async function createVeth(a: VethEnd, b: VethEnd): Promise<void> {
@@ -51,6 +53,7 @@ export async function createVeth(a: VethEnd, b: VethEnd): Promise<void> {
   ]);
   for (const end of [a, b]) {
     await ip(end.netns, ['address', 'add', end.address, 'dev', end.iface]);
+    if (end.address6) await ip(end.netns, ['address', 'add', end.address6, 'dev', end.iface, 'nodad']);
     await ip(end.netns, ['link', 'set', end.iface, 'up']);
   }
 }
