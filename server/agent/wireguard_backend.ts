@@ -202,7 +202,10 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
         () => log(`wireguard: ${plan.iface} network changed, endpoint renewed`),
         () => undefined,
       );
-    watches.set(plan.iface, watchNetwork(netns, () => void renew()));
+    watches.set(
+      plan.iface,
+      watchNetwork(netns, () => void renew()),
+    );
   }
 
   /** What a tunnel leaves behind once its interface is gone: rules, DNS and firewall. */

@@ -29,7 +29,8 @@ export function firewallTableName(iface: string): string {
 
 /** The destinations to keep off other interfaces: a full IPv4 tunnel without ::/0 blocks IPv6 rather than leak it. */
 export function blockedDestinations(plan: FirewallPlan): Cidr[] {
-  const whole = (list: readonly Cidr[], family: 4 | 6) => list.some((c) => c.family === family && c.prefix === 0);
+  const whole = (list: readonly Cidr[], family: 4 | 6) =>
+    list.some((c) => c.family === family && c.prefix === 0);
   const blocked = plan.killSwitch ? [...plan.allowedIps] : [];
   if (whole(plan.allowedIps, 4) && !whole(plan.allowedIps, 6)) blocked.push(ANY6);
   // A family blocked whole needs no narrower entries.

@@ -44,6 +44,16 @@ export async function connectPhone(netns: string, internet: string, n: number): 
   return phone;
 }
 
+/** The link a phone is on now, found by its default route; answers it with its number. */
+export async function currentLink(netns: string): Promise<{ phone: Phone; n: number }> {
+  const route = await ip(netns, ['-4', 'route', 'show', 'default']);
+  const m = /via 10\.201\.(\d+)\.1 dev (\S+)/.exec(route);
+  if (!m) throw new Error(`${netns} is on no phone link`);
+  const n = Number(m[1]);
+  const phone = { netns, iface: m[2], address: `10.201.${n}.2`, gateway: `10.201.${n}.1` };
+  return { phone: { ...phone, gateway6: `fd01:${n.toString(16)}::1` }, n };
+}
+
 /** The phone leaves its network for another: the new link comes up, then the old one goes, as on a phone moving from Wi-Fi to mobile data. */
 export async function changeNetwork(phone: Phone, internet: string, n: number): Promise<Phone> {
   const next = await connectPhone(phone.netns, internet, n).catch(async (err: unknown) => {

@@ -95,23 +95,27 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
   it.each([
     ['on', 'nothing', true],
     ['off', 'what the link subnet bypass lets out', false],
-  ])('with the kill switch %s, a connected phone sends %s outside the tunnel', async (_, __, on) => {
-    await backend.setKillSwitch(on);
-    await backend.up(config);
-    try {
-      await meter.reset();
-      const probes = await sendProbes(exec, targets());
-      const leaked = await meter.count();
-      if (on) expect(leaked).toBe(0);
-      else expect(leaked).toBeGreaterThan(0);
-      // The service answers through the tunnel; the other destinations only the link could reach.
-      expect(probes.answered).toBeGreaterThanOrEqual(2);
-      expect(await seenAs()).toBe(TUNNEL_ADDRESS);
-    } finally {
-      await backend.down(config.name);
-      await backend.setKillSwitch(true);
-    }
-  }, 30_000);
+  ])(
+    'with the kill switch %s, a connected phone sends %s outside the tunnel',
+    async (_, __, on) => {
+      await backend.setKillSwitch(on);
+      await backend.up(config);
+      try {
+        await meter.reset();
+        const probes = await sendProbes(exec, targets());
+        const leaked = await meter.count();
+        if (on) expect(leaked).toBe(0);
+        else expect(leaked).toBeGreaterThan(0);
+        // The service answers through the tunnel; the other destinations only the link could reach.
+        expect(probes.answered).toBeGreaterThanOrEqual(2);
+        expect(await seenAs()).toBe(TUNNEL_ADDRESS);
+      } finally {
+        await backend.down(config.name);
+        await backend.setKillSwitch(true);
+      }
+    },
+    30_000,
+  );
 
   it('keeps blocking after wireguard-go dies, until the tunnel is taken down', async () => {
     await backend.up(config);
