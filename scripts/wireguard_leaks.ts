@@ -64,7 +64,7 @@ export async function measureLeaks(o: LeakOptions): Promise<string[]> {
   const lines: Record<string, string> = {};
   try {
     if ((await tunnel.setTunnelState(true, config)) !== true) throw new Error('the tunnel did not come up');
-    let { phone, n } = await currentLink(o.phoneNetns); // eslint-disable-line prefer-const
+    let { phone, n } = await currentLink(o.phoneNetns);
     const targets = (): ProbeTarget[] => [
       { address: SERVICE_ADDRESS, httpPort: o.sitePort },
       { address: SERVICE_ADDRESS6, httpPort: o.sitePort },
