@@ -21,6 +21,12 @@ export interface TunnelCounters {
   readonly uploadBytes: number;
 }
 
+/**
+ * The kill switch as the platform keeps it: a setting of the app's tunnel service, or a system setting the app
+ * can only open (Android's "Block connections without VPN").
+ */
+export type KillSwitch = { readonly kind: 'setting'; readonly enabled: boolean } | { readonly kind: 'system' };
+
 /** The platform's VPN tunnel service. */
 export interface TunnelService {
   /** A text naming the running tunnels, or null. Rejects on failure. */
@@ -33,4 +39,8 @@ export interface TunnelService {
   setTunnelState(up: boolean, config: TunnelConfig): Promise<boolean | null>;
   /** Rejects on failure. */
   readTunnelStats(name: string): Promise<TunnelCounters>;
+  /** Rejects on failure. */
+  readKillSwitch(): Promise<KillSwitch>;
+  /** Switches the setting, or opens the system's VPN settings where it is one; answers what holds now. Rejects on failure. */
+  changeKillSwitch(enabled: boolean): Promise<KillSwitch>;
 }

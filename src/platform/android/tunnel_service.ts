@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { renderWgQuickConfig } from '../tunnel_config_text';
-import type { TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
+import type { KillSwitch, TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
 import { tunnelTimeouts, withTimeLimit } from '../web/tunnel_service';
 
 /** The app's own native plugin (WireGuardTunnelPlugin.java). */
@@ -12,7 +12,12 @@ export interface WireGuardTunnelPlugin {
   /** `config` is the WireGuard configuration text. */
   setState(options: { name: string; up: boolean; config: string }): Promise<{ up: boolean }>;
   getStatistics(options: { name: string }): Promise<{ rxBytes: number; txBytes: number }>;
+  /** Opens the system's VPN settings, where "Always-on VPN" and "Block connections without VPN" live. */
+  openVpnSettings(): Promise<void>;
 }
+
+// Android keeps the kill switch itself: lockdown mode blocks every app's traffic outside the VPN.
+const systemKillSwitch: KillSwitch = { kind: 'system' };
 
 /** The tunnel port on the native WireGuard plugin. */
 export function createAndroidTunnelService(
@@ -43,6 +48,11 @@ export function createAndroidTunnelService(
     async readTunnelStats(name: string): Promise<TunnelCounters> {
       const { rxBytes, txBytes } = await limited(() => plugin.getStatistics({ name }));
       return { downloadBytes: rxBytes, uploadBytes: txBytes };
+    },
+    readKillSwitch: async () => systemKillSwitch,
+    async changeKillSwitch() {
+      await limited(() => plugin.openVpnSettings());
+      return systemKillSwitch;
     },
   };
 }

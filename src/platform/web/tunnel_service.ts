@@ -1,4 +1,4 @@
-import type { TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
+import type { KillSwitch, TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
 
 /** Where the local tunnel agent listens, and this run's secret; the app server writes both into the page. */
 export interface AgentSettings {
@@ -79,6 +79,11 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
     return withTimeLimit(exchange, limitMs, () => abort.abort());
   }
 
+  const killSwitch = ({ enabled }: Record<string, unknown>): KillSwitch => {
+    if (typeof enabled !== 'boolean') throw new Error('tunnel agent: bad kill switch');
+    return { kind: 'setting', enabled };
+  };
+
   const permission = async (method: 'GET' | 'POST') => {
     try {
       return (await call(method, '/permission', tunnelTimeouts.otherMs)).granted === true;
@@ -108,5 +113,9 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
       if (!isCount(downloadBytes) || !isCount(uploadBytes)) throw new Error('tunnel agent: bad counters');
       return { downloadBytes, uploadBytes };
     },
+    readKillSwitch: async () => killSwitch(await call('GET', '/kill-switch', tunnelTimeouts.otherMs)),
+    // The agent applies it to a running tunnel's firewall before it answers.
+    changeKillSwitch: async (enabled: boolean) =>
+      killSwitch(await call('POST', '/kill-switch', tunnelTimeouts.setTunnelStateMs, { enabled })),
   };
 }

@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { installPlatform, type Platform } from '../../../platform/platform';
 import { FakeDevLog } from '../../../platform/fake/dev_log';
 import { FakeSystemUi } from '../../../platform/fake/system_ui';
+import { FakeTunnelService } from '../../../platform/fake/tunnel_service';
 import { FakeUrlOpener } from '../../../platform/fake/url_opener';
 import { DialogX } from '../../../service/dialog_x';
 import { createAppTheme } from '../../../theme/app_theme';
@@ -21,16 +22,21 @@ export interface FakePlatform {
   log: FakeDevLog;
   systemUi: FakeSystemUi;
   urls: FakeUrlOpener;
+  tunnel: FakeTunnelService;
 }
 
 export function installFakePlatform(): FakePlatform {
-  const parts = { log: new FakeDevLog(), systemUi: new FakeSystemUi(), urls: new FakeUrlOpener() };
+  const parts = {
+    log: new FakeDevLog(),
+    systemUi: new FakeSystemUi(),
+    urls: new FakeUrlOpener(),
+    tunnel: new FakeTunnelService(),
+  };
   installPlatform({
     ...parts,
     preferences: { load: async () => new Map(), write: async () => undefined },
     protectedStore: { load: async () => new Map(), write: async () => undefined },
     reachability: { subscribe: () => ({ cancel: () => undefined }) },
-    tunnel: {} as Platform['tunnel'],
     ads: {} as Platform['ads'],
   });
   return parts;
