@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what `npm start` and `npm test` need on a fresh clone: npm packages, and (with --browser)
-# Debian's Chromium plus, as root, WireGuard's userspace tools for the real-tunnel tests.
+# Debian's Chromium plus, as root, WireGuard's userspace tools and what the leak measurements use (nftables,
+# ping, perl for the socket buffers; iperf3 and tcpdump for the bench and for looking at the links).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,6 +22,11 @@ if [ "$(id -u)" = 0 ]; then
   command -v ip >/dev/null 2>&1 || missing+=(iproute2)
   command -v ss >/dev/null 2>&1 || missing+=(iproute2)
   command -v curl >/dev/null 2>&1 || missing+=(curl)
+  command -v nft >/dev/null 2>&1 || missing+=(nftables)
+  command -v ping >/dev/null 2>&1 || missing+=(iputils-ping)
+  command -v perl >/dev/null 2>&1 || missing+=(perl-base)
+  command -v iperf3 >/dev/null 2>&1 || missing+=(iperf3)
+  command -v tcpdump >/dev/null 2>&1 || missing+=(tcpdump)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 

@@ -25,7 +25,8 @@ export interface TunnelCounters {
  * The kill switch as the platform keeps it: a setting of the app's tunnel service, or a system setting the app
  * can only open (Android's "Block connections without VPN").
  */
-export type KillSwitch = { readonly kind: 'setting'; readonly enabled: boolean } | { readonly kind: 'system' };
+export type KillSwitch =
+  { readonly kind: 'setting'; readonly enabled: boolean } | { readonly kind: 'system' };
 
 /** The platform's VPN tunnel service. */
 export interface TunnelService {
