@@ -92,7 +92,7 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const big = 'x'.repeat(64 * 1024);
+const big = 'x'.repeat(128 * 1024);
 const agentHeaders = () => ({
   host: new URL(urls.agent).host,
   origin: appOrigin,

@@ -1,7 +1,18 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chooseBackend, type AgentMode } from './choose_backend';
-import { isTunnelName, parseTunnelConfig } from './config_check';
+import {
+  agentRoutes,
+  httpStatusOf,
+  includesTunnel,
+  isTunnelName,
+  maxSettingLength,
+  parseTunnelConfig,
+  statsPattern,
+  TunnelError,
+  type AgentRoute,
+  type TunnelErrorCode,
+} from '../../src/platform/tunnel_contract';
 import { PermissionFlow } from './permission';
 import { createSerialQueue } from './serial_queue';
 import { refusal, type GuardSettings } from './request_guard';
@@ -34,16 +45,32 @@ export interface TunnelAgent {
   close(): Promise<void>;
 }
 
-const maxBodyBytes = 16 * 1024;
+// Room for every setting of a configuration at the contract's longest.
+const maxBodyBytes = 6 * maxSettingLength;
 
-class HttpError extends Error {
+/** A refusal with a status of its own beside the contract's code (413, a body too large). */
+class HttpError extends TunnelError {
   constructor(
     readonly status: number,
+    code: TunnelErrorCode,
     message: string,
   ) {
-    super(message);
+    super(code, message);
   }
 }
+
+const decodedOrNull = (text: string) => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+};
+
+const statusOf = (err: TunnelError) => (err instanceof HttpError ? err.status : httpStatusOf[err.code]);
+
+const is = (req: IncomingMessage, path: string, route: AgentRoute) =>
+  req.method === agentRoutes[route].method && path === agentRoutes[route].path;
 
 function readJson(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -52,7 +79,7 @@ function readJson(req: IncomingMessage): Promise<unknown> {
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > maxBodyBytes) {
-        reject(new HttpError(413, 'body too large'));
+        reject(new HttpError(413, 'bad_request', 'body too large'));
         // Drain the rest unread so the answer still reaches the caller.
         req.removeAllListeners('data');
         req.resume();
@@ -65,7 +92,7 @@ function readJson(req: IncomingMessage): Promise<unknown> {
       try {
         resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
       } catch {
-        reject(new HttpError(400, 'body is not JSON'));
+        reject(new TunnelError('bad_request', 'body is not JSON'));
       }
     });
   });
@@ -74,7 +101,7 @@ function readJson(req: IncomingMessage): Promise<unknown> {
 function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HttpError(504, 'tunnel operation timed out')), ms);
+    timer = setTimeout(() => reject(new TunnelError('timed_out', 'tunnel operation timed out')), ms);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
@@ -104,45 +131,50 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
 
   async function route(req: IncomingMessage, url: URL): Promise<Record<string, unknown>> {
     const path = url.pathname;
-    const method = req.method ?? 'GET';
-    if (method === 'GET' && path === '/tunnels') return { running: await op(backend.running()) };
-    if (method === 'GET' && path === '/permission') return { granted: permission.check() };
-    if (method === 'POST' && path === '/permission') return { granted: permission.request() };
-    if (method === 'POST' && path === '/permission/grant') {
+    if (is(req, path, 'listTunnels')) return { running: await op(backend.running()) };
+    if (is(req, path, 'checkPermission')) return { granted: permission.check() };
+    if (is(req, path, 'requestPermission')) return { granted: permission.request() };
+    if (is(req, path, 'grantPermission')) {
       permission.grant();
       return { granted: true };
     }
-    if (method === 'POST' && path === '/tunnel') return setState(await readJson(req));
-    if (method === 'GET' && path === '/kill-switch') return { enabled: backend.killSwitch() };
-    if (method === 'POST' && path === '/kill-switch') return setKillSwitch(await readJson(req));
-    const stats = /^\/tunnels\/([^/]+)\/stats$/.exec(path);
-    if (method === 'GET' && stats) {
-      const name = stats[1];
-      if (!isTunnelName(name)) throw new HttpError(400, 'invalid tunnel name');
-      if (!(await op(backend.running())).includes(name)) throw new HttpError(404, 'tunnel is not running');
-      const { rxBytes, txBytes } = await op(backend.stats(name));
-      return { name, downloadBytes: rxBytes, uploadBytes: txBytes };
+    if (is(req, path, 'setTunnelState')) return setState(await readJson(req));
+    if (is(req, path, 'handshakes')) return setHandshakes(await readJson(req));
+    if (is(req, path, 'readKillSwitch')) return { enabled: backend.killSwitch() };
+    if (is(req, path, 'changeKillSwitch')) return setKillSwitch(await readJson(req));
+    const stats = statsPattern.exec(path);
+    if (req.method === agentRoutes.tunnelStats.method && stats) {
+      const name = decodedOrNull(stats[1]);
+      if (!isTunnelName(name)) throw new TunnelError('bad_request', 'invalid tunnel name');
+      if (!includesTunnel(await op(backend.running()), name)) {
+        throw new TunnelError('not_running', 'tunnel is not running');
+      }
+      const { rxBytes, txBytes, latestHandshakeAt } = await op(backend.stats(name));
+      return { name, downloadBytes: rxBytes, uploadBytes: txBytes, latestHandshakeAt };
     }
-    throw new HttpError(404, 'no such operation');
+    throw new TunnelError('unknown_route', 'no such operation');
   }
 
   async function setState(body: unknown): Promise<Record<string, unknown>> {
     const { up, config } = (body ?? {}) as { up?: unknown; config?: unknown };
-    if (typeof up !== 'boolean') throw new HttpError(400, 'invalid up');
-    let parsed;
-    try {
-      parsed = parseTunnelConfig(config);
-    } catch (err) {
-      throw new HttpError(400, (err as Error).message);
-    }
-    if (up && !permission.held) throw new HttpError(409, 'VPN permission not granted');
+    if (typeof up !== 'boolean') throw new TunnelError('bad_request', 'invalid up');
+    const parsed = parseTunnelConfig(config);
+    if (up && !permission.held) throw new TunnelError('permission_denied', 'VPN permission not granted');
     await oneAtATime(() => op(up ? backend.up(parsed) : backend.down(parsed.name)));
-    return { up: (await op(backend.running())).includes(parsed.name) };
+    return { up: includesTunnel(await op(backend.running()), parsed.name) };
+  }
+
+  function setHandshakes(body: unknown): Record<string, unknown> {
+    const { answering } = (body ?? {}) as { answering?: unknown };
+    if (typeof answering !== 'boolean') throw new TunnelError('bad_request', 'invalid answering');
+    if (!backend.setHandshakesAnswered) throw new TunnelError('bad_request', 'handshakes are real here');
+    backend.setHandshakesAnswered(answering);
+    return { answering };
   }
 
   async function setKillSwitch(body: unknown): Promise<Record<string, unknown>> {
     const { enabled } = (body ?? {}) as { enabled?: unknown };
-    if (typeof enabled !== 'boolean') throw new HttpError(400, 'invalid enabled');
+    if (typeof enabled !== 'boolean') throw new TunnelError('bad_request', 'invalid enabled');
     await oneAtATime(() => op(backend.setKillSwitch(enabled)));
     return { enabled: backend.killSwitch() };
   }
@@ -169,7 +201,7 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
       const why = guard ? refusal(req, guard) : 'starting';
       if (why !== null) {
         log(`agent: refused ${req.method} request: ${why}`);
-        send(res, undefined, 403, { error: 'forbidden' });
+        send(res, undefined, 403, { ...new TunnelError('forbidden', 'forbidden').toReply() });
         req.resume();
         return;
       }
@@ -191,10 +223,10 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
         if (url.searchParams.get('deny-vpn') === '1') permission.revoke();
         send(res, origin, 200, await route(req, url));
       } catch (err) {
-        const status = err instanceof HttpError ? err.status : 500;
-        const message = err instanceof Error ? err.message : String(err);
-        if (status >= 500) log(`agent: ${req.method} ${path} failed: ${message}`);
-        if (!res.headersSent) send(res, origin, status, { error: message });
+        const failure = TunnelError.from(err, 'backend_failed');
+        const status = statusOf(failure);
+        if (status >= 500) log(`agent: ${req.method} ${path} failed: ${failure.message}`);
+        if (!res.headersSent) send(res, origin, status, { ...failure.toReply() });
       }
     })();
   });

@@ -1,6 +1,13 @@
-import type { KillSwitch, TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
+import { TunnelError } from '../tunnel_contract';
+import type {
+  KillSwitch,
+  TunnelConfig,
+  TunnelCounters,
+  TunnelService,
+  TunnelStateChange,
+} from '../tunnel_service';
 
-export type TunnelOp = keyof TunnelService;
+export type TunnelOp = Exclude<keyof TunnelService, 'onStateChange'>;
 
 export interface TunnelCall {
   readonly op: TunnelOp;
@@ -11,7 +18,7 @@ export interface TunnelCall {
 }
 
 type Answers = {
-  listRunningTunnels: string | null;
+  listRunningTunnels: readonly string[];
   checkVpnPermission: boolean;
   requestVpnPermission: boolean;
   setTunnelState: boolean | null;
@@ -41,6 +48,7 @@ export class FakeTunnelService implements TunnelService {
   /** The unscripted kill switch: a setting, as on the web, or the system's, as on Android. */
   killSwitch: KillSwitch = { kind: 'setting', enabled: true };
   readonly running = new Set<string>();
+  private readonly listeners = new Set<(change: TunnelStateChange) => void>();
   private readonly scripts = new Map<TunnelOp, ScriptedAnswer<unknown>[]>();
   private readonly held = new Map<TunnelOp, Array<Promise<unknown>>>();
 
@@ -83,8 +91,8 @@ export class FakeTunnelService implements TunnelService {
     return p.catch(() => false);
   }
 
-  listRunningTunnels(): Promise<string | null> {
-    return this.answer({ op: 'listRunningTunnels' }, () => [...this.running].join(', '));
+  listRunningTunnels(): Promise<readonly string[]> {
+    return this.answer({ op: 'listRunningTunnels' }, () => [...this.running]);
   }
 
   checkVpnPermission(): Promise<boolean> {
@@ -105,7 +113,7 @@ export class FakeTunnelService implements TunnelService {
 
   readTunnelStats(name: string): Promise<TunnelCounters> {
     return this.answer({ op: 'readTunnelStats', name }, () => {
-      if (!this.running.has(name)) throw new Error(`tunnel ${name} is not running`);
+      if (!this.running.has(name)) throw new TunnelError('not_running', `tunnel ${name} is not running`);
       return this.counters;
     });
   }
@@ -119,6 +127,17 @@ export class FakeTunnelService implements TunnelService {
       if (this.killSwitch.kind === 'setting') this.killSwitch = { kind: 'setting', enabled };
       return this.killSwitch;
     });
+  }
+
+  onStateChange(listener: (change: TunnelStateChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The service pushes a state change, as the Android plugin does on a revoke. */
+  pushStateChange(change: TunnelStateChange): void {
+    if (change.state === 'down') this.running.delete(change.name);
+    for (const listener of [...this.listeners]) listener(change);
   }
 }
 

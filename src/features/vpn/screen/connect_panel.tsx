@@ -7,6 +7,7 @@ import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { ConnectionStatus } from '../data/cubit/vpn_state';
+import { serverSilentText } from '../data/cubit/tunnel_notices';
 import { VpnCubit } from '../data/cubit/vpn_cubit';
 import { CountDown } from '../widget/count_down';
 
@@ -96,6 +97,25 @@ export function ConnectPanel() {
         </Typography>
       </Box>
       <CountDown startTimer={status === ConnectionStatus.connected} />
+      <ServerSilence />
     </Box>
+  );
+}
+
+/** While connected, a line saying that the server has stopped answering; it follows that one field. */
+function ServerSilence() {
+  const vpn = useController(VpnCubit);
+  const silent = useCubitSelector(
+    vpn,
+    (s) => s.connectionStatus === ConnectionStatus.connected && !s.serverAnswering,
+  );
+  return (
+    <Typography
+      role="status"
+      align="center"
+      sx={{ minHeight: 20, px: 3, fontSize: 14, color: 'warning.main' }}
+    >
+      {silent ? serverSilentText : ''}
+    </Typography>
   );
 }
