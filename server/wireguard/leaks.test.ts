@@ -27,6 +27,7 @@ import {
   type ProbeTarget,
 } from './leak_probe';
 import { NETNS_ETC } from './netns_resolver';
+import { UDP_BUFFER_BYTES } from './socket_buffers';
 
 const reason = labUnavailableReason() ?? (existsSync('/usr/sbin/nft') ? null : 'nftables missing');
 const HTTP_PORT = 8080;
@@ -180,6 +181,21 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
       await backend.down(config.name);
     }
   }, 30_000);
+
+  it("gives wireguard-go's UDP sockets large buffers", async () => {
+    await backend.up(config);
+    try {
+      const sockets = await exec('ss', ['-u', '-a', '-m', '-n', 'sport', '=', String(WG_PORT)]);
+      const buffers = [...sockets.matchAll(/rb(\d+),t\d+,tb(\d+)/g)].flatMap((m) => [
+        Number(m[1]),
+        Number(m[2]),
+      ]);
+      expect(buffers.length).toBeGreaterThanOrEqual(2);
+      for (const bytes of buffers) expect(bytes).toBeGreaterThanOrEqual(UDP_BUFFER_BYTES);
+    } finally {
+      await backend.down(config.name);
+    }
+  });
 
   it("answers the namespace's DNS queries through the tunnel, and hands the resolver back on down", async () => {
     const resolvConf = `${NETNS_ETC}/${phone.netns}/resolv.conf`;
