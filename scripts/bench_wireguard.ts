@@ -9,9 +9,14 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPeers, recordOnlyApplier, type PeerApplier } from '../server/peers/peer_service';
-import { createWireguardApplier } from '../server/peers/wireguard_applier';
 import { generateKeyPair, generatePresharedKey } from '../server/wireguard/keys';
-import { createLab, labUnavailableReason, SERVICE_ADDRESS, LAB_HTTP_SERVER } from '../server/wireguard/lab';
+import {
+  createLab,
+  labUnavailableReason,
+  SERVICE_ADDRESS,
+  LAB_HTTP_SERVER,
+  startLabPeerServer,
+} from '../server/wireguard/lab';
 import { spawn } from 'node:child_process';
 import { ip } from '../server/wireguard/ip';
 import { getDevice, setDevice } from '../server/wireguard/uapi';
@@ -94,14 +99,7 @@ if (reason) {
 const lab = await createLab(1);
 const [phone] = lab.phones;
 const server = generateKeyPair();
-const applier = await createWireguardApplier({
-  iface: `s${lab.id}`,
-  netns: lab.internet,
-  listenPort: WG_PORT,
-  privateKey: server.privateKey,
-  address: '10.8.0.1/16',
-  logFile: `${lab.logDir}/server.log`,
-});
+const applier = await startLabPeerServer(lab, server.privateKey, { listenPort: WG_PORT, pool: '16' });
 const backend = await createWireguardBackend({ netns: phone.netns, logDir: lab.logDir });
 const name = `t${lab.id}`;
 const rows: [string, string][] = [];

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
 import { inNetns, ip } from './ip';
 import { createNetns, createVeth, deleteNetns } from './netns';
 
@@ -100,6 +101,22 @@ export function labUnavailableReason(): string | null {
     return 'no /dev/net/tun';
   }
   return null;
+}
+
+/** The lab's peer server: a wireguard-go interface on the internet side, 10.8.0.1 in its pool. */
+export function startLabPeerServer(
+  lab: Lab,
+  privateKey: string,
+  opts: { listenPort?: number; pool?: string } = {},
+): Promise<WireguardApplier> {
+  return createWireguardApplier({
+    iface: `s${lab.id}`,
+    netns: lab.internet,
+    listenPort: opts.listenPort ?? 51820,
+    privateKey,
+    address: `10.8.0.1/${opts.pool ?? '24'}`,
+    logFile: `${lab.logDir}/server.log`,
+  });
 }
 
 let serial = 0;

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWireguardBackend } from '../agent/wireguard_backend';
 import type { TunnelBackend, TunnelConfig } from '../agent/tunnel_backend';
-import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
+import type { WireguardApplier } from '../peers/wireguard_applier';
 import { droppedPackets } from './firewall';
 import { generateKeyPair, generatePresharedKey } from './keys';
 import {
@@ -14,6 +14,7 @@ import {
   labUnavailableReason,
   SERVICE_ADDRESS,
   SERVICE_ADDRESS6,
+  startLabPeerServer,
   type Lab,
   type Phone,
 } from './lab';
@@ -63,14 +64,7 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
     const presharedKey = generatePresharedKey();
     await lab.spawnNode(lab.internet, ['-e', LAB_HTTP_SERVER, SERVICE_ADDRESS, String(HTTP_PORT)]);
     await lab.spawnNode(lab.internet, ['-e', WHOAMI_DNS_SERVER, '53']);
-    applier = await createWireguardApplier({
-      iface: `s${lab.id}`,
-      netns: lab.internet,
-      listenPort: WG_PORT,
-      privateKey: server.privateKey,
-      address: '10.8.0.1/24',
-      logFile: `${lab.logDir}/server.log`,
-    });
+    applier = await startLabPeerServer(lab, server.privateKey, { listenPort: WG_PORT });
     await applier.add({ publicKey: client.publicKey, presharedKey, address: `${TUNNEL_ADDRESS}/32` });
     backend = await createWireguardBackend({ netns: phone.netns, logDir: lab.logDir });
     config = {
