@@ -1,7 +1,17 @@
-import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { NavigatorContext, RouteContext, useElementContext, type BuildContext } from './controllers';
+import { ErrorBoundary } from './error_boundary';
 
 /** A handle to the state of a view that is mounted somewhere else; null while it is not mounted. */
 export class GlobalKey<T> {
@@ -205,6 +215,9 @@ function RouteBody({ route }: { route: RouteEntry }) {
   return <>{route.spec.build(context)}</>;
 }
 
+/** Told of a render failure in any route; each route fails on its own, the others stay. */
+const RouteErrorContext = createContext<((error: unknown) => void) | undefined>(undefined);
+
 const RouteHost = memo(function RouteHost({
   route,
   state,
@@ -216,9 +229,12 @@ const RouteHost = memo(function RouteHost({
   isTop: boolean;
   covered: boolean;
 }) {
+  const onError = useContext(RouteErrorContext);
   const body = (
     <RouteContext.Provider value={route}>
-      <RouteBody route={route} />
+      <ErrorBoundary onError={onError}>
+        <RouteBody route={route} />
+      </ErrorBoundary>
     </RouteContext.Provider>
   );
   const hostSx = {
@@ -289,10 +305,13 @@ const RouteHost = memo(function RouteHost({
 export function Navigator({
   navigatorKey,
   initialRoute,
+  onRouteError,
 }: {
   navigatorKey: GlobalKey<NavigatorState>;
   /** Read once, at the first render. */
   initialRoute: RouteSpec;
+  /** Told of a render failure in a route, which then shows a recovery view. */
+  onRouteError?: (error: unknown) => void;
 }) {
   const [state] = useState(() => new NavigatorState(initialRoute));
   const routes = useSyncExternalStore(
@@ -320,17 +339,19 @@ export function Navigator({
 
   return (
     <NavigatorContext.Provider value={state}>
-      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-        {routes.map((route, i) => (
-          <RouteHost
-            key={route.id}
-            route={route}
-            state={state}
-            isTop={i === routes.length - 1}
-            covered={i < lastPage}
-          />
-        ))}
-      </Box>
+      <RouteErrorContext.Provider value={onRouteError}>
+        <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+          {routes.map((route, i) => (
+            <RouteHost
+              key={route.id}
+              route={route}
+              state={state}
+              isTop={i === routes.length - 1}
+              covered={i < lastPage}
+            />
+          ))}
+        </Box>
+      </RouteErrorContext.Provider>
     </NavigatorContext.Provider>
   );
 }

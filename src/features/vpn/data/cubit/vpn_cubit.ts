@@ -125,6 +125,14 @@ export class VpnCubit extends Cubit<VpnState> {
     Pref.vpnServer = server;
   }
 
+  /** Forgets the configuration and its server, so the bottom bar asks for a server again. */
+  clearUserConfig(): void {
+    this.emit(new VpnState({ ...this.state, user: null, server: null }));
+    // a fresh install has nothing to clear, and gets nothing written
+    if (Pref.userConfig) Pref.userConfig = null;
+    if (Pref.vpnServer) Pref.vpnServer = null;
+  }
+
   checkAppVersion(): void {
     const newest = MyDB.adConfig?.appVersionCode ?? buildVersionCode;
     if (newest > buildVersionCode) {
