@@ -110,8 +110,11 @@ test('connects over a real tunnel, shows its address and traffic, roams with the
   await connect(page);
   say('connected again');
 
-  await disconnect.click();
-  await expect(page.getByText('Not Connected')).toBeVisible({ timeout: 20_000 });
+  // an advert or a notice that arrives late may cover the button for a moment
+  await expect(async () => {
+    await disconnect.click({ timeout: 2000 });
+    await expect(page.getByText('Not Connected')).toBeVisible({ timeout: 5000 });
+  }).toPass({ timeout: 30_000 });
   say('disconnected');
   await shoot(page, '7-disconnected');
 });
