@@ -3,6 +3,7 @@
 // phone's network and find all of it still true, lose the tunnel and see the app say so, connect again and
 // disconnect.
 import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { changeNetwork, currentLink } from '../server/wireguard/lab';
@@ -122,8 +123,19 @@ test('connects over a real tunnel, shows its address and traffic, roams with the
 const run = promisify(execFile);
 const serverNetns = process.env.LUMORIA_WG_SERVER_NETNS;
 const serverIface = process.env.LUMORIA_WG_SERVER_IFACE;
-const serverLink = (state: 'up' | 'down') =>
-  run('ip', ['-n', serverNetns!, 'link', 'set', 'dev', serverIface!, state]);
+
+/** The road's own WireGuard server process, found among its namespace's processes. */
+async function serverProcess(): Promise<number> {
+  const { stdout } = await run('ip', ['netns', 'pids', serverNetns!]);
+  for (const pid of stdout
+    .split(/\s+/)
+    .filter((p) => /^\d+$/.test(p))
+    .map(Number)) {
+    const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0');
+    if (args.some((a) => a.endsWith('wireguard-go')) && args.includes(serverIface!)) return pid;
+  }
+  throw new Error(`no wireguard-go for ${serverIface} in ${serverNetns}`);
+}
 
 test('the WireGuard server stopped while connected: the app says the server is not answering', async ({
   page,
@@ -132,8 +144,10 @@ test('the WireGuard server stopped while connected: the app says the server is n
   // 15 s without a first handshake, or 3 minutes after the latest one if one came before the stop
   test.setTimeout(240_000);
   await chooseAndConnect(page);
-  await serverLink('down');
-  say(`server interface ${serverIface} down while connected`);
+  // stopped outright: the process neither handshakes nor answers, and resumes where it was
+  const server = await serverProcess();
+  process.kill(server, 'SIGSTOP');
+  say(`WireGuard server ${serverIface} stopped while connected`);
   const silent = page.getByText("The server isn't answering. Try another server if this goes on.");
   // the phone keeps sending, as a phone does; nothing comes back
   const traffic = setInterval(() => {
@@ -153,12 +167,12 @@ test('the WireGuard server stopped while connected: the app says the server is n
     );
     await expect(page.getByText(/Connected ⚡/)).toBeVisible();
     await shoot(page, '8-server-silent');
-    await serverLink('up');
+    process.kill(server, 'SIGCONT');
     await expect(silent).toBeHidden({ timeout: 60_000 });
     say('the server answers again, and the warning is gone');
   } finally {
     clearInterval(traffic);
-    await serverLink('up').catch(() => undefined);
+    process.kill(server, 'SIGCONT');
   }
   await page.getByText(/Tap to\s*Disconnect/).click();
   await expect(page.getByText('Not Connected')).toBeVisible({ timeout: 20_000 });

@@ -166,3 +166,51 @@ test.describe('an agent of the test’s own, stopped while connected', () => {
     await expect(notice(page, 'VPN disconnected: the VPN service stopped answering.')).toBeVisible();
   });
 });
+
+test('how the failures look: 360 px wide, text at 200 %, both themes', async ({ page, context, baseURL }) => {
+  test.setTimeout(90_000);
+  const shots = 'e2e/output';
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+  });
+  const switchTheme = async (to: 'Dark Mode' | 'Light Mode') => {
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: new RegExp(`^${to}`) }).click();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('navigation', { name: 'Side menu' })).toBeHidden();
+  };
+  const shot = async (name: string) => {
+    // entrance animations and the theme change finish first
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}/${name}.png` });
+  };
+  await reachHome(page, '/');
+  await context.setOffline(true);
+  await serverBar(page).click();
+  await expect(serverList(page).getByText('No internet connection')).toBeVisible();
+  await shot('truth-list-offline-light');
+  await page.keyboard.press('Escape');
+  await switchTheme('Dark Mode');
+  await serverBar(page).click();
+  await shot('truth-list-offline-dark');
+  // back online: the list loads by itself
+  await context.setOffline(false);
+  await expect(row(page, 'Frankfurt')).toBeVisible({ timeout: 10_000 });
+  await page.keyboard.press('Escape');
+
+  await agentCall(baseURL!, 'handshakes', { answering: false });
+  try {
+    await connectTo(page, 'Frankfurt');
+    await expect(page.getByText("The server isn't answering.", { exact: false })).toBeVisible({
+      timeout: 20_000,
+    });
+    await shot('truth-server-silent-dark');
+    await switchTheme('Light Mode');
+    await shot('truth-server-silent-light');
+  } finally {
+    await agentCall(baseURL!, 'handshakes', { answering: true });
+  }
+  await disconnectButton(page).click();
+  await expect(connectButton(page)).toBeVisible();
+});

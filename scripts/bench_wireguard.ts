@@ -21,6 +21,7 @@ import { spawn } from 'node:child_process';
 import { ip } from '../server/wireguard/ip';
 import { getDevice, setDevice } from '../server/wireguard/uapi';
 import { startWireguardGo } from '../server/wireguard/wireguard_go';
+import { oneSourceLimits } from '../server/test_kit/one_source_limits';
 
 const RUNS = 5;
 const TRANSFER = 50 * 1024 * 1024;
@@ -60,6 +61,7 @@ async function peerApiRate(applier: PeerApplier, dataDir: string): Promise<numbe
       wireguardEndpoint: '127.0.0.1:51820',
       allowedIps: '0.0.0.0/0',
       dns: '1.1.1.1',
+      limits: oneSourceLimits,
     },
     tokenFor: (slug) => (slug === 'bench' ? token : undefined),
     applier,

@@ -169,7 +169,7 @@ describe('the permission flow', () => {
   });
 
   it('grants at once through the test hook', async () => {
-    await start({ startDenied: true, grantAfterChecks: 1000 });
+    await start({ startDenied: true, grantAfterChecks: 1000, testHooks: true });
     await call('POST', '/permission');
     expect((await call('POST', '/permission/grant')).body).toMatchObject({ granted: true });
     expect((await call('GET', '/permission')).body).toMatchObject({ granted: true });
@@ -348,6 +348,24 @@ describe('bad requests', () => {
       body: { up: true, config: bad((c) => ({ ...c, peer: { ...c.peer, endpoint: 51820 } })) },
       status: 400,
       error: { code: 'bad_config', problem: { section: 'Peer', field: 'Endpoint' } },
+    },
+    {
+      what: 'AllowedIPs of /33, which wg refuses',
+      body: { up: true, config: bad((c) => ({ ...c, peer: { ...c.peer, allowedIps: '0.0.0.0/33' } })) },
+      status: 400,
+      error: { code: 'bad_config', problem: { section: 'Peer', field: 'AllowedIPs' } },
+    },
+    {
+      what: 'an endpoint without a port',
+      body: { up: true, config: bad((c) => ({ ...c, peer: { ...c.peer, endpoint: '127.0.0.1' } })) },
+      status: 400,
+      error: { code: 'bad_config', problem: { section: 'Peer', field: 'Endpoint' } },
+    },
+    {
+      what: 'a configuration that is garbage',
+      body: { up: true, config: 'garbage' },
+      status: 400,
+      error: { code: 'bad_config' },
     },
     {
       what: 'a body over the size limit',

@@ -1,5 +1,8 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { ConnectionLimits } from '../config';
+import { createGuardedServer } from '../http/connection_guard';
+import { RefusalLog } from '../http/refusal_log';
 import { chooseBackend, type AgentMode } from './choose_backend';
 import {
   agentRoutes,
@@ -32,6 +35,9 @@ export interface TunnelAgentOptions {
   netns?: string;
   /** How many permission checks after a refused request until the emulated user grants it. */
   grantAfterChecks?: number;
+  /** Serves POST /permission/grant, which grants the permission at once; for tests only. */
+  testHooks?: boolean;
+  connections?: ConnectionLimits;
   /** A backend of the caller's instead of the one the mode chooses. */
   backend?: TunnelBackend;
   /** Longest wait for one backend operation before the request fails. */
@@ -80,9 +86,9 @@ function readJson(req: IncomingMessage): Promise<unknown> {
       size += chunk.length;
       if (size > maxBodyBytes) {
         reject(new HttpError(413, 'bad_request', 'body too large'));
-        // Drain the rest unread so the answer still reaches the caller.
+        // Nothing more is read; the connection ends once the refusal is out.
         req.removeAllListeners('data');
-        req.resume();
+        req.pause();
         return;
       }
       chunks.push(chunk);
@@ -128,13 +134,15 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
   // State changes run one after another: a real interface cannot be built and torn down at once.
   const oneAtATime = createSerialQueue();
   let guard: GuardSettings | undefined = undefined;
+  const testHooks = opts.testHooks ?? false;
+  const refusals = new RefusalLog('agent', log);
 
   async function route(req: IncomingMessage, url: URL): Promise<Record<string, unknown>> {
     const path = url.pathname;
     if (is(req, path, 'listTunnels')) return { running: await op(backend.running()) };
     if (is(req, path, 'checkPermission')) return { granted: permission.check() };
     if (is(req, path, 'requestPermission')) return { granted: permission.request() };
-    if (is(req, path, 'grantPermission')) {
+    if (testHooks && is(req, path, 'grantPermission')) {
       permission.grant();
       return { granted: true };
     }
@@ -195,43 +203,45 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     res.writeHead(status, headers).end(JSON.stringify({ ...body, backend: backend.kind }));
   }
 
-  const server = createServer((req, res) => {
-    void (async () => {
-      const origin = req.headers.origin;
-      const why = guard ? refusal(req, guard) : 'starting';
-      if (why !== null) {
-        log(`agent: refused ${req.method} request: ${why}`);
-        send(res, undefined, 403, { ...new TunnelError('forbidden', 'forbidden').toReply() });
-        req.resume();
-        return;
+  const server = createGuardedServer(
+    (req, res) => {
+      void answer(req, res);
+    },
+    { name: 'agent', limits: opts.connections, log },
+  );
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const origin = req.headers.origin;
+    const why = guard ? refusal(req, guard) : 'starting';
+    if (why !== null) {
+      refusals.count(why);
+      send(res, undefined, 403, { ...new TunnelError('forbidden', 'forbidden').toReply() });
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.setHeader('access-control-allow-methods', 'GET, POST');
+      res.setHeader('access-control-allow-headers', 'authorization, content-type');
+      res.setHeader('access-control-max-age', '600');
+      if (req.headers['access-control-request-private-network'] === 'true') {
+        res.setHeader('access-control-allow-private-network', 'true');
       }
-      if (req.method === 'OPTIONS') {
-        res.setHeader('access-control-allow-methods', 'GET, POST');
-        res.setHeader('access-control-allow-headers', 'authorization, content-type');
-        res.setHeader('access-control-max-age', '600');
-        if (req.headers['access-control-request-private-network'] === 'true') {
-          res.setHeader('access-control-allow-private-network', 'true');
-        }
-        send(res, origin, 204);
-        return;
-      }
-      let path = '?';
-      try {
-        const url = new URL(req.url ?? '/', 'http://agent');
-        path = url.pathname;
-        // The page forwards this flag from its own address to start as a phone without the permission.
-        if (url.searchParams.get('deny-vpn') === '1') permission.revoke();
-        send(res, origin, 200, await route(req, url));
-      } catch (err) {
-        const failure = TunnelError.from(err, 'backend_failed');
-        const status = statusOf(failure);
-        if (status >= 500) log(`agent: ${req.method} ${path} failed: ${failure.message}`);
-        if (!res.headersSent) send(res, origin, status, { ...failure.toReply() });
-      }
-    })();
-  });
-  server.requestTimeout = opTimeout + 2000;
-  server.headersTimeout = 5000;
+      send(res, origin, 204);
+      return;
+    }
+    let path = '?';
+    try {
+      const url = new URL(req.url ?? '/', 'http://agent');
+      path = url.pathname;
+      // The page forwards this flag from its own address to start as a phone without the permission.
+      if (url.searchParams.get('deny-vpn') === '1') permission.revoke();
+      send(res, origin, 200, await route(req, url));
+    } catch (err) {
+      const failure = TunnelError.from(err, 'backend_failed');
+      const status = statusOf(failure);
+      if (status >= 500) log(`agent: ${req.method} ${path} failed: ${failure.message}`);
+      if (!res.headersSent) send(res, origin, status, { ...failure.toReply() });
+    }
+  }
 
   try {
     await new Promise<void>((resolve, reject) => {

@@ -28,7 +28,9 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
         role="alert"
         sx={{ height: '100%', display: 'grid', placeContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}
       >
-        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Something went wrong on this screen.</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: '1.125rem' }}>
+          Something went wrong on this screen.
+        </Typography>
         <Typography sx={{ color: 'text.secondary' }}>Your connection settings are safe.</Typography>
         <Button variant="contained" onClick={() => this.setState({ failed: false })}>
           Try Again

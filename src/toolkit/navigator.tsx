@@ -210,10 +210,11 @@ const popIn = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
-function RouteBody({ route }: { route: RouteEntry }) {
+// a route's screen is built once, not again whenever a route is pushed over it or popped off it
+const RouteBody = memo(function RouteBody({ route }: { route: RouteEntry }) {
   const context = useElementContext();
   return <>{route.spec.build(context)}</>;
-}
+});
 
 /** Told of a render failure in any route; each route fails on its own, the others stay. */
 const RouteErrorContext = createContext<((error: unknown) => void) | undefined>(undefined);

@@ -6,12 +6,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { MyDB } from '../../../service/my_db';
+import { platform } from '../../../platform/platform';
 import { useBuildContext } from '../../../toolkit/controllers';
 import { PagedListView } from '../../../toolkit/paging';
 import { ServerCubit, type ListFailure } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
 import { bannerFollows } from '../widget/banner_rule';
 import { SearchingView } from '../widget/searching_view';
+import { AnchoredBanner } from '../widget/anchored_banner';
 import { ServerItem } from '../widget/server_item';
 import { DialogPage } from '../../../widget/dialog_page';
 
@@ -36,7 +38,7 @@ function LoadFailed({ failure, onRetry }: { failure: unknown; onRetry: () => voi
   const text = failureTexts[failure === 'offline' ? 'offline' : 'error'];
   return (
     <Box role="alert" sx={{ textAlign: 'center', px: 3, display: 'grid', gap: 1, justifyItems: 'center' }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{text.title}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: '1.125rem' }}>{text.title}</Typography>
       <Typography sx={{ color: 'text.secondary' }}>{text.detail}</Typography>
       <Button variant="contained" onClick={onRetry}>
         Try Again
@@ -68,6 +70,8 @@ export function ServerScreen() {
   const context = useBuildContext();
   const serverCubit = context.read(ServerCubit);
   const pagingC = serverCubit.pagingC;
+  // a native banner lies over the page and cannot scroll with the rows: one strip below the list instead
+  const rowBanners = platform().ads.bannersScrollWithContent;
 
   const refresh = () => serverCubit.refresh();
   const retry = () => serverCubit.retry();
@@ -87,7 +91,7 @@ export function ServerScreen() {
         <PagedListView<number, ServerModel>
           pagingController={pagingC}
           itemBuilder={(server, index) => (
-            <ServerItem server={server} withBanner={bannerFollows(index, MyDB.adConfig)} />
+            <ServerItem server={server} withBanner={rowBanners && bannerFollows(index, MyDB.adConfig)} />
           )}
           firstPageProgressIndicator={<SearchingView />}
           newPageProgressIndicator={<SearchingView />}
@@ -96,6 +100,7 @@ export function ServerScreen() {
           newPageErrorIndicator={<MoreFailed onRetry={retry} />}
         />
       </Box>
+      {!rowBanners && <AnchoredBanner />}
     </DialogPage>
   );
 }

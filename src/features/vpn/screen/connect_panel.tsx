@@ -113,7 +113,12 @@ function ServerSilence() {
     <Typography
       role="status"
       align="center"
-      sx={{ minHeight: 20, px: 3, fontSize: 14, color: 'warning.main' }}
+      sx={{
+        minHeight: 20,
+        px: 3,
+        fontSize: '0.875rem',
+        color: (t) => (t.palette.mode === 'dark' ? t.palette.warning.light : t.palette.warning.dark),
+      }}
     >
       {silent ? serverSilentText : ''}
     </Typography>

@@ -37,7 +37,7 @@ export function installFakePlatform(): FakePlatform {
     preferences: { load: async () => new Map(), write: async () => undefined },
     protectedStore: { load: async () => new Map(), write: async () => undefined },
     reachability: { subscribe: () => ({ cancel: () => undefined }) },
-    ads: {} as Platform['ads'],
+    ads: { bannersScrollWithContent: true } as Platform['ads'],
   });
   return parts;
 }

@@ -17,6 +17,7 @@ import GppGoodIcon from '@mui/icons-material/GppGood';
 import GppBadIcon from '@mui/icons-material/GppBad';
 import GppMaybeIcon from '@mui/icons-material/GppMaybe';
 import type { KillSwitch } from '../../../platform/tunnel_service';
+import { useBannerCover } from '../../../ad/banner_covers';
 import { platform } from '../../../platform/platform';
 import { storeUrl } from '../../../helper/settings';
 import { DialogX } from '../../../service/dialog_x';
@@ -125,6 +126,10 @@ function openPrivacyPolicy(): void {
 
 /** The home screen's side menu. */
 export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+  // the menu covers the page from its opening until it has slid out
+  const [onScreen, setOnScreen] = useState(open);
+  if (open && !onScreen) setOnScreen(true);
+  useBannerCover(open || onScreen);
   const closeThen = (action: () => void) => () => {
     onClose();
     action();
@@ -136,6 +141,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
       onClose={onClose}
       slotProps={{
         paper: { sx: { width: 'min(304px, 82vw)', borderTopRightRadius: 20, borderBottomRightRadius: 20 } },
+        transition: { onExited: () => setOnScreen(false) },
       }}
     >
       <Box
