@@ -222,7 +222,7 @@ describe('tunnels on the emulated backend', () => {
   });
 
   it('emulates handshakes, renewed while traffic flows, until the test setting stops them', async () => {
-    await start();
+    await start({ testHooks: true });
     await call('POST', '/tunnel', { up: true, config: sampleConfig });
     const stats = async () =>
       (await call('GET', '/tunnels/DuRizororurEVO/stats')).body as {
@@ -248,7 +248,7 @@ describe('tunnels on the emulated backend', () => {
   });
 
   it('brings a tunnel up without any handshake while the peer is silent', async () => {
-    await start();
+    await start({ testHooks: true });
     await call('POST', '/test/handshakes', { answering: false });
     await call('POST', '/tunnel', { up: true, config: sampleConfig });
     expect((await call('GET', '/tunnels/DuRizororurEVO/stats')).body).toMatchObject({
