@@ -1,6 +1,6 @@
 // A tunnel service that answers every call at once and keeps no record of them, so a long run holds no
 // memory of its own.
-import type { TunnelCounters, TunnelService } from '../src/platform/tunnel_service';
+import type { KillSwitch, TunnelCounters, TunnelService } from '../src/platform/tunnel_service';
 
 export class InstantTunnel implements TunnelService {
   counters: TunnelCounters = { downloadBytes: 0, uploadBytes: 0 };
@@ -22,6 +22,12 @@ export class InstantTunnel implements TunnelService {
   }
   async readTunnelStats(): Promise<TunnelCounters> {
     return this.counters;
+  }
+  async readKillSwitch(): Promise<KillSwitch> {
+    return { kind: 'setting', enabled: false };
+  }
+  async changeKillSwitch(enabled: boolean): Promise<KillSwitch> {
+    return { kind: 'setting', enabled };
   }
   // it never changes state by itself
   onStateChange(): () => void {

@@ -199,3 +199,26 @@ test('a small phone (360×800): every screen in both themes', async ({ page }) =
     await expect.poll(() => isDark(page)).toBe(theme === 'light');
   }
 });
+
+test("kill switch: the menu switches the agent's setting, which a reload still shows", async ({ page }) => {
+  const { home } = appPages(page);
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.goto('/');
+  await reachHome(page);
+  let menu = await home.openMenu();
+  await expect(menu.killSwitch).toHaveAttribute('aria-checked', 'true');
+  await expect(menu.nav.getByText('On: nothing leaves outside the VPN')).toBeVisible();
+  await shot(page, 'small-menu-kill-switch-on');
+  await menu.killSwitch.click();
+  await expect(menu.nav.getByText('Off: traffic may leave if the VPN drops')).toBeVisible();
+  await expect(menu.killSwitch).toHaveAttribute('aria-checked', 'false');
+
+  await page.reload();
+  await reachHome(page);
+  menu = await home.openMenu();
+  await expect(menu.killSwitch).toHaveAttribute('aria-checked', 'false');
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await shot(page, 'small-menu-kill-switch-off-text-200');
+  await menu.killSwitch.click();
+  await expect(menu.killSwitch).toHaveAttribute('aria-checked', 'true');
+});

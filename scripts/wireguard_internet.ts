@@ -3,7 +3,8 @@
 import { spawn } from 'node:child_process';
 import { startBackendServices, type Closer } from '../server/backend_services';
 import { loadConfig, prepareDataDir } from '../server/config';
-import { labHttpServer } from '../server/wireguard/lab';
+import { labHttpServer, serviceAddress6 } from '../server/wireguard/lab';
+import { whoamiDnsServer } from '../server/wireguard/leak_probe';
 
 const config = loadConfig();
 prepareDataDir(config);
@@ -20,9 +21,16 @@ process.on('SIGTERM', () => void stop());
 
 const services = await startBackendServices(config, closers, { appUrl: config.appOrigins[0] });
 
-// A stand-in web site for traffic through the tunnel: /bytes/N sends N bytes.
-const site = spawn(process.execPath, ['-e', labHttpServer, config.host, '8080'], { stdio: 'ignore' });
-closers.unshift(() => site.kill());
+// Stand-ins for the web (/bytes/N sends N bytes), in both families, and for DNS: it answers each query with
+// the address it came from, which tells whether the query took the tunnel.
+for (const args of [
+  ['-e', labHttpServer, config.host, '8080'],
+  ['-e', labHttpServer, serviceAddress6, '8080'],
+  ['-e', whoamiDnsServer, '53'],
+]) {
+  const standIn = spawn(process.execPath, args, { stdio: 'ignore' });
+  closers.unshift(() => standIn.kill());
+}
 
 console.log(`catalogue: ${services.catalogue.url}`);
 console.log(`peers: ${services.peers.url}`);

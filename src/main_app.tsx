@@ -1,10 +1,12 @@
 import { useLayoutEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { FavouriteCubit } from './features/server/data/cubit/favourite_cubit';
 import { ServerCubit } from './features/server/data/cubit/server_cubit';
+import { LatencyScheduler } from './features/server/data/latency/latency_scheduler';
 import { SplashScreen } from './features/splash/screen/splash_screen';
 import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
-import { createServerCubit, createVpnCubit, type AppServices } from './services';
+import { createFavouriteCubit, createServerCubit, createVpnCubit, type AppServices } from './services';
 import { ThemeCubit } from './theme/theme_cubit';
 import { ThemeTransition } from './theme/theme_transition';
 import { logRenderError } from './helper/render_error';
@@ -46,6 +48,8 @@ export function MainApp({ services }: { services: AppServices }) {
     provideValue(ThemeCubit, themeCubit),
     provideLazy(VpnCubit, () => createVpnCubit(services)),
     provideLazy(ServerCubit, () => createServerCubit(services)),
+    provideLazy(FavouriteCubit, () => createFavouriteCubit(services)),
+    provideLazy(LatencyScheduler, () => new LatencyScheduler({ probe: services.platform.latency })),
   ]);
   return (
     <ErrorBoundary onError={logRenderError}>

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Adverts, AdService } from './ad/ad_service';
+import { FavouriteCubit } from './features/server/data/cubit/favourite_cubit';
 import { ServerCubit } from './features/server/data/cubit/server_cubit';
 import { ServerRepository } from './features/server/data/server_repository';
 import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
@@ -57,5 +58,14 @@ export function createServerCubit({ platform, db, dialogs }: AppServices): Serve
     notices: dialogs,
     reachability: platform.reachability,
     devLog: platform.log,
+  });
+}
+
+/** The starred servers, kept in the preferences and shown from the catalogue. */
+export function createFavouriteCubit({ prefs, db }: AppServices): FavouriteCubit {
+  return new FavouriteCubit({
+    read: () => prefs.favouriteServers,
+    write: (endpoints) => (prefs.favouriteServers = endpoints),
+    fetchServersAt: (endpoints) => db.fetchServersAt(endpoints),
   });
 }

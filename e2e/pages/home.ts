@@ -10,6 +10,8 @@ export class HomeScreen {
   readonly connectButton: Locator;
   readonly disconnectButton: Locator;
   readonly notConnected: Locator;
+  /** The status line once connected, to whichever server. */
+  readonly connected: Locator;
   readonly timer: Locator;
   /** The bottom bar: "Select VPN Server" before a choice, "Change Server" after it. */
   readonly serverBar: Locator;
@@ -25,6 +27,7 @@ export class HomeScreen {
     this.connectButton = page.getByRole('button', { name: 'Tap to Connect' });
     this.disconnectButton = page.getByRole('button', { name: 'Tap to Disconnect' });
     this.notConnected = page.getByText('Not Connected', { exact: true });
+    this.connected = page.getByText(/Connected ⚡/);
     this.timer = page.getByRole('timer');
     this.serverBar = page.getByRole('button', { name: 'Select VPN Server' });
     this.changeServer = page.getByText('Change Server');
@@ -51,8 +54,8 @@ export class HomeScreen {
     await this.connectButton.click();
   }
 
-  async disconnect(): Promise<void> {
-    await this.disconnectButton.click();
+  async disconnect(opts?: { timeout?: number }): Promise<void> {
+    await this.disconnectButton.click(opts);
   }
 
   async openServerList(): Promise<ServerList> {

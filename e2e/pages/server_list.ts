@@ -9,6 +9,12 @@ export class ServerList {
   readonly searching: Locator;
   readonly notFound: Locator;
   readonly rows: Locator;
+  readonly searchBox: Locator;
+  readonly fastestServer: Locator;
+  /** The starred servers' section above the catalogue's rows. */
+  readonly favourites: Locator;
+  /** The latency figures of the catalogue's rows. */
+  readonly latencies: Locator;
 
   constructor(readonly page: Page) {
     this.dialog = page.getByRole('dialog').filter({ hasText: 'Select VPN Server' });
@@ -18,6 +24,36 @@ export class ServerList {
     this.searching = this.dialog.getByText(/Searching VPN Server/);
     this.notFound = page.getByText('VPNs Not Found! 😔');
     this.rows = this.dialog.locator('[data-paged-item]');
+    this.searchBox = this.dialog.getByRole('searchbox', { name: 'Search servers or countries' });
+    this.fastestServer = this.dialog.getByRole('button', { name: /Fastest server/ });
+    this.favourites = this.dialog.getByRole('region', { name: 'Favourites' });
+    this.latencies = this.rows.locator('[data-testid="latency"]');
+  }
+
+  /** Waits for the first rows, which carry a star each. */
+  async ready(): Promise<this> {
+    await expect(this.dialog.getByRole('button', { name: /^Favourite / }).first()).toBeVisible({
+      timeout: 15_000,
+    });
+    return this;
+  }
+
+  /** The star of a server by its exact name. */
+  star(name: string): Locator {
+    return this.dialog.getByRole('button', { name: `Favourite ${name}` });
+  }
+
+  /** What the list says when a search finds nothing. */
+  noMatch(search: string): Locator {
+    return this.dialog.getByText(`No servers match “${search}”`);
+  }
+
+  /** The names of the catalogue's rows shown now, in order (favourites left out). */
+  catalogueRowNames(): Promise<string[]> {
+    return this.dialog
+      .locator('[data-paged-item]:not([hidden])')
+      .getByRole('button', { name: /^Favourite / })
+      .evaluateAll((stars) => stars.map((s) => s.getAttribute('aria-label')!.replace(/^Favourite /, '')));
   }
 
   /** The first row of a server by its exact name (the performance label follows it). */

@@ -4,9 +4,11 @@ import { IpScreen } from './ip_screen';
 /** The side menu behind the home screen's menu button. */
 export class SideMenu {
   readonly nav: Locator;
+  readonly killSwitch: Locator;
 
   constructor(readonly page: Page) {
     this.nav = page.getByRole('navigation', { name: 'Side menu' });
+    this.killSwitch = this.nav.getByRole('switch', { name: /Kill switch/ });
   }
 
   /** An entry by the start of its title. */

@@ -133,6 +133,8 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
       return { granted: true };
     },
     setTunnelState: async (req) => setState(await readJson(req)),
+    readKillSwitch: () => ({ enabled: backend.killSwitch() }),
+    changeKillSwitch: async (req) => setKillSwitch(await readJson(req)),
     tunnelStats: async (_req, path) => {
       const name = decodedOrNull(statsPattern.exec(path)![1]);
       if (!isTunnelName(name)) throw new TunnelError('bad_request', 'invalid tunnel name');
@@ -169,6 +171,13 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     if (!backend.setHandshakesAnswered) throw new TunnelError('bad_request', 'handshakes are real here');
     backend.setHandshakesAnswered(answering);
     return { answering };
+  }
+
+  async function setKillSwitch(body: unknown): Promise<Replies['changeKillSwitch']> {
+    const { enabled } = (body ?? {}) as { enabled?: unknown };
+    if (typeof enabled !== 'boolean') throw new TunnelError('bad_request', 'invalid enabled');
+    await oneAtATime(() => op(backend.setKillSwitch(enabled)));
+    return { enabled: backend.killSwitch() };
   }
 
   function send(res: ServerResponse, origin: string | undefined, status: number, body?: object) {

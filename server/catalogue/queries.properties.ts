@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import type { JsonObject } from '../../src/helper/json';
 import { isSafeInt, jsonishTextArb, jsonValueArb, type ParserProperty } from '../../src/test/arbitraries';
 import { AppwriteError } from './appwrite_error';
-import { defaultLimit, maxLimit, parsePaging } from './queries';
+import { defaultLimit, maxLimit, parseListQueries } from './queries';
 
 /** One list query as a client would send it, or near misses of it. */
 const queryTextArb = fc.oneof(
@@ -68,7 +68,7 @@ export const properties: readonly ParserProperty[] = [
           expected = { ...expected, [method]: value as number };
         }
         try {
-          assert.deepEqual(parsePaging(params), expected);
+          assert.deepEqual(parseListQueries(params).paging, expected);
         } catch (e) {
           if (e instanceof assert.AssertionError) throw e;
           assert.ok(e instanceof AppwriteError, String(e));

@@ -6,7 +6,15 @@ import type { TunnelBackend, TunnelConfig } from '../agent/tunnel_backend';
 import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
 import { ip } from './ip';
 import { generateKeyPair, generatePresharedKey, type KeyPair } from './keys';
-import { createLab, labUnavailableReason, serviceAddress, labHttpServer, type Lab, type Phone } from './lab';
+import {
+  createLab,
+  labUnavailableReason,
+  serviceAddress,
+  labHttpServer,
+  startLabPeerServer,
+  type Lab,
+  type Phone,
+} from './lab';
 import { currentNetnsName } from './netns';
 import { run } from './run';
 import { getDevice } from './uapi';
@@ -69,15 +77,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     },
   });
 
-  const startApplier = () =>
-    createWireguardApplier({
-      iface: `s${lab.id}`,
-      netns: lab.internet,
-      listenPort: wgPort,
-      privateKey: server.privateKey,
-      address: '10.8.0.1/24',
-      logFile: `${lab.logDir}/server.log`,
-    });
+  const startApplier = () => startLabPeerServer(lab, server.privateKey, { listenPort: wgPort });
 
   const add = (client: Client) =>
     applier.add({

@@ -113,6 +113,25 @@ export class Preferences {
     this._writeRecord('oldUserConfig', config);
   }
 
+  /** The endpoints of the servers the user starred, oldest first; unreadable text reads as none. */
+  get favouriteServers(): string[] {
+    const text = this._store?.values.get('favouriteServers');
+    if (typeof text !== 'string') return [];
+    try {
+      const list = decodeJson(text);
+      if (!Array.isArray(list) || !list.every((e) => typeof e === 'string'))
+        throw new TypeError('"favouriteServers": expected a list of text');
+      return list;
+    } catch (e) {
+      this._devLog.log(String(e));
+      return [];
+    }
+  }
+
+  set favouriteServers(endpoints: readonly string[]) {
+    this._write('favouriteServers', JSON.stringify(endpoints));
+  }
+
   get isDarkMode(): boolean {
     return this._store?.values.get('darkMode') === true;
   }

@@ -1,6 +1,7 @@
 import type { Client } from 'appwrite';
 import { AdConfigModel } from '../ad/model/ad_config';
 import { ServerModel } from '../features/server/data/model/server';
+import { searchFilter } from '../features/server/data/search/server_search';
 import { asJsonObject, decodeJson, describeType, type JsonObject } from '../helper/json';
 import type { Settings } from '../helper/settings';
 import type { DevLog } from '../platform/dev_log';
@@ -13,6 +14,8 @@ const serverCollectionId = 'VpnServers';
 const configCollectionId = 'AdConfig';
 const configDocumentId = 'ad_config';
 const pageSize = 25;
+// Appwrite's cap on the values of one query
+const maxQueryValues = 100;
 
 // The SDK is needed only once start-up asks for the remote configuration; fetching it right away, outside the
 // first screen's script, lets it arrive while the platform and the preferences are set up.
@@ -126,25 +129,16 @@ export class Database {
     }
   }
 
-  /** One page of the catalogue from `offset`; null (after the error notice) when the whole call fails. */
-  async fetchVpnServers(offset: number): Promise<ServerModel[] | null> {
+  /**
+   * One page of the catalogue from `offset`, of the servers that `search` finds when it is not blank; null
+   * (after the error notice) when the whole call fails.
+   */
+  async fetchVpnServers(offset: number, search = ''): Promise<ServerModel[] | null> {
     try {
-      const [{ Query }, client] = await Promise.all([sdk(), this._client()]);
-      const url = new URL(
-        `${client.config.endpoint}/databases/${databaseId}/collections/${serverCollectionId}/documents`,
-      );
-      // sent as repeated "queries[]", the form the service documents for lists
-      for (const query of [Query.offset(offset), Query.limit(pageSize)])
-        url.searchParams.append('queries[]', query);
-      const documents = documentsOf(await send(client, url));
-      const servers: ServerModel[] = [];
-      for (const document of documents) {
-        try {
-          servers.push(ServerModel.fromJson(document));
-        } catch (e) {
-          this._opts.devLog.log(String(e));
-        }
-      }
+      const { Query } = await sdk();
+      const filter = searchFilter(search, Query);
+      const queries = [Query.offset(offset), Query.limit(pageSize), ...(filter === null ? [] : [filter])];
+      const servers = await this._listServers(queries);
       if (this.adConfig?.shuffleServer) shuffle(servers);
       return servers;
     } catch (e) {
@@ -152,6 +146,47 @@ export class Database {
       this._opts.notices.error();
       return null;
     }
+  }
+
+  /**
+   * The catalogue's servers among these endpoints, in catalogue order; one no longer listed is simply not
+   * there. Null, without a notice, when the call fails.
+   */
+  async fetchServersAt(endpoints: readonly string[]): Promise<ServerModel[] | null> {
+    try {
+      const { Query } = await sdk();
+      const servers: ServerModel[] = [];
+      for (let i = 0; i < endpoints.length; i += maxQueryValues) {
+        const chunk = endpoints.slice(i, i + maxQueryValues);
+        servers.push(
+          ...(await this._listServers([Query.equal('endpoint', chunk), Query.limit(maxQueryValues)])),
+        );
+      }
+      return servers;
+    } catch (e) {
+      this._opts.devLog.log(String(e));
+      return null;
+    }
+  }
+
+  /** The servers of one listing; a malformed document costs only its own row. */
+  private async _listServers(queries: string[]): Promise<ServerModel[]> {
+    const client = await this._client();
+    const url = new URL(
+      `${client.config.endpoint}/databases/${databaseId}/collections/${serverCollectionId}/documents`,
+    );
+    // sent as repeated "queries[]", the form the service documents for lists
+    for (const query of queries) url.searchParams.append('queries[]', query);
+    const documents = documentsOf(await send(client, url));
+    const servers: ServerModel[] = [];
+    for (const document of documents) {
+      try {
+        servers.push(ServerModel.fromJson(document));
+      } catch (e) {
+        this._opts.devLog.log(String(e));
+      }
+    }
+    return servers;
   }
 
   /** Loads the remote configuration into `adConfig`; on failure logs, returns null and keeps the old one. */

@@ -176,6 +176,7 @@ export function PagedListView<K, T>({
   firstPageErrorIndicator,
   newPageErrorIndicator,
   itemKey,
+  header,
   itemExtentHint = 72,
   loadThresholdPx = 400,
   overscanPx = 600,
@@ -193,6 +194,8 @@ export function PagedListView<K, T>({
   newPageErrorIndicator?: ReactNode;
   /** A stable key per item; the position serves when none is given. */
   itemKey?: (item: T, index: number) => string | number;
+  /** Scrolls with the list, above its rows or its state. */
+  header?: ReactNode;
   /** The usual row height, used for rows not yet measured. */
   itemExtentHint?: number;
   loadThresholdPx?: number;
@@ -211,6 +214,7 @@ export function PagedListView<K, T>({
     () => pagingController.value,
   );
   const scroller = useRef<HTMLDivElement>(null);
+  const headerBox = useRef<HTMLDivElement>(null);
   const render = useRef<ItemRenderer<T>>(itemBuilder);
   useLayoutEffect(() => {
     render.current = itemBuilder;
@@ -245,7 +249,9 @@ export function PagedListView<K, T>({
     const el = scroller.current;
     // without layout (no size yet) the first screenful is built
     const viewport = el?.clientHeight || window.innerHeight;
-    return visibleRange(countRef.current, sizeOf, el?.scrollTop ?? 0, viewport, overscanPx);
+    // the rows start below the header
+    const top = (el?.scrollTop ?? 0) - (headerBox.current?.offsetHeight ?? 0);
+    return visibleRange(countRef.current, sizeOf, top, viewport, overscanPx);
   }, [sizeOf, overscanPx]);
 
   const [range, setRange] = useState<Range>(computeRange);
@@ -357,6 +363,7 @@ export function PagedListView<K, T>({
         ...style,
       }}
     >
+      {header !== undefined && <div ref={headerBox}>{header}</div>}
       {body}
     </div>
   );

@@ -10,7 +10,9 @@ import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { VpnCubit } from '../../vpn/data/cubit/vpn_cubit';
 import { ServerCubit } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
+import { FavouriteButton } from './favourite_button';
 import { flagPath } from './flag_path';
+import { LatencyCell } from './latency_cell';
 
 const freeGreen = '#35A639';
 
@@ -69,30 +71,54 @@ function SelectionMarker({ server }: { server: ServerModel }) {
   );
 }
 
-/** One catalogue server; the whole card chooses it. */
+/** One catalogue server; the card chooses it, the star beside it marks it a favourite. */
 export function ServerCard({ server }: { server: ServerModel }) {
   const context = useBuildContext();
   const onChoose = () => {
     void context.read(ServerCubit).handleVpnServerClick(context, server);
   };
   return (
-    <Card elevation={1} sx={{ borderRadius: '18px' }}>
+    <Card elevation={1} sx={{ borderRadius: '18px', display: 'flex', alignItems: 'center' }}>
       <CardActionArea
         onClick={onChoose}
-        sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          gap: 2,
+          pl: 2,
+          pr: 1,
+          py: 1.5,
+        }}
       >
         <Flag countryCode={server.countryCode} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, fontSize: 16 }} noWrap>
+        {/* at a large text size the name keeps room for a word, and the marker moves below it */}
+        <Box sx={{ flex: '1 1 8em', minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600, fontSize: 16, overflowWrap: 'break-word' }}>
             {server.name}
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              columnGap: 0.5,
+              color: 'text.secondary',
+            }}
+          >
             <SpeedIcon sx={{ fontSize: 16 }} />
             <Typography sx={{ fontSize: 13 }}>{server.performance}</Typography>
+            <span aria-hidden style={{ fontSize: 13 }}>
+              ·
+            </span>
+            <LatencyCell endpoint={server.endpoint} />
           </Box>
         </Box>
         <SelectionMarker server={server} />
       </CardActionArea>
+      <FavouriteButton server={server} />
     </Card>
   );
 }
