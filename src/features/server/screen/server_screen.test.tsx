@@ -370,7 +370,7 @@ describe('search, favourites, latency and the fastest server', () => {
   });
 
   it('"Fastest server" says so when no server answers', async () => {
-    const error = vi.spyOn(DialogX, 'error').mockImplementation(() => undefined);
+    const error = vi.spyOn(services.dialogs, 'error').mockImplementation(() => undefined);
     const cubit = fakeServerCubit();
     renderServerScreen(cubit);
     act(() => cubit.pagingC.appendLastPage([paris]));

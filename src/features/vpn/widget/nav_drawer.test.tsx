@@ -110,13 +110,15 @@ describe('NavDrawer', () => {
     });
 
     it('tells the user when a change fails and shows the setting as read afterwards', async () => {
-      vi.spyOn(DialogX, 'info').mockImplementation(() => events.push('info'));
+      vi.spyOn(services.dialogs, 'info').mockImplementation(() => events.push('info'));
       fake.tunnel.script('changeKillSwitch', { error: new Error('agent busy') });
       openMenu();
       await screen.findByText('On: nothing leaves outside the VPN');
       act(() => killSwitch().click());
       await vi.waitFor(() => expect(events).toEqual(['info']));
-      expect(DialogX.info).toHaveBeenCalledWith('The kill switch could not be changed. Please try again.');
+      expect(services.dialogs.info).toHaveBeenCalledWith(
+        'The kill switch could not be changed. Please try again.',
+      );
       expect(await screen.findByText('On: nothing leaves outside the VPN')).toBeInTheDocument();
     });
   });
