@@ -83,7 +83,7 @@ async function downloaded(page: Page, leastMb: number) {
 test('connects over a real tunnel, shows its address and traffic, roams with the phone and tells when the tunnel is lost', async ({
   page,
 }) => {
-  const { home } = appPages(page);
+  const { home, adverts } = appPages(page);
   await chooseAndConnect(page);
   await shoot(page, '2-connected');
   say(`the geolocation service sees the phone as ${await ipShown(page, '3')}`);
@@ -110,8 +110,9 @@ test('connects over a real tunnel, shows its address and traffic, roams with the
   await connect(page);
   say('connected again');
 
-  // an advert or a notice that arrives late may cover the button for a moment
+  // an advert or a notice that arrives late may cover the button
   await expect(async () => {
+    if (await adverts.closeButton.isVisible()) await adverts.close();
     await home.disconnect({ timeout: 2000 });
     await expect(home.notConnected).toBeVisible({ timeout: 5000 });
   }).toPass({ timeout: 30_000 });
