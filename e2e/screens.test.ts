@@ -103,7 +103,11 @@ test('choose a server past the first page, connect, count, disconnect', async ({
 
   // the catalogue holds more than one page of 25
   const seoul = await scrollToServer(page, 'Seoul');
-  expect(await serverList(page).locator('[data-paged-item]').count()).toBeGreaterThan(25);
+  const lastBuilt = await serverList(page)
+    .locator('[data-paged-item]')
+    .last()
+    .getAttribute('data-paged-item');
+  expect(Number(lastBuilt)).toBeGreaterThanOrEqual(25);
   await expect(seoul).toContainText('Free');
   await seoul.click();
   await expect(page.getByText('⚡ Seoul VPN server Selected!')).toBeVisible({ timeout: 10_000 });

@@ -31,6 +31,10 @@ import { info, judged, markdownTable, notRun, plainTable, type Row } from './tab
 
 // BENCH_QUICK=1: one run of each, for trying the bench itself out
 const quick = process.env.BENCH_QUICK === '1';
+// BENCH_ONLY=list,startup,…: only those browser sections; BENCH_PROFILE=1: a CPU profile of the list's scroll
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const wanted = (part: string) => !only || only.includes(part);
+const profileList = process.env.BENCH_PROFILE === '1';
 const startupRuns = quick ? 1 : 7;
 const statsRuns = quick ? 1 : 3;
 const listRuns = quick ? 1 : 3;
@@ -151,6 +155,17 @@ function listRows(runs: ListFigures[]): void {
       `${catalogueSize}`,
     ),
   );
+  const built = medianOf(runs, (r) => r.builtAtEnd);
+  rows.push(
+    judged(
+      'server list: rows in the document at the end of the list',
+      built,
+      '',
+      n,
+      '≤ 40 (only those in range)',
+      built <= 40,
+    ),
+  );
   rows.push(
     info('server list: tap to first rows', `${medianOf(runs, (r) => r.firstPageMs).toFixed(0)} ms`, n),
   );
@@ -165,18 +180,40 @@ function listRows(runs: ListFigures[]): void {
       page <= 16.7,
     ),
   );
-  const long = medianOf(runs, (r) => r.longFrames);
+  const share = (f: { longFrames: number; frames: number }) => (100 * f.longFrames) / Math.max(1, f.frames);
+  const app = medianOf(runs, share);
+  const floor = medianOf(runs, (r) => share(r.staticPage));
   rows.push(
-    judged(
-      `server list: frames > 25 ms while scrolling (of ${medianOf(runs, (r) => r.frames)})`,
-      long,
-      '',
+    info(
+      `server list: frames > 25 ms while scrolling (CPU ${cpuSlowdown}×)`,
+      `${app.toFixed(1)} % (${medianOf(runs, (r) => r.longFrames)} of ${medianOf(runs, (r) => r.frames)})`,
       n,
-      'none below 60 fps',
-      long === 0,
     ),
   );
+  rows.push(
+    info(
+      'server list: the same rows as a static page, frames > 25 ms',
+      `${floor.toFixed(1)} % (${medianOf(runs, (r) => r.staticPage.longFrames)} of ${medianOf(runs, (r) => r.staticPage.frames)})`,
+      n,
+    ),
+  );
+  const excess = medianOf(runs, (r) => share(r) - share(r.staticPage));
+  rows.push(
+    judged('server list: long frames beyond the static page', excess, 'points', n, '≤ 2 points', excess <= 2),
+  );
   rows.push(info('server list: worst frame', `${medianOf(runs, (r) => r.worstFrameMs).toFixed(1)} ms`, n));
+  rows.push(
+    info(
+      'server list: static page worst frame',
+      `${medianOf(runs, (r) => r.staticPage.worstFrameMs).toFixed(1)} ms`,
+      n,
+    ),
+  );
+  const profiled = runs.find((r) => r.profile)?.profile;
+  if (profiled) {
+    say('server list profile, self time while scrolling (one run):');
+    for (const e of profiled) say(`  ${e.selfPct.toFixed(1).padStart(5)} %  ${e.name}`);
+  }
 }
 
 async function backendRows(): Promise<void> {
@@ -284,11 +321,12 @@ async function main(): Promise<void> {
     const b = browser;
     const appUrl = backend.appUrl;
 
-    await section('start-up', '≤ 100 ms / ≤ 150 ms', async () =>
-      startupRows(await repeat(startupRuns, () => measureStartup(b, appUrl))),
-    );
+    if (wanted('startup'))
+      await section('start-up', '≤ 100 ms / ≤ 150 ms', async () =>
+        startupRows(await repeat(startupRuns, () => measureStartup(b, appUrl))),
+      );
     const statsPage = `${pageServer.url}/bench/stats.html`;
-    for (const slowdown of [1, cpuSlowdown]) {
+    for (const slowdown of wanted('stats') ? [1, cpuSlowdown] : []) {
       await section(`stats path (CPU ${slowdown}×)`, 'only the traffic row, ≤ 1 ms', async () =>
         statsRows(
           await repeat(statsRuns, () =>
@@ -304,16 +342,24 @@ async function main(): Promise<void> {
         ),
       );
     }
-    await section('server list', 'none below 60 fps', async () =>
-      listRows(await repeat(listRuns, () => measureServerList(b, appUrl, catalogueSize))),
-    );
+    let profiled = !profileList;
+    if (wanted('list'))
+      await section('server list', '≤ 2 points beyond the static page', async () =>
+        listRows(
+          await repeat(listRuns, () => {
+            const profile = !profiled;
+            profiled = true;
+            return measureServerList(b, appUrl, catalogueSize, { profile, distDir: join(work, 'dist') });
+          }),
+        ),
+      );
   } finally {
     await browser?.close().catch(() => undefined);
     pageServer?.server.close();
     await backend?.stop();
     rmSync(work, { recursive: true, force: true });
   }
-  if (process.env.BENCH_SKIP_BACKEND !== '1') {
+  if (process.env.BENCH_SKIP_BACKEND !== '1' && wanted('backend')) {
     await backendRows();
     await wireguardRows();
   }

@@ -57,10 +57,12 @@ describe('CustomBannerAd', () => {
     expect(banner.detachCalls).toBe(1);
   });
 
-  it('logs "banner ad inside" on each build of the view', () => {
+  it('logs "banner ad inside" once for each holder it shows, not on every re-render', () => {
     const cubit = new BannerCubit();
     const { rerender } = render(<CustomBannerAd bannerCubit={cubit} />);
     rerender(<CustomBannerAd bannerCubit={cubit} />);
+    expect(lines).toEqual(['banner ad inside']);
+    rerender(<CustomBannerAd bannerCubit={new BannerCubit()} />);
     expect(lines).toEqual(['banner ad inside', 'banner ad inside']);
   });
 });
