@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { hostForUrl, loadConfig } from './server/config.ts';
+import { precompressPlugin } from './scripts/build/precompress.ts';
 
 // The build talks to the ports the local backend listens on (LUMORIA_*), unless a build setting names others.
 const backend = loadConfig();
@@ -10,7 +11,7 @@ process.env.VITE_GEO_HOST ||= `${backendHost}:${backend.geoPort}`;
 process.env.VITE_APPWRITE_PROJECT ||= backend.projectId;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompressPlugin()],
   // "assets/" belongs to the app's own images and animations (public/assets)
   build: { assetsDir: 'static', outDir: 'dist', emptyOutDir: true },
   server: { host: '127.0.0.1' },
