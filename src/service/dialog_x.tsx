@@ -1,19 +1,19 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
-import { green, red } from '@mui/material/colors';
-import { alpha } from '@mui/material/styles';
 import { log } from '../platform/platform';
 import { mq } from '../helper/global';
 import { CustomLoading } from '../widget/custom_loading';
 import { dialogRoute, GlobalKey, type NavigatorState } from '../toolkit/navigator';
 import type { MessengerState, SnackBarSpec } from '../toolkit/messenger';
+import { textSafe } from '../theme/text_colours';
+import { silentEmoji } from '../widget/silent_emoji';
 
 const defaultErrorMsg = 'Oops! Something went wrong. Please try again soon.';
 
-function whiteText(text: ReactNode, centred = false): ReactNode {
+function whiteText(text: string, centred = false): ReactNode {
   return (
     <Typography variant="body2" sx={{ color: '#fff', textAlign: centred ? 'center' : undefined }}>
-      {text}
+      {silentEmoji(text)}
     </Typography>
   );
 }
@@ -34,7 +34,8 @@ export class DialogX {
   static error({ msg = defaultErrorMsg }: { msg?: string } = {}): void {
     DialogX.showSnackbar({
       content: whiteText(msg),
-      backgroundColor: alpha(red.A200, 0.8),
+      // opaque, so the text's contrast does not depend on what lies beneath
+      backgroundColor: textSafe.red,
       behavior: 'fixed',
       durationMs: 4000,
     });
@@ -51,7 +52,7 @@ export class DialogX {
     }
     DialogX.showSnackbar({
       content: whiteText(text, true),
-      backgroundColor: green[500],
+      backgroundColor: textSafe.green,
       shape: 'pill',
       behavior: 'floating',
       bottomMargin,
@@ -63,7 +64,7 @@ export class DialogX {
     if (!DialogX.navigatorKey.currentState?.currentContext) return;
     DialogX.showSnackbar({
       content: whiteText('New Update Available! 🚀'),
-      backgroundColor: green[500],
+      backgroundColor: textSafe.green,
       behavior: 'floating',
       durationMs: 6000,
       action: { label: 'Update Now', textColor: '#fff', onPressed },
@@ -75,7 +76,8 @@ export class DialogX {
     try {
       log('dialog called');
       const navigator = DialogX.navigatorKey.currentState;
-      if (navigator?.currentContext) navigator.push(dialogRoute(() => <CustomLoading />));
+      if (navigator?.currentContext)
+        navigator.push(dialogRoute(() => <CustomLoading />, { label: 'Loading' }));
       log('dialog executed');
     } catch (e) {
       log(`_showDialog: ${e}`);

@@ -1,4 +1,12 @@
-import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { NavigatorContext, RouteContext, useElementContext, type BuildContext } from './controllers';
@@ -14,7 +22,12 @@ export interface RouteSpec {
   readonly kind: RouteKind;
   readonly build: (context: BuildContext) => ReactNode;
   readonly fullScreen: boolean;
+  /** A dialog's accessible name when it has no title of its own (`routeTitleId`). */
+  readonly label?: string;
 }
+
+/** The id a route's title carries, so that its dialog is named by it. */
+export const routeTitleId = (route: Route) => `route-title-${route.id}`;
 
 /** A whole screen; it hides the routes below it (they stay mounted). */
 export function pageRoute(build: (context: BuildContext) => ReactNode): RouteSpec {
@@ -24,9 +37,9 @@ export function pageRoute(build: (context: BuildContext) => ReactNode): RouteSpe
 /** A modal route over a dimmed barrier; a barrier tap or the Back action dismisses it. */
 export function dialogRoute(
   build: (context: BuildContext) => ReactNode,
-  options: { fullScreen?: boolean } = {},
+  options: { fullScreen?: boolean; label?: string } = {},
 ): RouteSpec {
-  return { kind: 'dialog', build, fullScreen: options.fullScreen ?? false };
+  return { kind: 'dialog', build, fullScreen: options.fullScreen ?? false, label: options.label };
 }
 
 export interface Route {
@@ -200,6 +213,26 @@ const popIn = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
+/**
+ * Focus moves into a route that opens over others, so a screen reader follows it, and goes back to where it
+ * was when the route closes.
+ */
+function useFocusInside(route: RouteEntry) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!route.animateIn) return;
+    const previous = document.activeElement;
+    host.current?.focus({ preventScroll: true });
+    return () => {
+      // after the commit: the route below is inert until then
+      queueMicrotask(() => {
+        if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
+      });
+    };
+  }, [route]);
+  return host;
+}
+
 function RouteBody({ route }: { route: RouteEntry }) {
   const context = useElementContext();
   return <>{route.spec.build(context)}</>;
@@ -221,16 +254,20 @@ const RouteHost = memo(function RouteHost({
       <RouteBody route={route} />
     </RouteContext.Provider>
   );
+  const focusHost = useFocusInside(route);
   const hostSx = {
     position: 'absolute',
     inset: 0,
     visibility: covered ? 'hidden' : 'visible',
   } as const;
+  // the host takes focus only to hand it on; its own outline would frame the whole screen
+  const focusable = { ref: focusHost, tabIndex: -1, style: { outline: 'none' } } as const;
   if (route.kind === 'page') {
     return (
       <Box
         data-route-kind="page"
         inert={!isTop}
+        {...focusable}
         sx={{
           ...hostSx,
           bgcolor: 'background.default',
@@ -258,6 +295,9 @@ const RouteHost = memo(function RouteHost({
       <Box
         role="dialog"
         aria-modal="true"
+        aria-label={route.spec.label}
+        aria-labelledby={route.spec.label ? undefined : routeTitleId(route)}
+        {...focusable}
         sx={
           fullScreen
             ? {

@@ -82,7 +82,7 @@ describe('list states', () => {
     const cubit = fakeServerCubit();
     renderServerScreen(cubit);
     act(() => outcome(cubit));
-    expect(screen.getByText('VPNs Not Found! 😔')).toBeInTheDocument();
+    expect(screen.getByText(/^VPNs Not Found!/)).toHaveTextContent('VPNs Not Found! 😔');
     expect(screen.queryByTestId('searching-view')).toBeNull();
   });
 
@@ -151,9 +151,10 @@ describe('server row', () => {
     act(() => cubit.pagingC.appendLastPage([current, sameEndpointOtherName, other]));
     const look = () => rows().map((r) => [marker(r).textContent, getComputedStyle(marker(r)).color] as const);
     expect(look()).toEqual([
-      ['Connected\nServer', 'rgb(33, 150, 243)'],
-      ['Free\nServer', 'rgb(53, 166, 57)'],
-      ['Free\nServer', 'rgb(53, 166, 57)'],
+      // the text-safe shades of the brand's blue and green (light theme)
+      ['Connected\nServer', 'rgb(11, 114, 197)'],
+      ['Free\nServer', 'rgb(41, 127, 44)'],
+      ['Free\nServer', 'rgb(41, 127, 44)'],
     ]);
     act(() => vpn.publish({ server: other }));
     expect(look().map(([text]) => text)).toEqual(['Free\nServer', 'Free\nServer', 'Connected\nServer']);

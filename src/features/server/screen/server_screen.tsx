@@ -12,11 +12,12 @@ import { bannerFollows } from '../widget/banner_rule';
 import { SearchingView } from '../widget/searching_view';
 import { ServerItem } from '../widget/server_item';
 import { DialogPage } from '../../../widget/dialog_page';
+import { silentEmoji } from '../../../widget/silent_emoji';
 
 function NotFound() {
   return (
-    <Typography align="center" sx={{ fontWeight: 700, fontSize: 18, color: 'text.secondary', px: 3 }}>
-      VPNs Not Found! 😔
+    <Typography align="center" sx={{ fontWeight: 700, fontSize: '1.125rem', color: 'text.secondary', px: 3 }}>
+      {silentEmoji('VPNs Not Found! 😔')}
     </Typography>
   );
 }
