@@ -15,6 +15,8 @@ NODE=node_modules/.bin/node
 [[ -x $NODE ]] || NODE=$(command -v node)
 CHROMIUM=${LUMORIA_CHROMIUM:-/usr/lib/chromium/chromium}
 
+# The namespaces are this road's own: it uses the default ports there, whatever block the caller's tests use.
+unset LUMORIA_PORT_BASE LUMORIA_APP_PORT LUMORIA_CATALOGUE_PORT LUMORIA_PEERS_PORT LUMORIA_GEO_PORT LUMORIA_AGENT_PORT
 RUN_ID=$(printf '%x' $(( $$ % 65536 )))
 NET=lwd${RUN_ID}i
 PHONE=lwd${RUN_ID}p
