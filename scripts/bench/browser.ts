@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { SourceMapConsumer } from 'source-map-js';
 
 export const cpuSlowdown = 4;
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
+export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

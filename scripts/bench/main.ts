@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startStaticServer } from '../../server/app/static_server';
 import { parseLabelledRows, parseRateRows, runScript } from './backend';
+import { runLighthouse, type LighthouseFigures } from './lighthouse';
 import {
+  chromiumPath,
   cpuSlowdown,
   launchBrowser,
   measureServerList,
@@ -38,6 +40,7 @@ const profileList = process.env.BENCH_PROFILE === '1';
 const startupRuns = quick ? 1 : 7;
 const statsRuns = quick ? 1 : 3;
 const listRuns = quick ? 1 : 3;
+const lighthouseRuns = quick ? 1 : 3;
 const catalogueSize = 1000;
 const heapNoiseKb = 100;
 const heapTicks = 10_000;
@@ -216,6 +219,21 @@ function listRows(runs: ListFigures[]): void {
   }
 }
 
+function lighthouseRows(runs: LighthouseFigures[]): void {
+  const n = runs.length;
+  const performance = medianOf(runs, (r) => r.performance);
+  const accessibility = medianOf(runs, (r) => r.accessibility);
+  rows.push(
+    judged('Lighthouse mobile: performance', performance, '', n, '≥ 95', performance >= 95),
+    judged('Lighthouse mobile: accessibility', accessibility, '', n, '100', accessibility >= 100),
+    info('Lighthouse: first contentful paint', `${medianOf(runs, (r) => r.fcpMs).toFixed(0)} ms`, n),
+    info('Lighthouse: total blocking time', `${medianOf(runs, (r) => r.tbtMs).toFixed(0)} ms`, n),
+    info('Lighthouse: main-thread work', `${medianOf(runs, (r) => r.mainThreadMs).toFixed(0)} ms`, n),
+  );
+  const failing = [...new Set(runs.flatMap((r) => r.failing))];
+  if (failing.length) rows.push(info('Lighthouse: audits below 0.9 in some run', failing.join('; '), n));
+}
+
 async function backendRows(): Promise<void> {
   const goal = '≥ 5,000 pairs/s, p99 ≤ 20 ms';
   if (!existsSync(join(repoRoot, 'scripts/bench_backend.ts'))) {
@@ -304,11 +322,11 @@ async function main(): Promise<void> {
         size.firstScreenKb,
         'KB',
         1,
-        '≤ 130 KB',
-        size.firstScreenKb <= 130,
+        '≤ 110 KB',
+        size.firstScreenKb <= 110,
       ),
+      judged('size: whole app, JS + CSS, gzip', size.wholeAppKb, 'KB', 1, '≤ 200 KB', size.wholeAppKb <= 200),
     );
-    rows.push(info('size: whole app, JS + CSS, gzip', `${size.wholeAppKb.toFixed(1)} KB`, 1));
 
     seedCatalogue(join(work, 'data'), ports, catalogueSize);
     backend = await startBackend(work, join(work, 'dist'), ports);
@@ -342,6 +360,10 @@ async function main(): Promise<void> {
         ),
       );
     }
+    if (wanted('lighthouse'))
+      await section('Lighthouse', 'performance ≥ 95, accessibility 100', async () =>
+        lighthouseRows(await repeat(lighthouseRuns, () => runLighthouse(appUrl, chromiumPath))),
+      );
     let profiled = !profileList;
     if (wanted('list'))
       await section('server list', '≤ 2 points beyond the static page', async () =>
