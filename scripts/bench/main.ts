@@ -327,6 +327,15 @@ async function main(): Promise<void> {
       ),
       judged('size: whole app, JS + CSS, gzip', size.wholeAppKb, 'KB', 1, '≤ 200 KB', size.wholeAppKb <= 200),
     );
+    const top = size.entryBySource.slice(0, 6);
+    if (top.length)
+      rows.push(
+        info(
+          'size: entry script by source',
+          top.map((s) => `${s.owner} ${(100 * s.share).toFixed(0)} %`).join(', '),
+          1,
+        ),
+      );
 
     seedCatalogue(join(work, 'data'), ports, catalogueSize);
     backend = await startBackend(work, join(work, 'dist'), ports);
