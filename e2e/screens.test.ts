@@ -43,13 +43,16 @@ async function reachHome(page: Page): Promise<void> {
 const serverRow = (page: Page, name: string) =>
   serverList(page).getByRole('button', { name: new RegExp(`^${name} (Excellent|Fast|Good)`) });
 
-/** Scrolls the server list until a row with this name is loaded and on screen. */
+/**
+ * Scrolls the server list until a row with this name is built and on screen. Only the rows near the
+ * viewport exist, so the steps stay well below the built window's height, or the row could be jumped over.
+ */
 async function scrollToServer(page: Page, name: string): Promise<Locator> {
   const row = serverRow(page, name);
-  for (let i = 0; i < 40 && !(await row.count()); i++) {
-    await serverList(page).locator('[data-paged-item]').last().scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(150);
+  await serverList(page).locator('[data-paged-item]').first().hover();
+  for (let i = 0; i < 120 && !(await row.count()); i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(100);
   }
   await row.scrollIntoViewIfNeeded();
   return row;
