@@ -68,7 +68,8 @@ export async function measureStartup(browser: Browser, appUrl: string): Promise<
           document.querySelector('[role="progressbar"][aria-label="Loading"]')
         )
           marks.appSplash = performance.now();
-        if (document.querySelector('[aria-label="Tap to Connect"]')) {
+        // built beneath the splash early, so it counts once it is shown
+        if (document.querySelector('[aria-label="Tap to Connect"]')?.checkVisibility()) {
           marks.home = performance.now();
           observer.disconnect();
         }

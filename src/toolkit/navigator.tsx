@@ -1,4 +1,5 @@
 import {
+  Activity,
   memo,
   useEffect,
   useLayoutEffect,
@@ -24,14 +25,22 @@ export interface RouteSpec {
   readonly fullScreen: boolean;
   /** A dialog's accessible name when it has no title of its own (`routeTitleId`). */
   readonly label?: string;
+  /**
+   * Built while a route above covers it, its effects held back until it is first uncovered: the screen is
+   * ready the moment the route above leaves.
+   */
+  readonly builtBeneath?: boolean;
 }
 
 /** The id a route's title carries, so that its dialog is named by it. */
 export const routeTitleId = (route: Route) => `route-title-${route.id}`;
 
 /** A whole screen; it hides the routes below it (they stay mounted). */
-export function pageRoute(build: (context: BuildContext) => ReactNode): RouteSpec {
-  return { kind: 'page', build, fullScreen: true };
+export function pageRoute(
+  build: (context: BuildContext) => ReactNode,
+  options: { builtBeneath?: boolean } = {},
+): RouteSpec {
+  return { kind: 'page', build, fullScreen: true, builtBeneath: options.builtBeneath };
 }
 
 /** A modal route over a dimmed barrier; a barrier tap or the Back action dismisses it. */
@@ -54,12 +63,16 @@ let nextRouteId = 1;
 class RouteEntry implements Route {
   readonly id = nextRouteId++;
   active = true;
+  /** A route built beneath that has not been uncovered yet. */
+  waiting: boolean;
 
   constructor(
     readonly spec: RouteSpec,
     /** The first route appears at once; later ones animate in. */
     readonly animateIn: boolean,
-  ) {}
+  ) {
+    this.waiting = spec.builtBeneath === true;
+  }
 
   get kind(): RouteKind {
     return this.spec.kind;
@@ -92,6 +105,15 @@ export class NavigatorState {
     return route;
   }
 
+  /** Puts a new route just below `above`, without an entrance: it is built while `above` covers it. */
+  insertBelow(above: Route, spec: RouteSpec): Route {
+    const route = new RouteEntry(spec, false);
+    const at = this.routes.findIndex((r) => r === above);
+    if (at < 0) throw new Error('insertBelow: that route is not on this navigator');
+    this.setRoutes([...this.routes.slice(0, at), route, ...this.routes.slice(at)]);
+    return route;
+  }
+
   /** Puts a new route in place of the top one. */
   pushReplacement(spec: RouteSpec): Route {
     const route = new RouteEntry(spec, true);
@@ -101,8 +123,9 @@ export class NavigatorState {
     return route;
   }
 
+  /** Whether Back or `pop` may close the top route: never the last one, nor one covering a route still being built. */
   canPop(): boolean {
-    return this.routes.length > 1;
+    return this.routes.length > 1 && !this.routes[this.routes.length - 2].waiting;
   }
 
   pop(): void {
@@ -113,7 +136,7 @@ export class NavigatorState {
   /** Takes a route out wherever it stands; the only remaining route stays. */
   removeRoute(route: Route): void {
     const entry = this.routes.find((r) => r === route);
-    if (!entry || !this.canPop()) return;
+    if (!entry || this.routes.length < 2) return;
     entry.active = false;
     this.setRoutes(this.routes.filter((r) => r !== entry));
   }
@@ -149,6 +172,9 @@ export class NavigatorState {
 
   private setRoutes(routes: readonly RouteEntry[]): void {
     this.routes = routes;
+    // what the top page no longer covers has been shown
+    const top = routes.findLastIndex((r) => r.kind === 'page');
+    for (const route of routes.slice(Math.max(0, top))) route.waiting = false;
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -249,9 +275,14 @@ const RouteHost = memo(function RouteHost({
   isTop: boolean;
   covered: boolean;
 }) {
+  // a route built beneath shows, and starts its effects, once nothing covers it; it never hides again
+  const [shown, setShown] = useState(!route.spec.builtBeneath);
+  if (!shown && !covered) setShown(true);
   const body = (
     <RouteContext.Provider value={route}>
-      <RouteBody route={route} />
+      <Activity mode={shown ? 'visible' : 'hidden'}>
+        <RouteBody route={route} />
+      </Activity>
     </RouteContext.Provider>
   );
   const focusHost = useFocusInside(route);
