@@ -239,7 +239,12 @@ describe('a route built beneath', () => {
     }
     const { nav, run } = setup(page('splash'));
     const splash = nav.history[0];
-    run(() => nav.insertBelow(splash, pageRoute(() => <Home />, { builtBeneath: true })));
+    run(() =>
+      nav.insertBelow(
+        splash,
+        pageRoute(() => <Home />, { builtBeneath: true }),
+      ),
+    );
     expect(screen.getByText('home')).not.toBeVisible();
     expect(effects).toEqual([]);
     expect(nav.canPop()).toBe(false);
