@@ -58,7 +58,11 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<{ ur
       const page = opts.transformIndex ? opts.transformIndex(html) : html;
       // the page carries run-time settings, so it is compressed here rather than at build time
       const [coding] = accepted(req);
-      const headers = { 'content-type': types['.html'], 'cache-control': 'no-cache', vary: 'Accept-Encoding' };
+      const headers = {
+        'content-type': types['.html'],
+        'cache-control': 'no-cache',
+        vary: 'Accept-Encoding',
+      };
       if (coding === 'br')
         res
           .writeHead(200, { ...headers, 'content-encoding': 'br' })
