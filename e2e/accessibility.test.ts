@@ -14,7 +14,9 @@ const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 async function violations(page: Page): Promise<string[]> {
   // colours are judged after transitions have settled
   await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page }).withTags(wcag).analyze();
+  // what lies under a modal route is inert, out of everyone's reach; its colours under the dimmed barrier
+  // are no one's text
+  const { violations } = await new AxeBuilder({ page }).withTags(wcag).exclude('[inert]').analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
