@@ -42,7 +42,14 @@ export default defineConfig({
   webServer: {
     command: 'node scripts/start.mjs',
     url: `http://127.0.0.1:${appPort}/`,
-    env: { LUMORIA_NO_BUILD: '1', LUMORIA_DATA_DIR: 'test-results/data', LUMORIA_FRESH_DATA: '1' },
+    env: {
+      LUMORIA_NO_BUILD: '1',
+      LUMORIA_DATA_DIR: 'test-results/data',
+      LUMORIA_FRESH_DATA: '1',
+      // every test's browser is the same source address, and many never release their peer
+      LUMORIA_PEER_CREATES_PER_MINUTE: '6000',
+      LUMORIA_PEER_LIVE_PER_SOURCE: '100000',
+    },
     reuseExistingServer: false,
     stdout: 'pipe',
     timeout: 60_000,

@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { loadEnv, type Plugin } from 'vite';
 import { hostForUrl, loadConfig } from './server/config.ts';
 import { precompressPlugin } from './scripts/build/precompress.ts';
+import { writeCleartextPolicy } from './scripts/cleartext_policy.ts';
 
 // The build talks to the ports the local backend listens on (LUMORIA_*), unless a build setting names others.
 const backend = loadConfig();
@@ -10,8 +12,27 @@ process.env.VITE_APPWRITE_ENDPOINT ||= `http://${backendHost}:${backend.catalogu
 process.env.VITE_GEO_HOST ||= `${backendHost}:${backend.geoPort}`;
 process.env.VITE_APPWRITE_PROJECT ||= backend.projectId;
 
+/** The Android build's plain-HTTP hosts follow the same settings as the app it packages. */
+function cleartextPolicy(): Plugin {
+  return {
+    name: 'lumoria-cleartext-policy',
+    apply: 'build',
+    configResolved(config) {
+      const env = { ...loadEnv(config.mode, config.root, 'VITE_'), ...process.env };
+      writeCleartextPolicy(
+        {
+          appwriteEndpoint: env.VITE_APPWRITE_ENDPOINT,
+          geoHost: env.VITE_GEO_HOST,
+          extraHosts: env.VITE_PLAIN_HTTP_HOSTS,
+        },
+        (line) => config.logger.info(line),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompressPlugin()],
+  plugins: [react(), cleartextPolicy(), precompressPlugin()],
   // "assets/" belongs to the app's own images and animations (public/assets)
   build: { assetsDir: 'static', outDir: 'dist', emptyOutDir: true },
   server: { host: '127.0.0.1' },

@@ -77,8 +77,13 @@ test('a rebound DNS name pointing at the agent is refused by its Host check', as
     expect(answer?.status()).toBe(403);
     expect(await answer?.text()).not.toContain('running');
 
-    // the app itself under the rebound name gets no tunnel service either
-    await page.goto(`http://${rebound}:${new URL(baseURL!).port}/`);
+    // the app itself under the rebound name is refused, so its page never carries the agent's secret
+    const { secret } = await agentSettings(baseURL!);
+    const appPage = await page.goto(`http://${rebound}:${new URL(baseURL!).port}/`);
+    expect(appPage?.status()).toBe(421);
+    const served = await page.content();
+    expect(served).not.toContain('lumoria-agent');
+    expect(served).not.toContain(secret);
     const status = await page.evaluate(async (agent) => {
       const meta = document.querySelector('meta[name="lumoria-agent"]')?.getAttribute('content') ?? '{}';
       const { secret } = JSON.parse(meta) as { secret: string };

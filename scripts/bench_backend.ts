@@ -2,7 +2,7 @@
 // with 50 concurrent keep-alive clients, bounded in count and time. Run: npx tsx scripts/bench_backend.ts
 // The services run in a child process and the clients on worker threads, so neither measures the other.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import { Catalogue } from '../server/catalogue/catalogue';
 import { startCatalogue } from '../server/catalogue/catalogue_service';
 import { CatalogueStore } from '../server/catalogue/catalogue_store';
 import { startPeers } from '../server/peers/peer_service';
+import { oneSourceLimits } from '../server/test_kit/one_source_limits';
 
 const clients = 50;
 const threads = 4;
@@ -50,6 +51,7 @@ async function serve(dataDir: string): Promise<void> {
       wireguardEndpoint: '127.0.0.1:51820',
       allowedIps: '0.0.0.0/0',
       dns: '1.1.1.1',
+      limits: oneSourceLimits,
     },
     tokenFor: (slug) => catalogue.tokenForEndpoint(`${peers.url}/${slug}`),
   });
@@ -204,7 +206,31 @@ async function load(target: Target, kind: Kind, max: number): Promise<RunFigures
   return { perSecond: steps / seconds, p50: percentile(all, 0.5), p99: percentile(all, 0.99) };
 }
 
-async function bench(target: Target): Promise<void> {
+/**
+ * What one fsync of this disk takes: every answered create waits for one (shared by its batch), so this is
+ * what durability costs the peer figures.
+ */
+function fsyncFigures(dir: string): RunFigures {
+  const fd = openSync(join(dir, 'fsync-probe'), 'w');
+  const block = Buffer.alloc(4096);
+  const times = new Float64Array(200);
+  const begin = performance.now();
+  try {
+    for (let i = 0; i < times.length; i++) {
+      writeSync(fd, block);
+      const t0 = performance.now();
+      fdatasyncSync(fd);
+      times[i] = performance.now() - t0;
+    }
+  } finally {
+    closeSync(fd);
+  }
+  const seconds = (performance.now() - begin) / 1000;
+  times.sort();
+  return { perSecond: times.length / seconds, p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+}
+
+async function bench(target: Target, dataDir: string): Promise<void> {
   await load(target, 'pair', 2000); // warm-up: JIT, SQLite page cache
   const pairRuns: RunFigures[] = [];
   const pageRuns: RunFigures[] = [];
@@ -234,6 +260,7 @@ async function bench(target: Target): Promise<void> {
   );
   console.log(row('peer create+release', 'pairs/s', pairRuns, '>= 5000 pairs/s, p99 <= 20 ms'));
   console.log(row('catalogue page of 25', 'pages/s', pageRuns, ''));
+  console.log(row('data disk fsync of 4 KB', 'syncs/s', [fsyncFigures(dataDir)], ''));
 }
 
 async function main(): Promise<void> {
@@ -266,7 +293,7 @@ async function main(): Promise<void> {
       createInterface({ input: child.stdout! }).once('line', resolve);
       child.once('exit', (code) => reject(new Error(`services exited with ${code}`)));
     });
-    await bench(JSON.parse(line) as Target);
+    await bench(JSON.parse(line) as Target, dataDir);
   } finally {
     child.stdin!.end();
     await new Promise((resolve) => child.once('exit', resolve));

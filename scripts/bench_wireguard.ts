@@ -12,6 +12,7 @@ import { createWireguardApplier } from '../server/peers/wireguard_applier';
 import { generateKeyPair, generatePresharedKey } from '../server/wireguard/keys';
 import { createLab, labUnavailableReason, SERVICE_ADDRESS, LAB_HTTP_SERVER } from '../server/wireguard/lab';
 import { getDevice } from '../server/wireguard/uapi';
+import { oneSourceLimits } from '../server/test_kit/one_source_limits';
 
 const RUNS = 5;
 const TRANSFER = 50 * 1024 * 1024;
@@ -48,6 +49,7 @@ async function peerApiRate(applier: PeerApplier, dataDir: string): Promise<numbe
       wireguardEndpoint: '127.0.0.1:51820',
       allowedIps: '0.0.0.0/0',
       dns: '1.1.1.1',
+      limits: oneSourceLimits,
     },
     tokenFor: (slug) => (slug === 'bench' ? token : undefined),
     applier,

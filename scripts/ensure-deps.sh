@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what `npm start` and `npm test` need on a fresh clone: npm packages, and (with --browser)
-# Debian's Chromium plus, as root, WireGuard's userspace tools for the real-tunnel tests.
+# Debian's Chromium plus, as root, WireGuard's userspace tools for the real-tunnel tests and a JDK with
+# JUnit 4 for the native side's logic.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,6 +22,8 @@ if [ "$(id -u)" = 0 ]; then
   command -v ip >/dev/null 2>&1 || missing+=(iproute2)
   command -v ss >/dev/null 2>&1 || missing+=(iproute2)
   command -v curl >/dev/null 2>&1 || missing+=(curl)
+  command -v javac >/dev/null 2>&1 || missing+=(default-jdk-headless)
+  [ -f /usr/share/java/junit4.jar ] || missing+=(junit4)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 

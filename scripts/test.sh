@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
-# Unit, component and end-to-end tests. The e2e run builds the app and starts the local backend itself;
+# Unit, component, JUnit and end-to-end tests. The e2e run builds the app and starts the local backend itself;
 # the real-tunnel road runs where root and WireGuard's userspace tools are available.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 # built first: the backend tests serve the real page
 npm run build --silent
 vitest run
+bash scripts/test_java.sh
 playwright test
 
 if [ "$(id -u)" != 0 ]; then

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { catalogueApiKey } from './catalogue/api_key';
 import { Catalogue } from './catalogue/catalogue';
 import { startCatalogue } from './catalogue/catalogue_service';
 import { CatalogueStore } from './catalogue/catalogue_store';
@@ -49,6 +50,7 @@ export async function startBackendServices(config: BackendConfig, closers: Close
     dataDir: config.dataDir,
     settings: config.peers,
     origins: config.appOrigins,
+    connections: config.connections,
     applier,
     tokenFor: (slug) => catalogue.tokenForEndpoint(`${peers.url}/${slug}`),
   });
@@ -63,10 +65,17 @@ export async function startBackendServices(config: BackendConfig, closers: Close
     port: config.cataloguePort,
     store,
     projectId: config.projectId,
+    apiKey: catalogueApiKey(config.dataDir),
     origins: config.appOrigins,
+    connections: config.connections,
   });
   closers.unshift(() => catalogueServer.close());
-  const geo = await startGeo({ host: config.host, port: config.geoPort, origins: config.appOrigins });
+  const geo = await startGeo({
+    host: config.host,
+    port: config.geoPort,
+    origins: config.appOrigins,
+    connections: config.connections,
+  });
   closers.unshift(() => geo.close());
   return { catalogue: catalogueServer, peers, geo };
 }

@@ -26,7 +26,38 @@ describe('loadConfig', () => {
       dns: '1.1.1.1',
       privateKey: undefined,
       wireguardInterface: undefined,
+      limits: { createsPerMinute: 30, livePerSource: 10, firstHandshakeMs: 600_000, idleMs: 86_400_000 },
     });
+    expect(config.connections).toEqual({
+      headersMs: 10_000,
+      requestMs: 30_000,
+      perSource: 256,
+      perService: 2048,
+    });
+    expect(config.agentTestHooks).toBe(false);
+  });
+
+  it('takes the peer allowances, expiry and connection limits from their variables', () => {
+    const config = loadConfig({
+      LUMORIA_PEER_CREATES_PER_MINUTE: '600',
+      LUMORIA_PEER_LIVE_PER_SOURCE: '1000',
+      LUMORIA_PEER_FIRST_HANDSHAKE_MINUTES: '0.5',
+      LUMORIA_PEER_IDLE_HOURS: '2',
+      LUMORIA_CONNECTIONS_PER_SOURCE: '8',
+      LUMORIA_AGENT_TEST_HOOKS: '1',
+    });
+    expect(config.peers.limits).toEqual({
+      createsPerMinute: 600,
+      livePerSource: 1000,
+      firstHandshakeMs: 30_000,
+      idleMs: 7_200_000,
+    });
+    expect(config.connections.perSource).toBe(8);
+    expect(config.agentTestHooks).toBe(true);
+  });
+
+  it.each(['0', '-3', 'many'])('refuses the allowance %s with the variable named', (value) => {
+    expect(() => loadConfig({ LUMORIA_PEER_LIVE_PER_SOURCE: value })).toThrow(/LUMORIA_PEER_LIVE_PER_SOURCE/);
   });
 
   it('takes every setting from its variable', () => {
@@ -88,6 +119,13 @@ describe('prepareDataDir', () => {
     prepareDataDir({ dataDir: dir, freshData: false });
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     expect(existsSync(join(dir, 'peers.sqlite'))).toBe(true);
+  });
+
+  it('makes a directory that already existed owner-only', () => {
+    const dir = join(root, 'data');
+    mkdirSync(dir, { mode: 0o755 });
+    prepareDataDir({ dataDir: dir, freshData: false });
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 
   it('wipes a directory it made when the fresh flag is set', () => {

@@ -1,8 +1,10 @@
 // Settings of the local backend, read once from the environment.
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import {
+  defaultConnectionLimits,
   defaultHost,
+  defaultPeerLimits,
   defaultPeerPool,
   defaultPortBase,
   defaultProjectId,
@@ -20,7 +22,37 @@ export interface PeerSettings {
   privateKey?: string;
   /** When set, peers are applied to this wireguard-go interface; otherwise they are only recorded. */
   wireguardInterface?: string;
+  /** Per-source allowances and expiry; the defaults when not given. */
+  limits?: PeerLimits;
 }
+
+export interface PeerLimits {
+  createsPerMinute: number;
+  livePerSource: number;
+  firstHandshakeMs: number;
+  idleMs: number;
+}
+
+export interface ConnectionLimits {
+  headersMs: number;
+  requestMs: number;
+  perSource: number;
+  perService: number;
+}
+
+export const peerLimitsDefault: PeerLimits = {
+  createsPerMinute: defaultPeerLimits.createsPerMinute,
+  livePerSource: defaultPeerLimits.livePerSource,
+  firstHandshakeMs: defaultPeerLimits.firstHandshakeMinutes * 60_000,
+  idleMs: defaultPeerLimits.idleHours * 3_600_000,
+};
+
+export const connectionLimitsDefault: ConnectionLimits = {
+  headersMs: defaultConnectionLimits.headersSeconds * 1000,
+  requestMs: defaultConnectionLimits.requestSeconds * 1000,
+  perSource: defaultConnectionLimits.perSource,
+  perService: defaultConnectionLimits.perService,
+};
 
 export interface BackendConfig {
   host: string;
@@ -33,7 +65,10 @@ export interface BackendConfig {
   freshData: boolean;
   projectId: string;
   appOrigins: string[];
-  peers: PeerSettings;
+  peers: PeerSettings & { limits: PeerLimits };
+  connections: ConnectionLimits;
+  /** The tunnel agent's test hook that grants the VPN permission at once (LUMORIA_AGENT_TEST_HOOKS=1). */
+  agentTestHooks: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -45,6 +80,14 @@ function port(env: Env, name: string, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!/^\d+$/.test(text) || value > 65535) throw new ConfigError(`${name} must be a port number (0-65535)`);
+  return value;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0)) throw new ConfigError(`${name} must be a positive number`);
   return value;
 }
 
@@ -90,7 +133,26 @@ export function loadConfig(env: Env = process.env): BackendConfig {
       dns: text(env, 'LUMORIA_WG_DNS', '1.1.1.1'),
       privateKey: env.LUMORIA_WG_PRIVATE_KEY?.trim() || undefined,
       wireguardInterface: env.LUMORIA_WG_INTERFACE?.trim() || undefined,
+      limits: {
+        createsPerMinute: positive(
+          env,
+          'LUMORIA_PEER_CREATES_PER_MINUTE',
+          peerLimitsDefault.createsPerMinute,
+        ),
+        livePerSource: positive(env, 'LUMORIA_PEER_LIVE_PER_SOURCE', peerLimitsDefault.livePerSource),
+        firstHandshakeMs:
+          positive(env, 'LUMORIA_PEER_FIRST_HANDSHAKE_MINUTES', defaultPeerLimits.firstHandshakeMinutes) *
+          60_000,
+        idleMs: positive(env, 'LUMORIA_PEER_IDLE_HOURS', defaultPeerLimits.idleHours) * 3_600_000,
+      },
     },
+    connections: {
+      headersMs: positive(env, 'LUMORIA_HEADERS_SECONDS', defaultConnectionLimits.headersSeconds) * 1000,
+      requestMs: positive(env, 'LUMORIA_REQUEST_SECONDS', defaultConnectionLimits.requestSeconds) * 1000,
+      perSource: positive(env, 'LUMORIA_CONNECTIONS_PER_SOURCE', defaultConnectionLimits.perSource),
+      perService: positive(env, 'LUMORIA_CONNECTIONS_PER_SERVICE', defaultConnectionLimits.perService),
+    },
+    agentTestHooks: env.LUMORIA_AGENT_TEST_HOOKS === '1',
   };
 }
 
@@ -109,5 +171,7 @@ export function prepareDataDir(config: Pick<BackendConfig, 'dataDir' | 'freshDat
     for (const entry of entries) rmSync(join(dir, entry), { recursive: true, force: true });
   }
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // A directory that already existed keeps whatever mode it was made with; it holds keys.
+  chmodSync(dir, 0o700);
   writeFileSync(join(dir, marker), 'Lumoria VPN local backend data\n');
 }

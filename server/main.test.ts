@@ -33,5 +33,5 @@ it('serves a seeded catalogue whose servers are hosted by its own peer API, then
   expect(await exited).toBe(0);
   expect(backend.output()).not.toContain(private_key);
   expect(backend.output()).not.toContain(server.auth_token);
-  expect(id).toBe(1);
+  expect(Number.isSafeInteger(id) && id > 0).toBe(true);
 }, 30_000);

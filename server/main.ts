@@ -21,12 +21,15 @@ async function run(): Promise<Closer[]> {
       secret,
       appOrigin: config.appOrigins,
       mode: 'auto',
+      testHooks: config.agentTestHooks,
+      connections: config.connections,
     });
     closers.unshift(() => agent.close());
     const app = await startStaticServer({
       host: config.host,
       port: config.appPort,
       root: 'dist',
+      connections: config.connections,
       transformIndex: (html) => injectAgentSettings(html, { url: agent.url, secret }),
     });
     closers.unshift(

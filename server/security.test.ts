@@ -92,7 +92,7 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const big = 'x'.repeat(64 * 1024);
+const big = 'x'.repeat(128 * 1024);
 const agentHeaders = () => ({
   host: new URL(urls.agent).host,
   origin: appOrigin,
@@ -153,6 +153,16 @@ describe('hostile requests are refused', () => {
       status: 403,
     },
     {
+      what: 'the app page under a rebound host name',
+      go: () => send(`${urls.app}/`, 'GET', { host: `evil.example:${new URL(urls.app).port}` }),
+      status: 421,
+    },
+    {
+      what: 'the permission test hook, which only a test setting serves',
+      go: () => send(`${urls.agent}/permission/grant`, 'POST', agentHeaders()),
+      status: 404,
+    },
+    {
       what: 'a catalogue read under another project',
       go: () =>
         send(`${urls.catalogue}/databases/MyDatabase/collections/VpnServers/documents`, 'GET', {
@@ -163,7 +173,7 @@ describe('hostile requests are refused', () => {
   ])('$what: $status', async ({ go, status }) => {
     const reply = await go();
     expect(reply.status).toBe(status);
-    expect(reply.body).not.toMatch(/private_key|preshared_key/);
+    expect(reply.body).not.toMatch(/private_key|preshared_key|lumoria-agent/);
   });
 
   it.each([
@@ -205,6 +215,6 @@ it('keeps serving, and prints no token or key while it runs or stops', async () 
     ...servers.map((s) => s.auth_token),
   ];
 
-  expect(output).toContain('agent: refused POST request');
+  expect(output).toContain('agent: refused missing or wrong secret');
   for (const secret of secrets) expect(output).not.toContain(secret);
 }, 30_000);

@@ -19,3 +19,21 @@ export interface ServicePorts {
 export function servicePorts(base: number = defaultPortBase): ServicePorts {
   return { app: base, catalogue: base + 1, peers: base + 2, geo: base + 3, agent: base + 4 };
 }
+
+/** What the peer API allows one source address, and when it lets an unused peer go. */
+export const defaultPeerLimits = {
+  createsPerMinute: 30,
+  livePerSource: 10,
+  /** A peer that has not completed its first handshake this long after creation is released. */
+  firstHandshakeMinutes: 10,
+  /** A peer whose last handshake (or, where nothing reports handshakes, whose creation) is older is released. */
+  idleHours: 24,
+};
+
+/** Connection limits that every local service applies. */
+export const defaultConnectionLimits = {
+  headersSeconds: 10,
+  requestSeconds: 30,
+  perSource: 256,
+  perService: 2048,
+};

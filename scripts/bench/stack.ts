@@ -119,6 +119,8 @@ export async function startBackend(workDir: string, appDist: string, ports: Port
         LUMORIA_GEO_PORT: String(ports.geo),
         LUMORIA_AGENT_PORT: String(ports.agent),
         LUMORIA_DATA_DIR: join(workDir, 'data'),
+        LUMORIA_PEER_CREATES_PER_MINUTE: '100000',
+        LUMORIA_PEER_LIVE_PER_SOURCE: '100000',
       },
     },
   );

@@ -168,7 +168,7 @@ describe('the permission flow', () => {
   });
 
   it('grants at once through the test hook', async () => {
-    await start({ startDenied: true, grantAfterChecks: 1000 });
+    await start({ startDenied: true, grantAfterChecks: 1000, testHooks: true });
     await call('POST', '/permission');
     expect((await call('POST', '/permission/grant')).body).toMatchObject({ granted: true });
     expect((await call('GET', '/permission')).body).toMatchObject({ granted: true });
@@ -245,14 +245,14 @@ describe('tunnels on the emulated backend', () => {
 describe('bad requests', () => {
   const bad = (patch: (c: typeof sampleConfig) => unknown) => patch(structuredClone(sampleConfig));
   it.each([
-    { what: 'a body that is not JSON', body: '{"up": tru', status: 400, error: 'body is not JSON' },
-    { what: 'no on/off value', body: { config: sampleConfig }, status: 400, error: 'invalid up' },
-    { what: 'no configuration', body: { up: true }, status: 400, error: 'invalid config' },
+    { what: 'a body that is not JSON', body: '{"up": tru', status: 400, error: { code: 'bad_request' } },
+    { what: 'no on/off value', body: { config: sampleConfig }, status: 400, error: { code: 'bad_request' } },
+    { what: 'no configuration', body: { up: true }, status: 400, error: { code: 'bad_config' } },
     {
       what: 'a tunnel name no interface can carry',
       body: { up: true, config: bad((c) => ({ ...c, name: 'Du Rizororur EVO!' })) },
       status: 400,
-      error: 'invalid name',
+      error: { code: 'bad_config', problem: { field: 'Name' } },
     },
     {
       what: 'a private key that is not a WireGuard key',
@@ -261,7 +261,7 @@ describe('bad requests', () => {
         config: bad((c) => ({ ...c, interface: { ...c.interface, privateKey: 'c2VjcmV0' } })),
       },
       status: 400,
-      error: 'invalid privateKey',
+      error: { code: 'bad_config', problem: { field: 'PrivateKey', reason: 'invalid_key' } },
     },
     {
       what: 'a line break in the address',
@@ -270,26 +270,49 @@ describe('bad requests', () => {
         config: bad((c) => ({ ...c, interface: { ...c.interface, address: '10.8.0.2/32\nDNS=x' } })),
       },
       status: 400,
-      error: 'invalid address',
+      error: { code: 'bad_config', problem: { field: 'Address' } },
     },
     {
       what: 'a listen port out of range',
       body: { up: true, config: bad((c) => ({ ...c, interface: { ...c.interface, listenPort: '70000' } })) },
       status: 400,
-      error: 'invalid listenPort',
+      error: { code: 'bad_config', problem: { field: 'ListenPort', reason: 'invalid_number' } },
     },
     {
       what: 'a number where text belongs',
       body: { up: true, config: bad((c) => ({ ...c, peer: { ...c.peer, endpoint: 51820 } })) },
       status: 400,
-      error: 'invalid endpoint',
+      error: { code: 'bad_config', problem: { section: 'Peer', field: 'Endpoint' } },
     },
-    { what: 'a body over the size limit', body: 'x'.repeat(20_000), status: 413, error: 'body too large' },
+    {
+      what: 'AllowedIPs of /33, which wg refuses',
+      body: { up: true, config: bad((c) => ({ ...c, peer: { ...c.peer, allowedIps: '0.0.0.0/33' } })) },
+      status: 400,
+      error: { code: 'bad_config', problem: { section: 'Peer', field: 'AllowedIPs' } },
+    },
+    {
+      what: 'an endpoint without a port',
+      body: { up: true, config: bad((c) => ({ ...c, peer: { ...c.peer, endpoint: '127.0.0.1' } })) },
+      status: 400,
+      error: { code: 'bad_config', problem: { section: 'Peer', field: 'Endpoint' } },
+    },
+    {
+      what: 'a configuration that is garbage',
+      body: { up: true, config: 'garbage' },
+      status: 400,
+      error: { code: 'bad_config' },
+    },
+    {
+      what: 'a body over the size limit',
+      body: 'x'.repeat(100_000),
+      status: 413,
+      error: { code: 'bad_request' },
+    },
   ])('answers $status to $what', async ({ body, status, error }) => {
     await start();
     const answer = await call('POST', '/tunnel', body);
     expect(answer.status).toBe(status);
-    expect(answer.body).toMatchObject({ error });
+    expect(answer.body).toMatchObject(error);
     expect((await call('GET', '/tunnels')).body).toMatchObject({ running: [] });
   });
 
@@ -319,6 +342,6 @@ describe('bad requests', () => {
     const answer = call('POST', '/tunnel', { up: true, config: sampleConfig });
     await atBackend;
     vi.advanceTimersByTime(8000);
-    expect(await answer).toMatchObject({ status: 504, body: { error: 'tunnel operation timed out' } });
+    expect(await answer).toMatchObject({ status: 504, body: { code: 'timed_out' } });
   });
 });

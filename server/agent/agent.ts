@@ -1,7 +1,21 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { ConnectionLimits } from '../config';
+import { createGuardedServer } from '../http/connection_guard';
+import { RefusalLog } from '../http/refusal_log';
 import { chooseBackend, type AgentMode } from './choose_backend';
-import { isTunnelName, parseTunnelConfig } from './config_check';
+import {
+  agentRoutes,
+  httpStatusOf,
+  includesTunnel,
+  isTunnelName,
+  maxSettingLength,
+  parseTunnelConfig,
+  statsPattern,
+  TunnelError,
+  type AgentRoute,
+  type TunnelErrorCode,
+} from '../../src/platform/tunnel_contract';
 import { PermissionFlow } from './permission';
 import { createSerialQueue } from './serial_queue';
 import { refusal, type GuardSettings } from './request_guard';
@@ -21,6 +35,9 @@ export interface TunnelAgentOptions {
   netns?: string;
   /** How many permission checks after a refused request until the emulated user grants it. */
   grantAfterChecks?: number;
+  /** Serves POST /permission/grant, which grants the permission at once; for tests only. */
+  testHooks?: boolean;
+  connections?: ConnectionLimits;
   /** A backend of the caller's instead of the one the mode chooses. */
   backend?: TunnelBackend;
   /** Longest wait for one backend operation before the request fails. */
@@ -34,16 +51,32 @@ export interface TunnelAgent {
   close(): Promise<void>;
 }
 
-const maxBodyBytes = 16 * 1024;
+// Room for every setting of a configuration at the contract's longest.
+const maxBodyBytes = 6 * maxSettingLength;
 
-class HttpError extends Error {
+/** A refusal with a status of its own beside the contract's code (413, a body too large). */
+class HttpError extends TunnelError {
   constructor(
     readonly status: number,
+    code: TunnelErrorCode,
     message: string,
   ) {
-    super(message);
+    super(code, message);
   }
 }
+
+const decodedOrNull = (text: string) => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+};
+
+const statusOf = (err: TunnelError) => (err instanceof HttpError ? err.status : httpStatusOf[err.code]);
+
+const is = (req: IncomingMessage, path: string, route: AgentRoute) =>
+  req.method === agentRoutes[route].method && path === agentRoutes[route].path;
 
 function readJson(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -52,10 +85,10 @@ function readJson(req: IncomingMessage): Promise<unknown> {
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > maxBodyBytes) {
-        reject(new HttpError(413, 'body too large'));
-        // Drain the rest unread so the answer still reaches the caller.
+        reject(new HttpError(413, 'bad_request', 'body too large'));
+        // Nothing more is read; the connection ends once the refusal is out.
         req.removeAllListeners('data');
-        req.resume();
+        req.pause();
         return;
       }
       chunks.push(chunk);
@@ -65,7 +98,7 @@ function readJson(req: IncomingMessage): Promise<unknown> {
       try {
         resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
       } catch {
-        reject(new HttpError(400, 'body is not JSON'));
+        reject(new TunnelError('bad_request', 'body is not JSON'));
       }
     });
   });
@@ -74,7 +107,7 @@ function readJson(req: IncomingMessage): Promise<unknown> {
 function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HttpError(504, 'tunnel operation timed out')), ms);
+    timer = setTimeout(() => reject(new TunnelError('timed_out', 'tunnel operation timed out')), ms);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
@@ -101,41 +134,48 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
   // State changes run one after another: a real interface cannot be built and torn down at once.
   const oneAtATime = createSerialQueue();
   let guard: GuardSettings | undefined = undefined;
+  const testHooks = opts.testHooks ?? false;
+  const refusals = new RefusalLog('agent', log);
 
   async function route(req: IncomingMessage, url: URL): Promise<Record<string, unknown>> {
     const path = url.pathname;
-    const method = req.method ?? 'GET';
-    if (method === 'GET' && path === '/tunnels') return { running: await op(backend.running()) };
-    if (method === 'GET' && path === '/permission') return { granted: permission.check() };
-    if (method === 'POST' && path === '/permission') return { granted: permission.request() };
-    if (method === 'POST' && path === '/permission/grant') {
+    if (is(req, path, 'listTunnels')) return { running: await op(backend.running()) };
+    if (is(req, path, 'checkPermission')) return { granted: permission.check() };
+    if (is(req, path, 'requestPermission')) return { granted: permission.request() };
+    if (testHooks && is(req, path, 'grantPermission')) {
       permission.grant();
       return { granted: true };
     }
-    if (method === 'POST' && path === '/tunnel') return setState(await readJson(req));
-    const stats = /^\/tunnels\/([^/]+)\/stats$/.exec(path);
-    if (method === 'GET' && stats) {
-      const name = stats[1];
-      if (!isTunnelName(name)) throw new HttpError(400, 'invalid tunnel name');
-      if (!(await op(backend.running())).includes(name)) throw new HttpError(404, 'tunnel is not running');
-      const { rxBytes, txBytes } = await op(backend.stats(name));
-      return { name, downloadBytes: rxBytes, uploadBytes: txBytes };
+    if (is(req, path, 'setTunnelState')) return setState(await readJson(req));
+    if (is(req, path, 'handshakes')) return setHandshakes(await readJson(req));
+    const stats = statsPattern.exec(path);
+    if (req.method === agentRoutes.tunnelStats.method && stats) {
+      const name = decodedOrNull(stats[1]);
+      if (!isTunnelName(name)) throw new TunnelError('bad_request', 'invalid tunnel name');
+      if (!includesTunnel(await op(backend.running()), name)) {
+        throw new TunnelError('not_running', 'tunnel is not running');
+      }
+      const { rxBytes, txBytes, latestHandshakeAt } = await op(backend.stats(name));
+      return { name, downloadBytes: rxBytes, uploadBytes: txBytes, latestHandshakeAt };
     }
-    throw new HttpError(404, 'no such operation');
+    throw new TunnelError('unknown_route', 'no such operation');
   }
 
   async function setState(body: unknown): Promise<Record<string, unknown>> {
     const { up, config } = (body ?? {}) as { up?: unknown; config?: unknown };
-    if (typeof up !== 'boolean') throw new HttpError(400, 'invalid up');
-    let parsed;
-    try {
-      parsed = parseTunnelConfig(config);
-    } catch (err) {
-      throw new HttpError(400, (err as Error).message);
-    }
-    if (up && !permission.held) throw new HttpError(409, 'VPN permission not granted');
+    if (typeof up !== 'boolean') throw new TunnelError('bad_request', 'invalid up');
+    const parsed = parseTunnelConfig(config);
+    if (up && !permission.held) throw new TunnelError('permission_denied', 'VPN permission not granted');
     await oneAtATime(() => op(up ? backend.up(parsed) : backend.down(parsed.name)));
-    return { up: (await op(backend.running())).includes(parsed.name) };
+    return { up: includesTunnel(await op(backend.running()), parsed.name) };
+  }
+
+  function setHandshakes(body: unknown): Record<string, unknown> {
+    const { answering } = (body ?? {}) as { answering?: unknown };
+    if (typeof answering !== 'boolean') throw new TunnelError('bad_request', 'invalid answering');
+    if (!backend.setHandshakesAnswered) throw new TunnelError('bad_request', 'handshakes are real here');
+    backend.setHandshakesAnswered(answering);
+    return { answering };
   }
 
   function send(
@@ -154,43 +194,45 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     res.writeHead(status, headers).end(JSON.stringify({ ...body, backend: backend.kind }));
   }
 
-  const server = createServer((req, res) => {
-    void (async () => {
-      const origin = req.headers.origin;
-      const why = guard ? refusal(req, guard) : 'starting';
-      if (why !== null) {
-        log(`agent: refused ${req.method} request: ${why}`);
-        send(res, undefined, 403, { error: 'forbidden' });
-        req.resume();
-        return;
+  const server = createGuardedServer(
+    (req, res) => {
+      void answer(req, res);
+    },
+    { name: 'agent', limits: opts.connections, log },
+  );
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const origin = req.headers.origin;
+    const why = guard ? refusal(req, guard) : 'starting';
+    if (why !== null) {
+      refusals.count(why);
+      send(res, undefined, 403, { ...new TunnelError('forbidden', 'forbidden').toReply() });
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.setHeader('access-control-allow-methods', 'GET, POST');
+      res.setHeader('access-control-allow-headers', 'authorization, content-type');
+      res.setHeader('access-control-max-age', '600');
+      if (req.headers['access-control-request-private-network'] === 'true') {
+        res.setHeader('access-control-allow-private-network', 'true');
       }
-      if (req.method === 'OPTIONS') {
-        res.setHeader('access-control-allow-methods', 'GET, POST');
-        res.setHeader('access-control-allow-headers', 'authorization, content-type');
-        res.setHeader('access-control-max-age', '600');
-        if (req.headers['access-control-request-private-network'] === 'true') {
-          res.setHeader('access-control-allow-private-network', 'true');
-        }
-        send(res, origin, 204);
-        return;
-      }
-      let path = '?';
-      try {
-        const url = new URL(req.url ?? '/', 'http://agent');
-        path = url.pathname;
-        // The page forwards this flag from its own address to start as a phone without the permission.
-        if (url.searchParams.get('deny-vpn') === '1') permission.revoke();
-        send(res, origin, 200, await route(req, url));
-      } catch (err) {
-        const status = err instanceof HttpError ? err.status : 500;
-        const message = err instanceof Error ? err.message : String(err);
-        if (status >= 500) log(`agent: ${req.method} ${path} failed: ${message}`);
-        if (!res.headersSent) send(res, origin, status, { error: message });
-      }
-    })();
-  });
-  server.requestTimeout = opTimeout + 2000;
-  server.headersTimeout = 5000;
+      send(res, origin, 204);
+      return;
+    }
+    let path = '?';
+    try {
+      const url = new URL(req.url ?? '/', 'http://agent');
+      path = url.pathname;
+      // The page forwards this flag from its own address to start as a phone without the permission.
+      if (url.searchParams.get('deny-vpn') === '1') permission.revoke();
+      send(res, origin, 200, await route(req, url));
+    } catch (err) {
+      const failure = TunnelError.from(err, 'backend_failed');
+      const status = statusOf(failure);
+      if (status >= 500) log(`agent: ${req.method} ${path} failed: ${failure.message}`);
+      if (!res.headersSent) send(res, origin, status, { ...failure.toReply() });
+    }
+  }
 
   try {
     await new Promise<void>((resolve, reject) => {

@@ -3,30 +3,75 @@ import type { TunnelBackend, TunnelConfig } from './tunnel_backend';
 // Plausible phone traffic: about 180 kB/s down and 45 kB/s up.
 const rxBytesPerMs = 180;
 const txBytesPerMs = 45;
+/** WireGuard renews a session this often while traffic flows (REKEY_AFTER_TIME). */
+export const rekeyAfterMs = 120_000;
 
-/** A tunnel backend that carries nothing: running tunnels are remembered and their counters grow with time. */
+interface Emulated {
+  readonly since: number;
+  /** When the emulated peer last answered a handshake; null before the first. */
+  handshakeAt: number | null;
+  /** Traffic received up to the moment the peer stopped answering; it does not grow while silent. */
+  rxFrozen: number | null;
+}
+
+/**
+ * A tunnel backend that carries nothing: running tunnels are remembered, their counters grow with time and the
+ * peer answers handshakes, unless the test setting says it has stopped.
+ */
 export function createEmulatedBackend(now: () => number = Date.now): TunnelBackend {
-  const startedAt = new Map<string, number>();
+  const tunnels = new Map<string, Emulated>();
+  let answering = true;
+
+  const rxOf = (t: Emulated, at: number) => t.rxFrozen ?? Math.floor((at - t.since) * rxBytesPerMs);
+
+  function renew(t: Emulated, at: number): void {
+    if (!answering) return;
+    // A silent peer that answers again shakes hands at once; an answering one every rekey period.
+    if (t.handshakeAt === null) t.handshakeAt = at;
+    else t.handshakeAt += Math.floor((at - t.handshakeAt) / rekeyAfterMs) * rekeyAfterMs;
+  }
+
   return {
     kind: 'emulated',
     async up(config: TunnelConfig) {
       // Reconfiguring a running tunnel keeps its counters, as WireGuard does.
-      if (!startedAt.has(config.name)) startedAt.set(config.name, now());
+      if (tunnels.has(config.name)) return;
+      const at = now();
+      tunnels.set(config.name, { since: at, handshakeAt: answering ? at : null, rxFrozen: null });
     },
     async down(name: string) {
-      startedAt.delete(name);
+      tunnels.delete(name);
     },
     async running() {
-      return [...startedAt.keys()];
+      return [...tunnels.keys()];
     },
     async stats(name: string) {
-      const since = startedAt.get(name);
-      if (since === undefined) throw new Error(`tunnel ${name} is not running`);
-      const elapsed = Math.max(0, now() - since);
-      return { rxBytes: Math.floor(elapsed * rxBytesPerMs), txBytes: Math.floor(elapsed * txBytesPerMs) };
+      const t = tunnels.get(name);
+      if (t === undefined) throw new Error(`tunnel ${name} is not running`);
+      const at = Math.max(now(), t.since);
+      renew(t, at);
+      return {
+        rxBytes: rxOf(t, at),
+        txBytes: Math.floor((at - t.since) * txBytesPerMs),
+        latestHandshakeAt: t.handshakeAt,
+      };
+    },
+    setHandshakesAnswered(answer: boolean) {
+      if (answer === answering) return;
+      answering = answer;
+      const at = now();
+      for (const t of tunnels.values()) {
+        if (answer) {
+          // received traffic resumes from the time-based count, never below the frozen one
+          t.rxFrozen = null;
+          t.handshakeAt = null;
+        } else {
+          t.rxFrozen = rxOf(t, at);
+        }
+      }
     },
     async close() {
-      startedAt.clear();
+      tunnels.clear();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { TunnelConfig } from '../../src/platform/tunnel_service';
+import type { TunnelConfig } from '../../src/platform/tunnel_contract';
 
 export type { TunnelConfig };
 
@@ -6,6 +6,8 @@ export type { TunnelConfig };
 export interface TunnelTraffic {
   readonly rxBytes: number;
   readonly txBytes: number;
+  /** The latest successful handshake with the peer, ms since the epoch; null before the first. */
+  readonly latestHandshakeAt: number | null;
 }
 
 /** What actually carries the agent's tunnels: an emulation or real WireGuard interfaces. */
@@ -19,6 +21,8 @@ export interface TunnelBackend {
   running(): Promise<string[]>;
   /** Counters of a running tunnel; rejects for one that is not running. */
   stats(name: string): Promise<TunnelTraffic>;
+  /** A test setting of the emulation: whether the emulated peer answers handshakes. */
+  setHandshakesAnswered?(answering: boolean): void;
   /** Takes every tunnel down and frees the backend's resources. */
   close(): Promise<void>;
 }

@@ -243,9 +243,13 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     if (!own.has(iface) && !(await linkExists(netns, iface)))
       throw new Error(`tunnel ${name} is not running`);
     const device = await getDevice(iface);
-    return device.peers.reduce(
-      (sum, p) => ({ rxBytes: sum.rxBytes + p.rxBytes, txBytes: sum.txBytes + p.txBytes }),
-      { rxBytes: 0, txBytes: 0 },
+    return device.peers.reduce<TunnelTraffic>(
+      (sum, p) => ({
+        rxBytes: sum.rxBytes + p.rxBytes,
+        txBytes: sum.txBytes + p.txBytes,
+        latestHandshakeAt: Math.max(sum.latestHandshakeAt ?? 0, p.lastHandshakeMs ?? 0) || null,
+      }),
+      { rxBytes: 0, txBytes: 0, latestHandshakeAt: null },
     );
   }
 

@@ -1,7 +1,10 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import type { ConnectionLimits } from '../config';
+import { createGuardedServer } from '../http/connection_guard';
+import { RefusalLog } from '../http/refusal_log';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const types: Record<string, string> = {
@@ -41,11 +44,26 @@ export interface StaticServerOptions {
   root: string;
   /** Rewrites index.html before it is served (the page's run-time settings). */
   transformIndex?: (html: string) => string;
+  connections?: ConnectionLimits;
+  log?: (line: string) => void;
 }
 
-/** Serves the built app; unknown paths fall back to index.html. */
+/** The Host values a browser sends for this server: its own address, and localhost when that is loopback. */
+export function ownHosts(host: string, port: number): string[] {
+  const own = host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+  const loopback = host === '::1' || /^127\./.test(host) || host === 'localhost';
+  return loopback ? [own, `localhost:${port}`] : [own];
+}
+
+/**
+ * Serves the built app; unknown paths fall back to index.html. A request under any other Host name is
+ * refused: a page of a rebound DNS name must not read the page, and with it the tunnel agent's secret.
+ */
 export async function startStaticServer(opts: StaticServerOptions): Promise<{ url: string; server: Server }> {
   const root = normalize(opts.root);
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const refusals = new RefusalLog('app', log);
+  let hosts: readonly string[] = [];
   const sendIndex = async (req: IncomingMessage, res: ServerResponse) => {
     let html: string;
     try {
@@ -75,44 +93,53 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<{ ur
       res.writeHead(500, { 'content-type': 'text/plain' }).end('page settings unavailable');
     }
   };
-  const server = createServer(async (req, res) => {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400, { 'content-type': 'text/plain' }).end('bad path');
-      return;
-    }
-    const file = normalize(join(root, path));
-    const inside = file === root || file.startsWith(root + sep);
-    // index.html by its own name still goes through the transform, and is never cached.
-    if (!inside || path.endsWith('/') || file === join(root, 'index.html')) return sendIndex(req, res);
-    const headers = {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'cache-control': file.startsWith(join(root, hashedDir) + sep) ? immutable : unhashed,
-      vary: 'Accept-Encoding',
-    };
-    // the build leaves .br and .gz beside what compresses well
-    for (const coding of accepted(req)) {
-      try {
-        const body = await readFile(file + suffix[coding]);
-        res.writeHead(200, { ...headers, 'content-encoding': coding }).end(body);
+  const server = createGuardedServer(
+    async (req, res) => {
+      if (!hosts.includes(req.headers.host ?? '')) {
+        refusals.count('foreign host');
+        res.writeHead(421, { 'content-type': 'text/plain' }).end('misdirected request');
         return;
-      } catch {
-        // not precompressed: the next coding, or the file as it is
       }
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, headers).end(body);
-    } catch {
-      await sendIndex(req, res);
-    }
-  });
+      let path: string;
+      try {
+        path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      } catch {
+        res.writeHead(400, { 'content-type': 'text/plain' }).end('bad path');
+        return;
+      }
+      const file = normalize(join(root, path));
+      const inside = file === root || file.startsWith(root + sep);
+      // index.html by its own name still goes through the transform, and is never cached.
+      if (!inside || path.endsWith('/') || file === join(root, 'index.html')) return sendIndex(req, res);
+      const headers = {
+        'content-type': types[extname(file)] ?? 'application/octet-stream',
+        'cache-control': file.startsWith(join(root, hashedDir) + sep) ? immutable : unhashed,
+        vary: 'Accept-Encoding',
+      };
+      // the build leaves .br and .gz beside what compresses well
+      for (const coding of accepted(req)) {
+        try {
+          const body = await readFile(file + suffix[coding]);
+          res.writeHead(200, { ...headers, 'content-encoding': coding }).end(body);
+          return;
+        } catch {
+          // not precompressed: the next coding, or the file as it is
+        }
+      }
+      try {
+        const body = await readFile(file);
+        res.writeHead(200, headers).end(body);
+      } catch {
+        await sendIndex(req, res);
+      }
+    },
+    { name: 'app', limits: opts.connections, log },
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port, opts.host, resolve);
   });
   const { port } = server.address() as AddressInfo;
+  hosts = ownHosts(opts.host, port);
   return { url: `http://${opts.host}:${port}`, server };
 }

@@ -42,3 +42,11 @@ export const unauthorized = () =>
 export const queryInvalid = (detail: string) =>
   new AppwriteError(400, 'general_query_invalid', `Invalid query: ${detail}`);
 export const serverError = () => new AppwriteError(500, 'general_unknown', 'Server Error');
+export const documentAlreadyExists = () =>
+  new AppwriteError(
+    409,
+    'document_already_exists',
+    'Document with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.',
+  );
+export const invalidStructure = (why: string) =>
+  new AppwriteError(400, 'document_invalid_structure', `Invalid document structure: ${why}`);

@@ -1,7 +1,8 @@
 // The hosted project's schema (appwrite.json) must accept exactly the documents the local catalogue serves.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { configCollection, configKeys, databaseId, readAny, serversCollection } from './catalogue';
+import { configCollection, configKeys, databaseId, serversCollection } from './catalogue';
+import { publicRead } from './catalogue_store';
 import { seedAdConfig } from './seed_data';
 
 interface Attribute {
@@ -40,7 +41,7 @@ describe('appwrite.json', () => {
     expect(schema.databases.map((d) => d.$id)).toEqual([databaseId]);
     for (const id of [serversCollection, configCollection]) {
       expect(collection(id).databaseId).toBe(databaseId);
-      expect(collection(id).$permissions).toEqual(readAny);
+      expect(collection(id).$permissions).toEqual(publicRead);
     }
   });
 

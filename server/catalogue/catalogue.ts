@@ -1,6 +1,6 @@
 // The app's catalogue on top of the document store: its server list and its configuration document.
 import { randomBytes } from 'node:crypto';
-import type { Attributes, CatalogueStore, StoredDocument } from './catalogue_store';
+import { publicRead, type Attributes, type CatalogueStore, type StoredDocument } from './catalogue_store';
 import { ChangeCache } from './change_cache';
 import { seedAdConfig, seedServers } from './seed_data';
 
@@ -8,7 +8,6 @@ export const databaseId = 'MyDatabase';
 export const serversCollection = 'VpnServers';
 export const configCollection = 'AdConfig';
 export const configDocument = 'ad_config';
-export const readAny = ['read("any")'];
 const localPeersKey = 'local_peers_url';
 
 export class CatalogueError extends Error {}
@@ -89,7 +88,7 @@ export class Catalogue {
       this.store.ensureCollection(databaseId, configCollection);
       for (const [name, countryCode, performance, active] of seedServers)
         this.insertServer({ name, countryCode, performance, active }, peersUrl);
-      this.store.put(databaseId, configCollection, configDocument, seedAdConfig(appUrl), readAny);
+      this.store.put(databaseId, configCollection, configDocument, seedAdConfig(appUrl), publicRead);
       this.store.setMeta(localPeersKey, peersUrl);
     });
     return true;
@@ -156,38 +155,45 @@ export class Catalogue {
     return this.store.transaction(() => {
       const data = { ...(this.config() ?? {}), ...changes };
       this.store.ensureCollection(databaseId, configCollection);
-      this.store.put(databaseId, configCollection, configDocument, data, readAny);
+      this.store.put(databaseId, configCollection, configDocument, data, publicRead);
       return data;
     });
   }
 
   private insertServer(server: NewServer, peersUrl: string): StoredDocument {
-    const name = server.name.trim();
-    if (name === '' || name.length > 64) throw new CatalogueError('name must have 1 to 64 characters');
-    const countryCode = server.countryCode.trim().toUpperCase();
-    if (!/^[A-Z]{2}$/.test(countryCode))
-      throw new CatalogueError('country code must be two letters, e.g. DE');
-    const id = slugOf(name);
-    if (!/^[a-z0-9]/.test(id)) throw new CatalogueError('name must contain a letter or digit');
+    const { id, data } = serverDocument(server, peersUrl);
     if (this.store.get(databaseId, serversCollection, id))
       throw new CatalogueError(`a server "${id}" already exists`);
-    if (server.remote && !/^https?:\/\/[^/\s]+(\/\S*)?[^/]$/.test(server.remote.endpoint))
-      throw new CatalogueError('endpoint must be an http(s) address without a trailing slash');
-    const data = {
+    this.store.ensureCollection(databaseId, serversCollection);
+    this.store.put(databaseId, serversCollection, id, data, publicRead);
+    return this.store.get(databaseId, serversCollection, id)!;
+  }
+}
+
+/** A new server's document id and attributes, checked; one without a remote API is hosted at `peersUrl`. */
+export function serverDocument(server: NewServer, peersUrl: string): { id: string; data: Attributes } {
+  const name = server.name.trim();
+  if (name === '' || name.length > 64) throw new CatalogueError('name must have 1 to 64 characters');
+  const countryCode = server.countryCode.trim().toUpperCase();
+  if (!/^[A-Z]{2}$/.test(countryCode)) throw new CatalogueError('country code must be two letters, e.g. DE');
+  const id = slugOf(name);
+  if (!/^[a-z0-9]/.test(id)) throw new CatalogueError('name must contain a letter or digit');
+  if (server.remote && !/^https?:\/\/[^/\s]+(\/\S*)?[^/]$/.test(server.remote.endpoint))
+    throw new CatalogueError('endpoint must be an http(s) address without a trailing slash');
+  return {
+    id,
+    data: {
       name,
       endpoint: server.remote?.endpoint ?? `${peersUrl}/${id}`,
       country_code: countryCode,
       auth_token: server.remote?.token ?? newToken(),
       performance: server.performance?.trim() || 'Good',
       active: server.active ?? true,
-    };
-    this.store.ensureCollection(databaseId, serversCollection);
-    this.store.put(databaseId, serversCollection, id, data, readAny);
-    return this.store.get(databaseId, serversCollection, id)!;
-  }
+    },
+  };
 }
 
-function summary(doc: StoredDocument): ServerSummary {
+export function summary(doc: Pick<StoredDocument, 'id' | 'data'>): ServerSummary {
   const d = doc.data;
   return {
     id: doc.id,

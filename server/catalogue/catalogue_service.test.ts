@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { AppwriteException, Client, Databases, Query } from 'appwrite';
+import * as Server from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../http/listen';
 import { Catalogue, configCollection, configDocument, databaseId, serversCollection } from './catalogue';
@@ -11,6 +12,7 @@ import { startCatalogue } from './catalogue_service';
 import { CatalogueStore } from './catalogue_store';
 
 const project = '0123456789abcdef0123';
+const apiKey = 'a'.repeat(64);
 const appOrigin = 'http://127.0.0.1:5380';
 let dir: string;
 let store: CatalogueStore;
@@ -29,6 +31,7 @@ beforeAll(async () => {
     port: 0,
     store,
     projectId: project,
+    apiKey,
     origins: [appOrigin],
   });
   databases = new Databases(new Client().setEndpoint(server.url).setProject(project));
@@ -39,6 +42,8 @@ afterAll(async () => {
   store.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+const listUrl = () => `${server.url}/databases/${databaseId}/collections/${serversCollection}/documents`;
 
 async function appwriteError(work: Promise<unknown>): Promise<AppwriteException> {
   const err = await work.then(
@@ -108,7 +113,6 @@ describe('listing documents through the Appwrite SDK', () => {
 });
 
 describe('refusals in Appwrite error form', () => {
-  const listUrl = () => `${server.url}/databases/${databaseId}/collections/${serversCollection}/documents`;
   const badQueries: Array<[string, string]> = [
     ['not JSON', '{"method":"limit",'],
     ['not an object', '[1]'],
@@ -172,6 +176,78 @@ describe('refusals in Appwrite error form', () => {
     const res = await fetch(`${server.url}${path}`, { method, headers: { 'x-appwrite-project': project } });
     expect([res.status, (await res.json()).type]).toEqual([status, type]);
     expect(store.count(databaseId, configCollection)).toBe(1);
+  });
+});
+
+describe('what a guest may read', () => {
+  it.each([
+    { what: 'a document readable by users only', permissions: ['read("users")'], listed: false },
+    { what: 'a document with no permissions', permissions: [], listed: false },
+    { what: 'a document readable by any', permissions: ['read("any")', 'update("team:x")'], listed: true },
+  ])('serves $what: $listed', async ({ permissions, listed }) => {
+    store.put(databaseId, serversCollection, 'hidden', { name: 'Hidden', country_code: 'de' }, permissions);
+    try {
+      const list = await databases.listDocuments(databaseId, serversCollection, [Query.limit(100)]);
+      expect(list.documents.some((d) => d.$id === 'hidden')).toBe(listed);
+      expect(list.total).toBe(listed ? 31 : 30);
+      const res = await fetch(`${listUrl()}/hidden`, { headers: { 'x-appwrite-project': project } });
+      expect(res.status).toBe(listed ? 200 : 404);
+    } finally {
+      store.remove(databaseId, serversCollection, 'hidden');
+    }
+  });
+
+  it('refuses a collection that is not readable by any with 401', async () => {
+    store.setCollectionPermissions(databaseId, serversCollection, ['read("users")']);
+    try {
+      const res = await fetch(listUrl(), { headers: { 'x-appwrite-project': project } });
+      expect([res.status, (await res.json()).type]).toEqual([401, 'user_unauthorized']);
+    } finally {
+      store.setCollectionPermissions(databaseId, serversCollection, ['read("any")']);
+    }
+  });
+});
+
+describe("the operator's writes through Appwrite's server SDK", () => {
+  const admin = (key: string) =>
+    new Server.Databases(new Server.Client().setEndpoint(server.url).setProject(project).setKey(key));
+
+  it('creates, updates and deletes a document with the project key', async () => {
+    const db = admin(apiKey);
+    const created = await db.createDocument(
+      databaseId,
+      serversCollection,
+      'sdk-made',
+      { name: 'SDK', country_code: 'se' },
+      ['read("any")'],
+    );
+    expect(created).toMatchObject({ $id: 'sdk-made', name: 'SDK', $permissions: ['read("any")'] });
+    const updated = await db.updateDocument(databaseId, serversCollection, 'sdk-made', { name: 'SDK 2' });
+    expect(updated).toMatchObject({ name: 'SDK 2', country_code: 'se' });
+    expect((await databases.getDocument(databaseId, serversCollection, 'sdk-made')).name).toBe('SDK 2');
+    await db.deleteDocument(databaseId, serversCollection, 'sdk-made');
+    expect(store.get(databaseId, serversCollection, 'sdk-made')).toBeUndefined();
+  });
+
+  it('lets the key read a document that guests cannot', async () => {
+    store.put(databaseId, serversCollection, 'private', { name: 'Private' }, []);
+    try {
+      expect((await admin(apiKey).getDocument(databaseId, serversCollection, 'private')).name).toBe(
+        'Private',
+      );
+    } finally {
+      store.remove(databaseId, serversCollection, 'private');
+    }
+  });
+
+  it.each([
+    { what: 'a wrong key', key: 'b'.repeat(64), code: 401, type: 'user_unauthorized' },
+    { what: 'an existing id', key: apiKey, code: 409, type: 'document_already_exists' },
+  ])('refuses a create with $what: $code', async ({ key, code, type }) => {
+    await expect(admin(key).createDocument(databaseId, serversCollection, 'server-1', {})).rejects.toSatisfy(
+      (err) => err instanceof Server.AppwriteException && err.code === code && err.type === type,
+    );
+    expect(store.get(databaseId, serversCollection, 'server-1')?.data.name).toBe('Server 1');
   });
 });
 

@@ -1,5 +1,9 @@
 // The Appwrite REST subset the app reads: one page of a collection and one document.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ConnectionLimits } from '../config';
+import { createGuardedServer } from '../http/connection_guard';
+import { sameSecret } from '../agent/request_guard';
+import { BodyTooLargeError, MalformedJsonError, readOptionalJson } from '../http/body';
 import { answerPreflight, corsHeaders, type CorsPolicy } from '../http/cors';
 import { sendJson, sendJsonText } from '../http/json';
 import { listen, type RunningServer } from '../http/listen';
@@ -8,12 +12,14 @@ import {
   collectionNotFound,
   databaseNotFound,
   documentNotFound,
+  invalidStructure,
   projectNotFound,
   routeNotFound,
   serverError,
   unauthorized,
 } from './appwrite_error';
 import type { CatalogueStore, StoredDocument } from './catalogue_store';
+import { DocumentWrites } from './document_writes';
 import { ChangeCache } from './change_cache';
 import { parsePaging } from './queries';
 
@@ -22,7 +28,10 @@ export interface CatalogueOptions {
   port: number;
   store: CatalogueStore;
   projectId: string;
+  /** The project's API key: its holder reads everything and writes documents. None: reads only. */
+  apiKey?: string;
   origins: readonly string[];
+  connections?: ConnectionLimits;
   log?: (line: string) => void;
 }
 
@@ -78,6 +87,15 @@ function toJson(doc: StoredDocument): Record<string, unknown> {
   };
 }
 
+const maxBodyBytes = 64 * 1024;
+
+async function readBodyObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readOptionalJson(req, maxBodyBytes);
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw invalidStructure('the body must be a JSON object');
+  return body as Record<string, unknown>;
+}
+
 function decode(segment: string): string {
   try {
     return decodeURIComponent(segment);
@@ -92,50 +110,92 @@ export async function startCatalogue(opts: CatalogueOptions): Promise<RunningSer
   const { store } = opts;
   const answers = new ChangeCache<string>(store);
 
+  const writes = new DocumentWrites(store);
+
+  const holdsKey = (req: IncomingMessage) => {
+    const given = req.headers['x-appwrite-key'];
+    return opts.apiKey !== undefined && typeof given === 'string' && sameSecret(given, opts.apiKey);
+  };
+
   /** The JSON text of the answer; refusals are thrown. */
-  function route(req: IncomingMessage): string {
+  async function route(req: IncomingMessage): Promise<[number, string]> {
     const url = new URL(req.url ?? '/', 'http://catalogue');
     const match = documentsRoute.exec(url.pathname);
     if (!match) throw routeNotFound();
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      if (req.method === 'PUT') throw routeNotFound();
-      // Anonymous callers may only read, as with read("any") on a hosted project.
-      throw unauthorized();
-    }
+    const method = req.method ?? 'GET';
+    if (method === 'PUT') throw routeNotFound();
+    const keyed = holdsKey(req);
+    // Anonymous callers may only read, as with read("any") on a hosted project.
+    if (method !== 'GET' && method !== 'HEAD' && !keyed) throw unauthorized();
     if (req.headers['x-appwrite-project'] !== opts.projectId) throw projectNotFound();
-    return answers.get(url.pathname + url.search, () => JSON.stringify(read(url, match)));
+    const [databaseId, collectionId] = [decode(match[1]), decode(match[2])];
+    const id = match[3] === undefined ? undefined : decode(match[3]);
+    if (method === 'GET' || method === 'HEAD') {
+      const key = `${keyed ? 'key' : 'guest'} ${url.pathname}${url.search}`;
+      return [200, answers.get(key, () => JSON.stringify(read(url, databaseId, collectionId, id, keyed)))];
+    }
+    if (method === 'POST' && id === undefined)
+      return [
+        201,
+        JSON.stringify(toJson(writes.create(databaseId, collectionId, await readBodyObject(req)))),
+      ];
+    if (method === 'PATCH' && id !== undefined)
+      return [
+        200,
+        JSON.stringify(toJson(writes.update(databaseId, collectionId, id, await readBodyObject(req)))),
+      ];
+    if (method === 'DELETE' && id !== undefined) {
+      writes.remove(databaseId, collectionId, id);
+      return [204, ''];
+    }
+    throw routeNotFound();
   }
 
-  function read(url: URL, match: RegExpExecArray): unknown {
-    const [databaseId, collectionId] = [decode(match[1]), decode(match[2])];
+  function read(url: URL, databaseId: string, collectionId: string, id: string | undefined, keyed: boolean) {
     if (!store.hasDatabase(databaseId)) throw databaseNotFound();
     if (!store.hasCollection(databaseId, collectionId)) throw collectionNotFound();
-    if (match[3] !== undefined) {
-      const doc = store.get(databaseId, collectionId, decode(match[3]));
+    // Anonymous callers see what a hosted project shows a guest: only what is readable by "any".
+    if (!keyed && !store.isPublicCollection(databaseId, collectionId)) throw unauthorized();
+    if (id !== undefined) {
+      const doc = keyed
+        ? store.get(databaseId, collectionId, id)
+        : store.publicGet(databaseId, collectionId, id);
       if (!doc) throw documentNotFound();
       return toJson(doc);
     }
     const { offset, limit } = parsePaging(url.searchParams);
     return {
-      total: store.count(databaseId, collectionId),
-      documents: store.page(databaseId, collectionId, offset, limit).map(toJson),
+      total: keyed ? store.count(databaseId, collectionId) : store.publicCount(databaseId, collectionId),
+      documents: (keyed
+        ? store.page(databaseId, collectionId, offset, limit)
+        : store.publicPage(databaseId, collectionId, offset, limit)
+      ).map(toJson),
     };
   }
 
-  function handle(req: IncomingMessage, res: ServerResponse): void {
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (answerPreflight(req, res, policy)) return;
     const headers = corsHeaders(req, policy);
     try {
-      sendJsonText(res, 200, route(req), headers);
+      const [status, text] = await route(req);
+      if (status === 204) res.writeHead(204, headers).end();
+      else sendJsonText(res, status, text, headers);
     } catch (err) {
+      if (err instanceof BodyTooLargeError)
+        return sendJson(res, 413, invalidStructure(err.message).toJson(), headers);
+      if (err instanceof MalformedJsonError)
+        return sendJson(res, 400, invalidStructure(err.message).toJson(), headers);
       if (!(err instanceof AppwriteError)) log(`catalogue: request failed: ${(err as Error).message}`);
       const error = err instanceof AppwriteError ? err : serverError();
       sendJson(res, error.code, error.toJson(), headers);
     }
-    // A body (there is none in a read) is drained so the connection stays usable.
-    req.resume();
   }
 
-  const server = createServer({ keepAliveTimeout: 30_000 }, handle);
+  const server = createGuardedServer((req, res) => void handle(req, res), {
+    name: 'catalogue',
+    limits: opts.connections,
+    keepAliveTimeout: 30_000,
+    log,
+  });
   return listen(server, opts.host, opts.port, '/v1');
 }

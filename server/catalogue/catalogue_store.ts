@@ -24,6 +24,9 @@ interface DocumentRow {
   updated_at: string;
 }
 
+/** The permission that lets anybody read, signed in or not. */
+export const publicRead = ['read("any")'];
+
 /** Appwrite's timestamp form: milliseconds and an explicit +00:00 offset. */
 export const appwriteTime = (date = new Date()) => date.toISOString().replace('Z', '+00:00');
 
@@ -43,7 +46,18 @@ export class CatalogueStore {
   private turnVersion: number | undefined;
   private readonly dataVersion: StatementSync;
   private readonly stmt: Record<
-    'database' | 'collection' | 'count' | 'page' | 'get' | 'upsert' | 'remove' | 'byEndpoint',
+    | 'database'
+    | 'collection'
+    | 'collectionPermissions'
+    | 'count'
+    | 'page'
+    | 'get'
+    | 'publicCount'
+    | 'publicPage'
+    | 'publicGet'
+    | 'upsert'
+    | 'remove'
+    | 'byEndpoint',
     StatementSync
   >;
 
@@ -72,11 +86,30 @@ export class CatalogueStore {
       CREATE INDEX IF NOT EXISTS documents_endpoint ON documents (json_extract(data, '$.endpoint'));
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
     `);
+    // Stores made before collections had permissions: their collections were public.
+    const collectionColumns = this.db.prepare('PRAGMA table_info(collections)').all() as { name: string }[];
+    if (!collectionColumns.some((c) => c.name === 'permissions'))
+      this.db.exec(
+        `ALTER TABLE collections ADD COLUMN permissions TEXT NOT NULL DEFAULT '${JSON.stringify(publicRead)}'`,
+      );
     this.dataVersion = this.db.prepare('PRAGMA data_version');
     const cols = 'id, database_id, collection_id, data, permissions, created_at, updated_at';
+    const isPublic = `EXISTS (SELECT 1 FROM json_each(permissions) WHERE value = '${publicRead[0]}')`;
     this.stmt = {
       database: this.db.prepare('SELECT 1 FROM databases WHERE id = ?'),
-      collection: this.db.prepare('SELECT 1 FROM collections WHERE database_id = ? AND id = ?'),
+      collection: this.db.prepare('SELECT permissions FROM collections WHERE database_id = ? AND id = ?'),
+      collectionPermissions: this.db.prepare(
+        'UPDATE collections SET permissions = ? WHERE database_id = ? AND id = ?',
+      ),
+      publicCount: this.db.prepare(
+        `SELECT count(*) AS n FROM documents WHERE database_id = ? AND collection_id = ? AND ${isPublic}`,
+      ),
+      publicPage: this.db.prepare(
+        `SELECT ${cols} FROM documents WHERE database_id = ? AND collection_id = ? AND ${isPublic} ORDER BY seq LIMIT ? OFFSET ?`,
+      ),
+      publicGet: this.db.prepare(
+        `SELECT ${cols} FROM documents WHERE database_id = ? AND collection_id = ? AND id = ? AND ${isPublic}`,
+      ),
       count: this.db.prepare(
         'SELECT count(*) AS n FROM documents WHERE database_id = ? AND collection_id = ?',
       ),
@@ -118,6 +151,37 @@ export class CatalogueStore {
 
   hasCollection(databaseId: string, collectionId: string): boolean {
     return this.stmt.collection.get(databaseId, collectionId) !== undefined;
+  }
+
+  /** Whether anybody, signed in or not, may read the collection. */
+  isPublicCollection(databaseId: string, collectionId: string): boolean {
+    const row = this.stmt.collection.get(databaseId, collectionId) as { permissions: string } | undefined;
+    return row !== undefined && (JSON.parse(row.permissions) as string[]).includes(publicRead[0]);
+  }
+
+  setCollectionPermissions(databaseId: string, collectionId: string, permissions: string[]): void {
+    this.ownWrites++;
+    this.stmt.collectionPermissions.run(JSON.stringify(permissions), databaseId, collectionId);
+  }
+
+  /** The documents anybody may read, as a guest of a hosted project sees them. */
+  publicCount(databaseId: string, collectionId: string): number {
+    return (this.stmt.publicCount.get(databaseId, collectionId) as { n: number }).n;
+  }
+
+  publicPage(databaseId: string, collectionId: string, offset: number, limit: number): StoredDocument[] {
+    const rows = this.stmt.publicPage.all(
+      databaseId,
+      collectionId,
+      limit,
+      offset,
+    ) as unknown as DocumentRow[];
+    return rows.map(fromRow);
+  }
+
+  publicGet(databaseId: string, collectionId: string, id: string): StoredDocument | undefined {
+    const row = this.stmt.publicGet.get(databaseId, collectionId, id) as DocumentRow | undefined;
+    return row && fromRow(row);
   }
 
   ensureCollection(databaseId: string, collectionId: string): void {

@@ -1,44 +1,70 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultProjectId } from '../../src/defaults';
+import type { RunningServer } from '../http/listen';
+import { catalogueApiKey } from './api_key';
 import { Catalogue } from './catalogue';
+import { startCatalogue } from './catalogue_service';
 import { CatalogueStore } from './catalogue_store';
 
+// The command line speaks Appwrite's server SDK to a running catalogue: here the local one, on a free port.
 let dataDir: string;
+let store: CatalogueStore;
+let server: RunningServer;
 
-function cli(args: string[], input = '') {
-  const run = spawnSync(
+function cli(args: string[], input = ''): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(
     process.execPath,
     ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'server/catalogue/cli.ts', ...args],
     {
-      env: { ...process.env, LUMORIA_DATA_DIR: dataDir, LUMORIA_PEERS_PORT: '6382' },
-      input,
-      encoding: 'utf8',
+      env: {
+        ...process.env,
+        LUMORIA_DATA_DIR: dataDir,
+        LUMORIA_CATALOGUE_PORT: new URL(server.url).port,
+        LUMORIA_PEERS_PORT: '6382',
+        LUMORIA_PROJECT_ID: defaultProjectId,
+      },
     },
   );
-  return { code: run.status, out: run.stdout, err: run.stderr };
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  child.stdin.end(input);
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })));
 }
 
 function withCatalogue<T>(read: (c: Catalogue) => T): T {
-  const store = new CatalogueStore(join(dataDir, 'catalogue.sqlite'));
-  try {
-    return read(new Catalogue(store));
-  } finally {
-    store.close();
-  }
+  return read(new Catalogue(store));
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'catalogue-cli-'));
+  store = new CatalogueStore(join(dataDir, 'catalogue.sqlite'));
+  new Catalogue(store).seedIfEmpty('http://127.0.0.1:6380', 'http://127.0.0.1:6382');
+  server = await startCatalogue({
+    host: '127.0.0.1',
+    port: 0,
+    store,
+    projectId: defaultProjectId,
+    apiKey: catalogueApiKey(dataDir),
+    origins: [],
+    log: () => undefined,
+  });
 });
 
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+afterAll(async () => {
+  await server.close();
+  store.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 describe('catalogue command line', () => {
-  it('lists the seeded servers without their tokens', () => {
-    const { code, out } = cli(['list']);
+  it('lists the seeded servers without their tokens', async () => {
+    const { code, out } = await cli(['list']);
     expect(code).toBe(0);
     expect(out).toMatch(/^ID +NAME +COUNTRY +PERFORMANCE +ACTIVE +ENDPOINT/);
     expect(out).toContain('http://127.0.0.1:6382/tokyo-2');
@@ -46,8 +72,10 @@ describe('catalogue command line', () => {
     for (const token of tokens) expect(out).not.toContain(token);
   });
 
-  it('adds and removes a locally hosted server', () => {
-    expect(cli(['add', 'Oslo', 'no', '--performance', 'Fast', '--inactive'])).toMatchObject({ code: 0 });
+  it('adds and removes a locally hosted server', async () => {
+    expect(await cli(['add', 'Oslo', 'no', '--performance', 'Fast', '--inactive'])).toMatchObject({
+      code: 0,
+    });
     expect(withCatalogue((c) => c.listServers().find((s) => s.id === 'oslo'))).toEqual({
       id: 'oslo',
       name: 'Oslo',
@@ -56,15 +84,15 @@ describe('catalogue command line', () => {
       active: false,
       endpoint: 'http://127.0.0.1:6382/oslo',
     });
-    expect(cli(['remove', 'oslo']).code).toBe(0);
-    expect(cli(['remove', 'oslo'])).toMatchObject({
+    expect((await cli(['remove', 'oslo'])).code).toBe(0);
+    expect(await cli(['remove', 'oslo'])).toMatchObject({
       code: 1,
       err: expect.stringContaining('no server "oslo"'),
     });
   });
 
-  it('reads a remote server token from standard input, not from the arguments', () => {
-    const run = cli(
+  it('reads a remote server token from standard input, not from the arguments', async () => {
+    const run = await cli(
       ['add', 'Remote', 'FI', '--endpoint', 'http://127.0.0.2:9000/vpn'],
       'secret-from-stdin\n',
     );
@@ -73,11 +101,11 @@ describe('catalogue command line', () => {
     expect(withCatalogue((c) => c.tokenForEndpoint('http://127.0.0.2:9000/vpn'))).toBe('secret-from-stdin');
   });
 
-  it('edits configuration members with their JSON types', () => {
-    const run = cli(['config', 'show_ad=false', 'banner_ad_count=6']);
+  it('edits configuration members with their JSON types', async () => {
+    const run = await cli(['config', 'show_ad=false', 'banner_ad_count=6']);
     expect(run.code).toBe(0);
     expect(JSON.parse(run.out)).toMatchObject({ show_ad: false, banner_ad_count: 6, app_version_code: 1 });
-    expect(cli(['config', 'banner_ad_count=many'])).toMatchObject({
+    expect(await cli(['config', 'banner_ad_count=many'])).toMatchObject({
       code: 1,
       err: expect.stringContaining('whole number'),
     });
@@ -92,9 +120,45 @@ describe('catalogue command line', () => {
     [['list', 'extra']],
     [['add', 'X', 'DE', '--bogus']],
     [['config', 'novalue']],
-  ])('prints the usage for %j', (args) => {
-    const run = cli(args);
+    [['--endpoint', 'http://127.0.0.1:1/v1', 'list']],
+  ])('prints the usage for %j', async (args) => {
+    const run = await cli(args);
     expect(run.code).toBe(2);
-    expect(run.err).toContain('usage: npm run catalogue -- <command>');
+    expect(run.err).toContain(
+      'usage: npm run catalogue -- [--endpoint URL --project ID --key KEY] <command>',
+    );
+  });
+
+  it('works the same against a hosted project named by endpoint, project and key', async () => {
+    const hosted = [
+      '--endpoint',
+      server.url,
+      '--project',
+      defaultProjectId,
+      '--key',
+      catalogueApiKey(dataDir),
+    ];
+    expect(await cli([...hosted, 'add', 'Hosted', 'SE'])).toMatchObject({
+      code: 2,
+      err: expect.stringContaining('--endpoint of its peer API'),
+    });
+    const run = await cli(
+      [...hosted, 'add', 'Hosted', 'SE', '--endpoint', 'https://vpn.example/api'],
+      'tok\n',
+    );
+    expect(run).toMatchObject({ code: 0, out: expect.stringContaining('added hosted') });
+    expect((await cli([...hosted, 'list'])).out).toContain('https://vpn.example/api');
+    expect((await cli([...hosted, 'remove', 'hosted'])).code).toBe(0);
+  });
+
+  it('is refused without the right key, and changes nothing', async () => {
+    const wrong = ['--endpoint', server.url, '--project', defaultProjectId, '--key', 'f'.repeat(64)];
+    expect(
+      await cli([...wrong, 'add', 'Intruder', 'DE', '--endpoint', 'https://x.example/api'], 't'),
+    ).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('not authorized'),
+    });
+    expect(withCatalogue((c) => c.listServers().some((s) => s.id === 'intruder'))).toBe(false);
   });
 });

@@ -1,12 +1,26 @@
-// Operator's tool for the local catalogue: npm run catalogue -- list|add|remove|config …
+// Operator's tool for the catalogue, local or hosted, through Appwrite's own server SDK:
+// npm run catalogue -- [--endpoint URL --project ID --key KEY] list|add|remove|config …
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { loadConfig, prepareDataDir } from '../config';
-import { Catalogue, CatalogueError, configKeys, parseConfigValue, type ConfigKey } from './catalogue';
-import { CatalogueStore } from './catalogue_store';
+import { AppwriteException, Client, Databases, Query, type Models } from 'node-appwrite';
+import { hostForUrl, loadConfig, prepareDataDir } from '../config';
+import { catalogueApiKey } from './api_key';
+import {
+  CatalogueError,
+  configCollection,
+  configDocument,
+  configKeys,
+  databaseId,
+  parseConfigValue,
+  serverDocument,
+  serversCollection,
+  summary,
+  type ConfigKey,
+} from './catalogue';
+import { publicRead } from './catalogue_store';
 
-const usage = `usage: npm run catalogue -- <command>
+const usage = `usage: npm run catalogue -- [--endpoint URL --project ID --key KEY] <command>
+  (without --endpoint: the local catalogue of npm start, with the key from its data directory)
   list                                     list the servers (tokens are never shown)
   add <name> <country> [--performance P] [--inactive] [--endpoint URL]
                                            add a server; without --endpoint the local peer API hosts it,
@@ -16,6 +30,12 @@ const usage = `usage: npm run catalogue -- <command>
   config <member>=<value> ...              change members: ${configKeys.join(', ')}`;
 
 class UsageError extends Error {}
+
+interface Target {
+  databases: Databases;
+  /** Where servers without an API of their own are hosted; only the local catalogue has one. */
+  peersUrl?: string;
+}
 
 function table(rows: string[][]): string {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
@@ -29,13 +49,30 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
-function run(args: string[], catalogue: Catalogue, peersUrl: string): string {
+const attributesOf = (doc: Models.DefaultDocument) =>
+  Object.fromEntries(Object.entries(doc).filter(([k]) => !k.startsWith('$')));
+
+async function allServers(databases: Databases): Promise<Models.DefaultDocument[]> {
+  const all: Models.DefaultDocument[] = [];
+  for (;;) {
+    const page = await databases.listDocuments(databaseId, serversCollection, [
+      Query.offset(all.length),
+      Query.limit(100),
+    ]);
+    all.push(...page.documents);
+    if (page.documents.length === 0 || all.length >= page.total) return all;
+  }
+}
+
+const notFound = (err: unknown) => err instanceof AppwriteException && err.code === 404;
+
+async function run(args: string[], { databases, peersUrl }: Target): Promise<string> {
   const [command, ...rest] = args;
   switch (command) {
     case 'list': {
       if (rest.length) throw new UsageError('list takes no arguments');
-      const rows = catalogue
-        .listServers()
+      const rows = (await allServers(databases))
+        .map((doc) => summary({ id: doc.$id, data: attributesOf(doc) }))
         .map((s) => [s.id, s.name, s.countryCode, s.performance, s.active ? 'yes' : 'no', s.endpoint]);
       return table([['ID', 'NAME', 'COUNTRY', 'PERFORMANCE', 'ACTIVE', 'ENDPOINT'], ...rows]);
     }
@@ -50,9 +87,11 @@ function run(args: string[], catalogue: Catalogue, peersUrl: string): string {
         },
       });
       if (positionals.length !== 2) throw new UsageError('add needs a name and a country code');
+      if (values.endpoint === undefined && peersUrl === undefined)
+        throw new UsageError("a hosted catalogue's server needs the --endpoint of its peer API");
       const token = values.endpoint === undefined ? undefined : readFileSync(0, 'utf8').trim();
       if (token === '') throw new CatalogueError('no bearer token on standard input');
-      const added = catalogue.addServer(
+      const { id, data } = serverDocument(
         {
           name: positionals[0],
           countryCode: positionals[1],
@@ -60,13 +99,26 @@ function run(args: string[], catalogue: Catalogue, peersUrl: string): string {
           active: !values.inactive,
           remote: values.endpoint === undefined ? undefined : { endpoint: values.endpoint, token: token! },
         },
-        peersUrl,
+        peersUrl ?? '',
       );
+      try {
+        await databases.createDocument(databaseId, serversCollection, id, data, publicRead);
+      } catch (err) {
+        if (err instanceof AppwriteException && err.code === 409)
+          throw new CatalogueError(`a server "${id}" already exists`);
+        throw err;
+      }
+      const added = summary({ id, data });
       return `added ${added.id}: ${added.name} (${added.countryCode}) at ${added.endpoint}`;
     }
     case 'remove': {
       if (rest.length !== 1) throw new UsageError('remove needs one server id');
-      if (!catalogue.removeServer(rest[0])) throw new CatalogueError(`no server "${rest[0]}"`);
+      try {
+        await databases.deleteDocument(databaseId, serversCollection, rest[0]);
+      } catch (err) {
+        if (notFound(err)) throw new CatalogueError(`no server "${rest[0]}"`);
+        throw err;
+      }
       return `removed ${rest[0]}`;
     }
     case 'config': {
@@ -77,39 +129,66 @@ function run(args: string[], catalogue: Catalogue, peersUrl: string): string {
         const key = pair.slice(0, eq);
         changes[key as ConfigKey] = parseConfigValue(key, pair.slice(eq + 1));
       }
-      const doc = rest.length ? catalogue.updateConfig(changes) : catalogue.config();
-      return JSON.stringify(doc ?? null, null, 2);
+      const current = await databases
+        .getDocument(databaseId, configCollection, configDocument)
+        .catch((err: unknown) => (notFound(err) ? null : Promise.reject(err)));
+      if (!rest.length) return JSON.stringify(current && attributesOf(current), null, 2);
+      const doc = current
+        ? await databases.updateDocument(databaseId, configCollection, configDocument, changes)
+        : await databases.createDocument(databaseId, configCollection, configDocument, changes, publicRead);
+      return JSON.stringify(attributesOf(doc), null, 2);
     }
     default:
       throw new UsageError(command === undefined ? 'no command given' : `unknown command "${command}"`);
   }
 }
 
-function main(): number {
-  let store: CatalogueStore | undefined;
-  try {
-    const config = loadConfig();
+/** Where to send the commands: the options before the command, else the local catalogue. */
+function target(args: string[]): { target: Target; command: string[] } {
+  let split = 0;
+  while (args[split]?.startsWith('--')) split += args[split].includes('=') ? 1 : 2;
+  const { values } = parseArgs({
+    args: args.slice(0, split),
+    options: { endpoint: { type: 'string' }, project: { type: 'string' }, key: { type: 'string' } },
+  });
+  const given = [values.endpoint, values.project, values.key].filter((v) => v !== undefined).length;
+  if (given !== 0 && given !== 3) throw new UsageError('--endpoint, --project and --key go together');
+  const config = loadConfig();
+  let client: Client;
+  let peersUrl: string | undefined;
+  if (values.endpoint === undefined) {
     prepareDataDir({ dataDir: config.dataDir, freshData: false });
-    store = new CatalogueStore(join(config.dataDir, 'catalogue.sqlite'));
-    const catalogue = new Catalogue(store);
-    catalogue.seedIfEmpty(
-      `http://${config.host}:${config.appPort}`,
-      `http://${config.host}:${config.peersPort}`,
-    );
-    // New local servers go where the backend last hosted the others.
-    const peersUrl = catalogue.localPeersUrl()!;
-    console.log(run(process.argv.slice(2), catalogue, peersUrl));
+    const host = hostForUrl(config.host);
+    client = new Client()
+      .setEndpoint(`http://${host}:${config.cataloguePort}/v1`)
+      .setProject(config.projectId)
+      .setKey(catalogueApiKey(config.dataDir));
+    peersUrl = `http://${host}:${config.peersPort}`;
+  } else {
+    client = new Client().setEndpoint(values.endpoint).setProject(values.project!).setKey(values.key!);
+  }
+  return { target: { databases: new Databases(client), peersUrl }, command: args.slice(split) };
+}
+
+async function main(): Promise<number> {
+  try {
+    const { target: to, command } = target(process.argv.slice(2));
+    console.log(await run(command, to));
     return 0;
   } catch (err) {
-    if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    const code = (err as { code?: unknown }).code;
+    if (err instanceof UsageError || (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'))) {
       console.error(`${(err as Error).message}\n${usage}`);
       return 2;
     }
+    const cause = (err as { cause?: { code?: string } }).cause?.code;
+    if (cause === 'ECONNREFUSED') {
+      console.error('error: the catalogue cannot be reached (is npm start running?)');
+      return 1;
+    }
     console.error(`error: ${(err as Error).message}`);
     return 1;
-  } finally {
-    store?.close();
   }
 }
 
-process.exitCode = main();
+process.exitCode = await main();

@@ -1,5 +1,7 @@
 // Answers GET /json about the caller's own address, in the shape of the public ip-api.com service.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ConnectionLimits } from '../config';
+import { createGuardedServer } from '../http/connection_guard';
 import { answerPreflight, corsHeaders, type CorsPolicy } from '../http/cors';
 import { sendJson } from '../http/json';
 import { listen, type RunningServer } from '../http/listen';
@@ -11,6 +13,8 @@ export interface GeoOptions {
   origins: readonly string[];
   /** The host's time zone unless given. */
   timezone?: string;
+  connections?: ConnectionLimits;
+  log?: (line: string) => void;
 }
 
 const hostTimezone = () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
@@ -45,7 +49,6 @@ export async function startGeo(opts: GeoOptions): Promise<RunningServer> {
   const timezone = opts.timezone ?? hostTimezone();
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
-    req.resume();
     if (answerPreflight(req, res, policy)) return;
     const headers = corsHeaders(req, policy);
     const path = new URL(req.url ?? '/', 'http://geo').pathname;
@@ -60,5 +63,6 @@ export async function startGeo(opts: GeoOptions): Promise<RunningServer> {
     sendJson(res, 200, describeAddress(req.socket.remoteAddress ?? '', timezone), headers);
   }
 
-  return listen(createServer(handle), opts.host, opts.port);
+  const server = createGuardedServer(handle, { name: 'geo', limits: opts.connections, log: opts.log });
+  return listen(server, opts.host, opts.port);
 }

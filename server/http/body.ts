@@ -13,15 +13,12 @@ export class MalformedJsonError extends Error {
 }
 
 /**
- * Reads the whole body, refusing more than `limit` bytes. Past the limit the rest is drained unread,
- * so the caller still gets the refusal instead of a reset connection.
+ * Reads the whole body, refusing more than `limit` bytes. Past the limit nothing more is read: the caller
+ * answers, and the connection is ended after the answer (see the connection guard).
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    req.resume();
-    return Promise.reject(new BodyTooLargeError(limit));
-  }
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(new BodyTooLargeError(limit));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -29,7 +26,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       size += chunk.length;
       if (size > limit) {
         req.off('data', onData);
-        req.resume();
+        req.pause();
         reject(new BodyTooLargeError(limit));
         return;
       }

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PeerSettings } from '../config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PeerLimits, PeerSettings } from '../config';
 import { isKey, publicKeyOf } from '../wireguard/keys';
 import { startPeers, type PeerApplier, type PeersServer } from './peer_service';
 
@@ -13,6 +13,8 @@ const settings: PeerSettings = {
   wireguardEndpoint: '127.0.0.1:51820',
   allowedIps: '0.0.0.0/0',
   dns: '1.1.1.1',
+  // generous, so that only the cases about allowances meet them
+  limits: { createsPerMinute: 1000, livePerSource: 1000, firstHandshakeMs: 60_000, idleMs: 3_600_000 },
 };
 
 class RecordingApplier implements PeerApplier {
@@ -32,14 +34,28 @@ let dataDir: string;
 let logLines: string[];
 let running: PeersServer[];
 
-async function start(overrides: { pool?: string; applier?: PeerApplier } = {}) {
+interface Overrides {
+  pool?: string;
+  applier?: PeerApplier;
+  limits?: Partial<PeerLimits>;
+  now?: () => number;
+  expirySweepMs?: number;
+}
+
+async function start(overrides: Overrides = {}) {
   const server = await startPeers({
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    settings: { ...settings, pool: overrides.pool ?? settings.pool },
+    settings: {
+      ...settings,
+      pool: overrides.pool ?? settings.pool,
+      limits: { ...settings.limits!, ...overrides.limits },
+    },
     tokenFor: (slug) => tokens[slug],
     applier: overrides.applier,
+    now: overrides.now,
+    expirySweepMs: overrides.expirySweepMs,
     origins: ['http://127.0.0.1:5380'],
     log: (line) => logLines.push(line),
   });
@@ -91,8 +107,8 @@ describe('creating a peer', () => {
       'endpoint',
       'last_online',
     ]);
+    expect(Number.isSafeInteger(body.id) && (body.id as number) > 0).toBe(true);
     expect(body).toMatchObject({
-      id: 1,
       address: '10.8.0.2/32',
       allowed_ips: '0.0.0.0/0',
       dns: '1.1.1.1',
@@ -167,7 +183,7 @@ describe('creating a peer', () => {
     expect(await call(server, 'POST', '/tokyo/api/clients', auth('tokyo'), huge)).toMatchObject({
       status: 413,
     });
-    expect((await create(server)).body.id).toBe(1);
+    expect((await create(server)).body.address).toBe('10.8.0.2/32');
   });
 
   it('refuses an oversized chunked body that declares no length', async () => {
@@ -186,6 +202,149 @@ describe('creating a peer', () => {
       req.end();
     });
     expect(status).toBe(413);
+  });
+});
+
+describe('one client against everybody else', () => {
+  let clock: number;
+  const now = () => clock;
+  beforeEach(() => {
+    clock = Date.parse('2026-12-21T00:00:00Z');
+  });
+  const release = (server: PeersServer, id: unknown) =>
+    call(server, 'DELETE', `/tokyo/api/clients/${id}`, auth('tokyo'));
+
+  it.each([
+    {
+      what: "ids are unguessable: random safe integers, none next to another's",
+      go: async () => {
+        const server = await start();
+        const ids = [];
+        for (let i = 0; i < 20; i++) ids.push((await create(server)).body.id as number);
+        expect(ids.every((id) => Number.isSafeInteger(id) && id > 0)).toBe(true);
+        const sorted = [...ids].sort((a, b) => a - b);
+        expect(sorted.slice(1).every((id, i) => id - sorted[i] > 1000)).toBe(true);
+      },
+    },
+    {
+      what: 'a source past its creation rate gets 429 with Retry-After, and again after the wait',
+      go: async () => {
+        const server = await start({ limits: { createsPerMinute: 3 }, now });
+        for (let i = 0; i < 3; i++) expect((await create(server)).status).toBe(201);
+        const refused = await create(server);
+        expect(refused).toMatchObject({
+          status: 429,
+          body: { error: 'too many new peers from this address' },
+        });
+        expect(Number(refused.headers.get('retry-after'))).toBe(20);
+        clock += 20_000;
+        expect((await create(server)).status).toBe(201);
+      },
+    },
+    {
+      what: 'a source at its cap of live peers gets 429 until it releases one',
+      go: async () => {
+        const server = await start({ limits: { livePerSource: 2 } });
+        const first = await create(server);
+        await create(server, 'oslo');
+        const refused = await create(server);
+        expect(refused).toMatchObject({
+          status: 429,
+          body: { error: 'too many live peers from this address' },
+        });
+        expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+        expect((await release(server, first.body.id)).status).toBe(200);
+        expect((await create(server)).status).toBe(201);
+      },
+    },
+    {
+      what: 'an exhausted pool answers 503 with Retry-After',
+      go: async () => {
+        const server = await start({ pool: '10.9.0.0/30' });
+        await create(server);
+        const refused = await create(server);
+        expect(refused.status).toBe(503);
+        expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      },
+    },
+    {
+      what: 'without handshakes to go by, a peer older than the idle limit is released and its address freed',
+      go: async () => {
+        const server = await start({ pool: '10.9.0.0/30', now, expirySweepMs: 10 });
+        const peer = await create(server);
+        clock += settings.limits!.idleMs + 1;
+        await vi.waitFor(async () => expect((await create(server)).status).toBe(201));
+        expect((await release(server, peer.body.id)).status).toBe(404);
+        expect(logLines).toContain('peers: 1 unused peers expired');
+      },
+    },
+  ])('$what', async ({ go }) => go());
+
+  it.each([
+    { what: 'no handshake within the first minutes', handshakeAgo: null, age: 60_001, expired: true },
+    { what: 'no handshake yet, still within them', handshakeAgo: null, age: 59_000, expired: false },
+    { what: 'a recent handshake', handshakeAgo: 1_000, age: 7_200_000, expired: false },
+    { what: 'no handshake for the idle limit', handshakeAgo: 3_600_001, age: 7_200_000, expired: true },
+  ])(
+    'with handshakes reported, a peer with $what is expired: $expired',
+    async ({ handshakeAgo, age, expired }) => {
+      const applier = new RecordingApplier();
+      const seen = new Map<string, number>();
+      const reporting: PeerApplier = {
+        add: (p) => applier.add(p),
+        remove: (k) => applier.remove(k),
+        lastHandshakes: async () => seen,
+      };
+      clock = Date.now();
+      const server = await start({ applier: reporting, now, expirySweepMs: 10 });
+      const { body } = await create(server);
+      clock += age;
+      if (handshakeAgo !== null) seen.set(body.public_key as string, clock - handshakeAgo);
+      await new Promise((r) => setTimeout(r, 60));
+      expect(applier.peers.has(body.public_key as string)).toBe(!expired);
+    },
+  );
+
+  it('holds a release that races the create until the peer is applied, then removes it', async () => {
+    let finishAdd!: () => void;
+    const applier = new RecordingApplier();
+    const slow: PeerApplier = {
+      add: async (p) => {
+        await new Promise<void>((r) => (finishAdd = r));
+        await applier.add(p);
+      },
+      remove: (k) => applier.remove(k),
+    };
+    let id = 0;
+    const server = await startPeers({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      settings,
+      tokenFor: (slug) => tokens[slug],
+      applier: slow,
+      nextId: () => ++id,
+      log: () => undefined,
+    });
+    running.push(server);
+    const created = create(server);
+    await vi.waitFor(() => expect(finishAdd).toBeDefined());
+    const released = release(server, 1);
+    await new Promise((r) => setTimeout(r, 20));
+    finishAdd();
+    expect((await created).status).toBe(201);
+    expect((await released).status).toBe(200);
+    expect(applier.peers.size).toBe(0);
+  });
+
+  it('names the pool and the way out when the pool shrank below the stored peers', async () => {
+    const first = await start({ pool: '10.9.0.0/29' });
+    for (let i = 0; i < 3; i++) await create(first);
+    await first.close();
+    running = [];
+    await expect(start({ pool: '10.9.0.0/30' })).rejects.toThrow(
+      /the peer pool 10\.9\.0\.0\/30 has 1 addresses, but 3 stored peers .*LUMORIA_PEER_POOL/,
+    );
   });
 });
 
@@ -280,7 +439,8 @@ describe('across a restart', () => {
     expect(second.serverPublicKey).toBe(first.serverPublicKey);
     expect([...applier.peers.values()].map((p) => p.address).sort()).toEqual(['10.9.0.3/32', '10.9.0.4/32']);
     const next = await create(second);
-    expect([next.body.address, next.body.id]).toEqual(['10.9.0.2/32', 4]);
+    expect(next.body.address).toBe('10.9.0.2/32');
+    expect(kept.map((k) => k.body.id)).not.toContain(next.body.id);
     expect(
       (await call(second, 'DELETE', `/tokyo/api/clients/${kept[2].body.id}`, auth('tokyo'))).status,
     ).toBe(200);

@@ -1,22 +1,28 @@
 // Reference peer-management API: every catalogue server is hosted under its own path prefix /<slug>.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { randomInt } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import type { PeerSettings } from '../config';
+import { peerLimitsDefault, type ConnectionLimits, type PeerSettings } from '../config';
 import { BodyTooLargeError, MalformedJsonError, readOptionalJson } from '../http/body';
 import { answerPreflight, corsHeaders, type CorsPolicy } from '../http/cors';
 import { sendJson } from '../http/json';
 import { listen, type RunningServer } from '../http/listen';
 import { generateKeyPair, isKey, publicKeyOf } from '../wireguard/keys';
+import { createGuardedServer } from '../http/connection_guard';
 import { AddressPool } from './address_pool';
 import { bearerMatches } from './bearer';
 import { PeerKeySource } from './peer_keys';
 import { PeerStore, type StoredPeer } from './peer_store';
 import { readOrCreateSecret } from './private_files';
+import { sourceOf } from '../http/source_address';
+import { SourceLimits } from './source_limits';
 
 /** Where issued peers take effect; the default only records them. */
 export interface PeerApplier {
   add(peer: { publicKey: string; presharedKey: string; address: string }): Promise<void>;
   remove(publicKey: string): Promise<void>;
+  /** Last handshake per public key (ms since the epoch), where the applier can tell. */
+  lastHandshakes?(): Promise<Map<string, number>>;
 }
 
 export const recordOnlyApplier: PeerApplier = {
@@ -33,6 +39,12 @@ export interface PeersOptions {
   tokenFor(slug: string): string | undefined;
   applier?: PeerApplier;
   origins?: readonly string[];
+  connections?: ConnectionLimits;
+  /** Where new peer ids come from; unguessable unless a test needs them predictable. */
+  nextId?: () => number;
+  /** How often unused peers are looked for. */
+  expirySweepMs?: number;
+  now?: () => number;
   log?: (line: string) => void;
 }
 
@@ -42,7 +54,12 @@ export interface PeersServer extends RunningServer {
 
 export const maxBodyBytes = 16 * 1024;
 const slugPattern = /^[a-z0-9][a-z0-9._-]{0,35}$/;
-const idPattern = /^[1-9]\d{0,14}$/;
+const idPattern = /^[1-9]\d{0,15}$/;
+// Random over the integers a JSON number carries exactly, so one peer's id says nothing of another's.
+function randomPeerId(): number {
+  const id = randomInt(0, 2 ** 21) * 2 ** 32 + randomInt(0, 2 ** 32);
+  return id === 0 ? randomPeerId() : id;
+}
 
 class ApiError extends Error {
   constructor(
@@ -69,7 +86,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
   const serverPublicKey = publicKeyOf(loadServerKey(opts.dataDir, opts.settings));
   let pool: AddressPool;
   // After a failed commit the stored peers are the truth again: the pool is rebuilt from them.
-  const store: PeerStore = new PeerStore(join(opts.dataDir, 'peers.sqlite'), () => {
+  const store: PeerStore = await PeerStore.open(join(opts.dataDir, 'peers.sqlite'), () => {
     log('peers: a write to the peer store failed; its requests were refused');
     pool = reservedPool();
   });
@@ -78,23 +95,43 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     methods: ['POST', 'DELETE'],
     allowHeaders: ['authorization', 'content-type'],
   };
+  const limits = opts.settings.limits ?? peerLimitsDefault;
+  const sources = new SourceLimits(limits, opts.now);
+  const now = opts.now ?? Date.now;
+  const nextId = opts.nextId ?? randomPeerId;
+  const startedAt = now();
+  // A peer is locked from its insert until the interface has it, so a release cannot slip in between.
+  const applying = new Map<number, Promise<unknown>>();
   const releasing = new Set<number>();
   const keySource = new PeerKeySource();
 
   function reservedPool(): AddressPool {
     const fresh = new AddressPool(opts.settings.pool);
-    for (const peer of store.all()) fresh.reserve(peer.slot);
+    for (const peer of store.all()) {
+      if (peer.slot >= fresh.capacity)
+        throw new Error(
+          `the peer pool ${opts.settings.pool} has ${fresh.capacity} addresses, but ${store.all().length} stored ` +
+            `peers reach address ${peer.slot + 1}: widen LUMORIA_PEER_POOL again, or start with fresh data`,
+        );
+      fresh.reserve(peer.slot);
+    }
     return fresh;
   }
 
   try {
     pool = reservedPool();
-    for (const peer of store.all())
-      await applier
-        .add(applied(peer))
-        .catch((err: Error) => log(`peers: peer ${peer.id} not restored: ${err.message}`));
+    // Started together, so the interface takes them in one request.
+    await Promise.all(
+      store
+        .all()
+        .map((peer) =>
+          applier
+            .add(applied(peer))
+            .catch((err: Error) => log(`peers: peer ${peer.id} not restored: ${err.message}`)),
+        ),
+    );
   } catch (err) {
-    store.close();
+    await store.close();
     await keySource.close();
     throw err;
   }
@@ -111,38 +148,52 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     return { publicKey: peer.publicKey, presharedKey: peer.presharedKey, address: pool.addressOf(peer.slot) };
   }
 
+  const exhausted = () => new ApiError(503, 'address pool exhausted', { 'retry-after': '60' });
+
   async function create(req: IncomingMessage, slug: string): Promise<[number, unknown]> {
     const body = await readOptionalJson(req, maxBodyBytes);
     if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body)))
       throw new ApiError(400, 'request body must be a JSON object');
-    if (pool.available === 0) throw new ApiError(503, 'address pool exhausted');
-    const keys = await keySource.next();
+    if (pool.available === 0) throw exhausted();
+    const source = sourceOf(req.socket.remoteAddress);
+    const refused = sources.admit(source);
+    if (refused)
+      throw new ApiError(429, refused.reason, { 'retry-after': String(refused.retryAfterSeconds) });
+    let keys;
+    try {
+      keys = await keySource.next();
+    } catch (err) {
+      sources.refund(source);
+      throw err;
+    }
     // Taken only now, after the last wait before the insert, so no failure in between can leak it.
     const slot = pool.take();
-    if (slot === null) throw new ApiError(503, 'address pool exhausted');
+    if (slot === null) {
+      sources.refund(source);
+      throw exhausted();
+    }
     const peer: Omit<StoredPeer, 'id'> = {
       slug,
       slot,
       publicKey: keys.publicKey,
       presharedKey: keys.presharedKey,
-      createdAt: new Date().toISOString(),
+      createdAt: new Date(now()).toISOString(),
     };
     let id: number;
     try {
-      id = store.insert(peer);
+      id = store.insert(peer, nextId);
     } catch (err) {
       pool.release(slot);
+      sources.refund(source);
       throw err;
     }
-    await durable();
+    sources.holds(source, id);
+    const done = apply({ ...peer, id });
+    applying.set(id, done);
     try {
-      await applier.add(applied({ ...peer, id }));
-    } catch (err) {
-      store.remove(id);
-      pool.release(slot);
-      log(`peers: peer ${id} could not be applied: ${(err as Error).message}`);
-      await durable();
-      throw new ApiError(502, 'peer could not be applied');
+      await done;
+    } finally {
+      applying.delete(id);
     }
     return [
       201,
@@ -161,23 +212,76 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     ];
   }
 
+  /** Made durable, then applied; a peer the interface refuses is dropped again and its address freed. */
+  async function apply(peer: StoredPeer): Promise<void> {
+    await durable();
+    try {
+      await applier.add(applied(peer));
+    } catch (err) {
+      forget(peer);
+      log(`peers: peer ${peer.id} could not be applied: ${(err as Error).message}`);
+      await durable();
+      throw new ApiError(502, 'peer could not be applied');
+    }
+  }
+
+  function forget(peer: StoredPeer): void {
+    store.remove(peer.id);
+    pool.release(peer.slot);
+    sources.released(peer.id);
+  }
+
   async function release(slug: string, id: number): Promise<[number, unknown]> {
+    // A release that races the peer's own creation waits for it, then drops what was applied.
+    await applying.get(id)?.catch(() => undefined);
     const peer = store.find(id);
     if (!peer || peer.slug !== slug || releasing.has(id)) throw new ApiError(404, 'no such peer');
-    // Held until the interface has dropped the peer, so its address is not handed out while still in use.
-    releasing.add(id);
+    await drop(peer);
+    return [200, { deleted: id }];
+  }
+
+  // Held until the interface has dropped the peer, so its address is not handed out while still in use.
+  async function drop(peer: StoredPeer): Promise<void> {
+    releasing.add(peer.id);
     try {
       await applier.remove(peer.publicKey);
     } catch (err) {
-      log(`peers: peer ${id} could not be removed: ${(err as Error).message}`);
+      log(`peers: peer ${peer.id} could not be removed: ${(err as Error).message}`);
       throw new ApiError(502, 'peer could not be removed');
     } finally {
-      releasing.delete(id);
+      releasing.delete(peer.id);
     }
-    store.remove(id);
-    pool.release(peer.slot);
+    forget(peer);
     await durable();
-    return [200, { deleted: id }];
+  }
+
+  /** Releases peers nobody uses: never connected soon after creation, or silent for too long. */
+  async function expire(): Promise<void> {
+    const handshakes = await applier.lastHandshakes?.().catch((err: Error) => {
+      log(`peers: handshakes unavailable, expiry skipped: ${err.message}`);
+      return null;
+    });
+    if (handshakes === null) return;
+    const t = now();
+    const stale = store.all().filter((peer) => {
+      if (applying.has(peer.id) || releasing.has(peer.id)) return false;
+      const created = Date.parse(peer.createdAt);
+      if (!handshakes) return t - created > limits.idleMs;
+      const last = handshakes.get(peer.publicKey);
+      // Restored peers start over after a restart: the interface forgot their handshakes.
+      if (last === undefined) return t - Math.max(created, startedAt) > limits.firstHandshakeMs;
+      return t - last > limits.idleMs;
+    });
+    let released = 0;
+    for (const peer of stale) {
+      if (!store.find(peer.id)) continue;
+      await drop(peer).then(
+        () => released++,
+        () => undefined,
+      );
+    }
+    if (released > 0) log(`peers: ${released} unused peers expired`);
+    sources.prune();
   }
 
   async function route(req: IncomingMessage): Promise<[number, unknown]> {
@@ -187,7 +291,8 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     const token = match && slugPattern.test(slug) ? opts.tokenFor(slug) : undefined;
     if (!match || token === undefined) throw new ApiError(404, 'not found');
     const idText = match[2];
-    if (idText !== undefined && !idPattern.test(idText)) throw new ApiError(404, 'no such peer');
+    if (idText !== undefined && !(idPattern.test(idText) && Number.isSafeInteger(Number(idText))))
+      throw new ApiError(404, 'no such peer');
     const allowed = idText === undefined ? 'POST' : 'DELETE';
     if (req.method !== allowed) throw new ApiError(405, 'method not allowed', { allow: allowed });
     if (!bearerMatches(req.headers.authorization, token)) throw new ApiError(401, 'invalid bearer token');
@@ -211,22 +316,34 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     }
   }
 
-  const server = createServer({ keepAliveTimeout: 30_000 }, (req, res) => void handle(req, res));
+  const server = createGuardedServer((req, res) => void handle(req, res), {
+    name: 'peers',
+    limits: opts.connections,
+    keepAliveTimeout: 30_000,
+    log,
+  });
   let running: RunningServer;
   try {
     running = await listen(server, opts.host, opts.port);
   } catch (err) {
-    store.close();
+    await store.close();
     await keySource.close();
     throw err;
   }
+  let sweeping = Promise.resolve();
+  const sweep = setInterval(() => {
+    sweeping = sweeping.then(expire).catch((err: Error) => log(`peers: expiry failed: ${err.message}`));
+  }, opts.expirySweepMs ?? 60_000);
+  sweep.unref();
   return {
     url: running.url,
     port: running.port,
     serverPublicKey,
     close: async () => {
+      clearInterval(sweep);
+      await sweeping;
       await running.close();
-      store.close();
+      await store.close();
       await keySource.close();
     },
   };

@@ -1,6 +1,8 @@
 // Issued peers, kept so that a restart restores them. Client private keys are never stored.
-import type { DatabaseSync, StatementSync } from 'node:sqlite';
-import { openPrivateDatabase } from './private_files';
+// The file is written on a worker thread: a commit waits for its fsync there, while the request loop goes on
+// and gathers the next batch.
+import { Worker } from 'node:worker_threads';
+import { ensurePrivateFile } from './private_files';
 
 export interface StoredPeer {
   id: number;
@@ -11,80 +13,114 @@ export interface StoredPeer {
   createdAt: string;
 }
 
-interface PeerRow {
-  id: number;
-  slug: string;
-  slot: number;
-  public_key: string;
-  preshared_key: string;
-  created_at: string;
-}
-
-const fromRow = (r: PeerRow): StoredPeer => ({
-  id: r.id,
-  slug: r.slug,
-  slot: r.slot,
-  publicKey: r.public_key,
-  presharedKey: r.preshared_key,
-  createdAt: r.created_at,
-});
+type Op = ['insert', StoredPeer] | ['remove', number];
 
 interface Batch {
-  done: Promise<void>;
+  readonly ops: Op[];
+  readonly done: Promise<void>;
   resolve(): void;
   reject(err: Error): void;
 }
 
+type Reply = { rows: StoredPeer[] } | { committed: true } | { failed: string; rows: StoredPeer[] };
+
+const workerSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { DatabaseSync } = require('node:sqlite');
+const db = new DatabaseSync(workerData.file);
+// Every commit is fsynced before it is acknowledged, so an answered peer survives a crash of the machine.
+db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA busy_timeout = 2000;');
+db.exec(\`CREATE TABLE IF NOT EXISTS peers (
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL,
+  slot INTEGER NOT NULL UNIQUE,
+  public_key TEXT NOT NULL,
+  preshared_key TEXT NOT NULL,
+  created_at TEXT NOT NULL
+) STRICT\`);
+const insert = db.prepare('INSERT INTO peers (id, slug, slot, public_key, preshared_key, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+const remove = db.prepare('DELETE FROM peers WHERE id = ?');
+const rows = () => db.prepare('SELECT * FROM peers ORDER BY id').all().map((r) => ({
+  id: r.id, slug: r.slug, slot: r.slot, publicKey: r.public_key, presharedKey: r.preshared_key, createdAt: r.created_at,
+}));
+parentPort.postMessage({ rows: rows() });
+parentPort.on('message', (ops) => {
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    for (const [kind, value] of ops) {
+      if (kind === 'insert') insert.run(value.id, value.slug, value.slot, value.publicKey, value.presharedKey, value.createdAt);
+      else remove.run(value);
+    }
+    db.exec('COMMIT');
+    parentPort.postMessage({ committed: true });
+  } catch (err) {
+    if (db.isTransaction) db.exec('ROLLBACK');
+    parentPort.postMessage({ failed: String(err && err.message), rows: rows() });
+  }
+});
+`;
+
+function newBatch(): Batch {
+  let resolve!: () => void;
+  let reject!: (err: Error) => void;
+  const done = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // A waiter that gave up must not turn a lost batch into an unhandled rejection.
+  done.catch(() => undefined);
+  return { ops: [], done, resolve, reject };
+}
+
 /**
- * Writes made within a millisecond share one transaction, so a burst of requests costs one commit instead
- * of one each. Callers await `committed()` before they answer.
+ * Writes made while the previous commit is on its way share one transaction, so a burst of requests costs
+ * one commit (and one fsync) instead of one each. Callers await `committed()` before they answer.
  */
 export class PeerStore {
-  private readonly db: DatabaseSync;
-  private batch: Batch | null = null;
   // Every stored peer, so lookups never touch the disk; kept in step with each write.
   private peers = new Map<number, StoredPeer>();
-  private readonly insertStmt: StatementSync;
-  private readonly deleteStmt: StatementSync;
+  private pending: Batch | null = null;
+  private inFlight: Batch | null = null;
+  private closed = false;
+
+  private constructor(
+    private readonly worker: Worker,
+    private readonly onLostWrites: () => void,
+  ) {
+    worker.on('message', (reply: Reply) => this.settle(reply));
+    worker.on('error', (err) => {
+      // A worker that died takes no more writes; those on their way are lost.
+      this.closed = true;
+      this.fail(err.message, null);
+    });
+  }
 
   /** `onLostWrites` runs when a commit fails and its writes are rolled back, before the waiters hear of it. */
-  constructor(
-    file: string,
-    private readonly onLostWrites: () => void = () => undefined,
-  ) {
-    this.db = openPrivateDatabase(file);
-    this.db.exec(`CREATE TABLE IF NOT EXISTS peers (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      slug TEXT NOT NULL,
-      slot INTEGER NOT NULL UNIQUE,
-      public_key TEXT NOT NULL,
-      preshared_key TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    ) STRICT`);
-    this.insertStmt = this.db.prepare(
-      'INSERT INTO peers (slug, slot, public_key, preshared_key, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    );
-    this.deleteStmt = this.db.prepare('DELETE FROM peers WHERE id = ?');
-    this.load();
+  static async open(file: string, onLostWrites: () => void = () => undefined): Promise<PeerStore> {
+    ensurePrivateFile(file);
+    const worker = new Worker(workerSource, { eval: true, workerData: { file } });
+    const first = await new Promise<Reply>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    if (!('rows' in first) || 'failed' in first) throw new Error('peer store did not open');
+    const store = new PeerStore(worker, onLostWrites);
+    store.peers = new Map(first.rows.map((p) => [p.id, p]));
+    return store;
   }
 
   all(): StoredPeer[] {
     return [...this.peers.values()];
   }
 
-  insert(peer: Omit<StoredPeer, 'id'>): number {
-    this.open();
-    const row = this.insertStmt.get(
-      peer.slug,
-      peer.slot,
-      peer.publicKey,
-      peer.presharedKey,
-      peer.createdAt,
-    ) as {
-      id: number;
-    };
-    this.peers.set(row.id, { id: row.id, ...peer });
-    return row.id;
+  /** Stores a peer under an unused id drawn from `nextId`; returns that id. */
+  insert(peer: Omit<StoredPeer, 'id'>, nextId: () => number): number {
+    let id = nextId();
+    while (this.peers.has(id)) id = nextId();
+    const stored = { id, ...peer };
+    this.write(['insert', stored]);
+    this.peers.set(id, stored);
+    return id;
   }
 
   find(id: number): StoredPeer | undefined {
@@ -92,53 +128,52 @@ export class PeerStore {
   }
 
   remove(id: number): void {
-    this.open();
-    this.deleteStmt.run(id);
+    this.write(['remove', id]);
     this.peers.delete(id);
   }
 
   /** Resolves once every write made so far is on disk; rejects when they were lost. */
   committed(): Promise<void> {
-    return this.batch?.done ?? Promise.resolve();
+    return (this.pending ?? this.inFlight)?.done ?? Promise.resolve();
   }
 
-  close(): void {
-    this.flush();
-    if (this.db.isOpen) this.db.close();
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.committed().catch(() => undefined);
+    await this.worker.terminate();
   }
 
-  private load(): void {
-    const rows = this.db.prepare('SELECT * FROM peers ORDER BY id').all() as unknown as PeerRow[];
-    this.peers = new Map(rows.map((r) => [r.id, fromRow(r)]));
+  private write(op: Op): void {
+    if (this.closed) throw new Error('peer store is closed');
+    this.pending ??= newBatch();
+    this.pending.ops.push(op);
+    if (!this.inFlight) setImmediate(() => this.send());
   }
 
-  private open(): void {
-    if (this.batch) return;
-    this.db.exec('BEGIN IMMEDIATE');
-    let resolve!: () => void;
-    let reject!: (err: Error) => void;
-    const done = new Promise<void>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    // A waiter that gave up must not turn a lost batch into an unhandled rejection.
-    done.catch(() => undefined);
-    this.batch = { done, resolve, reject };
-    setTimeout(() => this.flush(), 1);
+  private send(): void {
+    if (this.inFlight || !this.pending) return;
+    this.inFlight = this.pending;
+    this.pending = null;
+    this.worker.postMessage(this.inFlight.ops);
   }
 
-  private flush(): void {
-    const batch = this.batch;
-    if (!batch) return;
-    this.batch = null;
-    try {
-      this.db.exec('COMMIT');
-      batch.resolve();
-    } catch (err) {
-      if (this.db.isTransaction) this.db.exec('ROLLBACK');
-      this.load();
-      this.onLostWrites();
-      batch.reject(err as Error);
-    }
+  private settle(reply: Reply): void {
+    if ('failed' in reply) return this.fail(reply.failed, reply.rows);
+    if (!('committed' in reply)) return;
+    const batch = this.inFlight!;
+    this.inFlight = null;
+    batch.resolve();
+    this.send();
+  }
+
+  /** The stored rows are the truth again; the writes not yet committed are refused with the failed ones. */
+  private fail(message: string, rows: StoredPeer[] | null): void {
+    const lost = [this.inFlight, this.pending].filter((b): b is Batch => b !== null);
+    this.inFlight = null;
+    this.pending = null;
+    if (rows) this.peers = new Map(rows.map((p) => [p.id, p]));
+    this.onLostWrites();
+    for (const batch of lost) batch.reject(new Error(message));
   }
 }

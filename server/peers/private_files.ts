@@ -3,17 +3,20 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, wr
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-function ensurePrivateFile(file: string): void {
+export function ensurePrivateFile(file: string): void {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
 }
 
-/** Opens (creating) an SQLite file readable by its owner only, in WAL mode; SQLite gives its -wal and -shm files the same mode. */
+/**
+ * Opens (creating) an SQLite file readable by its owner only, in WAL mode; SQLite gives its -wal and -shm
+ * files the same mode. Every commit is fsynced, so what was answered survives a crash of the machine too.
+ */
 export function openPrivateDatabase(file: string): DatabaseSync {
   ensurePrivateFile(file);
   const db = new DatabaseSync(file);
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 2000;');
+  db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA busy_timeout = 2000;');
   return db;
 }
 

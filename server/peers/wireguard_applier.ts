@@ -1,8 +1,9 @@
-// Applies the peer server's peers to a real wireguard-go interface, one UAPI request per change.
+// Applies the peer server's peers to a real wireguard-go interface. The changes asked for in one turn of the
+// event loop travel as one UAPI request, so a burst costs one round trip to wireguard-go instead of one each.
 import { ip } from '../wireguard/ip';
 import { isKey, publicKeyOf } from '../wireguard/keys';
 import { checkIfaceName, formatCidr, parseCidr, type Cidr } from '../wireguard/names';
-import { setDevice } from '../wireguard/uapi';
+import { getDevice, setDevice, type PeerSettings } from '../wireguard/uapi';
 import { removeStaleInterface, startWireguardGo } from '../wireguard/wireguard_go';
 
 export interface AppliedPeer {
@@ -15,6 +16,8 @@ export interface AppliedPeer {
 export interface WireguardApplier {
   add(peer: AppliedPeer): Promise<void>;
   remove(publicKey: string): Promise<void>;
+  /** When each peer last completed a handshake (ms since the epoch), by public key; absent before the first. */
+  lastHandshakes(): Promise<Map<string, number>>;
   close(): Promise<void>;
   readonly iface: string;
   readonly publicKey: string;
@@ -67,15 +70,16 @@ export async function createWireguardApplier(opts: WireguardApplierOptions): Pro
   opts.log?.(`wireguard: ${iface} serving peers on port ${opts.listenPort}`);
 
   const routed = new Map<string, Cidr>();
+  const apply = batchedSet(iface);
   return {
     iface,
     publicKey: publicKeyOf(opts.privateKey),
     async add(peer) {
       const host = hostOf(peer.address);
-      await setDevice(iface, {
-        peers: [
-          { publicKey: peer.publicKey, presharedKey: peer.presharedKey, allowedIps: [formatCidr(host)] },
-        ],
+      await apply({
+        publicKey: peer.publicKey,
+        presharedKey: peer.presharedKey,
+        allowedIps: [formatCidr(host)],
       });
       if (!own || !covers(own, host)) {
         await ip(netns, [`-${host.family}`, 'route', 'replace', formatCidr(host), 'dev', iface]);
@@ -83,7 +87,7 @@ export async function createWireguardApplier(opts: WireguardApplierOptions): Pro
       }
     },
     async remove(publicKey) {
-      await setDevice(iface, { peers: [{ publicKey, remove: true }] });
+      await apply({ publicKey, remove: true });
       const host = routed.get(publicKey);
       routed.delete(publicKey);
       if (host)
@@ -91,9 +95,48 @@ export async function createWireguardApplier(opts: WireguardApplierOptions): Pro
           () => undefined,
         );
     },
+    async lastHandshakes() {
+      const { peers } = await getDevice(iface);
+      return new Map(
+        peers.flatMap((p) => (p.lastHandshakeMs === null ? [] : [[p.publicKey, p.lastHandshakeMs] as const])),
+      );
+    },
     async close() {
       await wg.stop();
       opts.log?.(`wireguard: ${iface} closed`);
     },
   };
+}
+
+interface Pending {
+  readonly peer: PeerSettings;
+  resolve(): void;
+  reject(err: Error): void;
+}
+
+/**
+ * Peer changes gathered until the event loop is idle, then sent in order as one request. When wireguard-go
+ * refuses the whole, each change is retried alone, so one bad change fails only its own caller.
+ */
+function batchedSet(iface: string): (peer: PeerSettings) => Promise<void> {
+  let queue: Pending[] = [];
+  const send = async (batch: Pending[]) => {
+    try {
+      await setDevice(iface, { peers: batch.map((p) => p.peer) });
+      for (const p of batch) p.resolve();
+    } catch (err) {
+      if (batch.length === 1) return batch[0].reject(err as Error);
+      for (const p of batch) await send([p]);
+    }
+  };
+  return (peer) =>
+    new Promise<void>((resolve, reject) => {
+      if (queue.length === 0)
+        setImmediate(() => {
+          const batch = queue;
+          queue = [];
+          void send(batch);
+        });
+      queue.push({ peer, resolve, reject });
+    });
 }

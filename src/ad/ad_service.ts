@@ -1,4 +1,4 @@
-import type { FullScreenAd } from '../platform/ad_kit';
+import type { BannerAd, FullScreenAd } from '../platform/ad_kit';
 import { log, platform } from '../platform/platform';
 import type { ReachabilityStatus, Subscription } from '../platform/reachability';
 import { Pref } from '../helper/pref';
@@ -209,13 +209,17 @@ export class AdService {
     log(`Banner Ad Id: ${config?.bannerAd ?? 'null'}`);
     if (!config || config.showAd !== true) return;
     const failed = (error: unknown) => log(`Banner Ad failed to load: ${error}`);
+    // a holder closed in the meantime has no view left to show it
+    const hold = (banner: BannerAd) => {
+      if (bannerCubit.isClosed) banner.release();
+      else if (bannerCubit.state !== banner) bannerCubit.emit(banner);
+    };
     try {
       platform().ads.loadBanner(config.bannerAd, defaultRequest, {
+        onPlaceable: hold,
         onLoaded: (banner) => {
           log('Banner Ad loaded.');
-          // a holder closed in the meantime has no view left to show it
-          if (bannerCubit.isClosed) banner.release();
-          else bannerCubit.emit(banner);
+          hold(banner);
         },
         onFailedToLoad: failed,
       });

@@ -3,6 +3,7 @@ import { ServerModel } from '../features/server/data/model/server';
 import { UserConfigModel } from '../features/vpn/data/model/user_config';
 import { FakePreferenceStore } from '../platform/fake/preference_store';
 import { FakeProtectedStore } from '../platform/fake/protected_store';
+import { bootThemeKey } from '../platform/boot_theme';
 import { installPlatform, type Platform } from '../platform/platform';
 import { Pref } from './pref';
 
@@ -194,6 +195,17 @@ describe('Pref.isDarkMode', () => {
     Pref.isDarkMode = true;
     await Pref.settled();
     expect(plain.persisted.get('darkMode')).toBe(true);
+  });
+
+  it.each<[string, Record<string, boolean>, () => void, string]>([
+    ['a stored dark choice, at opening', { darkMode: true }, () => {}, 'dark'],
+    ['a switch to dark', {}, () => void (Pref.isDarkMode = true), 'dark'],
+    ['a switch back to light', { darkMode: true }, () => void (Pref.isDarkMode = false), 'light'],
+  ])('mirrors %s where the boot page reads it', async (_, stored, change, mirrored) => {
+    localStorage.removeItem(bootThemeKey);
+    await open(stored);
+    change();
+    expect(localStorage.getItem(bootThemeKey)).toBe(mirrored);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ServerModel } from '../features/server/data/model/server';
 import { UserConfigModel } from '../features/vpn/data/model/user_config';
+import { mirrorBootTheme } from '../platform/boot_theme';
 import { log, platform } from '../platform/platform';
 import { decodeJson } from './json';
 
@@ -36,6 +37,7 @@ export class Pref {
       persist: (key, value) =>
         protectedKeys.has(key) ? protectedStore.write(key, String(value)) : preferences.write(key, value),
     };
+    mirrorBootTheme(Pref.isDarkMode);
   }
 
   /** Forgets the in-memory copy, as if the store had never been opened. Start-up never calls it. */
@@ -104,6 +106,7 @@ export class Pref {
 
   static set isDarkMode(dark: boolean) {
     Pref.write('darkMode', dark);
+    if (Pref.store) mirrorBootTheme(dark);
   }
 
   static get lastOpenedDate(): string | null {

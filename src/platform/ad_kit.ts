@@ -24,7 +24,10 @@ export interface FullScreenAd {
 /** A loaded 320×50 banner. */
 export interface BannerAd {
   readonly unitId: string;
-  /** Displays the banner inside (or, natively, over) the given element; the returned function hides it. */
+  /**
+   * Displays the banner inside (or, natively, over) the given element while the element is exposed; the
+   * returned function hides it.
+   */
   attach(container: HTMLElement): () => void;
   release(): void;
 }
@@ -32,6 +35,14 @@ export interface BannerAd {
 export interface LoadCallbacks<T> {
   onLoaded(ad: T): void;
   onFailedToLoad(error: AdError): void;
+}
+
+export interface BannerLoadCallbacks extends LoadCallbacks<BannerAd> {
+  /**
+   * A kit whose banners load only once placed on screen (a native view over the page) hands the banner
+   * over before its load, so that a view can place it; `onLoaded` or `onFailedToLoad` follows.
+   */
+  onPlaceable?(ad: BannerAd): void;
 }
 
 export interface AdRequest {
@@ -44,5 +55,7 @@ export interface AdKit {
   /** Resolves when the kit has taken the request; rejects when it could not. */
   loadAppOpen(unitId: string, request: AdRequest, callbacks: LoadCallbacks<FullScreenAd>): Promise<void>;
   loadInterstitial(unitId: string, request: AdRequest, callbacks: LoadCallbacks<FullScreenAd>): void;
-  loadBanner(unitId: string, request: AdRequest, callbacks: LoadCallbacks<BannerAd>): void;
+  loadBanner(unitId: string, request: AdRequest, callbacks: BannerLoadCallbacks): void;
+  /** False where a banner is a native view laid over the page: it cannot scroll with a list. */
+  readonly bannersScrollWithContent: boolean;
 }

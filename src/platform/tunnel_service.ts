@@ -1,36 +1,33 @@
-/** The tunnel configuration in the order of WireGuard's configuration format. */
-export interface TunnelConfig {
-  readonly name: string;
-  readonly interface: {
-    readonly address: string;
-    readonly listenPort: string;
-    readonly dns?: string;
-    readonly privateKey: string;
-  };
-  readonly peer: {
-    readonly allowedIps: string;
-    readonly publicKey: string;
-    readonly endpoint: string;
-    readonly presharedKey?: string;
-  };
-}
+import type { TunnelConfig, TunnelStateChange } from './tunnel_contract';
 
-/** Traffic counters of one tunnel, in bytes. */
+export type { TunnelConfig, TunnelStateChange };
+
+/** Traffic counters of one tunnel, in bytes, and the peer's latest handshake. */
 export interface TunnelCounters {
   readonly downloadBytes: number;
   readonly uploadBytes: number;
+  /** Ms since the epoch; null before the first handshake; absent when the service cannot tell. */
+  readonly latestHandshakeAt?: number | null;
 }
 
-/** The platform's VPN tunnel service. */
+/**
+ * The platform's VPN tunnel service. Operations that reject do so with a TunnelError (tunnel_contract),
+ * whose `code` is what callers decide by.
+ */
 export interface TunnelService {
-  /** A text naming the running tunnels, or null. Rejects on failure. */
-  listRunningTunnels(): Promise<string | null>;
+  /** The names of the running tunnels; compare them whole (`includesTunnel`). Rejects on failure. */
+  listRunningTunnels(): Promise<readonly string[]>;
   /** Never rejects: a failure answers false. */
   checkVpnPermission(): Promise<boolean>;
   /** Never rejects: a failure, or a grant that comes only later, answers false. */
   requestVpnPermission(): Promise<boolean>;
   /** True when the tunnel is up after the call. Rejects on failure. */
   setTunnelState(up: boolean, config: TunnelConfig): Promise<boolean | null>;
-  /** Rejects on failure. */
+  /** Rejects on failure; with `not_running` when the tunnel is gone. */
   readTunnelStats(name: string): Promise<TunnelCounters>;
+  /**
+   * State changes the service itself pushes (a revoked VPN, a tunnel ended elsewhere); returns the way to stop
+   * listening. Services that cannot push say so through `readTunnelStats` instead.
+   */
+  onStateChange(listener: (change: TunnelStateChange) => void): () => void;
 }

@@ -123,6 +123,7 @@ describe('MyDB.fetchVpnServers', () => {
     ['an HTML page', { body: '<html>maintenance</html>', type: 'text/html' }],
     ['a non-integer total', json({ total: '1', documents: [] })],
     ['a fractional total', json({ total: 1.5, documents: [] })],
+    ['a total written 1.0', { body: '{"total":1.0,"documents":[]}' }],
     ['no documents list', json({ total: 1 })],
     ['a document that is no object', json({ total: 1, documents: ['x'] })],
     ['permissions that are no list', json({ total: 1, documents: [server('a', { $permissions: 'any' })] })],
@@ -179,6 +180,8 @@ describe('MyDB.fetchAdConfigs and init', () => {
 
   it.each([
     ['no version code', json({ show_ad: true })],
+    ['a version code written 4.0', { body: '{"$permissions":[],"app_version_code":4.0}' }],
+    ['a banner count written 3e0', { body: '{"app_version_code":4,"banner_ad_count":3e0}' }],
     ['status 404', json({ message: 'Document not found', code: 404 }, 404)],
     ['no connection', undefined],
   ])('keeps the earlier configuration after a failure: %s', async (_name, answer) => {

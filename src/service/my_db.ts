@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import type { Client, Databases } from 'appwrite';
+import type { Client } from 'appwrite';
 import { AdConfigModel } from '../ad/model/ad_config';
 import { ServerModel } from '../features/server/data/model/server';
-import { asJsonObject, describeType, type JsonObject } from '../helper/json';
+import { asJsonObject, decodeJson, describeType, type JsonObject } from '../helper/json';
 import { settings } from '../helper/settings';
 import { log } from '../platform/platform';
 import { DialogX } from './dialog_x';
@@ -45,6 +45,26 @@ function documentsOf(value: unknown): JsonObject[] {
   return list.documents.map(checkedDocument);
 }
 
+/**
+ * Sends a request as the SDK builds it, and decodes the answer with the app's own reader: the SDK's own
+ * decoding would make 4.0 and 4 one number, and an integer field must refuse 4.0.
+ */
+async function send(client: Client, url: URL): Promise<unknown> {
+  const { AppwriteException } = await sdk();
+  const { uri, options } = client.prepareRequest('get', url);
+  const response = await fetch(uri, options);
+  const text = await response.text();
+  const isJson = response.headers.get('content-type')?.includes('application/json') ?? false;
+  const body = isJson ? decodeJson(text) : text;
+  if (response.status >= 400) {
+    const error = isJson && typeof body === 'object' && body !== null ? (body as JsonObject) : {};
+    const message = typeof error.message === 'string' ? error.message : isJson ? '' : text;
+    const type = typeof error.type === 'string' ? error.type : '';
+    throw new AppwriteException(message, response.status, type, text);
+  }
+  return body;
+}
+
 function shuffle<T>(items: T[]): void {
   for (let i = items.length - 1; i > 0; i--) {
     const j = Math.floor(Math.random() * (i + 1));
@@ -58,7 +78,6 @@ export class MyDB {
   static adConfig: AdConfigModel | undefined;
 
   private static _client: Client | undefined;
-  private static _database: Databases | undefined;
 
   private static async client(): Promise<Client> {
     const { Client } = await sdk();
@@ -71,12 +90,6 @@ export class MyDB {
       MyDB._client = client;
     }
     return MyDB._client;
-  }
-
-  private static async database(): Promise<Databases> {
-    const [{ Databases }, client] = await Promise.all([sdk(), MyDB.client()]);
-    MyDB._database ??= new Databases(client);
-    return MyDB._database;
   }
 
   /** Sets up the client and loads the remote configuration; never fails start-up. */
@@ -99,7 +112,7 @@ export class MyDB {
       // sent as repeated "queries[]", the form the service documents for lists
       for (const query of [Query.offset(offset), Query.limit(pageSize)])
         url.searchParams.append('queries[]', query);
-      const documents = documentsOf(await client.call('get', url));
+      const documents = documentsOf(await send(client, url));
       const servers: ServerModel[] = [];
       for (const document of documents) {
         try {
@@ -120,9 +133,11 @@ export class MyDB {
   /** Loads the remote configuration into `adConfig`; on failure logs, returns null and keeps the old one. */
   static async fetchAdConfigs(): Promise<AdConfigModel | null> {
     try {
-      const database = await MyDB.database();
-      const document = await database.getDocument(databaseId, configCollectionId, configDocumentId);
-      const config = AdConfigModel.fromJson(checkedDocument(document));
+      const client = await MyDB.client();
+      const url = new URL(
+        `${client.config.endpoint}/databases/${databaseId}/collections/${configCollectionId}/documents/${configDocumentId}`,
+      );
+      const config = AdConfigModel.fromJson(checkedDocument(await send(client, url)));
       MyDB.adConfig = config;
       return config;
     } catch (e) {

@@ -10,7 +10,6 @@ import { ServerRepository } from '../features/server/data/server_repository';
 import {
   buildTunnelConfig,
   describeTunnelConfig,
-  InvalidTunnelConfigError,
   type PeerSettings,
 } from '../features/vpn/data/model/tunnel_config';
 import { UserConfigModel } from '../features/vpn/data/model/user_config';
@@ -29,9 +28,8 @@ import { MyDB } from '../service/my_db';
 import { DialogX } from '../service/dialog_x';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/index';
 import type { MessengerState, SnackBarSpec } from '../toolkit/messenger';
-import type { TunnelConfig } from '../platform/tunnel_service';
+import { parseTunnelConfig, TunnelError, type TunnelConfig } from '../platform/tunnel_contract';
 import { createWebTunnelService } from '../platform/web/tunnel_service';
-import { parseTunnelConfig } from '../../server/agent/config_check';
 import { AppwriteError } from '../../server/catalogue/appwrite_error';
 import { defaultLimit, maxLimit, parsePaging } from '../../server/catalogue/queries';
 
@@ -940,27 +938,31 @@ const sampleTunnel: TunnelConfig = {
 
 type TunnelOp = 'list' | 'check' | 'request' | 'up' | 'down' | 'stats';
 
+const agentRecordArb = fc.oneof(
+  fc.record(
+    { running: fc.oneof(fc.array(fc.string(), { maxLength: 3 }), jsonValueArb) },
+    { requiredKeys: [] },
+  ),
+  fc.record({ granted: fc.oneof(fc.boolean(), jsonValueArb) }, { requiredKeys: [] }),
+  fc.record({ up: fc.oneof(fc.boolean(), jsonValueArb) }, { requiredKeys: [] }),
+  fc.record(
+    {
+      downloadBytes: fc.oneof(fc.nat(), fc.double(), jsonValueArb),
+      uploadBytes: fc.oneof(fc.nat(), fc.double(), jsonValueArb),
+      latestHandshakeAt: fc.oneof(fc.constant(null), fc.nat(), fc.double(), jsonValueArb),
+    },
+    { requiredKeys: [] },
+  ),
+  fc.record({
+    code: fc.oneof(fc.constantFrom('not_running', 'bad_config'), fc.string()),
+    error: fc.string(),
+  }),
+);
+
 const agentBodyArb = fc.oneof(
   fc
-    .record(
-      { running: fc.oneof(fc.array(fc.string(), { maxLength: 3 }), jsonValueArb) },
-      { requiredKeys: [] },
-    )
-    .map((b) => JSON.stringify(b)),
-  fc
-    .record({ granted: fc.oneof(fc.boolean(), jsonValueArb) }, { requiredKeys: [] })
-    .map((b) => JSON.stringify(b)),
-  fc.record({ up: fc.oneof(fc.boolean(), jsonValueArb) }, { requiredKeys: [] }).map((b) => JSON.stringify(b)),
-  fc
-    .record(
-      {
-        downloadBytes: fc.oneof(fc.nat(), fc.double(), jsonValueArb),
-        uploadBytes: fc.oneof(fc.nat(), fc.double(), jsonValueArb),
-      },
-      { requiredKeys: [] },
-    )
-    .map((b) => JSON.stringify(b)),
-  fc.record({ error: fc.string() }).map((b) => JSON.stringify(b)),
+    .tuple(agentRecordArb, fc.oneof(fc.constantFrom('emulated', 'wireguard', undefined), jsonValueArb))
+    .map(([b, backend]) => JSON.stringify(backend === undefined ? b : { ...b, backend })),
   jsonishTextArb,
 );
 
@@ -977,14 +979,16 @@ function expectedTunnelOutcome(op: TunnelOp, answer: Answer): Outcome {
       body = null;
     }
   }
-  const ok = answer.kind === 'reply' && answer.status < 300 && body !== null;
-  const field = (k: string) => (ok ? (body as Record<string, unknown>)[k] : undefined);
+  const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const backendOk = record.backend === 'emulated' || record.backend === 'wireguard';
+  const ok = answer.kind === 'reply' && answer.status < 300 && backendOk;
+  const field = (k: string) => (ok ? record[k] : undefined);
   if (permission) return { value: field('granted') === true };
   if (!ok) return { error: true };
   if (op === 'list') {
     const running = field('running');
     return Array.isArray(running) && running.every((n) => typeof n === 'string')
-      ? { value: running.join(', ') }
+      ? { value: running }
       : { error: true };
   }
   if (op === 'up' || op === 'down') {
@@ -992,8 +996,10 @@ function expectedTunnelOutcome(op: TunnelOp, answer: Answer): Outcome {
     return typeof up === 'boolean' ? { value: up } : { error: true };
   }
   const count = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-  const [d, u] = [field('downloadBytes'), field('uploadBytes')];
-  return count(d) && count(u) ? { value: { downloadBytes: d, uploadBytes: u } } : { error: true };
+  const [d, u, h] = [field('downloadBytes'), field('uploadBytes'), field('latestHandshakeAt')];
+  return count(d) && count(u) && (h === null || count(h))
+    ? { value: { downloadBytes: d, uploadBytes: u, latestHandshakeAt: h } }
+    : { error: true };
 }
 
 const tunnelProperties: ParserProperty[] = [
@@ -1027,7 +1033,7 @@ const tunnelProperties: ParserProperty[] = [
           try {
             outcome = { value: await call() };
           } catch (e) {
-            assert.ok(e instanceof Error, `not an Error: ${String(e)}`);
+            assert.ok(e instanceof TunnelError, `not a TunnelError: ${String(e)}`);
             assertNoSecrets(e.message, [
               agentSecret,
               sampleTunnel.interface.privateKey,
@@ -1124,11 +1130,11 @@ function isWireGuardKey(text: string): boolean {
 
 const validated = (peer: PeerSettings) => buildTunnelConfig('DuRizororurEVO', peer);
 
-function outcomeOf(peer: PeerSettings): TunnelConfig | InvalidTunnelConfigError {
+function outcomeOf(peer: PeerSettings): TunnelConfig | TunnelError {
   try {
     return validated(peer);
   } catch (e) {
-    assert.ok(e instanceof InvalidTunnelConfigError, `unexpected ${String(e)}`);
+    assert.ok(e instanceof TunnelError && e.code === 'bad_config', `unexpected ${String(e)}`);
     return e;
   }
 }
@@ -1164,7 +1170,9 @@ const tunnelConfigProperties: ParserProperty[] = [
         fc.constantFrom('privateKey', 'presharedKey', 'serverPublicKey'),
         (peer, key, which) => {
           const outcome = outcomeOf({ ...peer, [which]: key });
-          assert.equal(!(outcome instanceof Error), isWireGuardKey(key));
+          // WireGuard ignores white space around a value, and a blank preshared key is none
+          const absent = which === 'presharedKey' && key.trim() === '';
+          assert.equal(!(outcome instanceof Error), absent || isWireGuardKey(key.trim()));
           if (outcome instanceof Error) assert.ok(key.length < 6 || !outcome.message.includes(key));
         },
       ),
@@ -1190,10 +1198,11 @@ const tunnelConfigProperties: ParserProperty[] = [
             family !== 0 && maskOk,
             `Address ${JSON.stringify(entry)}`,
           );
+          // a bare address is one host, as WireGuard reads it
           const asAllowed = outcomeOf({ ...peer, allowedIps: entry });
           assert.equal(
             !(asAllowed instanceof Error),
-            family !== 0 && mask !== undefined && maskOk,
+            family !== 0 && maskOk,
             `AllowedIPs ${JSON.stringify(entry)}`,
           );
         },
@@ -1285,8 +1294,16 @@ const agentConfigProperties: ParserProperty[] = [
             const parsed = parseTunnelConfig(body);
             assert.ok(keyPatternOk(parsed.interface.privateKey) && keyPatternOk(parsed.peer.publicKey));
           } catch (e) {
-            assert.ok(e instanceof Error && !(e instanceof assert.AssertionError), String(e));
-            assert.match(e.message, /^invalid [A-Za-z]+$/);
+            assert.ok(e instanceof TunnelError && e.code === 'bad_config', String(e));
+            // the reason names a setting, never a value
+            if (e.problem) assert.ok(e.message.startsWith(`${e.problem.field}: `), e.message);
+            const sent = body as {
+              interface?: { privateKey?: unknown };
+              peer?: { presharedKey?: unknown };
+            } | null;
+            for (const secret of [sent?.interface?.privateKey, sent?.peer?.presharedKey]) {
+              if (typeof secret === 'string' && secret.length >= 8) assert.ok(!e.message.includes(secret));
+            }
           }
         },
       ),

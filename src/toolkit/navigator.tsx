@@ -259,10 +259,11 @@ function useFocusInside(route: RouteEntry) {
   return host;
 }
 
-function RouteBody({ route }: { route: RouteEntry }) {
+// a route's screen is built once, not again whenever a route is pushed over it or popped off it
+const RouteBody = memo(function RouteBody({ route }: { route: RouteEntry }) {
   const context = useElementContext();
   return <>{route.spec.build(context)}</>;
-}
+});
 
 const RouteHost = memo(function RouteHost({
   route,

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeBannerAd } from '../../platform/fake/ad_kit';
 import { installPlatform, type Platform } from '../../platform/platform';
+import { bannerCovers } from '../banner_covers';
 import { BannerCubit } from '../cubit/banner_cubit';
 import { CustomBannerAd } from './custom_banner_ad';
 
@@ -55,6 +56,17 @@ describe('CustomBannerAd', () => {
 
     unmount();
     expect(banner.detachCalls).toBe(1);
+  });
+
+  it('keeps a banner drawn in the page attached under a drawer: it is covered with the page', () => {
+    const cubit = new BannerCubit();
+    render(<CustomBannerAd bannerCubit={cubit} />);
+    const banner = new FakeBannerAd('banner-unit');
+    act(() => cubit.emit(banner));
+    let uncover = () => {};
+    act(() => void (uncover = bannerCovers.cover()));
+    act(() => uncover());
+    expect([banner.attachedTo.length, banner.detachCalls]).toEqual([1, 0]);
   });
 
   it('logs "banner ad inside" once for each holder it shows, not on every re-render', () => {

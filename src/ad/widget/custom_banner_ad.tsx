@@ -3,6 +3,7 @@ import type { BannerAd } from '../../platform/ad_kit';
 import { log } from '../../platform/platform';
 import { useCubitState } from '../../toolkit/use_cubit';
 import type { BannerCubit } from '../cubit/banner_cubit';
+import { useBannerExposed } from './banner_exposure';
 
 /** The strip keeps the same height before and after the banner arrives, so the screen does not shift. */
 export const bannerStripHeight = 72;
@@ -19,19 +20,26 @@ export function CustomBannerAd({ bannerCubit }: { bannerCubit?: BannerCubit | nu
 
 function BannerStrip({ bannerCubit }: { bannerCubit: BannerCubit }) {
   const banner = useCubitState(bannerCubit);
-  if (!banner) return <div data-testid="banner-strip" style={{ width: '100%', height: bannerStripHeight }} />;
+  // one element throughout, so that what watches it keeps watching when the banner arrives
+  const strip = useRef<HTMLDivElement>(null);
+  const exposed = useBannerExposed(strip);
   return (
     <div
+      ref={strip}
       data-testid="banner-strip"
-      style={{ width: '100%', paddingTop: spaceAbove, paddingBottom: spaceBelow, boxSizing: 'content-box' }}
+      style={
+        banner
+          ? { width: '100%', paddingTop: spaceAbove, paddingBottom: spaceBelow, boxSizing: 'content-box' }
+          : { width: '100%', height: bannerStripHeight }
+      }
     >
-      <BannerSlot banner={banner} />
+      {banner && <BannerSlot banner={banner} exposed={exposed} />}
     </div>
   );
 }
 
-function BannerSlot({ banner }: { banner: BannerAd }) {
+function BannerSlot({ banner, exposed }: { banner: BannerAd; exposed: boolean }) {
   const slot = useRef<HTMLDivElement>(null);
-  useEffect(() => banner.attach(slot.current!), [banner]);
+  useEffect(() => (exposed ? banner.attach(slot.current!) : undefined), [banner, exposed]);
   return <div ref={slot} data-testid="banner-slot" style={{ width: '100%', height: bannerHeight }} />;
 }

@@ -1,44 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, BannerAd, FullScreenAd, LoadCallbacks } from '../ad_kit';
-import { createAndroidAdKit, type AdMobLike } from './ad_kit';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
-function fakeAdMob() {
-  const listeners = new Map<string, (data: unknown) => void>();
-  const loads: ReturnType<typeof deferred<{ adUnitId: string }>>[] = [];
-  const shows: ReturnType<typeof deferred<void>>[] = [];
-  const load = vi.fn(() => {
-    const d = deferred<{ adUnitId: string }>();
-    loads.push(d);
-    return d.promise;
-  });
-  const show = vi.fn(() => {
-    const d = deferred<void>();
-    shows.push(d);
-    return d.promise;
-  });
-  const admob = {
-    initialize: vi.fn(async () => {}),
-    loadAppOpen: load,
-    prepareInterstitial: load,
-    showAppOpen: show,
-    showInterstitial: show,
-    showBanner: vi.fn(async () => {}),
-    removeBanner: vi.fn(async () => {}),
-    addListener: vi.fn(async (event: string, run: (data: unknown) => void) => {
-      listeners.set(event, run);
-      return { remove: async () => {} };
-    }),
-  };
-  const emit = (event: string, data: unknown = {}) => listeners.get(event)?.(data);
-  return { admob, plugin: admob as unknown as AdMobLike, loads, shows, emit };
-}
+import { recordingAdMob } from '../fake/admob_plugin';
+import { createAndroidAdKit } from './ad_kit';
 
 function recorder<T>() {
   const reports: { loaded: T[]; failed: AdError[] } = { loaded: [], failed: [] };
@@ -49,11 +12,11 @@ function recorder<T>() {
   return { reports, callbacks };
 }
 
-let fake: ReturnType<typeof fakeAdMob>;
+let fake: ReturnType<typeof recordingAdMob>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = fakeAdMob();
+  fake = recordingAdMob();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -64,7 +27,7 @@ async function loadedInterstitial(): Promise<FullScreenAd> {
   await kit.initialize();
   const { reports, callbacks } = recorder<FullScreenAd>();
   kit.loadInterstitial('inter-unit', {}, callbacks);
-  expect(fake.admob.prepareInterstitial).toHaveBeenCalledWith({ adId: 'inter-unit' });
+  expect(fake.callsOf('prepareInterstitial')).toEqual([{ adId: 'inter-unit' }]);
   fake.loads[0].resolve({ adUnitId: 'inter-unit' });
   await vi.advanceTimersByTimeAsync(0);
   expect(reports.loaded).toHaveLength(1);
@@ -77,7 +40,7 @@ describe('full-screen adverts', () => {
     const handlers = { onShown: vi.fn(), onDismissed: vi.fn(), onFailedToShow: vi.fn() };
     ad.setHandlers(handlers);
     ad.show();
-    expect(fake.admob.showInterstitial).toHaveBeenCalledWith({ adId: 'inter-unit' });
+    expect(fake.callsOf('showInterstitial')).toEqual([{ adId: 'inter-unit' }]);
     fake.emit('interstitialAdShowed');
     fake.emit('interstitialAdDismissed');
     fake.emit('interstitialAdDismissed');
@@ -123,33 +86,147 @@ describe('full-screen adverts', () => {
 });
 
 describe('banners', () => {
-  function strip(top: number): HTMLElement {
+  /** A strip whose measured top the test moves; the kit is handed the same measure. */
+  function strip(top: number) {
     const el = document.createElement('div');
-    el.getBoundingClientRect = () => ({ top, height: 50 }) as DOMRect;
+    el.dataset.top = String(top);
     return el;
   }
+  const measured = (slot: HTMLElement) => Number(slot.dataset.top);
 
-  async function loadedBanner(kit = createAndroidAdKit(fake.plugin)): Promise<BannerAd> {
-    const { reports, callbacks } = recorder<BannerAd>();
-    kit.loadBanner('banner-unit', {}, callbacks);
-    await vi.advanceTimersByTimeAsync(0);
-    return reports.loaded[0];
+  async function setUp() {
+    const kit = createAndroidAdKit(fake.plugin, measured);
+    await kit.initialize();
+    const banner = async () => {
+      const reports = { placeable: [] as BannerAd[], loaded: [] as BannerAd[], failed: [] as AdError[] };
+      kit.loadBanner('banner-unit', {}, {
+        onPlaceable: (ad) => reports.placeable.push(ad),
+        onLoaded: (ad) => reports.loaded.push(ad),
+        onFailedToLoad: (error) => reports.failed.push(error),
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      return { ad: reports.placeable[0], reports };
+    };
+    const settle = () => vi.advanceTimersByTimeAsync(0);
+    return { kit, banner, settle };
   }
 
-  it('lays the one native banner over the attached strip and removes it on detach', async () => {
-    const kit = createAndroidAdKit(fake.plugin);
-    const [first, second] = [await loadedBanner(kit), await loadedBanner(kit)];
-    const detachFirst = first.attach(strip(120));
-    const detachSecond = second.attach(strip(400));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fake.admob.showBanner.mock.calls).toEqual([
-      [{ adId: 'banner-unit', adSize: 'BANNER', position: 'TOP_CENTER', margin: 400 }],
+  it('hands the banner over for placing and reports a load only when the plugin has loaded it', async () => {
+    const { banner, settle } = await setUp();
+    const { ad, reports } = await banner();
+    expect(reports.loaded).toHaveLength(0);
+    ad.attach(strip(120));
+    await settle();
+    expect(fake.callsOf('showBanner')).toEqual([
+      { adId: 'banner-unit', adSize: 'BANNER', position: 'TOP_CENTER', margin: 120 },
     ]);
+    expect(reports.loaded).toHaveLength(0);
+    fake.emit('bannerAdLoaded');
+    fake.emit('bannerAdLoaded'); // the view's own refresh
+    expect(reports.loaded).toEqual([ad]);
+  });
 
-    fake.admob.removeBanner.mockClear();
-    detachFirst();
-    expect(fake.admob.removeBanner).not.toHaveBeenCalled();
-    detachSecond();
-    expect(fake.admob.removeBanner).toHaveBeenCalledTimes(1);
+  it('reports a failed load once, and does not show that banner again', async () => {
+    const { banner, settle } = await setUp();
+    const { ad, reports } = await banner();
+    const detach = ad.attach(strip(120));
+    fake.emit('bannerAdFailedToLoad', { code: 3, message: 'No fill.' });
+    detach();
+    ad.attach(strip(120));
+    await settle();
+    expect(reports.failed.map((e) => [e.code, e.message])).toEqual([[3, 'No fill.']]);
+    expect(fake.bannerCalls).toEqual(['show 120']);
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => Promise<void>, string[]]>([
+    [
+      'hidden while detached, resumed in place when attached again',
+      async ({ banner }) => {
+        const { ad } = await banner();
+        const detach = ad.attach(strip(120));
+        detach();
+        ad.attach(strip(120));
+      },
+      ['show 120', 'hide', 'resume'],
+    ],
+    [
+      'shown anew where the strip now is',
+      async ({ banner }) => {
+        const { ad } = await banner();
+        const detach = ad.attach(strip(120));
+        detach();
+        ad.attach(strip(160));
+      },
+      ['show 120', 'hide', 'remove', 'show 160'],
+    ],
+    [
+      'one native banner: the last attached one shows, the earlier one returns when it goes',
+      async ({ banner }) => {
+        const [home, list] = [(await banner()).ad, (await banner()).ad];
+        const detachHome = home.attach(strip(120));
+        detachHome();
+        const detachList = list.attach(strip(700));
+        detachList();
+        list.release();
+        home.attach(strip(120));
+      },
+      ['show 120', 'hide', 'remove', 'show 700', 'hide', 'remove', 'show 120'],
+    ],
+    [
+      'released while still attached: not shown again for another banner coming and going',
+      async ({ banner }) => {
+        const [home, list] = [(await banner()).ad, (await banner()).ad];
+        home.attach(strip(120));
+        home.release();
+        const detachList = list.attach(strip(700));
+        detachList();
+      },
+      ['show 120', 'remove', 'show 700', 'hide'],
+    ],
+    [
+      'released: removed, and nothing after',
+      async ({ banner }) => {
+        const { ad } = await banner();
+        const detach = ad.attach(strip(120));
+        ad.release();
+        detach();
+        ad.attach(strip(120));
+      },
+      ['show 120', 'remove'],
+    ],
+  ])('%s', async (_, steps, calls) => {
+    const setup = await setUp();
+    await steps(setup);
+    await setup.settle();
+    expect(fake.bannerCalls).toEqual(calls);
+  });
+
+  it('follows the strip when the layout around it changes', async () => {
+    const { banner, settle } = await setUp();
+    const { ad } = await banner();
+    const el = strip(56);
+    document.body.append(el);
+    ad.attach(el);
+    el.dataset.top = '80'; // a taller title bar once the status bar shows
+    window.dispatchEvent(new Event('resize'));
+    document.body.dispatchEvent(new Event('animationend', { bubbles: true }));
+    await settle();
+    expect(fake.bannerCalls).toEqual(['show 56', 'remove', 'show 80']);
+    el.remove();
+  });
+
+  it('is hidden while a full-screen advert is on screen', async () => {
+    const { kit, banner, settle } = await setUp();
+    const { ad } = await banner();
+    ad.attach(strip(120));
+    const { reports, callbacks } = recorder<FullScreenAd>();
+    kit.loadInterstitial('inter-unit', {}, callbacks);
+    fake.loads[0].resolve({ adUnitId: 'inter-unit' });
+    await settle();
+    reports.loaded[0].show();
+    await settle();
+    fake.emit('interstitialAdDismissed');
+    await settle();
+    expect(fake.bannerCalls).toEqual(['show 120', 'hide', 'resume']);
   });
 });

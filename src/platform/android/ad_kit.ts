@@ -8,9 +8,19 @@ import {
   type AdMobError,
   type AdMobPlugin,
 } from '@capacitor-community/admob';
-import type { AdError, AdKit, AdRequest, BannerAd, FullScreenAd, FullScreenAdHandlers, LoadCallbacks } from '../ad_kit';
+import type {
+  AdError,
+  AdKit,
+  AdRequest,
+  BannerAd,
+  BannerLoadCallbacks,
+  FullScreenAd,
+  FullScreenAdHandlers,
+  LoadCallbacks,
+} from '../ad_kit';
 import { log } from '../platform';
 import { adError } from '../ad_error';
+import { bannerMargin, followLayout } from './banner_placement';
 
 type FullScreenFormat = 'app-open' | 'interstitial';
 
@@ -22,6 +32,8 @@ export type AdMobLike = Pick<
   | 'prepareInterstitial'
   | 'showInterstitial'
   | 'showBanner'
+  | 'hideBanner'
+  | 'resumeBanner'
   | 'removeBanner'
   | 'addListener'
 >;
@@ -34,11 +46,13 @@ function messageOf(error: unknown): string {
  * The mobile advert kit on the AdMob plugin. The plugin reports shows and dismissals as global events
  * per format, so each format remembers which of its adverts is on screen.
  */
-export function createAndroidAdKit(admob: AdMobLike = AdMob): AdKit {
+export function createAndroidAdKit(
+  admob: AdMobLike = AdMob,
+  placement: (slot: HTMLElement) => number = bannerMargin,
+): AdKit {
   const onScreen: Partial<Record<FullScreenFormat, AndroidFullScreenAd>> = {};
   // the plugin's rejection carries only the message; its failure event, sent just before, has the code
   const lastLoadFailure: Partial<Record<FullScreenFormat, AdMobError>> = {};
-  let bannerOnScreen: object | undefined;
 
   class AndroidFullScreenAd implements FullScreenAd {
     handlers: FullScreenAdHandlers = {};
@@ -58,7 +72,7 @@ export function createAndroidAdKit(admob: AdMobLike = AdMob): AdKit {
         queueMicrotask(() => this.handlers.onFailedToShow?.(adError(-1, 'The ad was released.')));
         return;
       }
-      onScreen[this.format] = this;
+      setOnScreen(this.format, this);
       const shown =
         this.format === 'app-open'
           ? admob.showAppOpen({ adId: this.unitId })
@@ -69,14 +83,14 @@ export function createAndroidAdKit(admob: AdMobLike = AdMob): AdKit {
     failedToShow(error: AdError): void {
       // the plugin may both reject the call and send the event: report once
       if (onScreen[this.format] !== this) return;
-      onScreen[this.format] = undefined;
+      setOnScreen(this.format, undefined);
       this.handlers.onFailedToShow?.(error);
     }
 
     release(): void {
       this.released = true;
       this.handlers = {};
-      if (onScreen[this.format] === this) onScreen[this.format] = undefined;
+      if (onScreen[this.format] === this) setOnScreen(this.format, undefined);
     }
 
     toString(): string {
@@ -84,22 +98,33 @@ export function createAndroidAdKit(admob: AdMobLike = AdMob): AdKit {
     }
   }
 
-  function listen(format: FullScreenFormat, events: { shown: string; dismissed: string; failedToShow: string; failedToLoad: string }) {
-    const on = (event: string, run: (data: unknown) => void) =>
-      (admob.addListener as (e: string, f: (data: unknown) => void) => Promise<unknown>)(event, run).catch(
-        (error: unknown) => log(String(error)),
-      );
-    void on(events.shown, () => onScreen[format]?.handlers.onShown?.());
-    void on(events.dismissed, () => {
+  /** A full-screen advert covers the page, and so the banner laid over it. */
+  function setOnScreen(format: FullScreenFormat, ad: AndroidFullScreenAd | undefined): void {
+    onScreen[format] = ad;
+    syncBanner();
+  }
+
+  function on(event: string, run: (data: unknown) => void): void {
+    void (admob.addListener as (e: string, f: (data: unknown) => void) => Promise<unknown>)(event, run).catch(
+      (error: unknown) => log(String(error)),
+    );
+  }
+
+  function listen(
+    format: FullScreenFormat,
+    events: { shown: string; dismissed: string; failedToShow: string; failedToLoad: string },
+  ) {
+    on(events.shown, () => onScreen[format]?.handlers.onShown?.());
+    on(events.dismissed, () => {
       const ad = onScreen[format];
-      onScreen[format] = undefined;
+      setOnScreen(format, undefined);
       ad?.handlers.onDismissed?.();
     });
-    void on(events.failedToShow, (data) => {
+    on(events.failedToShow, (data) => {
       const { code, message } = data as AdMobError;
       onScreen[format]?.failedToShow(adError(code, message));
     });
-    void on(events.failedToLoad, (data) => {
+    on(events.failedToLoad, (data) => {
       lastLoadFailure[format] = data as AdMobError;
     });
   }
@@ -140,45 +165,109 @@ export function createAndroidAdKit(admob: AdMobLike = AdMob): AdKit {
     );
   }
 
-  class AndroidBannerAd implements BannerAd {
-    private readonly detachers = new Set<() => void>();
+  /**
+   * The plugin keeps one native banner view laid over the page, placed when it is created: it cannot be
+   * moved, only hidden, resumed, or removed and shown anew (which loads a new advert). `native` is the state
+   * the queued plugin calls leave it in.
+   */
+  let native: { owner: AndroidBannerAd; margin: number; hidden: boolean } | undefined;
+  const attached: AndroidBannerAd[] = [];
+  let calls: Promise<unknown> = Promise.resolve();
+  const queue = (call: () => Promise<unknown>) => {
+    calls = calls.then(call).catch((error: unknown) => log(`Banner Ad: ${messageOf(error)}`));
+  };
 
-    constructor(readonly unitId: string) {}
+  function syncBanner(): void {
+    const fullScreenShown = onScreen['app-open'] !== undefined || onScreen.interstitial !== undefined;
+    const wanted = fullScreenShown ? undefined : attached.filter((banner) => banner.showable).at(-1);
+    if (!wanted || wanted.margin === undefined) {
+      if (native && !native.hidden) {
+        native.hidden = true;
+        queue(() => admob.hideBanner());
+      }
+      return;
+    }
+    if (native?.owner === wanted && native.margin === wanted.margin) {
+      if (native.hidden) {
+        native.hidden = false;
+        queue(() => admob.resumeBanner());
+      }
+      return;
+    }
+    if (native) queue(() => admob.removeBanner());
+    const { unitId, margin } = wanted;
+    native = { owner: wanted, margin, hidden: false };
+    queue(() =>
+      admob.showBanner({ adId: unitId, adSize: BannerAdSize.BANNER, position: BannerAdPosition.TOP_CENTER, margin }),
+    );
+  }
+
+  function removeNative(owner: AndroidBannerAd): void {
+    if (native?.owner !== owner) return;
+    native = undefined;
+    queue(() => admob.removeBanner());
+  }
+
+  class AndroidBannerAd implements BannerAd {
+    margin: number | undefined;
+    private failed = false;
+    private reported = false;
+    private released = false;
+
+    constructor(
+      readonly unitId: string,
+      private readonly callbacks: BannerLoadCallbacks,
+    ) {}
+
+    /** Neither released nor failed to load: a view still attached to it may show it. */
+    get showable(): boolean {
+      return !this.released && !this.failed;
+    }
 
     attach(container: HTMLElement): () => void {
-      // one native banner at a time, laid over the reserved strip where it is now
-      const token = {};
-      bannerOnScreen = token;
-      const rect = container.getBoundingClientRect();
-      const margin = Math.max(0, Math.round(rect.top + (rect.height - 50) / 2));
-      void admob
-        .removeBanner()
-        .then(() =>
-          bannerOnScreen === token
-            ? admob.showBanner({
-                adId: this.unitId,
-                adSize: BannerAdSize.BANNER,
-                position: BannerAdPosition.TOP_CENTER,
-                margin,
-              })
-            : undefined,
-        )
-        .catch((error: unknown) => log(`Banner Ad failed to load: ${messageOf(error)}`));
-      const detach = () => {
-        this.detachers.delete(detach);
-        if (bannerOnScreen !== token) return;
-        bannerOnScreen = undefined;
-        void admob.removeBanner().catch(() => undefined);
+      if (!this.showable) return () => undefined;
+      const place = () => {
+        const margin = placement(container);
+        if (margin === this.margin) return;
+        this.margin = margin;
+        syncBanner();
       };
-      this.detachers.add(detach);
-      return detach;
+      attached.push(this);
+      this.margin = placement(container);
+      syncBanner();
+      const stopFollowing = followLayout(container, place);
+      let detached = false;
+      return () => {
+        if (detached) return;
+        detached = true;
+        stopFollowing();
+        attached.splice(attached.indexOf(this), 1);
+        syncBanner();
+      };
+    }
+
+    /** The native view reports its loads as global events; they belong to the banner it was shown for. */
+    reportLoaded(): void {
+      if (this.reported) return;
+      this.reported = true;
+      this.callbacks.onLoaded(this);
+    }
+
+    reportFailed(error: AdError): void {
+      // the plugin has destroyed its view
+      native = undefined;
+      if (this.reported) return;
+      this.reported = true;
+      this.failed = true;
+      this.callbacks.onFailedToLoad(error);
+      syncBanner();
     }
 
     release(): void {
-      for (const detach of [...this.detachers]) detach();
+      this.released = true;
+      removeNative(this);
     }
   }
-
   return {
     async initialize() {
       await admob.initialize();
@@ -194,10 +283,11 @@ export function createAndroidAdKit(admob: AdMobLike = AdMob): AdKit {
         failedToShow: InterstitialAdPluginEvents.FailedToShow,
         failedToLoad: InterstitialAdPluginEvents.FailedToLoad,
       });
-      void (admob.addListener as (e: string, f: (data: AdMobError) => void) => Promise<unknown>)(
-        BannerAdPluginEvents.FailedToLoad,
-        ({ code, message }) => log(`Banner Ad failed to load: ${adError(code, message)}`),
-      ).catch((error: unknown) => log(String(error)));
+      on(BannerAdPluginEvents.Loaded, () => native?.owner.reportLoaded());
+      on(BannerAdPluginEvents.FailedToLoad, (data) => {
+        const { code, message } = data as AdMobError;
+        native?.owner.reportFailed(adError(code, message));
+      });
     },
     async loadAppOpen(unitId, request, callbacks) {
       load('app-open', unitId, request, callbacks);
@@ -205,9 +295,10 @@ export function createAndroidAdKit(admob: AdMobLike = AdMob): AdKit {
     loadInterstitial(unitId, request, callbacks) {
       load('interstitial', unitId, request, callbacks);
     },
+    bannersScrollWithContent: false,
     loadBanner(unitId, _request, callbacks) {
-      // the plugin loads a banner only while displaying it, so the real request is made on attach
-      queueMicrotask(() => callbacks.onLoaded(new AndroidBannerAd(unitId)));
+      // the plugin loads a banner only while displaying it: the view places it first, the load follows
+      queueMicrotask(() => callbacks.onPlaceable?.(new AndroidBannerAd(unitId, callbacks)));
     },
   };
 }

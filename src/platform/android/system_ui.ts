@@ -1,8 +1,15 @@
-import { SystemBars } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { StatusBar } from '@capacitor/status-bar';
+import { registerPlugin, SystemBars } from '@capacitor/core';
 import type { SystemUi } from '../system_ui';
 import { log } from '../platform';
+
+/** The app's own native plugin (SystemUiPlugin.java). */
+export interface SystemUiPlugin {
+  /** Both bars hidden; an edge swipe shows them for a moment. */
+  setImmersiveSticky(): Promise<void>;
+  setTransparentBars(): Promise<void>;
+  /** Portrait-up and portrait-down, following the sensor. */
+  lockPortrait(): Promise<void>;
+}
 
 /** Runs one platform request; a refusal is noted in the developer log and never reaches the caller. */
 function request(what: string, call: () => Promise<unknown>): () => Promise<void> {
@@ -15,13 +22,16 @@ function request(what: string, call: () => Promise<unknown>): () => Promise<void
   };
 }
 
-export function createAndroidSystemUi(): SystemUi {
+export function createAndroidSystemUi(
+  native: SystemUiPlugin = registerPlugin<SystemUiPlugin>('SystemUi'),
+  bars: { show(): Promise<void> } = SystemBars,
+): SystemUi {
   return {
-    // both bars hidden; Android shows them for a moment after an edge swipe
-    setImmersiveSticky: request('immersive sticky', () => SystemBars.hide()),
-    setEdgeToEdge: request('edge to edge', () => StatusBar.setOverlaysWebView({ overlay: true })),
-    setTransparentBars: request('transparent bars', () => StatusBar.setBackgroundColor({ color: '#00000000' })),
-    // "portrait" allows both portrait-up and portrait-down
-    lockPortrait: request('portrait lock', () => ScreenOrientation.lock({ orientation: 'portrait' })),
+    setImmersiveSticky: request('immersive sticky', () => native.setImmersiveSticky()),
+    // Capacitor lays the page behind the bars already (its safe-area insets reach the page's CSS); the
+    // bars only have to come back
+    setEdgeToEdge: request('edge to edge', () => bars.show()),
+    setTransparentBars: request('transparent bars', () => native.setTransparentBars()),
+    lockPortrait: request('portrait lock', () => native.lockPortrait()),
   };
 }

@@ -2,15 +2,24 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleConfig } from '../../../server/agent/agent_test_kit';
 import { renderWgQuickConfig } from '../tunnel_config_text';
 import { tunnelTimeouts } from '../web/tunnel_service';
+import { tunnelStateChangeEvent, type TunnelStateChange } from '../tunnel_contract';
 import { createAndroidTunnelService, type WireGuardTunnelPlugin } from './tunnel_service';
 
 function fakePlugin(overrides: Partial<WireGuardTunnelPlugin> = {}) {
+  const listeners: Array<(event: TunnelStateChange) => void> = [];
+  const remove = vi.fn(async () => undefined);
   return {
+    listeners,
+    remove,
+    addListener: vi.fn(async (event: string, listener: (e: TunnelStateChange) => void) => {
+      if (event === tunnelStateChangeEvent) listeners.push(listener);
+      return { remove };
+    }),
     checkVpnPermission: vi.fn(async () => ({ granted: true })),
     requestVpnPermission: vi.fn(async () => ({ granted: true })),
     getRunningTunnels: vi.fn(async () => ({ tunnels: ['other', 'DuRizororurEVO'] })),
     setState: vi.fn(async ({ up }: { up: boolean }) => ({ up })),
-    getStatistics: vi.fn(async () => ({ rxBytes: 2048, txBytes: 512 })),
+    getStatistics: vi.fn(async () => ({ rxBytes: 2048, txBytes: 512, latestHandshakeEpochMillis: 1_700_000_000_000 })),
     ...overrides,
   };
 }
@@ -28,8 +37,12 @@ describe('the Android tunnel service', () => {
       config: renderWgQuickConfig(sampleConfig),
     });
     expect(await tunnel.setTunnelState(false, sampleConfig)).toBe(false);
-    expect(await tunnel.listRunningTunnels()).toBe('other, DuRizororurEVO');
-    expect(await tunnel.readTunnelStats('DuRizororurEVO')).toEqual({ downloadBytes: 2048, uploadBytes: 512 });
+    expect(await tunnel.listRunningTunnels()).toEqual(['other', 'DuRizororurEVO']);
+    expect(await tunnel.readTunnelStats('DuRizororurEVO')).toEqual({
+      downloadBytes: 2048,
+      uploadBytes: 512,
+      latestHandshakeAt: 1_700_000_000_000,
+    });
     expect(plugin.getStatistics).toHaveBeenCalledWith({ name: 'DuRizororurEVO' });
   });
 
@@ -48,12 +61,44 @@ describe('the Android tunnel service', () => {
     expect(plugin.setState).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [{ latestHandshakeEpochMillis: 0 }, null],
+    [{}, undefined],
+  ])('reads a handshake of %j as %s', async (extra, latestHandshakeAt) => {
+    const getStatistics = async () => ({ rxBytes: 1, txBytes: 1, ...extra });
+    const stats = await createAndroidTunnelService(fakePlugin({ getStatistics })).readTunnelStats('wg0');
+    expect(stats.latestHandshakeAt).toBe(latestHandshakeAt);
+  });
+
+  it.each([
+    ['permission_denied', 'permission_denied'],
+    ['not_running', 'not_running'],
+    ['SOMETHING_ELSE', 'backend_failed'],
+    [undefined, 'backend_failed'],
+  ])('reads a plugin rejection with code %s as %s', async (code, expected) => {
+    const setState = () => Promise.reject(Object.assign(new Error('refused'), { code }));
+    const outcome = createAndroidTunnelService(fakePlugin({ setState })).setTunnelState(true, sampleConfig);
+    await expect(outcome).rejects.toMatchObject({ name: 'TunnelError', code: expected });
+  });
+
+  it('forwards the plugin’s state changes, dropping payloads that are none, until told to stop', async () => {
+    const plugin = fakePlugin();
+    const seen = vi.fn();
+    const stop = createAndroidTunnelService(plugin).onStateChange(seen);
+    await vi.waitFor(() => expect(plugin.listeners).toHaveLength(1));
+    plugin.listeners[0]({ name: 'DuRizororurEVO', state: 'down', reason: 'revoked' });
+    plugin.listeners[0]({ name: 'DuRizororurEVO', state: 'toggle' } as unknown as TunnelStateChange);
+    expect(seen.mock.calls).toEqual([[{ name: 'DuRizororurEVO', state: 'down', reason: 'revoked' }]]);
+    stop();
+    await vi.waitFor(() => expect(plugin.remove).toHaveBeenCalled());
+  });
+
   it('gives up on a bring-up that never returns', async () => {
     vi.useFakeTimers();
     const tunnel = createAndroidTunnelService(fakePlugin({ setState: () => new Promise(() => undefined) }));
-    const outcome = tunnel.setTunnelState(true, sampleConfig).catch((e: Error) => e.message);
+    const outcome = tunnel.setTunnelState(true, sampleConfig).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(tunnelTimeouts.setTunnelStateMs);
-    expect(await outcome).toMatch(/did not answer within 10 s/);
+    expect(await outcome).toMatchObject({ code: 'timed_out', message: /did not answer within 10 s/ });
   });
 
   it('waits for the user at the consent dialog as long as it takes', async () => {

@@ -3,6 +3,7 @@ import type {
   AdKit,
   AdRequest,
   BannerAd,
+  BannerLoadCallbacks,
   FullScreenAd,
   FullScreenAdHandlers,
   LoadCallbacks,
@@ -89,6 +90,7 @@ export class FakeAdLoad<T> {
 export class FakeAdKit implements AdKit {
   readonly loads: FakeAdLoad<unknown>[] = [];
   initializeCalls = 0;
+  bannersScrollWithContent = true;
   /** When set, `initialize` rejects with it. */
   initializeError: unknown;
   /** When set, handing an app-open request rejects with it. */
@@ -116,7 +118,7 @@ export class FakeAdKit implements AdKit {
     );
   }
 
-  loadBanner(unitId: string, request: AdRequest, callbacks: LoadCallbacks<BannerAd>): void {
+  loadBanner(unitId: string, request: AdRequest, callbacks: BannerLoadCallbacks): void {
     this.loads.push(new FakeAdLoad('banner', unitId, request, callbacks, () => new FakeBannerAd(unitId)));
   }
 

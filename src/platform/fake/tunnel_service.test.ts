@@ -8,10 +8,10 @@ describe('FakeTunnelService', () => {
   it('behaves like a working service when unscripted, and logs every call', async () => {
     const t = new FakeTunnelService();
     t.counters = { downloadBytes: 5, uploadBytes: 7 };
-    expect(await t.listRunningTunnels()).toBe('');
-    await expect(t.readTunnelStats('DuRizororurEVO')).rejects.toThrow(/not running/);
+    expect(await t.listRunningTunnels()).toEqual([]);
+    await expect(t.readTunnelStats('DuRizororurEVO')).rejects.toMatchObject({ code: 'not_running' });
     expect(await t.setTunnelState(true, sampleConfig)).toBe(true);
-    expect(await t.listRunningTunnels()).toBe('DuRizororurEVO');
+    expect(await t.listRunningTunnels()).toEqual(['DuRizororurEVO']);
     expect(await t.readTunnelStats('DuRizororurEVO')).toEqual({ downloadBytes: 5, uploadBytes: 7 });
     expect(await t.setTunnelState(false, sampleConfig)).toBe(false);
     expect(t.calls.map((c) => c.op)).toEqual([
@@ -49,7 +49,7 @@ describe('FakeTunnelService', () => {
     vi.useFakeTimers();
     const t = new FakeTunnelService().script(
       'listRunningTunnels',
-      { value: 'x', delayMs: 1000 },
+      { value: ['x'], delayMs: 1000 },
       { hang: true },
     );
     const done = vi.fn();
@@ -58,7 +58,7 @@ describe('FakeTunnelService', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(done.mock.calls).toEqual([['x']]);
+    expect(done.mock.calls).toEqual([[['x']]]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(done).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,7 @@
-import type { TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
+import { TunnelError } from '../tunnel_contract';
+import type { TunnelConfig, TunnelCounters, TunnelService, TunnelStateChange } from '../tunnel_service';
 
-export type TunnelOp = keyof TunnelService;
+export type TunnelOp = Exclude<keyof TunnelService, 'onStateChange'>;
 
 export interface TunnelCall {
   readonly op: TunnelOp;
@@ -10,7 +11,7 @@ export interface TunnelCall {
 }
 
 type Answers = {
-  listRunningTunnels: string | null;
+  listRunningTunnels: readonly string[];
   checkVpnPermission: boolean;
   requestVpnPermission: boolean;
   setTunnelState: boolean | null;
@@ -36,6 +37,7 @@ export class FakeTunnelService implements TunnelService {
   permission = true;
   counters: TunnelCounters = { downloadBytes: 0, uploadBytes: 0 };
   readonly running = new Set<string>();
+  private readonly listeners = new Set<(change: TunnelStateChange) => void>();
   private readonly scripts = new Map<TunnelOp, ScriptedAnswer<unknown>[]>();
   private readonly held = new Map<TunnelOp, Array<Promise<unknown>>>();
 
@@ -78,8 +80,8 @@ export class FakeTunnelService implements TunnelService {
     return p.catch(() => false);
   }
 
-  listRunningTunnels(): Promise<string | null> {
-    return this.answer({ op: 'listRunningTunnels' }, () => [...this.running].join(', '));
+  listRunningTunnels(): Promise<readonly string[]> {
+    return this.answer({ op: 'listRunningTunnels' }, () => [...this.running]);
   }
 
   checkVpnPermission(): Promise<boolean> {
@@ -100,9 +102,20 @@ export class FakeTunnelService implements TunnelService {
 
   readTunnelStats(name: string): Promise<TunnelCounters> {
     return this.answer({ op: 'readTunnelStats', name }, () => {
-      if (!this.running.has(name)) throw new Error(`tunnel ${name} is not running`);
+      if (!this.running.has(name)) throw new TunnelError('not_running', `tunnel ${name} is not running`);
       return this.counters;
     });
+  }
+
+  onStateChange(listener: (change: TunnelStateChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The service pushes a state change, as the Android plugin does on a revoke. */
+  pushStateChange(change: TunnelStateChange): void {
+    if (change.state === 'down') this.running.delete(change.name);
+    for (const listener of [...this.listeners]) listener(change);
   }
 }
 

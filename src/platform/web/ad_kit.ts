@@ -116,6 +116,7 @@ export function createWebAdKit(settings: TestAdSettings = readTestAdSettings()):
   }
 
   return {
+    bannersScrollWithContent: true,
     async initialize() {},
     async loadAppOpen(unitId, request, callbacks) {
       if (settings['app-open'].kind === 'fail-request') throw new Error('Test advert request refused.');

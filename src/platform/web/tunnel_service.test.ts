@@ -53,11 +53,12 @@ describe('the web tunnel service against a local agent', () => {
   it('brings the tunnel up, finds it running, reads its counters and takes it down', async () => {
     await startAgent();
     const tunnel = service();
-    expect(await tunnel.listRunningTunnels()).toBe('');
+    expect(await tunnel.listRunningTunnels()).toEqual([]);
     expect(await tunnel.setTunnelState(true, sampleConfig)).toBe(true);
     expect(await tunnel.listRunningTunnels()).toContain('DuRizororurEVO');
     clock += 1000;
     const stats = await tunnel.readTunnelStats('DuRizororurEVO');
+    expect(stats.latestHandshakeAt).toBe(0);
     expect(stats.downloadBytes).toBeGreaterThan(0);
     expect(stats.uploadBytes).toBeGreaterThan(0);
     expect(await tunnel.setTunnelState(false, sampleConfig)).toBe(false);
@@ -95,16 +96,16 @@ describe('the web tunnel service against a local agent', () => {
     {
       what: 'a config the agent refuses',
       run: (t: TunnelService) => t.setTunnelState(true, { ...sampleConfig, name: 'no spaces allowed' }),
-      error: /invalid name/,
+      error: { code: 'bad_config', problem: { section: 'Tunnel', field: 'Name', reason: 'invalid_value' } },
     },
     {
       what: 'the counters of a tunnel that is not running',
       run: (t: TunnelService) => t.readTunnelStats('DuRizororurEVO'),
-      error: /not running/,
+      error: { code: 'not_running' },
     },
-  ])('rejects $what with the agent reason', async ({ run, error }) => {
+  ])('rejects $what with the agent code', async ({ run, error }) => {
     await startAgent();
-    await expect(run(service())).rejects.toThrow(error);
+    await expect(run(service())).rejects.toMatchObject({ name: 'TunnelError', ...error });
   });
 });
 
@@ -116,7 +117,7 @@ const fiveOperations = (t: TunnelService) => ({
   readTunnelStats: () => t.readTunnelStats('DuRizororurEVO'),
 });
 
-async function expectPortFailure(t: TunnelService) {
+async function expectPortFailure(t: TunnelService, code: string) {
   const ops = fiveOperations(t);
   const [check, request, ...rest] = await Promise.allSettled([
     ops.checkVpnPermission(),
@@ -132,7 +133,7 @@ async function expectPortFailure(t: TunnelService) {
   for (const outcome of rest) {
     expect(outcome.status).toBe('rejected');
     const reason = (outcome as PromiseRejectedResult).reason as Error;
-    expect(reason).toBeInstanceOf(Error);
+    expect(reason).toMatchObject({ name: 'TunnelError', code });
     expect(reason.message).not.toContain(secret);
   }
 }
@@ -141,10 +142,12 @@ describe('failures as the port describes them', () => {
   it.each([
     {
       what: 'no agent settings in the page',
+      code: 'service_unavailable',
       make: () => createWebTunnelService({ denyVpn: false, fetch: browserFetch }),
     },
     {
       what: 'unreadable agent settings in the page',
+      code: 'service_unavailable',
       make: () => {
         document.head.innerHTML = '<meta name="lumoria-agent" content="{not json">';
         return createWebTunnelService({ denyVpn: false, fetch: browserFetch });
@@ -152,6 +155,7 @@ describe('failures as the port describes them', () => {
     },
     {
       what: 'a wrong secret',
+      code: 'forbidden',
       make: async () => {
         await startAgent();
         return service({ settings: { url: agent!.url, secret: `${secret}-old` } });
@@ -159,6 +163,7 @@ describe('failures as the port describes them', () => {
     },
     {
       what: 'an agent that is gone',
+      code: 'service_unavailable',
       make: async () => {
         const gone = await startAgent();
         await gone.close();
@@ -166,8 +171,8 @@ describe('failures as the port describes them', () => {
         return service({ settings: { url: gone.url, secret } });
       },
     },
-  ])('answers false to permission calls and rejects the rest with $what', async ({ make }) => {
-    await expectPortFailure(await make());
+  ])('answers false to permission calls and rejects the rest as $code with $what', async ({ make, code }) => {
+    await expectPortFailure(await make(), code);
   });
 });
 
@@ -202,7 +207,7 @@ describe('time limits', () => {
       await vi.advanceTimersByTimeAsync(1);
       await vi.waitFor(() => expect(settled).not.toBeNull());
       if (outcome === 'rejects')
-        expect(settled!.error?.message).toMatch(/tunnel service did not answer within/);
+        expect(settled!.error).toMatchObject({ code: 'timed_out', message: /did not answer within/ });
       else expect(settled!.value).toBe(false);
     },
   );

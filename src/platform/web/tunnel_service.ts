@@ -1,3 +1,12 @@
+import {
+  agentRoutes,
+  denyVpnQuery,
+  readAgentReply,
+  statsPath,
+  TunnelError,
+  type AgentRoute,
+  type AgentRouteTypes,
+} from '../tunnel_contract';
 import type { TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
 
 /** Where the local tunnel agent listens, and this run's secret; the app server writes both into the page. */
@@ -9,13 +18,13 @@ export interface AgentSettings {
 /** Time limits: a bring-up may take a while on a real interface; everything else answers at once or not at all. */
 export const tunnelTimeouts = { setTunnelStateMs: 10_000, otherMs: 3_000 } as const;
 
-/** Rejects when the work has not settled within the limit; `onTimeout` may cancel the work. */
+/** Rejects with `timed_out` when the work has not settled within the limit; `onTimeout` may cancel the work. */
 export function withTimeLimit<T>(work: Promise<T>, limitMs: number, onTimeout?: () => void): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       onTimeout?.();
-      reject(new Error(`tunnel service did not answer within ${limitMs / 1000} s`));
+      reject(new TunnelError('timed_out', `tunnel service did not answer within ${limitMs / 1000} s`));
     }, limitMs);
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
@@ -40,48 +49,54 @@ function settingsFromPage(): AgentSettings | null {
   }
 }
 
-const denyVpnFromPage = () => new URLSearchParams(globalThis.location?.search ?? '').get('deny-vpn') === '1';
+const denyVpnFromPage = () =>
+  new URLSearchParams(globalThis.location?.search ?? '').get(denyVpnQuery) === '1';
 
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-
-/** The tunnel port over HTTP to the local tunnel agent. */
+/** The tunnel port over HTTP to the local tunnel agent. It cannot push: a vanished tunnel shows in the stats. */
 export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelService {
   const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
   let settings: AgentSettings | null | undefined = opts.settings;
   let denyVpn = opts.denyVpn ?? denyVpnFromPage();
 
-  async function call(method: 'GET' | 'POST', path: string, limitMs: number, body?: unknown) {
+  async function call<R extends AgentRoute>(
+    route: R,
+    limitMs: number,
+    options: { path?: string; body?: AgentRouteTypes[R]['request'] } = {},
+  ): Promise<AgentRouteTypes[R]['reply']> {
     settings ??= settingsFromPage();
-    if (!settings) throw new Error('tunnel agent not configured');
-    const query = denyVpn ? '?deny-vpn=1' : '';
+    if (!settings) throw new TunnelError('service_unavailable', 'tunnel agent not configured');
+    const query = denyVpn ? `?${denyVpnQuery}=1` : '';
     denyVpn = false;
     const abort = new AbortController();
+    const { body } = options;
     const exchange = (async () => {
-      const res = await doFetch(`${settings!.url}${path}${query}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${settings!.secret}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        cache: 'no-store',
-        credentials: 'omit',
-        signal: abort.signal,
-      });
-      const answer = (await res.json().catch(() => null)) as Record<string, unknown> | null;
-      if (!res.ok || answer === null) {
-        throw new Error(
-          `tunnel agent: ${typeof answer?.error === 'string' ? answer.error : `status ${res.status}`}`,
-        );
+      let res: Response;
+      try {
+        res = await doFetch(`${settings!.url}${options.path ?? agentRoutes[route].path}${query}`, {
+          method: agentRoutes[route].method,
+          headers: {
+            authorization: `Bearer ${settings!.secret}`,
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          },
+          body: body === undefined ? undefined : JSON.stringify(body),
+          cache: 'no-store',
+          credentials: 'omit',
+          signal: abort.signal,
+        });
+      } catch (err) {
+        if (abort.signal.aborted) throw new TunnelError('timed_out', 'tunnel agent: request cancelled');
+        throw new TunnelError('service_unavailable', `tunnel agent unreachable: ${(err as Error).message}`);
       }
-      return answer;
+      const answer: unknown = await res.json().catch(() => null);
+      if (!res.ok) throw TunnelError.fromReply(answer, res.status >= 500 ? 'backend_failed' : 'bad_request');
+      return readAgentReply(route, answer);
     })();
     return withTimeLimit(exchange, limitMs, () => abort.abort());
   }
 
-  const permission = async (method: 'GET' | 'POST') => {
+  const permission = async (route: 'checkPermission' | 'requestPermission') => {
     try {
-      return (await call(method, '/permission', tunnelTimeouts.otherMs)).granted === true;
+      return (await call(route, tunnelTimeouts.otherMs)).granted;
     } catch {
       return false;
     }
@@ -89,24 +104,18 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
 
   return {
     async listRunningTunnels() {
-      const { running } = await call('GET', '/tunnels', tunnelTimeouts.otherMs);
-      if (!Array.isArray(running) || !running.every((n) => typeof n === 'string')) {
-        throw new Error('tunnel agent: bad tunnel list');
-      }
-      return running.join(', ');
+      return (await call('listTunnels', tunnelTimeouts.otherMs)).running;
     },
-    checkVpnPermission: () => permission('GET'),
-    requestVpnPermission: () => permission('POST'),
+    checkVpnPermission: () => permission('checkPermission'),
+    requestVpnPermission: () => permission('requestPermission'),
     async setTunnelState(up: boolean, config: TunnelConfig) {
-      const answer = await call('POST', '/tunnel', tunnelTimeouts.setTunnelStateMs, { up, config });
-      if (typeof answer.up !== 'boolean') throw new Error('tunnel agent: bad tunnel state');
-      return answer.up;
+      return (await call('setTunnelState', tunnelTimeouts.setTunnelStateMs, { body: { up, config } })).up;
     },
     async readTunnelStats(name: string): Promise<TunnelCounters> {
-      const path = `/tunnels/${encodeURIComponent(name)}/stats`;
-      const { downloadBytes, uploadBytes } = await call('GET', path, tunnelTimeouts.otherMs);
-      if (!isCount(downloadBytes) || !isCount(uploadBytes)) throw new Error('tunnel agent: bad counters');
-      return { downloadBytes, uploadBytes };
+      const reply = await call('tunnelStats', tunnelTimeouts.otherMs, { path: statsPath(name) });
+      const { downloadBytes, uploadBytes, latestHandshakeAt } = reply;
+      return { downloadBytes, uploadBytes, latestHandshakeAt };
     },
+    onStateChange: () => () => undefined,
   };
 }

@@ -5,6 +5,7 @@ import { AdConfigModel } from '../../../ad/model/ad_config';
 import { setMq } from '../../../helper/global';
 import { DialogX } from '../../../service/dialog_x';
 import { MyDB } from '../../../service/my_db';
+import { platform } from '../../../platform/platform';
 import { provideValue } from '../../../toolkit/controllers';
 import { PagingController } from '../../../toolkit/paging';
 import {
@@ -135,6 +136,28 @@ describe('banners between rows', () => {
       .filter((index) => index >= 0);
     expect(withBanner).toEqual(indexes);
     expect(AdService.loadBannerAd).toHaveBeenCalledTimes(indexes.length);
+    expect(screen.queryByTestId('anchored-banner')).toBeNull();
+  });
+});
+
+describe('where banners cannot scroll with the rows', () => {
+  beforeEach(() => {
+    const ads = platform().ads as { bannersScrollWithContent: boolean };
+    ads.bannersScrollWithContent = false;
+  });
+
+  it.each<[string, AdConfigModel | undefined, number]>([
+    ['adverts on', AdConfigModel.fromJson({ show_ad: true, banner_ad_count: 2, app_version_code: 1 }), 1],
+    ['adverts off', AdConfigModel.fromJson({ show_ad: false, banner_ad_count: 2, app_version_code: 1 }), 0],
+    ['no configuration', undefined, 0],
+  ])('%s: no banner between rows, at most one strip below the list', (_, config, strips) => {
+    MyDB.adConfig = config;
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    act(() => cubit.pagingC.appendLastPage(servers(10)));
+    expect(document.querySelectorAll('[data-testid="banner-card"]')).toHaveLength(0);
+    expect(screen.queryAllByTestId('anchored-banner')).toHaveLength(strips);
+    expect(AdService.loadBannerAd).toHaveBeenCalledTimes(strips);
   });
 });
 

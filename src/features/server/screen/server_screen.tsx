@@ -4,12 +4,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { MyDB } from '../../../service/my_db';
+import { platform } from '../../../platform/platform';
 import { useBuildContext } from '../../../toolkit/controllers';
 import { PagedListView } from '../../../toolkit/paging';
 import { ServerCubit } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
 import { bannerFollows } from '../widget/banner_rule';
 import { SearchingView } from '../widget/searching_view';
+import { AnchoredBanner } from '../widget/anchored_banner';
 import { ServerItem } from '../widget/server_item';
 import { DialogPage } from '../../../widget/dialog_page';
 import { silentEmoji } from '../../../widget/silent_emoji';
@@ -27,6 +29,8 @@ export function ServerScreen() {
   const context = useBuildContext();
   const serverCubit = context.read(ServerCubit);
   const pagingC = serverCubit.pagingC;
+  // a native banner lies over the page and cannot scroll with the rows: one strip below the list instead
+  const rowBanners = platform().ads.bannersScrollWithContent;
 
   const refresh = () => {
     if (serverCubit.isRefreshing) return;
@@ -49,7 +53,7 @@ export function ServerScreen() {
         <PagedListView<number, ServerModel>
           pagingController={pagingC}
           itemBuilder={(server, index) => (
-            <ServerItem server={server} withBanner={bannerFollows(index, MyDB.adConfig)} />
+            <ServerItem server={server} withBanner={rowBanners && bannerFollows(index, MyDB.adConfig)} />
           )}
           firstPageProgressIndicator={<SearchingView />}
           newPageProgressIndicator={<SearchingView />}
@@ -57,6 +61,7 @@ export function ServerScreen() {
           firstPageErrorIndicator={<NotFound />}
         />
       </Box>
+      {!rowBanners && <AnchoredBanner />}
     </DialogPage>
   );
 }

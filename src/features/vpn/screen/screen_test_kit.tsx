@@ -31,7 +31,7 @@ export function installFakePlatform(): FakePlatform {
     protectedStore: { load: async () => new Map(), write: async () => undefined },
     reachability: { subscribe: () => ({ cancel: () => undefined }) },
     tunnel: {} as Platform['tunnel'],
-    ads: {} as Platform['ads'],
+    ads: { bannersScrollWithContent: true } as Platform['ads'],
   });
   return parts;
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
@@ -12,6 +12,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import StarIcon from '@mui/icons-material/Star';
 import TaskIcon from '@mui/icons-material/Task';
 import InfoIcon from '@mui/icons-material/Info';
+import { useBannerCover } from '../../../ad/banner_covers';
 import { platform } from '../../../platform/platform';
 import { storeUrl } from '../../../helper/settings';
 import { DialogX } from '../../../service/dialog_x';
@@ -63,6 +64,10 @@ function openPrivacyPolicy(): void {
 
 /** The home screen's side menu. */
 export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+  // the menu covers the page from its opening until it has slid out
+  const [onScreen, setOnScreen] = useState(open);
+  if (open && !onScreen) setOnScreen(true);
+  useBannerCover(open || onScreen);
   const closeThen = (action: () => void) => () => {
     onClose();
     action();
@@ -79,6 +84,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
           'aria-label': 'Side menu',
           sx: { width: 'min(19rem, 82vw)', borderTopRightRadius: 20, borderBottomRightRadius: 20 },
         },
+        transition: { onExited: () => setOnScreen(false) },
       }}
     >
       <Box

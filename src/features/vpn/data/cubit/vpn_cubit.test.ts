@@ -111,13 +111,13 @@ describe('construction', () => {
   });
 
   it('checks the permission first and then looks for the running tunnel', async () => {
-    tunnel.script('listRunningTunnels', { value: null });
+    tunnel.script('listRunningTunnels', { value: [] });
     const { cubit } = await startedCubit();
     expect(tunnel.calls.map((c) => c.op)).toEqual(['checkVpnPermission', 'listRunningTunnels']);
     expect(cubit.state.havePermission).toBe(true);
     expect(linesNamed('checkPermission')).toEqual(['true']);
     expect(linesNamed('Timer')).toEqual(['_cleanupTimer']);
-    expect(consoleLines).toEqual(['tunnels: null']);
+    expect(consoleLines).toEqual(['tunnels: ']);
   });
 
   it.each<[string, () => void, ConnectionStatus, number]>([
@@ -329,7 +329,7 @@ describe('waiting for the VPN permission', () => {
     await cubit.handleVpnBtnClick();
     expect(vi.getTimerCount()).toBe(1);
     tunnel.running.add(tunnelName);
-    tunnels.resolve(tunnelName);
+    tunnels.resolve([tunnelName]);
     await flush();
     expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
     expect(vi.getTimerCount()).toBe(1);

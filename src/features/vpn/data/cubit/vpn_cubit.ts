@@ -2,6 +2,7 @@ import { AdService } from '../../../../ad/ad_service';
 import { Pref } from '../../../../helper/pref';
 import { storeUrl } from '../../../../helper/settings';
 import { consoleLine, log, platform } from '../../../../platform/platform';
+import { includesTunnel } from '../../../../platform/tunnel_contract';
 import type { TunnelService } from '../../../../platform/tunnel_service';
 import { DialogX } from '../../../../service/dialog_x';
 import { MyDB } from '../../../../service/my_db';
@@ -114,9 +115,10 @@ export class VpnCubit extends Cubit<VpnState> {
 
   private async _fetchTunnel(): Promise<void> {
     try {
-      const tunnels = String(await this.tunnel.listRunningTunnels());
-      consoleLine(`tunnels: ${tunnels}`);
-      if (!tunnels.includes(tunnelName)) return;
+      const tunnels = await this.tunnel.listRunningTunnels();
+      consoleLine(`tunnels: ${tunnels.join(', ')}`);
+      // By whole name: "DuRizororurEVO2" is another app's tunnel, not ours.
+      if (!includesTunnel(tunnels, tunnelName)) return;
       this.publishStatus(ConnectionStatus.connected);
       this._obtainStats();
     } catch (e) {

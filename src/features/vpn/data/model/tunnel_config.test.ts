@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  buildTunnelConfig,
-  describeTunnelConfig,
-  InvalidTunnelConfigError,
-  type PeerSettings,
-} from './tunnel_config';
+import { TunnelError } from '../../../../platform/tunnel_contract';
+import { buildTunnelConfig, describeTunnelConfig, type PeerSettings } from './tunnel_config';
 
 const privateKey = 'KE4anl5Jg4jVw2z05bCyZphrZ9uuehRWpPC4zAtpi0A=';
 const serverPublicKey = '6EVHVEPDRpI+hQcb2TTW5CKd2ICj3+k3eOxPkSmlZ00=';
@@ -53,64 +49,23 @@ describe('buildTunnelConfig', () => {
     expect(build(change).interface.listenPort).toBe(listenPort);
   });
 
-  it.each<[string, Partial<PeerSettings>]>([
-    ['bare and masked addresses of both families', { address: '10.8.0.2, fd00::2/128' }],
-    ['edge masks', { allowedIps: '10.0.0.0/32,::/128,192.168.0.0/0' }],
-    ['DNS addresses and names', { dns: '1.1.1.1, 2606:4700::1111, dns.example.test.' }],
-    ['DNS list of one IPv6 address', { dns: '::1' }],
-  ])('accepts %s', (_label, change) => {
-    expect(() => build(change)).not.toThrow();
-  });
-
-  // One fixture per reason a configuration is refused.
-  it.each<[string, Partial<PeerSettings>, RegExp]>([
-    ['endpoint without colon', { endpoint: 'vpn.example.test' }, /Endpoint has no port/],
-    ['empty endpoint', { endpoint: '' }, /Endpoint has no port/],
-    ['endpoint with empty port', { endpoint: 'vpn.example.test:' }, /port is not a number/],
-    ['endpoint port too high', { endpoint: 'vpn.example.test:65536' }, /port is not a number/],
-    // as a listen port, 0 would leave the choice to the tunnel service
-    ['endpoint port 0', { endpoint: '203.0.113.7:0' }, /port is not a number/],
-    ['endpoint port not numeric', { endpoint: 'vpn.example.test:wg' }, /port is not a number/],
-    ['endpoint empty host', { endpoint: ':51820' }, /not an address or host name/],
-    ['endpoint bad host name', { endpoint: 'bad_host!:51820' }, /not an address or host name/],
-    ['endpoint IPv6 unbracketed', { endpoint: '2001:db8::1:51820' }, /must be in brackets/],
-    ['endpoint bracket without port', { endpoint: '[2001:db8::1]' }, /\[IPv6\]:port/],
-    ['endpoint bracket not IPv6', { endpoint: '[vpn.example.test]:51820' }, /not an IPv6/],
-    ['private key too short', { privateKey: privateKey.slice(1) }, /PrivateKey is not/],
-    ['private key of 33 bytes', { privateKey: 'Lz6sLGGPfzLuDNvIpessxoEJEsQ50jaOuSbzIEQufGmH' }, /PrivateKey/],
-    ['private key of 31 bytes', { privateKey: 'roqDTUjHp48FpltfQfdc9XsbKPT6XRCBZp/mRJ8c3w==' }, /PrivateKey/],
-    ['private key non-canonical', { privateKey: privateKey.slice(0, 42) + 'B=' }, /PrivateKey/],
-    ['private key empty', { privateKey: '' }, /PrivateKey/],
-    ['server key not base64', { serverPublicKey: '*'.repeat(43) + '=' }, /PublicKey is not/],
-    ['preshared key empty', { presharedKey: '' }, /PresharedKey is not/],
-    ['address empty', { address: '' }, /Address is empty/],
-    ['address empty entry', { address: '10.8.0.2/24,' }, /Address is empty or has an empty entry/],
-    ['address not an IP', { address: 'home/24' }, /Address holds an entry that is not an IP/],
-    ['address octet too large', { address: '10.8.0.256/24' }, /Address holds/],
-    ['address leading zero', { address: '10.08.0.2' }, /Address holds/],
-    ['address IPv4 mask 33', { address: '10.8.0.2/33' }, /Address entry has a mask out of range/],
-    ['address IPv6 mask 129', { address: 'fd00::2/129' }, /Address entry has a mask out of range/],
-    ['address empty mask', { address: '10.8.0.2/' }, /mask out of range/],
-    ['address negative mask', { address: '10.8.0.2/-1' }, /mask out of range/],
-    ['allowed IPs bare address', { allowedIps: '10.0.0.1' }, /AllowedIPs entry has no mask/],
-    ['allowed IPs IPv6 too many groups', { allowedIps: '1:2:3:4:5:6:7:8:9/64' }, /AllowedIPs holds/],
-    ['allowed IPs two double colons', { allowedIps: '1::2::3/64' }, /AllowedIPs holds/],
-    ['allowed IPs empty', { allowedIps: '' }, /AllowedIPs is empty/],
-    ['DNS empty', { dns: '' }, /DNS is empty/],
-    ['DNS bad octets', { dns: '1.1.1.999' }, /DNS holds/],
-    ['DNS label starting with hyphen', { dns: '-dns.example.test' }, /DNS holds/],
-  ])('refuses %s', (_label, change, reason) => {
+  // The rules themselves are the tunnel boundary's (its own table); here only how a refusal surfaces.
+  it.each<[string, Partial<PeerSettings>, string]>([
+    ['endpoint without colon', { endpoint: 'vpn.example.test' }, 'Endpoint'],
+    ['private key too short', { privateKey: privateKey.slice(1) }, 'PrivateKey'],
+    ['server key not base64', { serverPublicKey: '*'.repeat(43) + '=' }, 'PublicKey'],
+    ['allowed IPs empty', { allowedIps: '' }, 'AllowedIPs'],
+  ])('refuses an %s as bad_config, naming the setting only', (_label, change, field) => {
     let caught: unknown;
     try {
       build(change);
     } catch (e) {
       caught = e;
     }
-    expect(caught).toBeInstanceOf(InvalidTunnelConfigError);
-    const message = (caught as Error).message;
-    expect(message).toMatch(reason);
-    for (const secret of [privateKey, presharedKey, change.privateKey, change.presharedKey]) {
-      if (secret) expect(message).not.toContain(secret);
+    expect(caught).toBeInstanceOf(TunnelError);
+    expect(caught).toMatchObject({ code: 'bad_config', problem: { field } });
+    for (const secret of [privateKey, presharedKey, change.privateKey]) {
+      if (secret) expect((caught as Error).message).not.toContain(secret);
     }
   });
 });

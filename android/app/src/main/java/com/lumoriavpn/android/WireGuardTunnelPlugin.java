@@ -1,9 +1,12 @@
 package com.lumoriavpn.android;
 
 import android.app.Activity;
+import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
 import android.net.VpnService;
+import android.provider.Settings;
+import android.util.Log;
 import androidx.activity.result.ActivityResult;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
@@ -12,91 +15,111 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.lumoriavpn.android.logic.TunnelFailure;
+import com.lumoriavpn.android.logic.TunnelStateForwarder;
 import com.wireguard.android.backend.Backend;
 import com.wireguard.android.backend.BackendException;
-import com.wireguard.android.backend.GoBackend;
 import com.wireguard.android.backend.Statistics;
 import com.wireguard.android.backend.Tunnel;
 import com.wireguard.config.BadConfigException;
-import com.wireguard.config.Config;
-import java.io.ByteArrayInputStream;
-import java.nio.charset.StandardCharsets;
-import java.util.HashMap;
+import com.wireguard.crypto.Key;
 import java.util.Map;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
 import java.util.regex.Pattern;
 
 /**
- * WireGuard tunnels on the userspace Go backend. Every call that touches the backend runs on one worker
- * thread: the backend blocks while it brings an interface up and is not safe for concurrent use.
- * Configuration values are never logged or put into an error message: they carry the private key.
+ * WireGuard tunnels on the userspace Go backend, as the app's tunnel contract describes them
+ * (src/platform/tunnel_contract.ts): rejections carry the contract's code, every state change is sent as
+ * the "tunnelStateChange" event. Configuration values are never logged or put into an error message: they
+ * carry the private key.
  */
 @CapacitorPlugin(name = "WireGuardTunnel")
 public class WireGuardTunnelPlugin extends Plugin {
 
+    private static final String TAG = "WireGuardTunnel";
+    static final String STATE_CHANGE_EVENT = "tunnelStateChange";
+
     // Interface names as the kernel and the backend accept them.
     private static final Pattern TUNNEL_NAME = Pattern.compile("^[a-zA-Z0-9_=+.-]{1,15}$");
 
-    // One backend and one Tunnel object per name for the whole process: the backend recognises its
-    // running tunnel by object identity, and it outlives a recreated activity.
-    private static Backend backend;
-    private static final Map<String, NamedTunnel> tunnels = new HashMap<>();
-    private static final ExecutorService worker = Executors.newSingleThreadExecutor();
+    private final TunnelStateForwarder.Sink sink = event -> notifyListeners(STATE_CHANGE_EVENT, toJs(event));
 
-    private static final class NamedTunnel implements Tunnel {
+    /** A refusal decided here rather than by the tunnel library. */
+    private static final class Refusal extends Exception {
 
-        private final String name;
+        private static final long serialVersionUID = 1L;
+        final transient TunnelFailure failure;
 
-        NamedTunnel(String name) {
-            this.name = name;
+        Refusal(String code, String message) {
+            super(message);
+            failure = TunnelFailure.of(code, message);
         }
-
-        @Override
-        public String getName() {
-            return name;
-        }
-
-        @Override
-        public void onStateChange(State newState) {}
     }
 
-    private static synchronized Backend backend(Context context) {
-        if (backend == null) backend = new GoBackend(context.getApplicationContext());
-        return backend;
+    private interface Work {
+        JSObject run(Backend backend) throws Exception;
     }
 
-    private static synchronized NamedTunnel tunnel(String name) {
-        NamedTunnel t = tunnels.get(name);
-        if (t == null) {
-            t = new NamedTunnel(name);
-            tunnels.put(name, t);
+    @Override
+    public void load() {
+        Tunnels.forwarder.setSink(sink);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        Tunnels.forwarder.removeSink(sink);
+    }
+
+    private static JSObject toJs(Map<String, ?> values) {
+        JSObject object = new JSObject();
+        for (Map.Entry<String, ?> entry : values.entrySet()) object.put(entry.getKey(), entry.getValue());
+        return object;
+    }
+
+    static TunnelFailure failureOf(Exception e) {
+        if (e instanceof Refusal) return ((Refusal) e).failure;
+        if (e instanceof BackendException) {
+            BackendException.Reason reason = ((BackendException) e).getReason();
+            return TunnelFailure.backend(reason == null ? null : reason.name());
         }
-        return t;
+        if (e instanceof BadConfigException) {
+            BadConfigException bad = (BadConfigException) e;
+            return TunnelFailure.badConfig(bad.getSection().getName(), bad.getLocation().getName(), bad.getReason().name());
+        }
+        return TunnelFailure.unexpected(e);
+    }
+
+    private static void reject(PluginCall call, TunnelFailure failure) {
+        JSObject data = new JSObject();
+        if (failure.problem != null) data.put("problem", toJs(failure.problem));
+        call.reject(failure.message, failure.code, null, data);
+    }
+
+    /** The one way into the backend: on the worker thread, answering with the work's result or its failure. */
+    private void onWorker(PluginCall call, Work work) {
+        Context context = getContext();
+        Tunnels.worker.execute(() -> {
+            try {
+                call.resolve(work.run(Tunnels.backend(context)));
+            } catch (Exception e) {
+                reject(call, failureOf(e));
+            }
+        });
+    }
+
+    private String validName(PluginCall call, String code) {
+        String name = call.getString("name");
+        if (name != null && TUNNEL_NAME.matcher(name).matches()) return name;
+        TunnelFailure failure = TunnelFailure.BAD_CONFIG.equals(code)
+            ? TunnelFailure.badConfigName("not 1 to 15 letters, digits or _=+.-")
+            : TunnelFailure.of(code, "invalid tunnel name");
+        reject(call, failure);
+        return null;
     }
 
     private static JSObject granted(boolean granted) {
         JSObject result = new JSObject();
         result.put("granted", granted);
         return result;
-    }
-
-    private static String describe(Exception e) {
-        if (e instanceof BackendException) return "backend: " + ((BackendException) e).getReason();
-        if (e instanceof BadConfigException) {
-            BadConfigException bad = (BadConfigException) e;
-            return "invalid tunnel configuration: " + bad.getSection() + " " + bad.getLocation() + " " + bad.getReason();
-        }
-        return e.getClass().getSimpleName();
-    }
-
-    private String validName(PluginCall call) {
-        String name = call.getString("name");
-        if (name == null || !TUNNEL_NAME.matcher(name).matches()) {
-            call.reject("invalid tunnel name");
-            return null;
-        }
-        return name;
     }
 
     @PluginMethod
@@ -131,58 +154,89 @@ public class WireGuardTunnelPlugin extends Plugin {
 
     @PluginMethod
     public void getRunningTunnels(PluginCall call) {
-        worker.execute(() -> {
-            try {
-                JSArray names = new JSArray();
-                for (String name : backend(getContext()).getRunningTunnelNames()) names.put(name);
-                JSObject result = new JSObject();
-                result.put("tunnels", names);
-                call.resolve(result);
-            } catch (Exception e) {
-                call.reject(describe(e));
-            }
+        onWorker(call, backend -> {
+            JSArray names = new JSArray();
+            for (String name : backend.getRunningTunnelNames()) names.put(name);
+            JSObject result = new JSObject();
+            result.put("tunnels", names);
+            return result;
         });
     }
 
     /** Brings the named tunnel up with the given configuration text, or takes it down. */
     @PluginMethod
     public void setState(PluginCall call) {
-        String name = validName(call);
+        String name = validName(call, TunnelFailure.BAD_CONFIG);
         if (name == null) return;
         Boolean up = call.getBoolean("up");
         String text = call.getString("config");
         if (up == null || text == null) {
-            call.reject("up and config are required");
+            reject(call, TunnelFailure.of(TunnelFailure.BAD_REQUEST, "up and config are required"));
             return;
         }
-        worker.execute(() -> {
+        Context context = getContext();
+        onWorker(call, backend -> {
+            Tunnel.State wanted = up ? Tunnel.State.UP : Tunnel.State.DOWN;
+            Tunnel.State now;
+            Tunnels.forwarder.expectRequested(name);
             try {
-                Config config = Config.parse(new ByteArrayInputStream(text.getBytes(StandardCharsets.UTF_8)));
-                Tunnel.State wanted = up ? Tunnel.State.UP : Tunnel.State.DOWN;
-                Tunnel.State now = backend(getContext()).setState(tunnel(name), wanted, config);
-                JSObject result = new JSObject();
-                result.put("up", now == Tunnel.State.UP);
-                call.resolve(result);
-            } catch (Exception e) {
-                call.reject(describe(e));
+                now = backend.setState(Tunnels.tunnel(name), wanted, Tunnels.parse(text));
+            } finally {
+                Tunnels.forwarder.settled(name);
             }
+            if (up && now == Tunnel.State.UP) remember(context, name, text);
+            JSObject result = new JSObject();
+            result.put("up", now == Tunnel.State.UP);
+            return result;
         });
+    }
+
+    /** For Android's always-on start; the tunnel is up whether or not this works. */
+    private static void remember(Context context, String name, String text) {
+        try {
+            new SealedTunnelStore(context).save(name, text);
+        } catch (Exception e) {
+            Log.w(TAG, "tunnel not stored for always-on: " + e.getClass().getSimpleName());
+        }
     }
 
     @PluginMethod
     public void getStatistics(PluginCall call) {
-        String name = validName(call);
+        String name = validName(call, TunnelFailure.BAD_REQUEST);
         if (name == null) return;
-        worker.execute(() -> {
-            try {
-                Statistics stats = backend(getContext()).getStatistics(tunnel(name));
-                JSObject result = new JSObject();
-                result.put("rxBytes", stats.totalRx());
-                result.put("txBytes", stats.totalTx());
-                call.resolve(result);
-            } catch (Exception e) {
-                call.reject(describe(e));
+        onWorker(call, backend -> {
+            Tunnel tunnel = Tunnels.tunnel(name);
+            // the library answers zeros for a tunnel that is gone
+            if (backend.getState(tunnel) != Tunnel.State.UP) {
+                throw new Refusal(TunnelFailure.NOT_RUNNING, "tunnel " + name + " is not running");
             }
+            Statistics stats = backend.getStatistics(tunnel);
+            long latestHandshake = 0;
+            for (Key peer : stats.peers()) {
+                Statistics.PeerStats peerStats = stats.peer(peer);
+                if (peerStats != null) latestHandshake = Math.max(latestHandshake, peerStats.latestHandshakeEpochMillis());
+            }
+            JSObject result = new JSObject();
+            result.put("rxBytes", stats.totalRx());
+            result.put("txBytes", stats.totalTx());
+            result.put("latestHandshakeEpochMillis", latestHandshake);
+            return result;
         });
+    }
+
+    /** Android's VPN settings, where always-on and "Block connections without VPN" are turned on. */
+    @PluginMethod
+    public void openVpnSettings(PluginCall call) {
+        Activity activity = getActivity();
+        if (activity == null) {
+            reject(call, TunnelFailure.of(TunnelFailure.SERVICE_UNAVAILABLE, "no activity to open the settings from"));
+            return;
+        }
+        try {
+            activity.startActivity(new Intent(Settings.ACTION_VPN_SETTINGS));
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            reject(call, TunnelFailure.of(TunnelFailure.SERVICE_UNAVAILABLE, "no VPN settings screen on this device"));
+        }
     }
 }

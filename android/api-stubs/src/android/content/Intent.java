@@ -1,0 +1,2 @@
+package android.content;
+public class Intent { public Intent(String action) {} }

@@ -1,0 +1,2 @@
+package android.content;
+public interface SharedPreferences { String getString(String k, String d); }

@@ -1,0 +1,2 @@
+package androidx.activity.result;
+public class ActivityResult { public int getResultCode() { return 0; } }

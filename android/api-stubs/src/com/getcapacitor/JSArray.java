@@ -1,0 +1,2 @@
+package com.getcapacitor;
+public class JSArray { public JSArray put(Object v) { return this; } }

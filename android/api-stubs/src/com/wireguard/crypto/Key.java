@@ -1,0 +1,2 @@
+package com.wireguard.crypto;
+public final class Key {}

@@ -1,0 +1,59 @@
+import type { AdMobLike } from '../android/ad_kit';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+export type Deferred<T> = ReturnType<typeof deferred<T>>;
+
+/**
+ * The AdMob plugin as a recording: every call with its options, the banner calls in the order received, and
+ * the plugin's events sent when the test says. Full-screen loads and shows stay pending until settled.
+ */
+export function recordingAdMob() {
+  const requests: { method: string; options?: unknown }[] = [];
+  /** "show <margin>", "hide", "resume", "remove". */
+  const bannerCalls: string[] = [];
+  const loads: Deferred<{ adUnitId: string }>[] = [];
+  const shows: Deferred<void>[] = [];
+  const listeners = new Map<string, (data: unknown) => void>();
+  const record = (method: string, options?: unknown) => requests.push({ method, options });
+  const load = (method: string) => (options: unknown) => {
+    record(method, options);
+    const d = deferred<{ adUnitId: string }>();
+    loads.push(d);
+    return d.promise;
+  };
+  const show = (method: string) => (options: unknown) => {
+    record(method, options);
+    const d = deferred<void>();
+    shows.push(d);
+    return d.promise;
+  };
+  const banner = (call: string) => async (options?: unknown) => {
+    record(call, options);
+    const margin = (options as { margin?: number } | undefined)?.margin;
+    bannerCalls.push(call === 'showBanner' ? `show ${margin}` : call.replace('Banner', ''));
+  };
+  const plugin = {
+    initialize: async () => record('initialize'),
+    loadAppOpen: load('loadAppOpen'),
+    prepareInterstitial: load('prepareInterstitial'),
+    showAppOpen: show('showAppOpen'),
+    showInterstitial: show('showInterstitial'),
+    showBanner: banner('showBanner'),
+    hideBanner: banner('hideBanner'),
+    resumeBanner: banner('resumeBanner'),
+    removeBanner: banner('removeBanner'),
+    addListener: async (event: string, run: (data: unknown) => void) => {
+      listeners.set(event, run);
+      return { remove: async () => {} };
+    },
+  };
+  const emit = (event: string, data: unknown = {}) => listeners.get(event)?.(data);
+  const callsOf = (method: string) => requests.filter((r) => r.method === method).map((r) => r.options);
+  return { plugin: plugin as unknown as AdMobLike, requests, bannerCalls, loads, shows, emit, callsOf };
+}
