@@ -12,8 +12,13 @@ const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** Serious and critical WCAG A/AA findings, one readable line each, so a failure names what to fix. */
 async function violations(page: Page): Promise<string[]> {
-  // colours are judged after transitions have settled
-  await page.waitForTimeout(400);
+  // colours are judged after fades and slides have settled (a notice leaving is pale for a moment)
+  await page.waitForTimeout(200);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   // what lies under a modal route is inert, out of everyone's reach; its colours under the dimmed barrier
   // are no one's text
   const { violations } = await new AxeBuilder({ page }).withTags(wcag).exclude('[inert]').analyze();
