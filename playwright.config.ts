@@ -49,6 +49,8 @@ export default defineConfig({
       // every test's browser is the same source address, and many never release their peer
       LUMORIA_PEER_CREATES_PER_MINUTE: '6000',
       LUMORIA_PEER_LIVE_PER_SOURCE: '100000',
+      // the permission grant and the silent peer that the browser tests drive
+      LUMORIA_AGENT_TEST_HOOKS: '1',
     },
     reuseExistingServer: false,
     stdout: 'pipe',

@@ -1,5 +1,8 @@
 // The app's whole road over real WireGuard, in a Chromium inside the phone namespace: choose a server,
 // connect, see the tunnel address at the geolocation service, watch a download in the counters, disconnect.
+import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 
 const siteUrl = process.env.LUMORIA_SITE_URL;
@@ -14,8 +17,10 @@ const shoot = async (page: Page, name: string) => {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
 };
 
-test('connects over a real tunnel and shows its address and traffic', async ({ page }) => {
-  const say = (line: string) => console.log(`demo-wireguard: ${line}`);
+const say = (line: string) => console.log(`demo-wireguard: ${line}`);
+
+/** Chooses the first server and connects, past the interstitial advert. */
+async function chooseAndConnect(page: Page) {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
 
@@ -36,6 +41,10 @@ test('connects over a real tunnel and shows its address and traffic', async ({ p
     await expect(connected).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 30_000 });
   say(`connected: ${(await connected.textContent())?.trim()}`);
+}
+
+test('connects over a real tunnel and shows its address and traffic', async ({ page }) => {
+  await chooseAndConnect(page);
   await shoot(page, '2-connected');
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -64,4 +73,62 @@ test('connects over a real tunnel and shows its address and traffic', async ({ p
   await expect(page.getByText('Not Connected')).toBeVisible({ timeout: 20_000 });
   say('disconnected');
   await shoot(page, '5-disconnected');
+});
+
+const run = promisify(execFile);
+const serverNetns = process.env.LUMORIA_WG_SERVER_NETNS;
+const serverIface = process.env.LUMORIA_WG_SERVER_IFACE;
+
+/** The road's own WireGuard server process, found among its namespace's processes. */
+async function serverProcess(): Promise<number> {
+  const { stdout } = await run('ip', ['netns', 'pids', serverNetns!]);
+  for (const pid of stdout
+    .split(/\s+/)
+    .filter((p) => /^\d+$/.test(p))
+    .map(Number)) {
+    const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0');
+    if (args.some((a) => a.endsWith('wireguard-go')) && args.includes(serverIface!)) return pid;
+  }
+  throw new Error(`no wireguard-go for ${serverIface} in ${serverNetns}`);
+}
+
+test('the WireGuard server stopped while connected: the app says the server is not answering', async ({
+  page,
+}) => {
+  test.skip(!serverNetns || !serverIface, 'needs the server interface of scripts/demo-wireguard.sh');
+  // 15 s without a first handshake, or 3 minutes after the latest one if one came before the stop
+  test.setTimeout(240_000);
+  await chooseAndConnect(page);
+  // stopped outright: the process neither handshakes nor answers, and resumes where it was
+  const server = await serverProcess();
+  process.kill(server, 'SIGSTOP');
+  say(`WireGuard server ${serverIface} stopped while connected`);
+  const silent = page.getByText("The server isn't answering. Try another server if this goes on.");
+  // the phone keeps sending, as a phone does; nothing comes back
+  const traffic = setInterval(() => {
+    void page
+      .evaluate(async (url) => {
+        await fetch(url, { mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(2000) }).catch(
+          () => null,
+        );
+      }, `${siteUrl}/bytes/1024`)
+      .catch(() => undefined);
+  }, 2000);
+  try {
+    const stoppedAt = Date.now();
+    await expect(silent).toBeVisible({ timeout: 200_000 });
+    say(
+      `the app says the server is not answering, ${Math.round((Date.now() - stoppedAt) / 1000)} s after the stop`,
+    );
+    await expect(page.getByText(/Connected ⚡/)).toBeVisible();
+    await shoot(page, '6-server-silent');
+    process.kill(server, 'SIGCONT');
+    await expect(silent).toBeHidden({ timeout: 60_000 });
+    say('the server answers again, and the warning is gone');
+  } finally {
+    clearInterval(traffic);
+    process.kill(server, 'SIGCONT');
+  }
+  await page.getByText(/Tap to\s*Disconnect/).click();
+  await expect(page.getByText('Not Connected')).toBeVisible({ timeout: 20_000 });
 });

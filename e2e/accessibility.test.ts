@@ -72,7 +72,9 @@ for (const theme of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: 'Tap to Connect' }).click();
     if (await closeAdvert(page).isVisible()) await closeAdvert(page).click();
     await expect(page.getByRole('button', { name: 'Tap to Disconnect' })).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByRole('status')).toHaveText(/Connected ⚡ Frankfurt/);
+    await expect(page.getByRole('status').filter({ hasText: /^Connected/ })).toHaveText(
+      /Connected ⚡ Frankfurt/,
+    );
     await expectAccessible(page, 'home, connected');
     await page.getByRole('button', { name: 'Tap to Disconnect' }).click();
     await expect(page.getByRole('button', { name: 'Tap to Connect' })).toBeVisible({ timeout: 15_000 });

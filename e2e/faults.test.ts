@@ -11,7 +11,8 @@ const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Loading' 
 const connectButton = (page: Page) => page.getByRole('button', { name: 'Tap to Connect' });
 const notConnected = (page: Page) => page.getByText('Not Connected', { exact: true });
 const errorNotice = (page: Page) => page.getByText('Oops! Something went wrong. Please try again soon.');
-const notFound = (page: Page) => page.getByText('VPNs Not Found! 😔');
+const listFailed = (page: Page) => page.getByText("The server list couldn't be loaded");
+const peerNotice = (page: Page, text: string) => page.getByText(text, { exact: true });
 const firstRow = (page: Page) => serverList(page).getByRole('button', { name: /^Frankfurt Excellent/ });
 
 const cataloguePage = '**/collections/VpnServers/documents?*';
@@ -76,13 +77,13 @@ test.describe('the catalogue failing', () => {
       { status: 200, contentType: 'application/json', body: '{"total":"many"}' },
     ],
   ] as const) {
-    test(`${what}: the list shows "VPNs Not Found! 😔" with the error notice`, async ({ page }) => {
+    test(`${what}: the list says it could not load, with the error notice`, async ({ page }) => {
       await reachHome(page, '/');
       await chooseDarkTheme(page);
       const before = await storedPrefs(page);
       await page.route(cataloguePage, (route) => route.fulfill(answer));
       await serverBar(page).click();
-      await expect(notFound(page)).toBeVisible();
+      await expect(listFailed(page)).toBeVisible();
       await expect(errorNotice(page)).toBeVisible();
       await page.screenshot({ path: `${shots}/faults-catalogue.png`, animations: 'disabled' });
 
@@ -100,7 +101,7 @@ test.describe('the catalogue failing', () => {
     await serverBar(page).click();
     await catalogue.arrived();
     await expect(serverList(page).getByText(/Searching VPN Server/)).toBeVisible();
-    await expect(notFound(page)).toHaveCount(0);
+    await expect(listFailed(page)).toHaveCount(0);
     await serverList(page).getByRole('button', { name: 'Back' }).click();
     await expect(serverList(page)).toHaveCount(0);
     // the request fails at last: the notice, and the list keeps its failure until a refresh
@@ -109,17 +110,18 @@ test.describe('the catalogue failing', () => {
     await expect(notConnected(page)).toBeVisible();
     await page.unroute(cataloguePage);
     await serverBar(page).click();
-    await expect(notFound(page)).toBeVisible();
+    await expect(listFailed(page)).toBeVisible();
     await serverList(page).getByRole('button', { name: 'Refresh' }).click();
     await expect(firstRow(page)).toBeVisible();
   });
 });
 
 test.describe('the peer API failing', () => {
-  test('401 with a JSON body that is no configuration: a default record is stored, connecting fails cleanly', async ({
+  test('401 with a JSON body that is no configuration: no selection, the cause told, nothing stored', async ({
     page,
   }) => {
     await reachHome(page, '/');
+    const before = await storedPrefs(page);
     await page.route(createPeer, (route) =>
       route.fulfill({
         status: 401,
@@ -128,34 +130,36 @@ test.describe('the peer API failing', () => {
       }),
     );
     await chooseFrankfurt(page);
-    await expect(page.getByText('⚡ Frankfurt VPN server Selected!')).toBeVisible();
+    await expect(
+      peerNotice(page, "This server didn't accept the app's access. Try another one."),
+    ).toBeVisible();
+    await expect(page.getByText('⚡ Frankfurt VPN server Selected!')).toHaveCount(0);
     await expect(overlay(page)).toHaveCount(0);
-    await expect(page.getByText('Change Server')).toBeVisible();
-
-    await connectButton(page).click();
-    await expect(notConnected(page)).toBeVisible();
-    await expect(connectButton(page)).toBeVisible();
-    await expect
-      .poll(async () =>
-        (await logLines(page)).some((l) => l.startsWith('[toggleVpn] Error during VPN state change: ')),
-      )
-      .toBe(true);
+    await expect(serverBar(page)).toBeVisible();
+    expect(await storedPrefs(page)).toEqual(before);
   });
 
-  for (const [what, answer] of [
-    ['an HTML error page', { status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }],
+  const serverProblem = 'This server ran into a problem. Try again, or pick another one.';
+  const badAnswer = "This server sent an answer the app can't use. Try another one.";
+  for (const [what, answer, notice] of [
+    [
+      'an HTML error page',
+      { status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' },
+      serverProblem,
+    ],
     [
       'a configuration with a text id',
       { status: 201, contentType: 'application/json', body: '{"id":"7","private_key":"x"}' },
+      badAnswer,
     ],
-    ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
+    ['an empty body', { status: 200, contentType: 'application/json', body: '' }, badAnswer],
   ] as const) {
-    test(`${what}: the error notice, nothing stored, no overlay left`, async ({ page }) => {
+    test(`${what}: the notice names the cause, nothing stored, no overlay left`, async ({ page }) => {
       await reachHome(page, '/');
       const before = await storedPrefs(page);
       await page.route(createPeer, (route) => route.fulfill(answer));
       await chooseFrankfurt(page);
-      await expect(errorNotice(page)).toBeVisible();
+      await expect(peerNotice(page, notice)).toBeVisible();
       await expect(overlay(page)).toHaveCount(0);
       await expect(serverList(page)).toHaveCount(0);
       await expect(serverBar(page)).toBeVisible();
@@ -172,9 +176,11 @@ test.describe('the peer API failing', () => {
     await create.arrived();
     await expect(overlay(page)).toBeVisible();
     await page.screenshot({ path: `${shots}/faults-create-waiting.png`, animations: 'disabled' });
-    // the connection finally gives up: the selection fails with the error notice
+    // the connection finally gives up: the selection fails, and says so
     await create.release();
-    await expect(errorNotice(page)).toBeVisible();
+    await expect(
+      peerNotice(page, "This server can't be reached. Check your internet connection, or try another one."),
+    ).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
     await expect(serverBar(page)).toBeVisible();
   });

@@ -196,10 +196,12 @@ test('the theme switch lasts across a reload; every screen in the dark theme', a
   await bottomBar(page).click();
   await expect(serverRow(page, 'Frankfurt')).toBeVisible();
   await shot(page, 'servers-dark');
-  // a refresh shows the searching animation for at least a second
+  // a refresh keeps the rows on screen until the new first page has arrived
+  const reloaded = page.waitForResponse((r) => r.url().includes('/collections/VpnServers/documents'));
   await serverList(page).getByRole('button', { name: 'Refresh', exact: true }).click();
-  await expect(serverList(page).getByText('Searching VPN Server')).toBeVisible();
-  await shot(page, 'servers-searching-dark');
+  await expect(serverRow(page, 'Frankfurt')).toBeVisible();
+  await shot(page, 'servers-refreshing-dark');
+  await reloaded;
   await expect(serverRow(page, 'Frankfurt')).toBeVisible({ timeout: 10_000 });
   await page.goBack();
   await expect(serverList(page)).toHaveCount(0);

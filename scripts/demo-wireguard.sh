@@ -112,6 +112,7 @@ if [[ $BROWSER != 0 ]]; then
   chmod 700 "$WORK/chromium-in-phone"
   LUMORIA_CHROMIUM="$WORK/chromium-in-phone" LUMORIA_APP_URL="http://127.0.0.1:5380" \
     LUMORIA_SITE_URL="http://$SERVICES:8080" LUMORIA_E2E_OUTPUT="$WORK/e2e" \
+    LUMORIA_WG_SERVER_NETNS="$NET" LUMORIA_WG_SERVER_IFACE="$SERVER_IFACE" \
     LUMORIA_SCREENSHOTS="${LUMORIA_SCREENSHOTS:-}" \
     npx playwright test -c e2e-wireguard/playwright.config.ts
 else

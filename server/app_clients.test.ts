@@ -32,7 +32,7 @@ it('loads the configuration and every page, provisions and releases a peer, and 
   expect(names.size).toBe(first!.length + second!.length);
 
   const server = first![0];
-  const user = await ServerRepository.createUser(server);
+  const { config: user } = await ServerRepository.createUser(server);
   expect(user?.privateKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
   expect(user?.address).toMatch(/^10\.8\.0\.\d+\/32$/);
   expect(Pref.userConfig?.privateKey).toBe(user!.privateKey);

@@ -7,6 +7,8 @@ import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
 import { DialogX } from './service/dialog_x';
 import { ThemeCubit } from './theme/theme_cubit';
 import { ThemeTransition } from './theme/theme_transition';
+import { logRenderError } from './helper/render_error';
+import { ErrorBoundary } from './toolkit/error_boundary';
 import { ControllerScope, provideLazy, provideValue, useController } from './toolkit/controllers';
 import { Messenger } from './toolkit/messenger';
 import { Navigator, pageRoute } from './toolkit/navigator';
@@ -27,7 +29,11 @@ function AppShell() {
       <CssBaseline enableColorScheme />
       <ThemeTransition />
       <Messenger messengerKey={DialogX.snackbarKey}>
-        <Navigator navigatorKey={DialogX.navigatorKey} initialRoute={firstRoute} />
+        <Navigator
+          navigatorKey={DialogX.navigatorKey}
+          initialRoute={firstRoute}
+          onRouteError={logRenderError}
+        />
       </Messenger>
     </ThemeProvider>
   );
@@ -42,8 +48,10 @@ export function MainApp() {
     provideLazy(ServerCubit, () => new ServerCubit()),
   ]);
   return (
-    <ControllerScope entries={entries}>
-      <AppShell />
-    </ControllerScope>
+    <ErrorBoundary onError={logRenderError}>
+      <ControllerScope entries={entries}>
+        <AppShell />
+      </ControllerScope>
+    </ErrorBoundary>
   );
 }

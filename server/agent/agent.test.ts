@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTunnelAgent, type TunnelAgent, type TunnelAgentOptions } from './agent';
 import { rawCall, sampleConfig } from './agent_test_kit';
-import { createEmulatedBackend } from './emulated_backend';
+import { longAllowedIps } from '../../src/platform/tunnel_contract_cases';
+import { createEmulatedBackend, rekeyAfterMs } from './emulated_backend';
 import type { TunnelBackend } from './tunnel_backend';
 
 const secret = 'per-run-secret-0123456789';
@@ -218,6 +219,54 @@ describe('tunnels on the emulated backend', () => {
     });
     expect((await call('GET', '/tunnels')).body).toMatchObject({ running: [] });
     expect((await call('GET', '/tunnels/DuRizororurEVO/stats')).status).toBe(404);
+  });
+
+  it('emulates handshakes, renewed while traffic flows, until the test setting stops them', async () => {
+    await start({ testHooks: true });
+    await call('POST', '/tunnel', { up: true, config: sampleConfig });
+    const stats = async () =>
+      (await call('GET', '/tunnels/DuRizororurEVO/stats')).body as {
+        latestHandshakeAt: number | null;
+        downloadBytes: number;
+      };
+    const upAt = clock;
+    expect((await stats()).latestHandshakeAt).toBe(upAt);
+    clock += rekeyAfterMs + 1000;
+    expect((await stats()).latestHandshakeAt).toBe(upAt + rekeyAfterMs);
+
+    expect((await call('POST', '/test/handshakes', { answering: false })).body).toMatchObject({
+      answering: false,
+    });
+    const before = await stats();
+    clock += 3 * rekeyAfterMs;
+    const silent = await stats();
+    expect(silent.latestHandshakeAt).toBe(before.latestHandshakeAt);
+    expect(silent.downloadBytes).toBe(before.downloadBytes);
+
+    await call('POST', '/test/handshakes', { answering: true });
+    expect((await stats()).latestHandshakeAt).toBe(clock);
+  });
+
+  it('brings a tunnel up without any handshake while the peer is silent', async () => {
+    await start({ testHooks: true });
+    await call('POST', '/test/handshakes', { answering: false });
+    await call('POST', '/tunnel', { up: true, config: sampleConfig });
+    expect((await call('GET', '/tunnels/DuRizororurEVO/stats')).body).toMatchObject({
+      latestHandshakeAt: null,
+    });
+  });
+
+  it('tells apart a tunnel of a longer name, and answers not_running for ours', async () => {
+    await start();
+    await call('POST', '/tunnel', { up: true, config: { ...sampleConfig, name: 'DuRizororurEVO2' } });
+    const answer = await call('GET', '/tunnels/DuRizororurEVO/stats');
+    expect(answer).toMatchObject({ status: 404, body: { code: 'not_running' } });
+  });
+
+  it('takes a configuration with 5,000 characters of allowed IPs', async () => {
+    await start();
+    const config = { ...sampleConfig, peer: { ...sampleConfig.peer, allowedIps: longAllowedIps } };
+    expect((await call('POST', '/tunnel', { up: true, config })).body).toMatchObject({ up: true });
   });
 
   it('keeps the counters when a running tunnel is brought up again', async () => {

@@ -35,7 +35,8 @@ export interface TunnelAgentOptions {
   netns?: string;
   /** How many permission checks after a refused request until the emulated user grants it. */
   grantAfterChecks?: number;
-  /** Serves POST /permission/grant, which grants the permission at once; for tests only. */
+  /** Serves POST /permission/grant, which grants the permission at once, and the emulated peer's handshake
+   * setting (POST /test/handshakes); for tests only. */
   testHooks?: boolean;
   connections?: ConnectionLimits;
   /** A backend of the caller's instead of the one the mode chooses. */
@@ -147,7 +148,7 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
       return { granted: true };
     }
     if (is(req, path, 'setTunnelState')) return setState(await readJson(req));
-    if (is(req, path, 'handshakes')) return setHandshakes(await readJson(req));
+    if (testHooks && is(req, path, 'handshakes')) return setHandshakes(await readJson(req));
     const stats = statsPattern.exec(path);
     if (req.method === agentRoutes.tunnelStats.method && stats) {
       const name = decodedOrNull(stats[1]);

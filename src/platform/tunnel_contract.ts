@@ -362,11 +362,11 @@ export const agentRoutes = {
   listTunnels: { method: 'GET', path: '/tunnels' },
   checkPermission: { method: 'GET', path: '/permission' },
   requestPermission: { method: 'POST', path: '/permission' },
-  /** The emulated user says yes at the system dialog (tests). */
+  /** The emulated user says yes at the system dialog (an agent started with test hooks). */
   grantPermission: { method: 'POST', path: '/permission/grant' },
   setTunnelState: { method: 'POST', path: '/tunnel' },
   tunnelStats: { method: 'GET', path: '/tunnels/:name/stats' },
-  /** Emulated backend only (tests); the real one answers `bad_request`. */
+  /** Emulated backend of an agent with test hooks; the real one answers `bad_request`. */
   handshakes: { method: 'POST', path: '/test/handshakes' },
 } as const;
 

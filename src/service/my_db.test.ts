@@ -32,10 +32,10 @@ async function load() {
   vi.resetModules();
   const { installPlatform } = await import('../platform/platform');
   installPlatform({ log: { log: (l: string) => lines.push(l), console: () => {} } } as unknown as Platform);
-  const { MyDB } = await import('./my_db');
+  const { MyDB, configStartupLimitMs } = await import('./my_db');
   const { AdConfigModel } = await import('../ad/model/ad_config');
   const { DialogX } = await import('./dialog_x');
-  return { MyDB, AdConfigModel, error: vi.mocked(DialogX.error) };
+  return { MyDB, AdConfigModel, configStartupLimitMs, error: vi.mocked(DialogX.error) };
 }
 
 const server = (name: unknown, extra: object = {}) => ({
@@ -200,6 +200,28 @@ describe('MyDB.fetchAdConfigs and init', () => {
     await expect(MyDB.init()).resolves.toBeUndefined();
     expect(MyDB.adConfig).toBeUndefined();
     expect(error).not.toHaveBeenCalled();
+  });
+
+  it('goes on without the configuration when the service hangs, and takes a late answer', async () => {
+    const { MyDB, configStartupLimitMs } = await load();
+    let answer!: (r: Response) => void;
+    vi.mocked(fetch).mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    vi.useFakeTimers();
+    try {
+      const started = MyDB.init().then(() => 'started');
+      await vi.advanceTimersByTimeAsync(configStartupLimitMs - 1);
+      await expect(Promise.race([started, Promise.resolve('waiting')])).resolves.toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(started).resolves.toBe('started');
+      expect(MyDB.adConfig).toBeUndefined();
+      expect(lines).toEqual([
+        `init: no configuration within ${configStartupLimitMs / 1000} s, going on without it`,
+      ]);
+      answer(new Response(JSON.stringify(doc), { headers: { 'content-type': 'application/json' } }));
+      await vi.waitFor(() => expect(MyDB.adConfig).toMatchObject({ appVersionCode: 7 }));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('logs an unusable endpoint under "init: "', async () => {

@@ -73,6 +73,9 @@ function shuffle<T>(items: T[]): void {
 }
 
 /** The app's only access to the hosted database: the server catalogue and the remote configuration. */
+/** The longest start-up waits for the remote configuration. */
+export const configStartupLimitMs = 8000;
+
 export class MyDB {
   /** The process-wide remote configuration; absent until a fetch succeeds, never cleared. */
   static adConfig: AdConfigModel | undefined;
@@ -92,14 +95,27 @@ export class MyDB {
     return MyDB._client;
   }
 
-  /** Sets up the client and loads the remote configuration; never fails start-up. */
+  /**
+   * Sets up the client and loads the remote configuration; never fails start-up, and never holds it longer
+   * than the limit: the app then goes on without `adConfig` (a late answer still fills it).
+   */
   static async init(): Promise<void> {
-    try {
-      await MyDB.client();
-      await MyDB.fetchAdConfigs();
-    } catch (e) {
-      log(`init: ${String(e)}`);
-    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        log(`init: no configuration within ${configStartupLimitMs / 1000} s, going on without it`);
+        resolve();
+      }, configStartupLimitMs);
+    });
+    const work = (async () => {
+      try {
+        await MyDB.client();
+        await MyDB.fetchAdConfigs();
+      } catch (e) {
+        log(`init: ${String(e)}`);
+      }
+    })();
+    await Promise.race([work, limit]).finally(() => clearTimeout(timer));
   }
 
   /** One page of the catalogue from `offset`; null (after the error notice) when the whole call fails. */

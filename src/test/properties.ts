@@ -810,6 +810,15 @@ const peerBodyArb = fc.oneof(
 /** An HTTP stack that quotes the refused request, header and all, in its error text. */
 const quotingAnswerArb = fc.constant({ kind: 'quote' as const });
 
+function usableConfig(config: UserConfigModel): boolean {
+  try {
+    buildTunnelConfig('DuRizororurEVO', config);
+    return config.id >= 0;
+  } catch {
+    return false;
+  }
+}
+
 const previousConfig = UserConfigModel.fromJson({ id: 3, private_key: 'S3CRPREVIOUSPRIVATEKEY0' });
 
 const peerProperties: ParserProperty[] = [
@@ -847,22 +856,25 @@ const peerProperties: ParserProperty[] = [
           if (sent && answer.kind === 'reply') {
             assert.equal(sent.method, 'POST');
             assert.equal(sent.headers.get('authorization'), `Bearer ${token}`.replace(/[\t\n\r ]+$/, ''));
-            expected = expectedStoredRecord(bodyText(answer), UserConfigModel.fromJson);
+            // only a 2xx answer with a configuration the tunnel can be built from counts
+            const issued = expectedStoredRecord(bodyText(answer), UserConfigModel.fromJson);
+            expected = answer.status < 300 && issued !== null && usableConfig(issued) ? issued : null;
           }
-          assert.deepEqual(result?.toJson() ?? null, expected?.toJson() ?? null);
+          const config = result.config;
+          assert.deepEqual(config?.toJson() ?? null, expected?.toJson() ?? null);
           await Pref.settled();
           assert.equal(
             p.protectedStore.persisted.get('userConfig'),
-            result ? JSON.stringify(result.toJson()) : before,
+            config ? JSON.stringify(config.toJson()) : before,
           );
-          assert.equal(Pref.userConfig?.toJson().id ?? null, result ? result.id : previousConfig.id);
+          assert.equal(Pref.userConfig?.toJson().id ?? null, config ? config.id : previousConfig.id);
           const secrets = [
             token.trim().length >= 8 ? token.trim() : null,
             ...secretsIn(answer.kind === 'reply' ? answer.body : ''),
             previousConfig.privateKey,
           ];
           assertNoSecrets(loggedText(p), secrets);
-          if (result === null) assert.equal(p.log.entries.filter((e) => e.name === 'createUser').length, 1);
+          if (config === null) assert.equal(p.log.entries.filter((e) => e.name === 'createUser').length, 1);
         },
       ),
   },

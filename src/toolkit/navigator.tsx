@@ -1,6 +1,8 @@
 import {
   Activity,
+  createContext,
   memo,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -11,6 +13,7 @@ import {
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { NavigatorContext, RouteContext, useElementContext, type BuildContext } from './controllers';
+import { ErrorBoundary } from './error_boundary';
 
 /** A handle to the state of a view that is mounted somewhere else; null while it is not mounted. */
 export class GlobalKey<T> {
@@ -265,6 +268,9 @@ const RouteBody = memo(function RouteBody({ route }: { route: RouteEntry }) {
   return <>{route.spec.build(context)}</>;
 });
 
+/** Told of a render failure in any route; each route fails on its own, the others stay. */
+const RouteErrorContext = createContext<((error: unknown) => void) | undefined>(undefined);
+
 const RouteHost = memo(function RouteHost({
   route,
   state,
@@ -276,13 +282,16 @@ const RouteHost = memo(function RouteHost({
   isTop: boolean;
   covered: boolean;
 }) {
+  const onError = useContext(RouteErrorContext);
   // a route built beneath shows, and starts its effects, once nothing covers it; it never hides again
   const [shown, setShown] = useState(!route.spec.builtBeneath);
   if (!shown && !covered) setShown(true);
   const body = (
     <RouteContext.Provider value={route}>
       <Activity mode={shown ? 'visible' : 'hidden'}>
-        <RouteBody route={route} />
+        <ErrorBoundary onError={onError}>
+          <RouteBody route={route} />
+        </ErrorBoundary>
       </Activity>
     </RouteContext.Provider>
   );
@@ -361,10 +370,13 @@ const RouteHost = memo(function RouteHost({
 export function Navigator({
   navigatorKey,
   initialRoute,
+  onRouteError,
 }: {
   navigatorKey: GlobalKey<NavigatorState>;
   /** Read once, at the first render. */
   initialRoute: RouteSpec;
+  /** Told of a render failure in a route, which then shows a recovery view. */
+  onRouteError?: (error: unknown) => void;
 }) {
   const [state] = useState(() => new NavigatorState(initialRoute));
   const routes = useSyncExternalStore(
@@ -392,17 +404,19 @@ export function Navigator({
 
   return (
     <NavigatorContext.Provider value={state}>
-      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-        {routes.map((route, i) => (
-          <RouteHost
-            key={route.id}
-            route={route}
-            state={state}
-            isTop={i === routes.length - 1}
-            covered={i < lastPage}
-          />
-        ))}
-      </Box>
+      <RouteErrorContext.Provider value={onRouteError}>
+        <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+          {routes.map((route, i) => (
+            <RouteHost
+              key={route.id}
+              route={route}
+              state={state}
+              isTop={i === routes.length - 1}
+              covered={i < lastPage}
+            />
+          ))}
+        </Box>
+      </RouteErrorContext.Provider>
     </NavigatorContext.Provider>
   );
 }

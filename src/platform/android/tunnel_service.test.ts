@@ -81,6 +81,13 @@ describe('the Android tunnel service', () => {
     await expect(outcome).rejects.toMatchObject({ name: 'TunnelError', code: expected });
   });
 
+  it('reads the refused setting from a bad_config rejection’s data', async () => {
+    const problem = { section: 'Peer', field: 'Endpoint', reason: 'invalid_value' };
+    const setState = () => Promise.reject(Object.assign(new Error('Endpoint'), { code: 'bad_config', data: { problem } }));
+    const outcome = createAndroidTunnelService(fakePlugin({ setState })).setTunnelState(true, sampleConfig);
+    await expect(outcome).rejects.toMatchObject({ code: 'bad_config', problem });
+  });
+
   it('forwards the plugin’s state changes, dropping payloads that are none, until told to stop', async () => {
     const plugin = fakePlugin();
     const seen = vi.fn();

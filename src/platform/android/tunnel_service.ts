@@ -1,7 +1,6 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import {
   androidPluginName,
-  isTunnelErrorCode,
   readTunnelStateChange,
   TunnelError,
   tunnelStateChangeEvent,
@@ -30,9 +29,10 @@ export interface WireGuardTunnelPlugin {
 /** A plugin rejection as the boundary's error: its `code` when it is one of ours, else the tunnel library's failure. */
 function fromPlugin(err: unknown): TunnelError {
   if (err instanceof TunnelError) return err;
-  const code = (err as { code?: unknown } | null)?.code;
-  const message = err instanceof Error ? err.message : String(err);
-  return new TunnelError(isTunnelErrorCode(code) ? code : 'backend_failed', message);
+  const { code, data } = (err ?? {}) as { code?: unknown; data?: { problem?: unknown } };
+  const error = err instanceof Error ? err.message : String(err);
+  // a refused configuration names its setting in the call's data, as the agent does in its reply
+  return TunnelError.fromReply({ code, error, problem: data?.problem }, 'backend_failed');
 }
 
 /** The tunnel port on the native WireGuard plugin. */

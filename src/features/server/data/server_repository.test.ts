@@ -5,15 +5,16 @@ import { FakeProtectedStore } from '../../../platform/fake/protected_store';
 import { installPlatform, type Platform } from '../../../platform/platform';
 import { UserConfigModel } from '../../vpn/data/model/user_config';
 import { ServerModel } from './model/server';
-import { ServerRepository } from './server_repository';
+import { createTimeoutMs, ServerRepository } from './server_repository';
 
+const privateKey = 'KE4anl5Jg4jVw2z05bCyZphrZ9uuehRWpPC4zAtpi0A=';
 const issued = {
   id: 42,
-  server_public_key: 'SPK',
+  server_public_key: '6EVHVEPDRpI+hQcb2TTW5CKd2ICj3+k3eOxPkSmlZ00=',
   address: '10.8.0.2/24',
-  private_key: 'PRIVATE-KEY',
-  public_key: 'PUB',
-  preshared_key: 'PRESHARED',
+  private_key: privateKey,
+  public_key: 'hC1nGxn0Yz3Qv1b0Hc6CkqQnZ3r5rQx0mJ7QdV0iV1E=',
+  preshared_key: 'CIW31z7mMSz4dEHbrl/E+9d4NCGRk42dDhmOkY0RdHE=',
   allowed_ips: '0.0.0.0/0',
   dns: '1.1.1.1',
   endpoint: '127.0.0.1:51820',
@@ -64,7 +65,7 @@ afterEach(() => {
 
 describe('ServerRepository.createUser', () => {
   it('posts with only the bearer header and stores the issued configuration', async () => {
-    const config = await ServerRepository.createUser(paris);
+    const { config } = await ServerRepository.createUser(paris);
     expect(config?.toJson()).toEqual(issued);
     expect(requests).toHaveLength(1);
     const [request] = requests;
@@ -76,29 +77,40 @@ describe('ServerRepository.createUser', () => {
     expect(lines).toEqual([]);
   });
 
-  it('stores a defaults record for a 401 answered with an unrelated JSON object', async () => {
-    reply = async () => new Response('{"error":"unauthorized"}', { status: 401 });
-    const config = await ServerRepository.createUser(paris);
-    expect(config).toMatchObject({ id: -1, privateKey: '', endpoint: '' });
-    expect(Pref.userConfig?.id).toBe(-1);
-  });
-
   it.each([
-    ['an HTML page', () => new Response('<html>502 Bad Gateway</html>', { status: 502 })],
-    ['a JSON list', () => new Response('[]')],
-    ['an id written as 42.0', () => new Response('{"id":42.0}')],
-    ['broken JSON carrying a key', () => new Response('{"private_key":"PRIVATE-KEY",')],
-    ['no connection', () => Promise.reject(new TypeError('fetch failed'))],
+    ['a 503 with a JSON body', () => new Response('{"error":"pool exhausted"}', { status: 503 }), 'full'],
+    ['a 401 with a JSON body', () => new Response('{"error":"unauthorized"}', { status: 401 }), 'refused'],
+    ['a 404', () => new Response('', { status: 404 }), 'unknown'],
+    ['a 429', () => new Response('', { status: 429 }), 'busy'],
+    ['an HTML page', () => new Response('<html>502 Bad Gateway</html>', { status: 502 }), 'server_error'],
+    ['a 201 that is no configuration', () => new Response('{"error":"none"}', { status: 201 }), 'bad_answer'],
+    ['a configuration without an id', () => new Response(JSON.stringify({ ...issued, id: undefined })), 'bad_answer'],
+    ['a configuration the tunnel refuses', () => new Response(JSON.stringify({ ...issued, endpoint: 'x' })), 'bad_answer'],
+    ['a JSON list', () => new Response('[]'), 'bad_answer'],
+    ['an id written as 42.0', () => new Response('{"id":42.0}'), 'bad_answer'],
+    ['broken JSON carrying a key', () => new Response(`{"private_key":"${privateKey}",`), 'bad_answer'],
+    ['no connection', () => Promise.reject(new TypeError('fetch failed')), 'unreachable'],
     [
       'an error that quotes the header',
       () => Promise.reject(new TypeError('Headers.append: "Bearer TOKEN" is an invalid header value.')),
+      'unreachable',
     ],
-  ])('returns null on %s, logs under "createUser" and keeps the stored configuration', async (_name, answer) => {
+  ] as const)('fails on %s as %s, logs under "createUser" and stores nothing', async (_name, answer, failure) => {
     reply = async () => answer();
-    expect(await ServerRepository.createUser(paris)).toBeNull();
+    expect(await ServerRepository.createUser(paris)).toEqual({ config: null, failure });
     expect(lines).toEqual([[expect.any(String), 'createUser']]);
-    expect(lines[0][0]).not.toMatch(/PRIVATE-KEY|TOKEN/);
+    expect(lines[0][0]).not.toContain(privateKey);
+    expect(lines[0][0]).not.toContain('TOKEN');
     expect(Pref.userConfig?.id).toBe(3);
+  });
+
+  it('gives up on a create that is never answered', async () => {
+    vi.useFakeTimers();
+    reply = () => new Promise(() => undefined);
+    const result = ServerRepository.createUser(paris);
+    await vi.advanceTimersByTimeAsync(createTimeoutMs);
+    expect(await result).toEqual({ config: null, failure: 'unreachable' });
+    expect(requests[0].signal.aborted).toBe(true);
   });
 
   it.each([
@@ -108,7 +120,7 @@ describe('ServerRepository.createUser', () => {
     ['not a web address', 'data:,x'],
   ])('returns null without a request when the endpoint is %s', async (_name, endpoint) => {
     const server = ServerModel.fromJson({ endpoint, auth_token: 'TOKEN' });
-    expect(await ServerRepository.createUser(server)).toBeNull();
+    expect((await ServerRepository.createUser(server)).config).toBeNull();
     expect(requests).toEqual([]);
     expect(lines).toEqual([[expect.any(String), 'createUser']]);
   });

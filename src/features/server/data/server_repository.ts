@@ -1,10 +1,27 @@
 import { decodeJson } from '../../../helper/json';
 import { Pref } from '../../../helper/pref';
 import { log } from '../../../platform/platform';
+import { tunnelName } from '../../vpn/data/cubit/vpn_cubit';
+import { buildTunnelConfig } from '../../vpn/data/model/tunnel_config';
 import { UserConfigModel } from '../../vpn/data/model/user_config';
 import type { ServerModel } from './model/server';
+import { failureOfStatus, type PeerFailure } from './peer_failure';
 
 const releaseTimeoutMs = 5000;
+/** A create that has not been answered by then will not be: the user gets their answer instead of a wait. */
+export const createTimeoutMs = 20_000;
+
+/** The issued configuration, or why there is none. */
+export type PeerResult = { config: UserConfigModel; failure?: never } | { config: null; failure: PeerFailure };
+
+class PeerError extends Error {
+  constructor(
+    readonly failure: PeerFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 const timedOut = Symbol('timed out');
 
 /** Some HTTP stacks quote a refused header value in their error text; the token must not reach the log. */
@@ -37,21 +54,45 @@ function within<T>(work: Promise<T>, ms: number): Promise<T | typeof timedOut> {
 
 /** Client of each VPN server's peer-management API. */
 export class ServerRepository {
-  /** Asks the server for a new peer and stores it under "userConfig"; null on any failure. */
-  static async createUser(server: ServerModel): Promise<UserConfigModel | null> {
+  /**
+   * Asks the server for a new peer and stores it under "userConfig". Only a 2xx answer whose body is a
+   * configuration the tunnel can be built from counts; anything else stores nothing and says why.
+   */
+  static async createUser(server: ServerModel): Promise<PeerResult> {
     try {
       const url = apiUrl(server.endpoint, '/api/clients');
-      const response = await fetch(url.href, {
+      const abort = new AbortController();
+      const request = fetch(url.href, {
         method: 'POST',
         headers: { authorization: `Bearer ${server.authToken}` },
-      });
+        signal: abort.signal,
+      }).then(
+        async (response) => ({ status: response.status, ok: response.ok, body: await response.text() }),
+        (e: unknown) => {
+          throw new PeerError('unreachable', String(e));
+        },
+      );
+      const answer = await within(request, createTimeoutMs);
+      if (answer === timedOut) {
+        abort.abort();
+        throw new PeerError('unreachable', `no answer within ${createTimeoutMs / 1000} s`);
+      }
+      if (!answer.ok) throw new PeerError(failureOfStatus(answer.status), `status ${answer.status}`);
       // the body carries the peer's private and preshared keys: decoded, never logged
-      const config = UserConfigModel.fromJson(decodeJson(await response.text()));
+      let config: UserConfigModel;
+      try {
+        config = UserConfigModel.fromJson(decodeJson(answer.body));
+        // without its id the peer could never be released
+        if (config.id < 0) throw new TypeError('the configuration has no id');
+        buildTunnelConfig(tunnelName, config);
+      } catch (e) {
+        throw new PeerError('bad_answer', String(e));
+      }
       Pref.userConfig = config;
-      return config;
+      return { config };
     } catch (e) {
       log(errorText(e, server.authToken), 'createUser');
-      return null;
+      return { config: null, failure: e instanceof PeerError ? e.failure : 'unreachable' };
     }
   }
 

@@ -38,7 +38,14 @@ function fakeServerCubit() {
   const pagingC = new PagingController<number, ServerModel>({ firstPageKey: 0 });
   const requests: number[] = [];
   pagingC.addPageRequestListener((key) => requests.push(key));
-  return { pagingC, requests, isRefreshing: false, handleVpnServerClick: vi.fn(async () => undefined) };
+  return {
+    pagingC,
+    requests,
+    isRefreshing: false,
+    refresh: vi.fn(),
+    retry: vi.fn(),
+    handleVpnServerClick: vi.fn(async () => undefined),
+  };
 }
 
 type FakeServerCubit = ReturnType<typeof fakeServerCubit>;
@@ -76,15 +83,36 @@ describe('list states', () => {
     expect(screen.getByTestId('searching-view')).toHaveTextContent('Searching VPN Server Please Wait...');
   });
 
-  it.each<[string, (c: FakeServerCubit) => void]>([
-    ['an empty catalogue', (c) => c.pagingC.appendLastPage([])],
-    ['a failed load', (c) => (c.pagingC.error = 'error')],
-  ])('%s shows the not-found notice', (_, outcome) => {
+  it('an empty catalogue shows the not-found notice', () => {
     const cubit = fakeServerCubit();
     renderServerScreen(cubit);
-    act(() => outcome(cubit));
+    act(() => cubit.pagingC.appendLastPage([]));
     expect(screen.getByText(/^VPNs Not Found!/)).toHaveTextContent('VPNs Not Found! 😔');
     expect(screen.queryByTestId('searching-view')).toBeNull();
+  });
+
+  it.each([
+    ['error', "The server list couldn't be loaded"],
+    ['offline', 'No internet connection'],
+  ])('a first page failed as %s says so and offers to try again', (failure, title) => {
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    act(() => (cubit.pagingC.error = failure));
+    expect(screen.getByRole('alert')).toHaveTextContent(title);
+    expect(screen.queryByText(/^VPNs Not Found!/)).toBeNull();
+    act(() => screen.getByRole('button', { name: 'Try Again' }).click());
+    expect(cubit.retry).toHaveBeenCalledTimes(1);
+  });
+
+  it('a later page failed keeps the rows and offers them again in a row of its own', () => {
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    act(() => cubit.pagingC.appendPage(servers(3), 1));
+    act(() => (cubit.pagingC.error = 'error'));
+    expect(rows()).toHaveLength(3);
+    expect(screen.getByRole('alert')).toHaveTextContent("More servers couldn't be loaded.");
+    act(() => screen.getByRole('button', { name: 'Try Again' }).click());
+    expect(cubit.retry).toHaveBeenCalledTimes(1);
   });
 
   it('shows one row per server in list order', () => {
@@ -217,18 +245,13 @@ describe('server row', () => {
 });
 
 describe('app bar', () => {
-  it('refreshes once until the reload has come back', () => {
+  it('hands every tap on refresh to the controller, which keeps one reload at a time', () => {
     const cubit = fakeServerCubit();
     renderServerScreen(cubit);
-    act(() => cubit.pagingC.appendLastPage(servers(2)));
-    const refresh = vi.spyOn(cubit.pagingC, 'refresh');
     const button = screen.getByRole('button', { name: 'Refresh' });
     act(() => button.click());
     act(() => button.click());
-    expect(refresh).toHaveBeenCalledTimes(1);
-    expect(cubit.isRefreshing).toBe(true);
-    expect(screen.getByTestId('searching-view')).toBeInTheDocument();
-    expect(cubit.requests).toEqual([0, 0]);
+    expect(cubit.refresh).toHaveBeenCalledTimes(2);
   });
 
   it('goes back to the screen below', () => {

@@ -1,4 +1,6 @@
+import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -7,7 +9,7 @@ import { MyDB } from '../../../service/my_db';
 import { platform } from '../../../platform/platform';
 import { useBuildContext } from '../../../toolkit/controllers';
 import { PagedListView } from '../../../toolkit/paging';
-import { ServerCubit } from '../data/cubit/server_cubit';
+import { ServerCubit, type ListFailure } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
 import { bannerFollows } from '../widget/banner_rule';
 import { SearchingView } from '../widget/searching_view';
@@ -24,6 +26,46 @@ function NotFound() {
   );
 }
 
+const failureTexts: Record<ListFailure, { title: string; detail: string }> = {
+  offline: {
+    title: 'No internet connection',
+    detail: 'The server list loads by itself when the device is back online.',
+  },
+  error: { title: "The server list couldn't be loaded", detail: 'Please try again in a moment.' },
+};
+
+/** The first page failed: why, and a way to try again. */
+function LoadFailed({ failure, onRetry }: { failure: unknown; onRetry: () => void }) {
+  const text = failureTexts[failure === 'offline' ? 'offline' : 'error'];
+  return (
+    <Box role="alert" sx={{ textAlign: 'center', px: 3, display: 'grid', gap: 1, justifyItems: 'center' }}>
+      <Typography sx={{ fontWeight: 700, fontSize: '1.125rem' }}>{text.title}</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>{text.detail}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        Try Again
+      </Button>
+    </Box>
+  );
+}
+
+/** A later page failed: the rows above stay, and this row offers the missing ones again. */
+function MoreFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>
+      <Typography sx={{ color: 'text.secondary' }}>More servers couldn't be loaded.</Typography>
+      <Button onClick={onRetry}>Try Again</Button>
+    </Box>
+  );
+}
+
+function ListError({ pagingC, onRetry }: { pagingC: ServerCubit['pagingC']; onRetry: () => void }) {
+  const error = useSyncExternalStore(
+    (onChange) => pagingC.subscribe(onChange),
+    () => pagingC.error,
+  );
+  return <LoadFailed failure={error} onRetry={onRetry} />;
+}
+
 /** The server catalogue, page by page, with banners between the rows. */
 export function ServerScreen() {
   const context = useBuildContext();
@@ -32,11 +74,8 @@ export function ServerScreen() {
   // a native banner lies over the page and cannot scroll with the rows: one strip below the list instead
   const rowBanners = platform().ads.bannersScrollWithContent;
 
-  const refresh = () => {
-    if (serverCubit.isRefreshing) return;
-    serverCubit.isRefreshing = true;
-    pagingC.refresh();
-  };
+  const refresh = () => serverCubit.refresh();
+  const retry = () => serverCubit.retry();
 
   return (
     <DialogPage
@@ -58,7 +97,8 @@ export function ServerScreen() {
           firstPageProgressIndicator={<SearchingView />}
           newPageProgressIndicator={<SearchingView />}
           noItemsFoundIndicator={<NotFound />}
-          firstPageErrorIndicator={<NotFound />}
+          firstPageErrorIndicator={<ListError pagingC={pagingC} onRetry={retry} />}
+          newPageErrorIndicator={<MoreFailed onRetry={retry} />}
         />
       </Box>
       {!rowBanners && <AnchoredBanner />}

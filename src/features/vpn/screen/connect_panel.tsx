@@ -6,6 +6,7 @@ import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { ConnectionStatus } from '../data/cubit/vpn_state';
+import { serverSilentText } from '../data/cubit/tunnel_notices';
 import { VpnCubit } from '../data/cubit/vpn_cubit';
 import { CountDown } from '../widget/count_down';
 import { brand, textSafe } from '../../../theme/text_colours';
@@ -106,6 +107,7 @@ export function ConnectPanel() {
       {/* a polite live region: each change of status is read out without moving focus */}
       <Box
         role="status"
+        data-testid="status-chip"
         sx={{
           bgcolor: look.fill,
           color: '#fff',
@@ -129,6 +131,30 @@ export function ConnectPanel() {
         </Typography>
       </Box>
       <CountDown startTimer={status === ConnectionStatus.connected} />
+      <ServerSilence />
     </Box>
+  );
+}
+
+/** While connected, a line saying that the server has stopped answering; it follows that one field. */
+function ServerSilence() {
+  const vpn = useController(VpnCubit);
+  const silent = useCubitSelector(
+    vpn,
+    (s) => s.connectionStatus === ConnectionStatus.connected && !s.serverAnswering,
+  );
+  return (
+    <Typography
+      role="status"
+      align="center"
+      sx={{
+        minHeight: 20,
+        px: 3,
+        fontSize: '0.875rem',
+        color: (t) => (t.palette.mode === 'dark' ? t.palette.warning.light : t.palette.warning.dark),
+      }}
+    >
+      {silent ? serverSilentText : ''}
+    </Typography>
   );
 }

@@ -109,7 +109,8 @@ describe('connect panel', () => {
     const button = screen.getByRole('button', { name: buttonName });
     expect(button).toHaveStyle({ backgroundColor: colour });
     // the chip is the polite live region that reads each status out
-    const chip = screen.getByRole('status');
+    const chip = screen.getByTestId('status-chip');
+    expect(chip).toHaveAttribute('role', 'status');
     expect(chip).toHaveTextContent(chipText);
     expect(chip).toHaveStyle({ backgroundColor: colour });
     for (const emoji of within(chip).queryAllByText('⚡'))
@@ -121,7 +122,7 @@ describe('connect panel', () => {
     const button = screen.getByRole('button', { name: 'Tap to Disconnect' });
     expect(within(button).getByText(/Tap to/).textContent).toBe('Tap to\nDisconnect');
     // no server stored while a tunnel runs: the chip names none
-    expect(screen.getByRole('status').textContent?.trim()).toBe('Connected ⚡');
+    expect(screen.getByTestId('status-chip').textContent?.trim()).toBe('Connected ⚡');
   });
 
   it('hands every press to the controller, whatever the status', () => {

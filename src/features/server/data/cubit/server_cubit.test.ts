@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeReachability } from '../../../../platform/fake/reachability';
 import { installPlatform, type Platform } from '../../../../platform/platform';
 import { DialogX } from '../../../../service/dialog_x';
 import { MyDB } from '../../../../service/my_db';
@@ -7,7 +8,7 @@ import { dialogRoute, NavigatorState, pageRoute, type Route } from '../../../../
 import { ConnectionStatus, TrafficStats, VpnState } from '../../../vpn/data/cubit/vpn_state';
 import { UserConfigModel } from '../../../vpn/data/model/user_config';
 import { ServerModel } from '../model/server';
-import { ServerRepository } from '../server_repository';
+import { ServerRepository, type PeerResult } from '../server_repository';
 import { ServerCubit } from './server_cubit';
 
 vi.mock('../../../../service/dialog_x', () => ({
@@ -31,17 +32,20 @@ const oldUser = UserConfigModel.fromJson({ id: 7, endpoint: '203.0.113.7:51820' 
 const newUser = UserConfigModel.fromJson({ id: 8, endpoint: '198.51.100.2:51820' });
 
 let logLines: string[];
+let reachability: FakeReachability;
+const newCubit = () => new ServerCubit(reachability);
 
 beforeEach(() => {
   vi.useFakeTimers();
   logLines = [];
+  reachability = new FakeReachability();
   installPlatform({
     log: { log: (line: string) => logLines.push(line), console: () => {} },
   } as unknown as Platform);
 });
 
 afterEach(() => {
-  vi.clearAllMocks();
+  vi.resetAllMocks();
   vi.useRealTimers();
 });
 
@@ -57,7 +61,7 @@ describe('the paged list', () => {
   };
 
   it('is created once, on first access, starting at page 0', () => {
-    const cubit = new ServerCubit();
+    const cubit = newCubit();
     expect(cubit.pagingC).toBe(cubit.pagingC);
     expect(cubit.pagingC.value).toEqual({ itemList: null, nextPageKey: 0, error: null });
   });
@@ -74,7 +78,7 @@ describe('the paged list', () => {
       vi.mocked(MyDB.fetchVpnServers).mockResolvedValueOnce(servers(size, from));
       from += size;
     }
-    const cubit = new ServerCubit();
+    const cubit = newCubit();
     for (let i = 0; i < pages.length; i++) await requestNext(cubit);
     expect(vi.mocked(MyDB.fetchVpnServers).mock.calls.map(([offset]) => offset)).toEqual(offsets);
     expect(cubit.pagingC.value.itemList?.map((s) => s.name)).toEqual(servers(total).map((s) => s.name));
@@ -83,24 +87,71 @@ describe('the paged list', () => {
 
   it('a failed load leaves the list failed with the error "error"', async () => {
     vi.mocked(MyDB.fetchVpnServers).mockResolvedValueOnce(null);
-    const cubit = new ServerCubit();
+    const cubit = newCubit();
     await requestNext(cubit);
     expect(cubit.pagingC.value).toMatchObject({ itemList: null, error: 'error' });
   });
 
-  describe('after a refresh', () => {
-    /** The refresh button's rule: ignored while a refresh is pending. */
-    const tapRefresh = (cubit: ServerCubit) => {
-      if (cubit.isRefreshing) return;
-      cubit.isRefreshing = true;
-      cubit.pagingC.refresh();
-    };
+  it('tells a failure without internet apart, and loads again by itself when it is back', async () => {
+    vi.mocked(MyDB.fetchVpnServers).mockResolvedValueOnce(null).mockResolvedValueOnce(servers(3));
+    const cubit = newCubit();
+    void cubit.pagingC;
+    reachability.emit('disconnected');
+    await requestNext(cubit);
+    expect(cubit.pagingC.value).toMatchObject({ itemList: null, error: 'offline' });
+    reachability.emit('connected');
+    expect(cubit.pagingC.value).toEqual({ itemList: null, nextPageKey: 0, error: null });
+    await requestNext(cubit);
+    expect(cubit.pagingC.itemList).toHaveLength(3);
+  });
 
-    it('loads one second later, and a failure ends failed with the flag cleared', async () => {
-      vi.mocked(MyDB.fetchVpnServers).mockResolvedValueOnce(servers(3)).mockResolvedValueOnce(null);
-      const cubit = new ServerCubit();
+  it('a failed later page keeps the rows and can be asked for again', async () => {
+    vi.mocked(MyDB.fetchVpnServers)
+      .mockResolvedValueOnce(servers(25))
+      .mockResolvedValueOnce(null)
+      .mockResolvedValueOnce(servers(5, 25));
+    const cubit = newCubit();
+    await requestNext(cubit);
+    await requestNext(cubit);
+    expect(cubit.pagingC.value).toMatchObject({ nextPageKey: 1, error: 'error' });
+    expect(cubit.pagingC.itemList).toHaveLength(25);
+    cubit.retry();
+    await requestNext(cubit);
+    expect(vi.mocked(MyDB.fetchVpnServers).mock.calls.map(([offset]) => offset)).toEqual([0, 25, 25]);
+    expect(cubit.pagingC.value).toMatchObject({ nextPageKey: null, error: null });
+    expect(cubit.pagingC.itemList).toHaveLength(30);
+  });
+
+  describe('after a refresh', () => {
+    it('keeps the rows on screen until the new first page has arrived', async () => {
+      vi.mocked(MyDB.fetchVpnServers).mockResolvedValueOnce(servers(3)).mockResolvedValueOnce(servers(2, 10));
+      const cubit = newCubit();
       await requestNext(cubit);
-      tapRefresh(cubit);
+      cubit.refresh();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(cubit.pagingC.itemList?.map((s) => s.name)).toEqual(['s0', 's1', 's2']);
+      expect(cubit.isRefreshing).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(cubit.pagingC.itemList?.map((s) => s.name)).toEqual(['s10', 's11']);
+      expect(cubit.isRefreshing).toBe(false);
+    });
+
+    it('a failed reload keeps the rows too', async () => {
+      vi.mocked(MyDB.fetchVpnServers).mockResolvedValueOnce(servers(3)).mockResolvedValueOnce(null);
+      const cubit = newCubit();
+      await requestNext(cubit);
+      cubit.refresh();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(cubit.pagingC.value).toMatchObject({ error: null, nextPageKey: null });
+      expect(cubit.pagingC.itemList).toHaveLength(3);
+      expect(cubit.isRefreshing).toBe(false);
+    });
+
+    it('of a failed list loads one second later, and a failure ends failed with the flag cleared', async () => {
+      vi.mocked(MyDB.fetchVpnServers).mockResolvedValueOnce(null).mockResolvedValueOnce(null);
+      const cubit = newCubit();
+      await requestNext(cubit);
+      cubit.refresh();
       await requestNext(cubit);
       await vi.advanceTimersByTimeAsync(999);
       expect(MyDB.fetchVpnServers).toHaveBeenCalledTimes(1);
@@ -113,12 +164,12 @@ describe('the paged list', () => {
 
     it('a second tap while pending starts no second reload', async () => {
       vi.mocked(MyDB.fetchVpnServers).mockResolvedValue(servers(3));
-      const cubit = new ServerCubit();
-      tapRefresh(cubit);
+      const cubit = newCubit();
       await requestNext(cubit);
-      tapRefresh(cubit);
+      cubit.refresh();
+      cubit.refresh();
       await vi.advanceTimersByTimeAsync(1000);
-      expect(MyDB.fetchVpnServers).toHaveBeenCalledTimes(1);
+      expect(MyDB.fetchVpnServers).toHaveBeenCalledTimes(2);
       expect(cubit.pagingC.value.itemList).toHaveLength(3);
     });
   });
@@ -161,6 +212,7 @@ describe('choosing a server', () => {
         state = state.copyWith({ connectionStatus: ConnectionStatus.disconnected });
       }),
       updateUserConfig: vi.fn(),
+      clearUserConfig: vi.fn(),
     };
     // The row belongs to the server screen and unmounts with it.
     const rowContext: BuildContext = {
@@ -176,7 +228,7 @@ describe('choosing a server', () => {
 
   it('the current server while connected: disconnects, closes, hands over again and sends nothing', async () => {
     const { navigator, home, vpn, rowContext } = setup({ status: ConnectionStatus.connected });
-    await new ServerCubit().handleVpnServerClick(rowContext, current);
+    await newCubit().handleVpnServerClick(rowContext, current);
     expect(vi.mocked(DialogX.dialog).mock.invocationCallOrder[0]).toBeLessThan(
       vpn.toggleVpnState.mock.invocationCallOrder[0],
     );
@@ -191,7 +243,7 @@ describe('choosing a server', () => {
 
   it('the current server without a configuration: notice but no handover', async () => {
     const { vpn, rowContext } = setup({ user: null });
-    await new ServerCubit().handleVpnServerClick(rowContext, current);
+    await newCubit().handleVpnServerClick(rowContext, current);
     expect(vpn.toggleVpnState).not.toHaveBeenCalled();
     expect(vpn.updateUserConfig).not.toHaveBeenCalled();
     expect(DialogX.info).toHaveBeenCalledWith('⚡ Frankfurt VPN server Selected!');
@@ -201,9 +253,9 @@ describe('choosing a server', () => {
     ['on a fresh install', { server: null, user: null }, undefined],
     ['after an earlier one', {}, 7],
   ])('a new server %s: releases the old peer, then creates and hands over', async (_label, given, id) => {
-    vi.mocked(ServerRepository.createUser).mockResolvedValue(newUser);
+    vi.mocked(ServerRepository.createUser).mockResolvedValue({ config: newUser });
     const { navigator, home, vpn, rowContext } = setup(given);
-    await new ServerCubit().handleVpnServerClick(rowContext, chosen);
+    await newCubit().handleVpnServerClick(rowContext, chosen);
     expect(ServerRepository.deleteUser).toHaveBeenCalledWith(id);
     expect(vi.mocked(ServerRepository.deleteUser).mock.invocationCallOrder[0]).toBeLessThan(
       vi.mocked(ServerRepository.createUser).mock.invocationCallOrder[0],
@@ -215,15 +267,19 @@ describe('choosing a server', () => {
     expect(logLines).not.toContain('endpoint matched');
   });
 
-  it('a failed create shows the default error notice and keeps the old selection', async () => {
-    vi.mocked(ServerRepository.createUser).mockResolvedValue(null);
+  it.each([
+    ['full', 'This server is full right now. Try another one.'],
+    ['unreachable', "This server can't be reached. Check your internet connection, or try another one."],
+  ] as const)('a create failing as %s names the cause and forgets the released selection', async (failure, notice) => {
+    vi.mocked(ServerRepository.createUser).mockResolvedValue({ config: null, failure });
     const { navigator, home, vpn, rowContext } = setup({ status: ConnectionStatus.connected });
-    await new ServerCubit().handleVpnServerClick(rowContext, chosen);
+    await newCubit().handleVpnServerClick(rowContext, chosen);
     expect(vpn.toggleVpnState).toHaveBeenCalledWith(false);
     expect(navigator.history).toEqual([home]);
-    expect(DialogX.error).toHaveBeenCalledWith();
+    expect(DialogX.error).toHaveBeenCalledWith({ msg: notice });
     expect(DialogX.info).not.toHaveBeenCalled();
     expect(vpn.updateUserConfig).not.toHaveBeenCalled();
+    expect(vpn.clearUserConfig).toHaveBeenCalled();
   });
 
   describe('when the user acts before the answers arrive', () => {
@@ -233,14 +289,14 @@ describe('choosing a server', () => {
       ['dismisses overlay and screen', (n) => (n.pop(), n.pop(), [])],
       ['leaves and opens the server screen again', (n) => (n.pop(), n.pop(), [n.push(dialogRoute(() => null))])],
     ])('%s: only what is still open of the selection closes', async (_label, act) => {
-      let answer!: (user: UserConfigModel | null) => void;
+      let answer!: (result: PeerResult) => void;
       vi.mocked(ServerRepository.createUser).mockReturnValue(new Promise((resolve) => (answer = resolve)));
       const { navigator, home, vpn, rowContext } = setup({ homeOverAnotherRoute: true });
       const below = navigator.history[0];
-      const selection = new ServerCubit().handleVpnServerClick(rowContext, chosen);
+      const selection = newCubit().handleVpnServerClick(rowContext, chosen);
       await flush();
       const opened = act(navigator);
-      answer(newUser);
+      answer({ config: newUser });
       await selection;
       expect(navigator.history).toEqual([below, home, ...opened]);
       expect(vpn.updateUserConfig).toHaveBeenCalledWith(newUser, chosen);

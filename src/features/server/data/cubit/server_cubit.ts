@@ -1,4 +1,5 @@
-import { log } from '../../../../platform/platform';
+import { log, platform } from '../../../../platform/platform';
+import type { Reachability, ReachabilityStatus } from '../../../../platform/reachability';
 import { DialogX } from '../../../../service/dialog_x';
 import { MyDB } from '../../../../service/my_db';
 import type { BuildContext } from '../../../../toolkit/controllers';
@@ -8,18 +9,25 @@ import { PagingController } from '../../../../toolkit/paging';
 import { VpnCubit } from '../../../vpn/data/cubit/vpn_cubit';
 import { ConnectionStatus } from '../../../vpn/data/cubit/vpn_state';
 import type { ServerModel } from '../model/server';
+import { peerFailureNotice } from '../peer_failure';
 import { ServerRepository } from '../server_repository';
 
 const pageSize = 25;
 const refreshDelayMs = 1000;
+
+/** Why a page is missing: no internet at the time, or anything else. */
+export type ListFailure = 'offline' | 'error';
 
 /** The paged server catalogue and the choice of a server. Its own state value is unused. */
 export class ServerCubit extends Cubit<null> {
   /** True from a refresh tap until the next page load has come back. */
   isRefreshing = false;
   private _pagingC: PagingController<number, ServerModel> | null = null;
+  private online: boolean | null = null;
+  /** Bumped by a refresh that keeps the rows, so answers of the list it replaces are dropped. */
+  private generation = 0;
 
-  constructor() {
+  constructor(private readonly reachability: Reachability = platform().reachability) {
     super(null);
   }
 
@@ -27,8 +35,35 @@ export class ServerCubit extends Cubit<null> {
     if (!this._pagingC) {
       this._pagingC = new PagingController<number, ServerModel>({ firstPageKey: 0 });
       this._pagingC.addPageRequestListener((pageKey) => this._loadData(pageKey));
+      this.reachability.subscribe((status) => this.onReachability(status));
     }
     return this._pagingC;
+  }
+
+  /** Asks again for the page that failed; the list view requests it as soon as the error is gone. */
+  retry(): void {
+    if (this._pagingC && this._pagingC.error !== null) this._pagingC.error = null;
+  }
+
+  /**
+   * The refresh button: ignored while one is pending. Rows on screen stay until the new first page has
+   * arrived; an empty or failed list shows the searching view meanwhile.
+   */
+  refresh(): void {
+    if (this.isRefreshing) return;
+    this.isRefreshing = true;
+    if ((this.pagingC.itemList ?? []).length === 0) {
+      this.pagingC.refresh();
+      return;
+    }
+    const generation = ++this.generation;
+    setTimeout(() => void this.reload(generation), refreshDelayMs);
+  }
+
+  private onReachability(status: ReachabilityStatus): void {
+    const cameBack = this.online === false && status === 'connected';
+    this.online = status === 'connected';
+    if (cameBack) this.retry();
   }
 
   private _loadData(pageKey: number): void {
@@ -37,16 +72,35 @@ export class ServerCubit extends Cubit<null> {
     else void this.load(pageKey);
   }
 
+  private failure(): ListFailure {
+    return this.online === false ? 'offline' : 'error';
+  }
+
   private async load(pageKey: number): Promise<void> {
+    const generation = this.generation;
     const servers = await MyDB.fetchVpnServers(pageKey * pageSize);
+    if (generation !== this.generation) return;
     this.isRefreshing = false;
     if (servers === null) {
-      this.pagingC.error = 'error';
+      this.pagingC.error = this.failure();
     } else if (servers.length < pageSize) {
       this.pagingC.appendLastPage(servers);
     } else {
       this.pagingC.appendPage(servers, pageKey + 1);
     }
+  }
+
+  private async reload(generation: number): Promise<void> {
+    const servers = await MyDB.fetchVpnServers(0);
+    if (generation !== this.generation) return;
+    this.isRefreshing = false;
+    // A failed reload keeps the rows; the catalogue's error notice has told the user.
+    if (servers === null) return;
+    this.pagingC.value = {
+      itemList: servers,
+      nextPageKey: servers.length < pageSize ? null : 1,
+      error: null,
+    };
   }
 
   /** A tap on a server row: release the old peer, provision a new one and hand it to the VPN controller. */
@@ -63,10 +117,12 @@ export class ServerCubit extends Cubit<null> {
       if (user) vpn.updateUserConfig(user, server);
     } else {
       await ServerRepository.deleteUser(vpn.state.user?.id);
-      const user = await ServerRepository.createUser(server);
+      const { config: user, failure } = await ServerRepository.createUser(server);
       closeSelection(context, screenRoute);
       if (!user) {
-        DialogX.error();
+        // The old peer is released (or queued for release): keeping it as current would offer a dead server.
+        vpn.clearUserConfig();
+        DialogX.error({ msg: peerFailureNotice[failure] });
         return;
       }
       vpn.updateUserConfig(user, server);

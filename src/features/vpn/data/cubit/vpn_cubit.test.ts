@@ -9,6 +9,9 @@ import { DialogX } from '../../../../service/dialog_x';
 import { MyDB } from '../../../../service/my_db';
 import { ServerModel } from '../../../server/data/model/server';
 import { UserConfigModel } from '../model/user_config';
+import { TunnelError, tunnelErrorCodes } from '../../../../platform/tunnel_contract';
+import { firstHandshakeBoundMs, rejectAfterMs } from './peer_health';
+import { connectFailureNotice, permissionNeededNotice, tunnelLostNotice } from './tunnel_notices';
 import { tunnelName, VpnCubit } from './vpn_cubit';
 import { ConnectionStatus, type VpnState } from './vpn_state';
 
@@ -581,5 +584,151 @@ describe('secrets', () => {
     for (const secret of [privateKey, presharedKey, authToken]) {
       expect(written.filter((line) => line.includes(secret))).toEqual([]);
     }
+  });
+});
+
+describe('the status follows the tunnel', () => {
+  const lastNotice = () => vi.mocked(DialogX.error).mock.calls.at(-1)?.[0]?.msg;
+
+  async function connected() {
+    const started = await startedCubit();
+    await started.cubit.toggleVpnState(true);
+    expect(started.cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
+    return started;
+  }
+
+  it('leaves connected at the first poll that finds the tunnel gone, and says so', async () => {
+    const { cubit } = await connected();
+    await tick();
+    tunnel.running.delete(tunnelName);
+    await tick();
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
+    expect(lastNotice()).toBe(tunnelLostNotice.gone);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves connected when the service misses three polls in a row, not before', async () => {
+    const { cubit } = await connected();
+    const failure = { error: new TunnelError('service_unavailable', 'agent unreachable') };
+    tunnel.script('readTunnelStats', failure, failure, { value: tunnel.counters }, failure, failure);
+    for (let i = 0; i < 5; i++) await tick();
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
+    tunnel.script('readTunnelStats', failure);
+    await tick();
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
+    expect(lastNotice()).toBe(tunnelLostNotice.unanswered);
+  });
+
+  it('ignores a poll that fails while a take-down is under way', async () => {
+    const { cubit } = await connected();
+    const down = tunnel.hold('setTunnelState');
+    void cubit.handleVpnBtnClick();
+    await flush();
+    tunnel.running.delete(tunnelName);
+    await tick();
+    down.resolve(false);
+    await flush();
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
+    expect(DialogX.error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['revoked', tunnelLostNotice.revoked],
+    [undefined, tunnelLostNotice.gone],
+  ] as const)('follows a pushed state change (%s)', async (reason, notice) => {
+    const { cubit } = await connected();
+    tunnel.pushStateChange({ name: `${tunnelName}2`, state: 'down' });
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
+    tunnel.pushStateChange({ name: tunnelName, state: 'down', ...(reason && { reason }) });
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
+    expect(lastNotice()).toBe(notice);
+    // a tunnel the system brings up again is shown as it is
+    tunnel.pushStateChange({ name: tunnelName, state: 'up' });
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
+  });
+
+  it('is not fooled by a running tunnel of a longer name', async () => {
+    tunnel.running.add(`${tunnelName}2`);
+    const { cubit } = await startedCubit();
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
+  });
+
+  it('says the server does not answer when no handshake comes after bring-up, and takes it back', async () => {
+    tunnel.counters = { downloadBytes: 0, uploadBytes: 500, latestHandshakeAt: null };
+    const { cubit } = await connected();
+    await vi.advanceTimersByTimeAsync(firstHandshakeBoundMs);
+    expect(cubit.state.serverAnswering).toBe(true);
+    await tick();
+    expect(cubit.state.serverAnswering).toBe(false);
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
+    tunnel.counters = { downloadBytes: 10, uploadBytes: 600, latestHandshakeAt: Date.now() };
+    await tick();
+    expect(cubit.state.serverAnswering).toBe(true);
+  });
+
+  it('says so when the latest handshake is older than the reject-after time while traffic was sent', async () => {
+    tunnel.counters = { downloadBytes: 0, uploadBytes: 100, latestHandshakeAt: Date.now() };
+    const { cubit } = await connected();
+    await tick();
+    await vi.advanceTimersByTimeAsync(rejectAfterMs);
+    expect(cubit.state.serverAnswering).toBe(true); // idle since the handshake: nothing to judge by
+    tunnel.counters = { ...tunnel.counters, uploadBytes: 200 };
+    await tick();
+    expect(cubit.state.serverAnswering).toBe(false);
+  });
+
+  it('never judges handshakes the service cannot report', async () => {
+    tunnel.counters = { downloadBytes: 0, uploadBytes: 100 };
+    const { cubit } = await connected();
+    tunnel.counters = { downloadBytes: 0, uploadBytes: 900 };
+    await vi.advanceTimersByTimeAsync(rejectAfterMs + 5000);
+    expect(cubit.state.serverAnswering).toBe(true);
+  });
+});
+
+describe('failures in the user’s words', () => {
+  const notices = () => vi.mocked(DialogX.error).mock.calls.map((c) => c[0]?.msg);
+
+  it('says the VPN permission is needed when it is refused, and keeps polling', async () => {
+    tunnel.permission = false;
+    const { cubit } = await startedCubit();
+    await cubit.handleVpnBtnClick();
+    expect(notices()).toEqual([permissionNeededNotice]);
+    await tick();
+    await tick();
+    expect(count('checkVpnPermission')).toBe(3);
+  });
+
+  it.each(tunnelErrorCodes.map((code) => [code]))('a bring-up failing with %s shows its own notice', async (code) => {
+    tunnel.script('setTunnelState', { error: new TunnelError(code, 'refused') });
+    const { cubit } = await startedCubit();
+    await cubit.handleVpnBtnClick();
+    await flush();
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
+    expect(notices()).toEqual([connectFailureNotice[code]]);
+  });
+
+  it('gives every code a notice of its own', () => {
+    expect(new Set(Object.values(connectFailureNotice)).size).toBe(tunnelErrorCodes.length);
+  });
+
+  it.each([
+    ['a configuration the tunnel would refuse', () => Object.assign(Pref, { userConfig: userConfig({ endpoint: 'x' }) }), 'bad_config'],
+    ['a bring-up answered false', () => tunnel.script('setTunnelState', { value: false }), 'not_running'],
+    ['an error that is no TunnelError', () => tunnel.script('setTunnelState', { error: new Error('odd') }), 'backend_failed'],
+  ] as const)('%s reads as %s', async (_label, arrange, code) => {
+    arrange();
+    const { cubit } = await startedCubit();
+    await cubit.toggleVpnState(true);
+    expect(notices()).toEqual([connectFailureNotice[code]]);
+  });
+
+  it('a take-down of a tunnel already gone is no failure to tell', async () => {
+    tunnel.running.add(tunnelName);
+    tunnel.script('setTunnelState', { error: new TunnelError('not_running', 'gone') });
+    const { cubit } = await startedCubit();
+    await cubit.toggleVpnState(false);
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
+    expect(notices()).toEqual([]);
   });
 });

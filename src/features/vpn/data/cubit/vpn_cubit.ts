@@ -2,20 +2,30 @@ import { AdService } from '../../../../ad/ad_service';
 import { Pref } from '../../../../helper/pref';
 import { storeUrl } from '../../../../helper/settings';
 import { consoleLine, log, platform } from '../../../../platform/platform';
-import { includesTunnel } from '../../../../platform/tunnel_contract';
-import type { TunnelService } from '../../../../platform/tunnel_service';
+import { includesTunnel, TunnelError } from '../../../../platform/tunnel_contract';
+import type { TunnelService, TunnelStateChange } from '../../../../platform/tunnel_service';
 import { DialogX } from '../../../../service/dialog_x';
 import { MyDB } from '../../../../service/my_db';
 import { Cubit } from '../../../../toolkit/cubit';
 import type { ServerModel } from '../../../server/data/model/server';
 import { buildTunnelConfig, describeTunnelConfig } from '../model/tunnel_config';
 import type { UserConfigModel } from '../model/user_config';
+import { bringUpMark, nextMark, serverSilent, type HandshakeMark } from './peer_health';
+import {
+  connectFailureNotice,
+  disconnectFailedNotice,
+  permissionNeededNotice,
+  tunnelLostNotice,
+  type TunnelLoss,
+} from './tunnel_notices';
 import { ConnectionStatus, TrafficStats, VpnState } from './vpn_state';
 
 export const tunnelName = 'DuRizororurEVO';
 
 const pollPeriodMs = 1000;
 const buildVersionCode = 1;
+/** Statistics polls in a row without an answer after which the tunnel service counts as gone. */
+export const missedPollLimit = 3;
 
 type TimerKind = 'permission' | 'stats';
 
@@ -25,6 +35,11 @@ export class VpnCubit extends Cubit<VpnState> {
   /** One slot: the permission poll or the statistics poll, never both. */
   private _timer: { id: ReturnType<typeof setInterval>; kind: TimerKind } | null = null;
   private _waitingForPermission = false;
+  /** Unanswered statistics polls in a row; the poll doubles as the health check. */
+  private missedPolls = 0;
+  /** Bumped whenever a connection ends, so late answers of its polls are ignored. */
+  private connection = 0;
+  private handshakes: HandshakeMark = bringUpMark(0);
 
   constructor() {
     super(
@@ -37,6 +52,7 @@ export class VpnCubit extends Cubit<VpnState> {
       }),
     );
     this.tunnel = platform().tunnel;
+    this.tunnel.onStateChange((change) => this.onTunnelStateChange(change));
     // The permission check goes first: the service answers in call order, so a statistics poll
     // started for an already running tunnel is not cancelled by it.
     void this._checkPermission();
@@ -50,6 +66,7 @@ export class VpnCubit extends Cubit<VpnState> {
     if (!granted) {
       this._waitingForPermission = true;
       this._updatePermissionTimer();
+      DialogX.error({ msg: permissionNeededNotice });
       return;
     }
     this._waitingForPermission = false;
@@ -85,13 +102,19 @@ export class VpnCubit extends Cubit<VpnState> {
         log('firstLaunchChanged: false');
       }
       const status = answer === true ? ConnectionStatus.connected : ConnectionStatus.disconnected;
-      this.publishStatus(status);
+      this.emit(this.state.copyWith({ connectionStatus: status, serverAnswering: true }));
       this._cleanupTimer();
       if (status === ConnectionStatus.connected) this._obtainStats();
+      else this.connection++;
+      if (on && status !== ConnectionStatus.connected) DialogX.error({ msg: connectFailureNotice.not_running });
     } catch (e) {
       log(`Error during VPN state change: ${withoutSecrets(String(e), user)}`, 'toggleVpn');
+      this.connection++;
       this.publishStatus(ConnectionStatus.disconnected);
       this._cleanupTimer();
+      const { code } = TunnelError.from(e, 'backend_failed');
+      if (on) DialogX.error({ msg: connectFailureNotice[code] });
+      else if (code !== 'not_running') DialogX.error({ msg: disconnectFailedNotice });
     }
   }
 
@@ -100,6 +123,14 @@ export class VpnCubit extends Cubit<VpnState> {
     this.emit(this.state.copyWith({ user, server }));
     Pref.userConfig = user;
     Pref.vpnServer = server;
+  }
+
+  /** Forgets the configuration and its server, so the bottom bar asks for a server again. */
+  clearUserConfig(): void {
+    this.emit(new VpnState({ ...this.state, user: null, server: null }));
+    // a fresh install has nothing to clear, and gets nothing written
+    if (Pref.userConfig) Pref.userConfig = null;
+    if (Pref.vpnServer) Pref.vpnServer = null;
   }
 
   checkAppVersion(): void {
@@ -145,18 +176,52 @@ export class VpnCubit extends Cubit<VpnState> {
   private _obtainStats(): void {
     // Only a press made before the start-up tunnel query was answered can have left a permission poll.
     if (this._timer) clearInterval(this._timer.id);
-    this.startTimer('stats', () => void this.pollStats());
+    this.connection++;
+    this.missedPolls = 0;
+    this.handshakes = bringUpMark(Date.now());
+    this.startTimer('stats', () => void this.pollStats(this.connection));
   }
 
-  /** One statistics tick; ticks overlap when the service is slow, and the last answer wins. */
-  private async pollStats(): Promise<void> {
+  /**
+   * One statistics tick, which is also the health check: a tunnel the service reports gone, or a service that
+   * misses three polls in a row, ends the connection. Ticks overlap when the service is slow; the last answer wins.
+   */
+  private async pollStats(connection: number): Promise<void> {
     try {
       const counters = await this.tunnel.readTunnelStats(tunnelName);
-      this.emit(this.state.copyWith({ stats: new TrafficStats(counters) }));
+      if (connection !== this.connection) return;
+      this.missedPolls = 0;
+      const now = Date.now();
+      this.handshakes = nextMark(now, this.handshakes, counters);
+      const serverAnswering = !serverSilent(now, this.handshakes, counters);
+      this.emit(this.state.copyWith({ stats: new TrafficStats(counters), serverAnswering }));
       log(`Active VPN: ${counters.downloadBytes} D -- ${counters.uploadBytes} U`);
     } catch (e) {
       consoleLine(String(e));
+      // A change of state under way settles the status itself.
+      if (connection !== this.connection || this.state.connectionStatus !== ConnectionStatus.connected) return;
+      if (TunnelError.from(e, 'backend_failed').code === 'not_running') this.tunnelLost('gone');
+      else if (++this.missedPolls >= missedPollLimit) this.tunnelLost('unanswered');
     }
+  }
+
+  /** The platform pushes a change: a revoke or a tunnel ended elsewhere, or one brought up by the system. */
+  private onTunnelStateChange(change: TunnelStateChange): void {
+    if (change.name !== tunnelName) return;
+    const status = this.state.connectionStatus;
+    if (change.state === 'down' && status === ConnectionStatus.connected) {
+      this.tunnelLost(change.reason === 'revoked' ? 'revoked' : 'gone');
+    } else if (change.state === 'up' && status === ConnectionStatus.disconnected) {
+      this.publishStatus(ConnectionStatus.connected);
+      this._obtainStats();
+    }
+  }
+
+  private tunnelLost(loss: TunnelLoss): void {
+    this.connection++;
+    this._cleanupTimer();
+    this.emit(this.state.copyWith({ connectionStatus: ConnectionStatus.disconnected, serverAnswering: true }));
+    DialogX.error({ msg: tunnelLostNotice[loss] });
   }
 
   private startTimer(kind: TimerKind, tick: () => void): void {

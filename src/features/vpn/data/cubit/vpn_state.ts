@@ -30,6 +30,8 @@ export interface VpnStateFields {
   user?: UserConfigModel | null;
   havePermission: boolean;
   server?: ServerModel | null;
+  /** False while connected when the peer's handshakes have gone stale: the server does not answer. */
+  serverAnswering?: boolean;
 }
 
 /** The connection state the VPN controller publishes; replaced whole on every change. */
@@ -39,6 +41,7 @@ export class VpnState {
   readonly user: UserConfigModel | null;
   readonly havePermission: boolean;
   readonly server: ServerModel | null;
+  readonly serverAnswering: boolean;
 
   constructor(fields: VpnStateFields) {
     this.stats = fields.stats;
@@ -46,6 +49,7 @@ export class VpnState {
     this.user = fields.user ?? null;
     this.havePermission = fields.havePermission;
     this.server = fields.server ?? null;
+    this.serverAnswering = fields.serverAnswering ?? true;
   }
 
   /** A new record; a field given as undefined or null keeps its value, so `user` and `server` never clear. */
@@ -56,6 +60,7 @@ export class VpnState {
       user: changes.user ?? this.user,
       havePermission: changes.havePermission ?? this.havePermission,
       server: changes.server ?? this.server,
+      serverAnswering: changes.serverAnswering ?? this.serverAnswering,
     });
   }
 }
