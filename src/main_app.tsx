@@ -1,7 +1,12 @@
 import { useLayoutEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { FavouriteCubit } from './features/server/data/cubit/favourite_cubit';
 import { ServerCubit } from './features/server/data/cubit/server_cubit';
+import { LatencyScheduler } from './features/server/data/latency/latency_scheduler';
+import { Pref } from './helper/pref';
+import { platform } from './platform/platform';
+import { MyDB } from './service/my_db';
 import { SplashScreen } from './features/splash/screen/splash_screen';
 import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
 import { DialogX } from './service/dialog_x';
@@ -46,6 +51,16 @@ export function MainApp() {
     provideValue(ThemeCubit, themeCubit),
     provideLazy(VpnCubit, () => new VpnCubit()),
     provideLazy(ServerCubit, () => new ServerCubit()),
+    provideLazy(
+      FavouriteCubit,
+      () =>
+        new FavouriteCubit({
+          read: () => Pref.favouriteServers,
+          write: (endpoints) => (Pref.favouriteServers = endpoints),
+          fetchServersAt: (endpoints) => MyDB.fetchServersAt(endpoints),
+        }),
+    ),
+    provideLazy(LatencyScheduler, () => new LatencyScheduler({ probe: platform().latency })),
   ]);
   return (
     <ErrorBoundary onError={logRenderError}>

@@ -116,7 +116,12 @@ describe('refusals in Appwrite error form', () => {
   const badQueries: Array<[string, string]> = [
     ['not JSON', '{"method":"limit",'],
     ['not an object', '[1]'],
-    ['an unsupported method', Query.equal('name', 'Server 1')],
+    ['an unsupported method', Query.search('name', 'Server 1')],
+    ['a filter without values', '{"method":"contains","attribute":"name","values":[]}'],
+    ['a filter without attribute', '{"method":"equal","values":["x"]}'],
+    ['an or of one query', Query.or([Query.contains('name', 'a')])],
+    ['an or holding a limit', Query.or([Query.contains('name', 'a'), Query.limit(1)])],
+    ['an object as a filter value', '{"method":"equal","attribute":"name","values":[{}]}'],
     ['a limit of 0', Query.limit(0)],
     ['a negative offset', Query.offset(-1)],
     ['a fractional limit', '{"method":"limit","values":[2.5]}'],

@@ -21,7 +21,7 @@ import {
 import type { CatalogueStore, StoredDocument } from './catalogue_store';
 import { DocumentWrites } from './document_writes';
 import { ChangeCache } from './change_cache';
-import { parsePaging } from './queries';
+import { matches, parseListQueries } from './queries';
 
 export interface CatalogueOptions {
   host: string;
@@ -163,14 +163,22 @@ export async function startCatalogue(opts: CatalogueOptions): Promise<RunningSer
       if (!doc) throw documentNotFound();
       return toJson(doc);
     }
-    const { offset, limit } = parsePaging(url.searchParams);
-    return {
-      total: keyed ? store.count(databaseId, collectionId) : store.publicCount(databaseId, collectionId),
-      documents: (keyed
-        ? store.page(databaseId, collectionId, offset, limit)
-        : store.publicPage(databaseId, collectionId, offset, limit)
-      ).map(toJson),
-    };
+    const { paging, filters } = parseListQueries(url.searchParams);
+    const { offset, limit } = paging;
+    const page = (from: number, count: number) =>
+      keyed
+        ? store.page(databaseId, collectionId, from, count)
+        : store.publicPage(databaseId, collectionId, from, count);
+    if (filters.length === 0)
+      return {
+        total: keyed ? store.count(databaseId, collectionId) : store.publicCount(databaseId, collectionId),
+        documents: page(offset, limit).map(toJson),
+      };
+    // The catalogue is small: filtered answers are computed over it whole and cached until it changes.
+    const found = page(0, Number.MAX_SAFE_INTEGER).filter((doc) =>
+      filters.every((f) => matches(f, doc.data)),
+    );
+    return { total: found.length, documents: found.slice(offset, offset + limit).map(toJson) };
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -179,6 +179,29 @@ describe('Pref write ordering', () => {
   });
 });
 
+describe('Pref.favouriteServers', () => {
+  it('stores the endpoints as a JSON list in the plain store and reads them back at once', async () => {
+    await open();
+    expect(Pref.favouriteServers).toEqual([]);
+    Pref.favouriteServers = ['https://a.example', 'https://b.example'];
+    expect(Pref.favouriteServers).toEqual(['https://a.example', 'https://b.example']);
+    await Pref.settled();
+    expect(plain.persisted.get('favouriteServers')).toBe('["https://a.example","https://b.example"]');
+    expect(secret.begun).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '[x'],
+    ['no list', '{"a":1}'],
+    ['a list with a number', '["a",1]'],
+  ])('reads %s as no favourites with one log line, leaving the text alone', async (_, text) => {
+    await open({ favouriteServers: text });
+    expect(Pref.favouriteServers).toEqual([]);
+    expect(lines).toHaveLength(1);
+    expect(plain.persisted.get('favouriteServers')).toBe(text);
+  });
+});
+
 describe('Pref.isDarkMode', () => {
   it.each([
     [{}, false],

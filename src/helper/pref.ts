@@ -100,6 +100,25 @@ export class Pref {
     Pref.writeRecord('oldUserConfig', config);
   }
 
+  /** The endpoints of the servers the user starred, oldest first; unreadable text reads as none. */
+  static get favouriteServers(): string[] {
+    const text = Pref.store?.values.get('favouriteServers');
+    if (typeof text !== 'string') return [];
+    try {
+      const list = decodeJson(text);
+      if (!Array.isArray(list) || !list.every((e) => typeof e === 'string'))
+        throw new TypeError('"favouriteServers": expected a list of text');
+      return list;
+    } catch (e) {
+      log(String(e));
+      return [];
+    }
+  }
+
+  static set favouriteServers(endpoints: readonly string[]) {
+    Pref.write('favouriteServers', JSON.stringify(endpoints));
+  }
+
   static get isDarkMode(): boolean {
     return Pref.store?.values.get('darkMode') === true;
   }

@@ -1,5 +1,6 @@
 import type { AdKit } from './ad_kit';
 import type { DevLog } from './dev_log';
+import type { LatencyProbe } from './latency_probe';
 import type { PreferenceStore } from './preference_store';
 import type { ProtectedStore } from './protected_store';
 import type { Reachability } from './reachability';
@@ -17,6 +18,7 @@ export interface Platform {
   readonly systemUi: SystemUi;
   readonly tunnel: TunnelService;
   readonly ads: AdKit;
+  readonly latency: LatencyProbe;
 }
 
 let installed: Platform | undefined;

@@ -142,6 +142,21 @@ describe('MyDB.fetchVpnServers', () => {
     expect(error).toHaveBeenCalledOnce();
   });
 
+  it('adds the search filter after the paging queries, and none for blank text', async () => {
+    const { MyDB } = await load();
+    answers.push(json({ total: 0, documents: [] }), json({ total: 0, documents: [] }));
+    await MyDB.fetchVpnServers(25, 'Zürich');
+    await MyDB.fetchVpnServers(0, ' ');
+    const [searched, blank] = requests.map((r) => new URL(r.url).searchParams.getAll('queries[]'));
+    expect(searched).toEqual([
+      '{"method":"offset","values":[25]}',
+      '{"method":"limit","values":[25]}',
+      '{"method":"contains","attribute":"name","values":["Zürich"]}',
+    ]);
+    expect(new URL(requests[0].url).search).toContain(`queries%5B%5D=${encodeURIComponent(searched[2])}`);
+    expect(blank).toHaveLength(2);
+  });
+
   describe('order', () => {
     const documents = ['a', 'b', 'c', 'd'].map((n) => server(n));
 
@@ -161,6 +176,29 @@ describe('MyDB.fetchVpnServers', () => {
       answers.push(json({ total: 4, documents }));
       expect((await MyDB.fetchVpnServers(0))?.map((s) => s.name)).toEqual(names);
     });
+  });
+});
+
+describe('MyDB.fetchServersAt', () => {
+  it('asks for the endpoints in chunks of 100 and keeps what the catalogue still lists', async () => {
+    const { MyDB } = await load();
+    const endpoints = Array.from({ length: 101 }, (_, i) => `https://s${i}.example`);
+    answers.push(json({ total: 1, documents: [server('s0')] }), json({ total: 0, documents: [] }));
+    expect((await MyDB.fetchServersAt(endpoints))?.map((s) => s.name)).toEqual(['s0']);
+    const sent = requests.map((r) =>
+      new URL(r.url).searchParams.getAll('queries[]').map((q) => JSON.parse(q)),
+    );
+    expect(sent.map((queries) => queries[0].values.length)).toEqual([100, 1]);
+    expect(sent[0]).toEqual([
+      { method: 'equal', attribute: 'endpoint', values: endpoints.slice(0, 100) },
+      { method: 'limit', values: [100] },
+    ]);
+  });
+
+  it('fails quietly: null, a log line and no notice', async () => {
+    const { MyDB, error } = await load();
+    expect(await MyDB.fetchServersAt(['https://a.example'])).toBeNull();
+    expect([lines.length, error.mock.calls.length]).toEqual([1, 0]);
   });
 });
 

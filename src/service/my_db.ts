@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Client } from 'appwrite';
 import { AdConfigModel } from '../ad/model/ad_config';
 import { ServerModel } from '../features/server/data/model/server';
+import { searchFilter } from '../features/server/data/search/server_search';
 import { asJsonObject, decodeJson, describeType, type JsonObject } from '../helper/json';
 import { settings } from '../helper/settings';
 import { log } from '../platform/platform';
@@ -12,6 +13,8 @@ const serverCollectionId = 'VpnServers';
 const configCollectionId = 'AdConfig';
 const configDocumentId = 'ad_config';
 const pageSize = 25;
+// Appwrite's cap on the values of one query
+const maxQueryValues = 100;
 
 // The SDK is needed only once start-up asks for the remote configuration; fetching it right away, outside the
 // first screen's script, lets it arrive while the platform and the preferences are set up.
@@ -118,25 +121,16 @@ export class MyDB {
     await Promise.race([work, limit]).finally(() => clearTimeout(timer));
   }
 
-  /** One page of the catalogue from `offset`; null (after the error notice) when the whole call fails. */
-  static async fetchVpnServers(offset: number): Promise<ServerModel[] | null> {
+  /**
+   * One page of the catalogue from `offset`, of the servers that `search` finds when it is not blank; null
+   * (after the error notice) when the whole call fails.
+   */
+  static async fetchVpnServers(offset: number, search = ''): Promise<ServerModel[] | null> {
     try {
-      const [{ Query }, client] = await Promise.all([sdk(), MyDB.client()]);
-      const url = new URL(
-        `${client.config.endpoint}/databases/${databaseId}/collections/${serverCollectionId}/documents`,
-      );
-      // sent as repeated "queries[]", the form the service documents for lists
-      for (const query of [Query.offset(offset), Query.limit(pageSize)])
-        url.searchParams.append('queries[]', query);
-      const documents = documentsOf(await send(client, url));
-      const servers: ServerModel[] = [];
-      for (const document of documents) {
-        try {
-          servers.push(ServerModel.fromJson(document));
-        } catch (e) {
-          log(String(e));
-        }
-      }
+      const { Query } = await sdk();
+      const filter = searchFilter(search, Query);
+      const queries = [Query.offset(offset), Query.limit(pageSize), ...(filter === null ? [] : [filter])];
+      const servers = await MyDB.listServers(queries);
       if (MyDB.adConfig?.shuffleServer) shuffle(servers);
       return servers;
     } catch (e) {
@@ -144,6 +138,47 @@ export class MyDB {
       DialogX.error();
       return null;
     }
+  }
+
+  /**
+   * The catalogue's servers among these endpoints, in catalogue order; one no longer listed is simply not
+   * there. Null, without a notice, when the call fails.
+   */
+  static async fetchServersAt(endpoints: readonly string[]): Promise<ServerModel[] | null> {
+    try {
+      const { Query } = await sdk();
+      const servers: ServerModel[] = [];
+      for (let i = 0; i < endpoints.length; i += maxQueryValues) {
+        const chunk = endpoints.slice(i, i + maxQueryValues);
+        servers.push(
+          ...(await MyDB.listServers([Query.equal('endpoint', chunk), Query.limit(maxQueryValues)])),
+        );
+      }
+      return servers;
+    } catch (e) {
+      log(String(e));
+      return null;
+    }
+  }
+
+  /** The servers of one listing; a malformed document costs only its own row. */
+  private static async listServers(queries: string[]): Promise<ServerModel[]> {
+    const client = await MyDB.client();
+    const url = new URL(
+      `${client.config.endpoint}/databases/${databaseId}/collections/${serverCollectionId}/documents`,
+    );
+    // sent as repeated "queries[]", the form the service documents for lists
+    for (const query of queries) url.searchParams.append('queries[]', query);
+    const documents = documentsOf(await send(client, url));
+    const servers: ServerModel[] = [];
+    for (const document of documents) {
+      try {
+        servers.push(ServerModel.fromJson(document));
+      } catch (e) {
+        log(String(e));
+      }
+    }
+    return servers;
   }
 
   /** Loads the remote configuration into `adConfig`; on failure logs, returns null and keeps the old one. */

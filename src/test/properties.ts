@@ -31,7 +31,7 @@ import type { MessengerState, SnackBarSpec } from '../toolkit/messenger';
 import { parseTunnelConfig, TunnelError, type TunnelConfig } from '../platform/tunnel_contract';
 import { createWebTunnelService } from '../platform/web/tunnel_service';
 import { AppwriteError } from '../../server/catalogue/appwrite_error';
-import { defaultLimit, maxLimit, parsePaging } from '../../server/catalogue/queries';
+import { defaultLimit, maxLimit, parseListQueries } from '../../server/catalogue/queries';
 
 /** Runs per property in the unit tests; the fuzz run sets its own. */
 export const testRuns = 300;
@@ -1387,7 +1387,7 @@ const catalogueQueryProperties: ParserProperty[] = [
           expected = { ...expected, [method]: value as number };
         }
         try {
-          assert.deepEqual(parsePaging(params), expected);
+          assert.deepEqual(parseListQueries(params).paging, expected);
         } catch (e) {
           if (e instanceof assert.AssertionError) throw e;
           assert.ok(e instanceof AppwriteError, String(e));

@@ -165,6 +165,7 @@ export function PagedListView<K, T>({
   firstPageErrorIndicator,
   newPageErrorIndicator,
   itemKey,
+  header,
   itemExtentHint = 72,
   loadThresholdPx = 400,
   overscanPx = 600,
@@ -182,6 +183,8 @@ export function PagedListView<K, T>({
   newPageErrorIndicator?: ReactNode;
   /** A stable key per item; the position serves when none is given. */
   itemKey?: (item: T, index: number) => string | number;
+  /** Scrolls with the list, above its rows or its state. */
+  header?: ReactNode;
   /** The usual row height, used for rows not yet measured. */
   itemExtentHint?: number;
   loadThresholdPx?: number;
@@ -200,6 +203,7 @@ export function PagedListView<K, T>({
     () => pagingController.value,
   );
   const scroller = useRef<HTMLDivElement>(null);
+  const headerBox = useRef<HTMLDivElement>(null);
   const render = useRef<ItemRenderer<T>>(itemBuilder);
   useLayoutEffect(() => {
     render.current = itemBuilder;
@@ -235,7 +239,9 @@ export function PagedListView<K, T>({
     const el = scroller.current;
     // without layout (no size yet) the first screenful is built
     const viewport = el?.clientHeight || window.innerHeight;
-    return visibleRange(extentsNow.current, el?.scrollTop ?? 0, viewport, overscanPx);
+    // the rows start below the header
+    const top = (el?.scrollTop ?? 0) - (headerBox.current?.offsetHeight ?? 0);
+    return visibleRange(extentsNow.current, top, viewport, overscanPx);
   }, [overscanPx]);
 
   const [range, setRange] = useState<Range>(computeRange);
@@ -338,6 +344,7 @@ export function PagedListView<K, T>({
         ...style,
       }}
     >
+      {header !== undefined && <div ref={headerBox}>{header}</div>}
       {body}
     </div>
   );

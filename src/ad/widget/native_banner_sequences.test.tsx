@@ -14,6 +14,10 @@ import { PagingController } from '../../toolkit/paging';
 import { ServerCubit } from '../../features/server/data/cubit/server_cubit';
 import type { ServerModel } from '../../features/server/data/model/server';
 import { ServerScreen } from '../../features/server/screen/server_screen';
+import { FavouriteCubit } from '../../features/server/data/cubit/favourite_cubit';
+import { LatencyScheduler } from '../../features/server/data/latency/latency_scheduler';
+import { FakeLatencyProbe } from '../../platform/fake/latency_probe';
+import { Cubit } from '../../toolkit/cubit';
 import { VpnScreen } from '../../features/vpn/screen/vpn_screen';
 import {
   FakeVpnCubit,
@@ -69,7 +73,13 @@ async function settle() {
 
 function serverCubit() {
   const pagingC = new PagingController<number, ServerModel>({ firstPageKey: 0 });
-  return { pagingC, isRefreshing: false, handleVpnServerClick: async () => undefined };
+  return {
+    pagingC,
+    isRefreshing: false,
+    search: new Cubit(''),
+    setSearch: () => undefined,
+    handleVpnServerClick: async () => undefined,
+  };
 }
 
 async function renderHome() {
@@ -79,6 +89,11 @@ async function renderHome() {
       provideValue(ThemeCubit, new ThemeCubit()),
       provideVpn(new FakeVpnCubit()),
       provideValue(ServerCubit, serverCubit() as unknown as ServerCubit),
+      provideValue(
+        FavouriteCubit,
+        new FavouriteCubit({ read: () => [], write: () => undefined, fetchServersAt: async () => [] }),
+      ),
+      provideValue(LatencyScheduler, new LatencyScheduler({ probe: new FakeLatencyProbe() })),
     ],
   );
   await settle();

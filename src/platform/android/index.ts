@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { createAndroidLatencyProbe } from './latency_probe';
 import { createAndroidAdKit } from './ad_kit';
 import { createAndroidDevLog } from './dev_log';
 import { createAndroidPreferenceStore } from './preference_store';
@@ -17,6 +18,7 @@ export function createPlatform(): Platform {
     urls: createAndroidUrlOpener(),
     systemUi: createAndroidSystemUi(),
     tunnel: createAndroidTunnelService(),
+    latency: createAndroidLatencyProbe(),
     ads: createAndroidAdKit(),
   };
 }

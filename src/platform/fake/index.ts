@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from '../platform';
 import { FakeAdKit } from './ad_kit';
+import { FakeLatencyProbe } from './latency_probe';
 import { createFakeDevLog, type FakeDevLog } from './dev_log';
 import { createFakePreferenceStore, type FakePreferenceStore } from './preference_store';
 import { createFakeProtectedStore, type FakeProtectedStore } from './protected_store';
@@ -18,6 +19,7 @@ export interface FakePlatform extends Platform {
   readonly systemUi: FakeSystemUi;
   readonly tunnel: FakeTunnelService;
   readonly ads: FakeAdKit;
+  readonly latency: FakeLatencyProbe;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -30,6 +32,7 @@ export function createFakePlatform(): FakePlatform {
     systemUi: createFakeSystemUi(),
     tunnel: createFakeTunnelService(),
     ads: new FakeAdKit(),
+    latency: new FakeLatencyProbe(),
   };
 }
 

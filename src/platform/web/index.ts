@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { createWebLatencyProbe } from './latency_probe';
 import { createWebAdKit } from './ad_kit';
 import { createWebDevLog } from './dev_log';
 import { createWebPreferenceStore } from './preference_store';
@@ -17,6 +18,7 @@ export function createPlatform(): Platform {
     urls: createWebUrlOpener(),
     systemUi: createWebSystemUi(),
     tunnel: createWebTunnelService(),
+    latency: createWebLatencyProbe(),
     ads: createWebAdKit(),
   };
 }

@@ -16,7 +16,11 @@ import {
   server,
   vpnState,
 } from '../../vpn/screen/screen_test_kit';
+import { FavouriteCubit } from '../data/cubit/favourite_cubit';
 import { ServerCubit } from '../data/cubit/server_cubit';
+import { LatencyScheduler } from '../data/latency/latency_scheduler';
+import { FakeLatencyProbe } from '../../../platform/fake/latency_probe';
+import { Cubit } from '../../../toolkit/cubit';
 import type { ServerModel } from '../data/model/server';
 import { ServerScreen } from './server_screen';
 
@@ -42,6 +46,8 @@ function fakeServerCubit() {
     pagingC,
     requests,
     isRefreshing: false,
+    search: new Cubit(''),
+    setSearch: vi.fn(),
     refresh: vi.fn(),
     retry: vi.fn(),
     handleVpnServerClick: vi.fn(async () => undefined),
@@ -50,10 +56,19 @@ function fakeServerCubit() {
 
 type FakeServerCubit = ReturnType<typeof fakeServerCubit>;
 
-function renderServerScreen(serverCubit: FakeServerCubit, vpn = new FakeVpnCubit()) {
+function renderServerScreen(
+  serverCubit: FakeServerCubit,
+  vpn = new FakeVpnCubit(),
+  favourites = new FavouriteCubit({ read: () => [], write: () => {}, fetchServersAt: async () => [] }),
+) {
   const shell = renderInShell(
     () => <p>home</p>,
-    [provideVpn(vpn), provideValue(ServerCubit, serverCubit as unknown as ServerCubit)],
+    [
+      provideVpn(vpn),
+      provideValue(ServerCubit, serverCubit as unknown as ServerCubit),
+      provideValue(FavouriteCubit, favourites),
+      provideValue(LatencyScheduler, new LatencyScheduler({ probe, settleMs: 0 })),
+    ],
   );
   act(() => DialogX.fullScreenDialog(<ServerScreen />));
   return { vpn, ...shell };
@@ -62,7 +77,10 @@ function renderServerScreen(serverCubit: FakeServerCubit, vpn = new FakeVpnCubit
 const servers = (n: number) => Array.from({ length: n }, (_, i) => server(`Server ${i + 1}`));
 const rows = () => [...document.querySelectorAll('[data-paged-item]')];
 
+let probe: FakeLatencyProbe;
+
 beforeEach(() => {
+  probe = new FakeLatencyProbe();
   installFakePlatform();
   setMq({ width: 400, height: 800 });
   MyDB.adConfig = undefined;
@@ -230,8 +248,9 @@ describe('server row', () => {
     renderServerScreen(cubit);
     act(() => cubit.pagingC.appendLastPage([current, other]));
     act(() =>
+      // the first button is the card, the second its star
       within(rows()[1] as HTMLElement)
-        .getByRole('button')
+        .getAllByRole('button')[0]
         .click(),
     );
     expect(cubit.handleVpnServerClick).toHaveBeenCalledTimes(1);
@@ -259,5 +278,107 @@ describe('app bar', () => {
     act(() => screen.getByRole('button', { name: 'Back' }).click());
     expect(screen.queryByRole('heading', { name: 'Select VPN Server' })).toBeNull();
     expect(screen.getByText('home')).toBeInTheDocument();
+  });
+});
+
+describe('search, favourites, latency and the fastest server', () => {
+  const [paris, berlin, oslo] = [
+    server('Paris', 'https://paris.example'),
+    server('Berlin', 'https://berlin.example'),
+    server('Oslo', 'https://oslo.example'),
+  ];
+
+  it('asks the list for the typed text once the typing pauses', () => {
+    vi.useFakeTimers();
+    try {
+      const cubit = fakeServerCubit();
+      renderServerScreen(cubit);
+      const box = screen.getByRole('searchbox', { name: 'Search servers or countries' });
+      for (const text of ['B', 'Be', 'Ber']) fireEvent.change(box, { target: { value: text } });
+      act(() => vi.advanceTimersByTime(299));
+      expect(cubit.setSearch).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      expect(cubit.setSearch.mock.calls).toEqual([['Ber']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says when a search matches nothing, and hides the fastest entry and favourites meanwhile', () => {
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    expect(screen.getByRole('button', { name: /Fastest server/ })).toBeInTheDocument();
+    act(() => {
+      cubit.search.emit('zz');
+      cubit.pagingC.appendLastPage([]);
+    });
+    expect(screen.getByText('No servers match “zz”')).toBeInTheDocument();
+    expect(screen.queryByText('VPNs Not Found! 😔')).toBeNull();
+    expect(screen.queryByRole('button', { name: /Fastest server/ })).toBeNull();
+  });
+
+  it('stars a server: pressed, listed under its own heading above all servers', async () => {
+    const written: string[][] = [];
+    const favourites = new FavouriteCubit({
+      read: () => [oslo.endpoint],
+      write: (e) => written.push([...e]),
+      fetchServersAt: async () => [oslo],
+    });
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit, new FakeVpnCubit(), favourites);
+    act(() => cubit.pagingC.appendLastPage([paris, berlin, oslo]));
+    await screen.findByRole('heading', { name: 'Favourites' });
+    const star = () => screen.getAllByRole('button', { name: 'Favourite Paris' })[0];
+    expect(star()).toHaveAttribute('aria-pressed', 'false');
+    act(() => star().click());
+    expect(star()).toHaveAttribute('aria-pressed', 'true');
+    const section = screen.getByRole('region', { name: 'Favourites' });
+    expect(
+      within(section)
+        .getAllByRole('button', { name: /^Favourite/ })
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Favourite Oslo', 'Favourite Paris']);
+    const headings = screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+    expect(headings).toEqual(['Favourites', 'All servers']);
+    expect(written).toEqual([[oslo.endpoint, paris.endpoint]]);
+  });
+
+  it('shows "—" while a row is measured, then its figure; a failure stays "—"', async () => {
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    act(() => cubit.pagingC.appendLastPage([paris, berlin]));
+    const cells = () => rows().map((r) => within(r as HTMLElement).getByTestId('latency').textContent);
+    expect(cells()).toEqual(['—', '—']);
+    await act(async () => {
+      probe.answer(paris.endpoint, 23);
+      probe.answer(berlin.endpoint, null);
+    });
+    expect(cells()).toEqual(['23 ms', '—']);
+  });
+
+  it('"Fastest server" measures, then chooses the quickest active server through the usual selection', async () => {
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    act(() => cubit.pagingC.appendLastPage([paris, berlin]));
+    await act(async () => {
+      probe.answer(paris.endpoint, 40);
+      probe.answer(berlin.endpoint, 9);
+    });
+    act(() => screen.getByRole('button', { name: /Fastest server/ }).click());
+    await vi.waitFor(() => expect(cubit.handleVpnServerClick).toHaveBeenCalledTimes(1));
+    expect((cubit.handleVpnServerClick.mock.calls[0] as unknown[])[1]).toBe(berlin);
+  });
+
+  it('"Fastest server" says so when no server answers', async () => {
+    const error = vi.spyOn(DialogX, 'error').mockImplementation(() => undefined);
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    act(() => cubit.pagingC.appendLastPage([paris]));
+    await act(async () => probe.answer(paris.endpoint, null));
+    act(() => screen.getByRole('button', { name: /Fastest server/ }).click());
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith({ msg: 'No server answered. Please try again soon.' }),
+    );
+    expect(cubit.handleVpnServerClick).not.toHaveBeenCalled();
   });
 });

@@ -15,16 +15,23 @@ import { bannerFollows } from '../widget/banner_rule';
 import { SearchingView } from '../widget/searching_view';
 import { AnchoredBanner } from '../widget/anchored_banner';
 import { ServerItem } from '../widget/server_item';
+import { RowExtrasStyles } from '../widget/row_extras_styles';
+import { ServerListHeader } from '../widget/server_list_header';
+import { ServerSearchField } from '../widget/server_search_field';
+import { useCubitSelector } from '../../../toolkit/use_cubit';
+import { FavouriteCubit } from '../data/cubit/favourite_cubit';
 import { DialogPage } from '../../../widget/dialog_page';
 import { silentEmoji } from '../../../widget/silent_emoji';
 
-function NotFound() {
+function Notice({ children }: { children: string }) {
   return (
     <Typography align="center" sx={{ fontWeight: 700, fontSize: '1.125rem', color: 'text.secondary', px: 3 }}>
-      {silentEmoji('VPNs Not Found! 😔')}
+      {silentEmoji(children)}
     </Typography>
   );
 }
+
+const NotFound = () => <Notice>VPNs Not Found! 😔</Notice>;
 
 const failureTexts: Record<ListFailure, { title: string; detail: string }> = {
   offline: {
@@ -71,10 +78,14 @@ export function ServerScreen() {
   const context = useBuildContext();
   const serverCubit = context.read(ServerCubit);
   const pagingC = serverCubit.pagingC;
+  const search = useCubitSelector(serverCubit.search, (s) => s);
   // a native banner lies over the page and cannot scroll with the rows: one strip below the list instead
   const rowBanners = platform().ads.bannersScrollWithContent;
 
-  const refresh = () => serverCubit.refresh();
+  const refresh = () => {
+    serverCubit.refresh();
+    void context.read(FavouriteCubit).load();
+  };
   const retry = () => serverCubit.retry();
 
   return (
@@ -88,15 +99,20 @@ export function ServerScreen() {
         </Tooltip>
       }
     >
-      <Box sx={{ flex: 1, minHeight: 0, pt: 1 }}>
+      <RowExtrasStyles />
+      <ServerSearchField serverCubit={serverCubit} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
         <PagedListView<number, ServerModel>
           pagingController={pagingC}
+          header={search === '' ? <ServerListHeader /> : undefined}
           itemBuilder={(server, index) => (
             <ServerItem server={server} withBanner={rowBanners && bannerFollows(index, MyDB.adConfig)} />
           )}
           firstPageProgressIndicator={<SearchingView />}
           newPageProgressIndicator={<SearchingView />}
-          noItemsFoundIndicator={<NotFound />}
+          noItemsFoundIndicator={
+            search === '' ? <NotFound /> : <Notice>{`No servers match “${search}”`}</Notice>
+          }
           firstPageErrorIndicator={<ListError pagingC={pagingC} onRetry={retry} />}
           newPageErrorIndicator={<MoreFailed onRetry={retry} />}
         />

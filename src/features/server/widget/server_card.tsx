@@ -7,7 +7,9 @@ import { textOnSurface } from '../../../theme/text_colours';
 import { VpnCubit } from '../../vpn/data/cubit/vpn_cubit';
 import { ServerCubit } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
+import { FavouriteButton } from './favourite_button';
 import { flagPath } from './flag_path';
+import { LatencyCell } from './latency_cell';
 // Rows are static CSS rather than styled components: a fast scroll builds dozens a second.
 import './server_card.css';
 
@@ -42,7 +44,7 @@ function SelectionMarker({ server }: { server: ServerModel }) {
   );
 }
 
-/** One catalogue server; the whole card chooses it. */
+/** One catalogue server; the card chooses it, the star beside it marks it a favourite. */
 export function ServerCard({ server }: { server: ServerModel }) {
   const context = useBuildContext();
   const onChoose = () => {
@@ -57,10 +59,13 @@ export function ServerCard({ server }: { server: ServerModel }) {
           <span className="server-card__performance">
             <SpeedIcon fontSize="inherit" />
             {server.performance}
+            <span aria-hidden="true">·</span>
+            <LatencyCell endpoint={server.endpoint} />
           </span>
         </span>
         <SelectionMarker server={server} />
       </button>
+      <FavouriteButton server={server} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
 import { installPlatform, type Platform } from '../../../platform/platform';
 import { FakeDevLog } from '../../../platform/fake/dev_log';
+import { FakeLatencyProbe } from '../../../platform/fake/latency_probe';
 import { FakeSystemUi } from '../../../platform/fake/system_ui';
 import { FakeUrlOpener } from '../../../platform/fake/url_opener';
 import { DialogX } from '../../../service/dialog_x';
@@ -32,6 +33,7 @@ export function installFakePlatform(): FakePlatform {
     reachability: { subscribe: () => ({ cancel: () => undefined }) },
     tunnel: {} as Platform['tunnel'],
     ads: { bannersScrollWithContent: true } as Platform['ads'],
+    latency: new FakeLatencyProbe(),
   });
   return parts;
 }

@@ -105,6 +105,57 @@ describe('the paged list', () => {
     expect(cubit.pagingC.itemList).toHaveLength(3);
   });
 
+  describe('a search', () => {
+    it('lists the catalogue\'s matches from page 0, pages them, and a blank search lists all again', async () => {
+      vi.mocked(MyDB.fetchVpnServers)
+        .mockResolvedValueOnce(servers(25))
+        .mockResolvedValueOnce(servers(25))
+        .mockResolvedValueOnce(servers(2, 25))
+        .mockResolvedValueOnce(servers(3));
+      const cubit = newCubit();
+      await requestNext(cubit);
+      cubit.setSearch('  ber ');
+      expect(cubit.pagingC.value).toEqual({ itemList: null, nextPageKey: 0, error: null });
+      await requestNext(cubit);
+      await requestNext(cubit);
+      expect(cubit.pagingC.value.itemList).toHaveLength(27);
+      cubit.setSearch('ber');
+      cubit.setSearch('');
+      await requestNext(cubit);
+      expect(vi.mocked(MyDB.fetchVpnServers).mock.calls).toEqual([
+        [0, ''],
+        [0, 'ber'],
+        [25, 'ber'],
+        [0, ''],
+      ]);
+      expect([cubit.search.state, cubit.pagingC.value.itemList?.length]).toEqual(['', 3]);
+    });
+
+    it('ends in an empty list of its own when nothing matches', async () => {
+      vi.mocked(MyDB.fetchVpnServers).mockResolvedValueOnce([]);
+      const cubit = newCubit();
+      cubit.setSearch('zz');
+      await requestNext(cubit);
+      expect(cubit.pagingC.value).toEqual({ itemList: [], nextPageKey: null, error: null });
+    });
+
+    it('drops a page that arrives after the search has changed', async () => {
+      let answerOld: (s: ServerModel[]) => void = () => {};
+      vi.mocked(MyDB.fetchVpnServers)
+        .mockReturnValueOnce(new Promise((resolve) => (answerOld = resolve)))
+        .mockResolvedValueOnce(servers(1, 40));
+      const cubit = newCubit();
+      cubit.setSearch('a');
+      cubit.pagingC.notifyPageRequestListeners(0);
+      cubit.setSearch('ab');
+      await requestNext(cubit);
+      answerOld(servers(5));
+      await flush();
+      expect(cubit.pagingC.value.itemList?.map((s) => s.name)).toEqual(['s40']);
+    });
+  });
+
+
   it('a failed later page keeps the rows and can be asked for again', async () => {
     vi.mocked(MyDB.fetchVpnServers)
       .mockResolvedValueOnce(servers(25))

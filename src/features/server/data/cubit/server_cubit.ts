@@ -22,9 +22,11 @@ export type ListFailure = 'offline' | 'error';
 export class ServerCubit extends Cubit<null> {
   /** True from a refresh tap until the next page load has come back. */
   isRefreshing = false;
+  /** The search the list shows, trimmed; blank lists the whole catalogue. */
+  readonly search = new Cubit<string>('');
   private _pagingC: PagingController<number, ServerModel> | null = null;
   private online: boolean | null = null;
-  /** Bumped by a refresh that keeps the rows, so answers of the list it replaces are dropped. */
+  /** Bumped by a refresh that keeps the rows and by a new search, so answers of the list replaced are dropped. */
   private generation = 0;
 
   constructor(private readonly reachability: Reachability = platform().reachability) {
@@ -38,6 +40,15 @@ export class ServerCubit extends Cubit<null> {
       this.reachability.subscribe((status) => this.onReachability(status));
     }
     return this._pagingC;
+  }
+
+  /** Lists, from the first page, the catalogue's servers that the text finds. */
+  setSearch(text: string): void {
+    const wanted = text.trim();
+    if (wanted === this.search.state) return;
+    this.search.emit(wanted);
+    this.generation++;
+    this.pagingC.refresh();
   }
 
   /** Asks again for the page that failed; the list view requests it as soon as the error is gone. */
@@ -78,7 +89,7 @@ export class ServerCubit extends Cubit<null> {
 
   private async load(pageKey: number): Promise<void> {
     const generation = this.generation;
-    const servers = await MyDB.fetchVpnServers(pageKey * pageSize);
+    const servers = await MyDB.fetchVpnServers(pageKey * pageSize, this.search.state);
     if (generation !== this.generation) return;
     this.isRefreshing = false;
     if (servers === null) {
@@ -91,7 +102,7 @@ export class ServerCubit extends Cubit<null> {
   }
 
   private async reload(generation: number): Promise<void> {
-    const servers = await MyDB.fetchVpnServers(0);
+    const servers = await MyDB.fetchVpnServers(0, this.search.state);
     if (generation !== this.generation) return;
     this.isRefreshing = false;
     // A failed reload keeps the rows; the catalogue's error notice has told the user.
