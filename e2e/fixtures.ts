@@ -19,18 +19,24 @@ export async function agentSettings(baseURL: string): Promise<{ url: string; sec
   return JSON.parse(unescape(meta[1])) as { url: string; secret: string };
 }
 
-export async function takeTunnelDown(baseURL: string): Promise<void> {
+async function tellAgent(baseURL: string, path: string, body: unknown): Promise<void> {
   const { url, secret } = await agentSettings(baseURL);
-  const res = await fetch(`${url}/tunnel`, {
+  const res = await fetch(`${url}${path}`, {
     method: 'POST',
     headers: {
       authorization: `Bearer ${secret}`,
       origin: new URL(baseURL).origin,
       'content-type': 'application/json',
     },
-    body: JSON.stringify({ up: false, config: sampleConfig }),
+    body: JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(`taking the tunnel down answered ${res.status}`);
+  if (!res.ok) throw new Error(`POST ${path} answered ${res.status}`);
+}
+
+export async function takeTunnelDown(baseURL: string): Promise<void> {
+  await tellAgent(baseURL, '/tunnel', { up: false, config: sampleConfig });
+  // and the kill switch back to its default, should a test have switched it off
+  await tellAgent(baseURL, '/kill-switch', { enabled: true });
 }
 
 export const test = base.extend<{ stoppedTunnel: void }>({

@@ -245,3 +245,26 @@ test('a small phone (360×800): every screen in both themes', async ({ page }) =
     await expect.poll(() => isDark(page)).toBe(theme === 'light');
   }
 });
+
+test("kill switch: the menu switches the agent's setting, which a reload still shows", async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.goto('/');
+  await reachHome(page);
+  let menu = await openMenu(page);
+  const killSwitch = () => menu.getByRole('switch', { name: /Kill switch/ });
+  await expect(killSwitch()).toHaveAttribute('aria-checked', 'true');
+  await expect(menu.getByText('On: nothing leaves outside the VPN')).toBeVisible();
+  await shot(page, 'small-menu-kill-switch-on');
+  await killSwitch().click();
+  await expect(menu.getByText('Off: traffic may leave if the VPN drops')).toBeVisible();
+  await expect(killSwitch()).toHaveAttribute('aria-checked', 'false');
+
+  await page.reload();
+  await reachHome(page);
+  menu = await openMenu(page);
+  await expect(killSwitch()).toHaveAttribute('aria-checked', 'false');
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await shot(page, 'small-menu-kill-switch-off-text-200');
+  await killSwitch().click();
+  await expect(killSwitch()).toHaveAttribute('aria-checked', 'true');
+});

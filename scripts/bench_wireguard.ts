@@ -1,5 +1,6 @@
 // Real-WireGuard figures in a namespace lab this script builds and removes: bring-up to first handshake,
-// 50 MB through the tunnel against the bare veth link, the cost of one counter read, and peer apply rate.
+// 50 MB through the tunnel against the bare veth link, iperf3 through the agent's tunnel against a bare
+// wireguard-go interface set up by hand, the cost of one counter read, and peer apply rate.
 // Run as root: `npx tsx scripts/bench_wireguard.ts`.
 import { createWireguardBackend } from '../server/agent/wireguard_backend';
 import type { TunnelConfig } from '../server/agent/tunnel_backend';
@@ -8,16 +9,27 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPeers, recordOnlyApplier, type PeerApplier } from '../server/peers/peer_service';
-import { createWireguardApplier } from '../server/peers/wireguard_applier';
 import { generateKeyPair, generatePresharedKey } from '../server/wireguard/keys';
-import { createLab, labUnavailableReason, SERVICE_ADDRESS, LAB_HTTP_SERVER } from '../server/wireguard/lab';
-import { getDevice } from '../server/wireguard/uapi';
+import {
+  createLab,
+  labUnavailableReason,
+  SERVICE_ADDRESS,
+  LAB_HTTP_SERVER,
+  startLabPeerServer,
+} from '../server/wireguard/lab';
+import { spawn } from 'node:child_process';
+import { ip } from '../server/wireguard/ip';
+import { getDevice, setDevice } from '../server/wireguard/uapi';
+import { startWireguardGo } from '../server/wireguard/wireguard_go';
 import { oneSourceLimits } from '../server/test_kit/one_source_limits';
 
 const RUNS = 5;
 const TRANSFER = 50 * 1024 * 1024;
 const HTTP_PORT = 8080;
 const WG_PORT = 51820;
+
+const IPERF_PORT = 5201;
+const IPERF_SECONDS = 3;
 
 const PAIRS = 2000;
 const CLIENTS = 50;
@@ -89,14 +101,7 @@ if (reason) {
 const lab = await createLab(1);
 const [phone] = lab.phones;
 const server = generateKeyPair();
-const applier = await createWireguardApplier({
-  iface: `s${lab.id}`,
-  netns: lab.internet,
-  listenPort: WG_PORT,
-  privateKey: server.privateKey,
-  address: '10.8.0.1/16',
-  logFile: `${lab.logDir}/server.log`,
-});
+const applier = await startLabPeerServer(lab, server.privateKey, { listenPort: WG_PORT, pool: '16' });
 const backend = await createWireguardBackend({ netns: phone.netns, logDir: lab.logDir });
 const name = `t${lab.id}`;
 const rows: [string, string][] = [];
@@ -161,6 +166,72 @@ try {
   rows.push(['50 MB over plain veth', mbps(median(plain))]);
   rows.push(['50 MB through the tunnel', mbps(median(tunnel))]);
   rows.push(['tunnel / plain', `${(median(tunnel) / median(plain)).toFixed(2)}`]);
+
+  // iperf3 downloads (server to phone, TCP): the agent's tunnel, and the same peer on a wireguard-go interface
+  // with nothing of the project's (no firewall, rules or buffers), turn about in the same run.
+  const iperfServer = spawn(
+    'ip',
+    ['netns', 'exec', lab.internet, 'iperf3', '-s', '-B', SERVICE_ADDRESS, '-p', String(IPERF_PORT)],
+    {
+      stdio: 'ignore',
+    },
+  );
+  try {
+    await sleep(300);
+    const iperf = async () => {
+      const out = await lab.exec(phone.netns, 'iperf3', [
+        '-c',
+        SERVICE_ADDRESS,
+        '-p',
+        String(IPERF_PORT),
+        '-R',
+        '-t',
+        String(IPERF_SECONDS),
+        '-J',
+      ]);
+      return (JSON.parse(out) as { end: { sum_received: { bits_per_second: number } } }).end.sum_received
+        .bits_per_second;
+    };
+    const viaAgent: number[] = [];
+    const viaRaw: number[] = [];
+    await backend.down(name);
+    for (let i = 0; i < RUNS; i++) {
+      await backend.up(config);
+      viaAgent.push(await iperf());
+      await backend.down(name);
+      const raw = await startWireguardGo({
+        iface: `r${lab.id}`,
+        netns: phone.netns,
+        logFile: `${lab.logDir}/raw.log`,
+      });
+      try {
+        await setDevice(raw.iface, {
+          privateKey: client.keys.privateKey,
+          listenPort: WG_PORT,
+          peers: [
+            {
+              publicKey: server.publicKey,
+              presharedKey: client.presharedKey,
+              endpoint: config.peer.endpoint,
+              allowedIps: ['0.0.0.0/0'],
+            },
+          ],
+        });
+        await ip(phone.netns, ['address', 'add', client.address, 'dev', raw.iface]);
+        await ip(phone.netns, ['link', 'set', 'dev', raw.iface, 'mtu', '1420', 'up']);
+        await ip(phone.netns, ['route', 'add', `${SERVICE_ADDRESS}/32`, 'dev', raw.iface]);
+        viaRaw.push(await iperf());
+      } finally {
+        await raw.stop();
+      }
+    }
+    rows.push(["iperf3 through the agent's tunnel", mbps(median(viaAgent) / 8)]);
+    rows.push(['iperf3 through bare wireguard-go', mbps(median(viaRaw) / 8)]);
+    rows.push(['agent tunnel / bare wireguard-go', (median(viaAgent) / median(viaRaw)).toFixed(2)]);
+  } finally {
+    iperfServer.kill();
+  }
+  await backend.up(config);
 
   const reads = 2000;
   let t0 = performance.now();

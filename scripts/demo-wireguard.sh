@@ -1,15 +1,17 @@
 #!/usr/bin/env bash
 # The whole road over a real WireGuard tunnel, on this machine only. Two network namespaces joined by a veth
-# link: "internet" runs the catalogue, the peer server (with a wireguard-go interface) and geolocation on a
-# loopback /32 that the phone reaches through its default route; "phone" runs the app server, the tunnel
-# agent on real WireGuard and a headless Chromium driven by Playwright. Everything it made is removed on exit.
-# Needs root, wireguard-go, wg, ip and chromium. LUMORIA_DEMO_BROWSER=0 skips the browser.
+# link: "internet" runs the catalogue, the peer server (with a wireguard-go interface), geolocation and web and
+# DNS stand-ins on loopback addresses off the link, which the phone reaches through its default routes; "phone"
+# runs the app server, the tunnel agent on real WireGuard and a headless Chromium driven by Playwright. Between
+# the two it measures leaks, the kill switch, roaming to a new link and DNS, and prints one line for each.
+# Everything it made is removed on exit. Needs root, wireguard-go, wg, ip, nft, ping, perl and chromium.
+# LUMORIA_DEMO_BROWSER=0 skips the browser.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 fail() { echo "demo-wireguard: $*" >&2; exit 1; }
 [[ $EUID -eq 0 ]] || fail "needs root (network namespaces)"
-for tool in ip wireguard-go wg curl; do command -v "$tool" >/dev/null || fail "missing $tool"; done
+for tool in ip wireguard-go wg curl nft ping perl; do command -v "$tool" >/dev/null || fail "missing $tool"; done
 [[ -c /dev/net/tun ]] || fail "no /dev/net/tun"
 NODE=node_modules/.bin/node
 [[ -x $NODE ]] || NODE=$(command -v node)
@@ -23,6 +25,7 @@ PHONE=lwd${RUN_ID}p
 SERVER_IFACE=lwd${RUN_ID}s
 TUNNEL=DuRizororurEVO
 SERVICES=10.200.0.1
+SERVICES6=fd00:200::1
 WORK=$(mktemp -d /tmp/lumoria-wg-demo.XXXXXX)
 PIDS=()
 
@@ -42,6 +45,7 @@ cleanup() {
     for pid in $(ip netns pids "$ns"); do kill -KILL "$pid" 2>/dev/null; done
     ip netns del "$ns"
   done
+  rm -rf "/etc/netns/$PHONE"  # a resolver the agent could not hand back
   # Sockets of interfaces whose processes had to be killed outright.
   for iface in "$SERVER_IFACE" "$TUNNEL"; do
     sock=/var/run/wireguard/$iface.sock
@@ -60,8 +64,8 @@ if [[ -S /var/run/wireguard/$TUNNEL.sock ]] && wg show "$TUNNEL" >/dev/null 2>&1
   fail "a WireGuard interface named $TUNNEL already runs on this machine"
 fi
 
-wait_for_line() { # file pattern what
-  for _ in $(seq 300); do
+wait_for_line() { # file pattern what [seconds]
+  for _ in $(seq $(( ${4:-30} * 10 ))); do
     grep -q "$2" "$1" 2>/dev/null && return 0
     sleep 0.1
   done
@@ -74,12 +78,17 @@ ip netns add "$PHONE"
 ip -n "$NET" link set lo up
 ip -n "$PHONE" link set lo up
 ip -n "$NET" address add "$SERVICES/32" dev lo
-ip -n "$PHONE" link add veth0 type veth peer name veth1 netns "$NET"
-ip -n "$PHONE" address add 10.201.1.2/24 dev veth0
-ip -n "$NET" address add 10.201.1.1/24 dev veth1
-ip -n "$PHONE" link set veth0 up
-ip -n "$NET" link set veth1 up
+ip -n "$NET" address add "$SERVICES6/128" dev lo
+# The phone's first link; roaming adds wan2, wan3… with their own subnets and removes the one before.
+ip -n "$PHONE" link add wan1 type veth peer name phone1 netns "$NET"
+ip -n "$PHONE" address add 10.201.1.2/24 dev wan1
+ip -n "$PHONE" address add fd01:1::2/64 dev wan1 nodad
+ip -n "$NET" address add 10.201.1.1/24 dev phone1
+ip -n "$NET" address add fd01:1::1/64 dev phone1 nodad
+ip -n "$PHONE" link set wan1 up
+ip -n "$NET" link set phone1 up
 ip -n "$PHONE" route add default via 10.201.1.1
+ip -n "$PHONE" -6 route add default via fd01:1::1
 
 BROWSER=${LUMORIA_DEMO_BROWSER:-1}
 if [[ $BROWSER != 0 ]]; then
@@ -92,7 +101,7 @@ fi
 
 ip netns exec "$NET" env LUMORIA_HOST="$SERVICES" LUMORIA_DATA_DIR="$WORK/internet-data" \
   LUMORIA_APP_ORIGINS="http://127.0.0.1:5380,http://localhost:5380" \
-  LUMORIA_WG_INTERFACE="$SERVER_IFACE" LUMORIA_WG_ENDPOINT="10.201.1.1:51820" \
+  LUMORIA_WG_INTERFACE="$SERVER_IFACE" LUMORIA_WG_ENDPOINT="$SERVICES:51820" \
   LUMORIA_WG_ALLOWED_IPS="0.0.0.0/0" LUMORIA_WG_DNS="10.8.0.1" LUMORIA_WG_LOG_DIR="$WORK" \
   "$NODE" --import tsx scripts/wireguard_internet.ts >"$WORK/internet.log" 2>&1 &
 PIDS+=($!)
@@ -100,17 +109,21 @@ wait_for_line "$WORK/internet.log" '^geo: ' "internet services"
 sed 's/^/  internet | /' "$WORK/internet.log"
 
 ip netns exec "$PHONE" env LUMORIA_DIST="$WORK/dist" LUMORIA_DEMO_SERVICES="$SERVICES" \
+  LUMORIA_DEMO_PHONE_NETNS="$PHONE" LUMORIA_DEMO_INTERNET_NETNS="$NET" \
   "$NODE" --import tsx scripts/wireguard_phone.ts >"$WORK/phone.log" 2>&1 &
 PIDS+=($!)
 # The phone side first walks the road through the agent's API, then waits for the browser.
-wait_for_line "$WORK/phone.log" '^road: \(passed\|failed\)' "the road through the agent"
-sed 's/^/  phone    | /' "$WORK/phone.log"
+wait_for_line "$WORK/phone.log" '^road: \(passed\|failed\)' "the road through the agent" 120
+MEASURED='^\(leaks\|kill switch\|roaming\|dns\): '
+grep -v "$MEASURED" "$WORK/phone.log" | sed 's/^/  phone    | /'
+grep "$MEASURED" "$WORK/phone.log" || true
 grep -q '^road: passed' "$WORK/phone.log" || fail "the road through the agent failed"
 
 if [[ $BROWSER != 0 ]]; then
   printf '#!/bin/sh\nexec ip netns exec %s %s "$@"\n' "$PHONE" "$CHROMIUM" >"$WORK/chromium-in-phone"
   chmod 700 "$WORK/chromium-in-phone"
   LUMORIA_CHROMIUM="$WORK/chromium-in-phone" LUMORIA_APP_URL="http://127.0.0.1:5380" \
+    LUMORIA_DEMO_PHONE_NETNS="$PHONE" LUMORIA_DEMO_INTERNET_NETNS="$NET" \
     LUMORIA_SITE_URL="http://$SERVICES:8080" LUMORIA_E2E_OUTPUT="$WORK/e2e" \
     LUMORIA_WG_SERVER_NETNS="$NET" LUMORIA_WG_SERVER_IFACE="$SERVER_IFACE" \
     LUMORIA_SCREENSHOTS="${LUMORIA_SCREENSHOTS:-}" \

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what `npm start` and `npm test` need on a fresh clone: npm packages, and (with --browser)
-# Debian's Chromium plus, as root, WireGuard's userspace tools for the real-tunnel tests and a JDK with
-# JUnit 4 for the native side's logic.
+# Debian's Chromium plus, as root, WireGuard's userspace tools and what the leak measurements use (nftables,
+# ping, perl for the socket buffers; iperf3 and tcpdump for the bench and for looking at the links), and a JDK
+# with JUnit 4 for the native side's logic.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -22,6 +23,11 @@ if [ "$(id -u)" = 0 ]; then
   command -v ip >/dev/null 2>&1 || missing+=(iproute2)
   command -v ss >/dev/null 2>&1 || missing+=(iproute2)
   command -v curl >/dev/null 2>&1 || missing+=(curl)
+  command -v nft >/dev/null 2>&1 || missing+=(nftables)
+  command -v ping >/dev/null 2>&1 || missing+=(iputils-ping)
+  command -v perl >/dev/null 2>&1 || missing+=(perl-base)
+  command -v iperf3 >/dev/null 2>&1 || missing+=(iperf3)
+  command -v tcpdump >/dev/null 2>&1 || missing+=(tcpdump)
   command -v javac >/dev/null 2>&1 || missing+=(default-jdk-headless)
   [ -f /usr/share/java/junit4.jar ] || missing+=(junit4)
 fi

@@ -3,7 +3,8 @@
 import { spawn } from 'node:child_process';
 import { startBackendServices, type Closer } from '../server/backend_services';
 import { loadConfig, prepareDataDir } from '../server/config';
-import { LAB_HTTP_SERVER } from '../server/wireguard/lab';
+import { LAB_HTTP_SERVER, SERVICE_ADDRESS6 } from '../server/wireguard/lab';
+import { WHOAMI_DNS_SERVER } from '../server/wireguard/leak_probe';
 
 const config = loadConfig();
 prepareDataDir(config);
@@ -23,9 +24,16 @@ const services = await startBackendServices(config, closers, {
   wireguardLogDir: process.env.LUMORIA_WG_LOG_DIR,
 });
 
-// A stand-in web site for traffic through the tunnel: /bytes/N sends N bytes.
-const site = spawn(process.execPath, ['-e', LAB_HTTP_SERVER, config.host, '8080'], { stdio: 'ignore' });
-closers.unshift(() => site.kill());
+// Stand-ins for the web (/bytes/N sends N bytes), in both families, and for DNS: it answers each query with
+// the address it came from, which tells whether the query took the tunnel.
+for (const args of [
+  ['-e', LAB_HTTP_SERVER, config.host, '8080'],
+  ['-e', LAB_HTTP_SERVER, SERVICE_ADDRESS6, '8080'],
+  ['-e', WHOAMI_DNS_SERVER, '53'],
+]) {
+  const standIn = spawn(process.execPath, args, { stdio: 'ignore' });
+  closers.unshift(() => standIn.kill());
+}
 
 console.log(`catalogue: ${services.catalogue.url}`);
 console.log(`peers: ${services.peers.url}`);

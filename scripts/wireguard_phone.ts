@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { startTunnelAgent } from '../server/agent/agent';
 import { injectAgentSettings } from '../server/app/agent_settings';
 import { startStaticServer } from '../server/app/static_server';
+import { leakFailures, measureLeaks } from './wireguard_leaks';
 import { runRoad } from './wireguard_road';
 
 const host = '127.0.0.1';
@@ -37,17 +38,32 @@ console.log(`app: ${app.url}`);
 
 const services = process.env.LUMORIA_DEMO_SERVICES;
 if (services) {
+  const road = {
+    agentUrl: agent.url,
+    secret,
+    appOrigin,
+    catalogueUrl: `http://${services}:5381/v1`,
+    projectId: process.env.VITE_APPWRITE_PROJECT ?? '6c756d6f7269612d7670',
+    geoUrl: `http://${services}:5383`,
+    tunnelName: 'DuRizororurEVO',
+    say: (line: string) => console.log(line),
+  };
   try {
-    await runRoad({
-      agentUrl: agent.url,
-      secret,
-      appOrigin,
-      catalogueUrl: `http://${services}:5381/v1`,
-      projectId: process.env.VITE_APPWRITE_PROJECT ?? '6c756d6f7269612d7670',
-      geoUrl: `http://${services}:5383`,
-      tunnelName: 'DuRizororurEVO',
-      say: (line) => console.log(line),
-    });
+    await runRoad(road);
+    const phoneNetns = process.env.LUMORIA_DEMO_PHONE_NETNS;
+    const internetNetns = process.env.LUMORIA_DEMO_INTERNET_NETNS;
+    if (phoneNetns && internetNetns) {
+      const lines = await measureLeaks({
+        ...road,
+        phoneNetns,
+        internetNetns,
+        sitePort: 8080,
+        killSwitchSeconds: 10,
+      });
+      for (const line of lines) console.log(line);
+      const failures = leakFailures(lines);
+      if (failures.length > 0) throw new Error(failures.join('; '));
+    }
     console.log('road: passed');
   } catch (err) {
     console.log(`road: failed: ${err instanceof Error ? err.message : String(err)}`);

@@ -2,6 +2,7 @@
 // catalogue, have a peer issued, bring the tunnel up through the agent, see the tunnel address at the
 // geolocation service, read the counters, take the tunnel down and release the peer.
 import { request } from 'node:http';
+import type { TunnelService } from '../src/platform/tunnel_service';
 import { createWebTunnelService } from '../src/platform/web/tunnel_service';
 import { buildTunnelConfig } from '../src/features/vpn/data/model/tunnel_config';
 import { UserConfigModel } from '../src/features/vpn/data/model/user_config';
@@ -18,7 +19,7 @@ export interface RoadOptions {
 }
 
 /** One request on a connection of its own: the agent resets kept-alive ones when the tunnel changes their path. */
-function json(url: string, init: { method?: string; headers?: Record<string, string> } = {}) {
+export function json(url: string, init: { method?: string; headers?: Record<string, string> } = {}) {
   return new Promise<Record<string, unknown>>((resolve, reject) => {
     const req = request(url, {
       method: init.method ?? 'GET',
@@ -50,7 +51,14 @@ function json(url: string, init: { method?: string; headers?: Record<string, str
 
 const seenAs = async (geoUrl: string) => String((await json(`${geoUrl}/json`)).query);
 
-export async function runRoad(o: RoadOptions): Promise<void> {
+export interface IssuedPeer {
+  readonly user: UserConfigModel;
+  readonly serverName: string;
+  release(): Promise<void>;
+}
+
+/** Has the catalogue's first active server issue a peer, as the server list does on a tap. */
+export async function issuePeer(o: Pick<RoadOptions, 'catalogueUrl' | 'projectId'>): Promise<IssuedPeer> {
   const page = await json(
     `${o.catalogueUrl}/databases/MyDatabase/collections/VpnServers/documents?queries[0]=${encodeURIComponent('{"method":"limit","values":[25]}')}`,
     { headers: { 'x-appwrite-project': o.projectId } },
@@ -61,10 +69,18 @@ export async function runRoad(o: RoadOptions): Promise<void> {
   const user = UserConfigModel.fromJson(
     await json(`${String(server.endpoint)}/api/clients`, { method: 'POST', headers: auth }),
   );
-  o.say(`road: ${String(server.name)} issued peer ${user.id} with address ${user.address}`);
+  return {
+    user,
+    serverName: String(server.name),
+    release: async () => {
+      await json(`${String(server.endpoint)}/api/clients/${user.id}`, { method: 'DELETE', headers: auth });
+    },
+  };
+}
 
-  // The adapter's requests carry the page's origin, as Chromium would send it.
-  const tunnel = createWebTunnelService({
+/** The app's own tunnel adapter, its requests carrying the page's origin as Chromium would send it. */
+export function agentTunnel(o: Pick<RoadOptions, 'agentUrl' | 'secret' | 'appOrigin'>): TunnelService {
+  return createWebTunnelService({
     settings: { url: o.agentUrl, secret: o.secret },
     fetch: (input, init) =>
       fetch(input, {
@@ -72,6 +88,12 @@ export async function runRoad(o: RoadOptions): Promise<void> {
         headers: { ...(init?.headers as Record<string, string>), origin: o.appOrigin },
       }),
   });
+}
+
+export async function runRoad(o: RoadOptions): Promise<void> {
+  const { user, serverName, release } = await issuePeer(o);
+  o.say(`road: ${serverName} issued peer ${user.id} with address ${user.address}`);
+  const tunnel = agentTunnel(o);
   const config = buildTunnelConfig(o.tunnelName, user);
   const before = await seenAs(o.geoUrl);
   if (!(await tunnel.requestVpnPermission())) throw new Error('the agent refused the VPN permission');
@@ -90,6 +112,6 @@ export async function runRoad(o: RoadOptions): Promise<void> {
   }
   const after = await seenAs(o.geoUrl);
   if (after !== before) throw new Error(`after the tunnel the phone is seen as ${after}`);
-  await json(`${String(server.endpoint)}/api/clients/${user.id}`, { method: 'DELETE', headers: auth });
+  await release();
   o.say(`road: tunnel down, seen as ${after} again; peer ${user.id} released`);
 }

@@ -289,7 +289,11 @@ async function wireguardRows(): Promise<void> {
     return;
   }
   for (const [label, value] of parseLabelledRows(result.lines)) {
-    rows.push(info(`WireGuard: ${label}`, value, 'see script'));
+    // the project's tunnel must carry what wireguard-go itself can
+    if (label === 'agent tunnel / bare wireguard-go') {
+      const ratio = Number(value);
+      rows.push(judged(`WireGuard: ${label}, iperf3`, ratio, '', 5, '≥ 0.95', ratio >= 0.95));
+    } else rows.push(info(`WireGuard: ${label}`, value, 'see script'));
   }
 }
 

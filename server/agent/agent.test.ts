@@ -291,6 +291,22 @@ describe('tunnels on the emulated backend', () => {
   });
 });
 
+describe('the kill switch setting', () => {
+  it('reports it on by default, switches it and keeps its answer to a bad value', async () => {
+    await start();
+    expect((await call('GET', '/kill-switch')).body).toEqual({ enabled: true, backend: 'emulated' });
+    expect((await call('POST', '/kill-switch', { enabled: false })).body).toMatchObject({ enabled: false });
+    expect((await call('GET', '/kill-switch')).body).toMatchObject({ enabled: false });
+    for (const body of [{}, { enabled: 'yes' }, 'on']) {
+      expect(await call('POST', '/kill-switch', body)).toMatchObject({
+        status: 400,
+        body: { error: expect.stringMatching(/invalid enabled|not JSON/) },
+      });
+    }
+    expect((await call('GET', '/kill-switch')).body).toMatchObject({ enabled: false });
+  });
+});
+
 describe('bad requests', () => {
   const bad = (patch: (c: typeof sampleConfig) => unknown) => patch(structuredClone(sampleConfig));
   it.each([

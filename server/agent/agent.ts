@@ -149,6 +149,8 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     }
     if (is(req, path, 'setTunnelState')) return setState(await readJson(req));
     if (testHooks && is(req, path, 'handshakes')) return setHandshakes(await readJson(req));
+    if (is(req, path, 'readKillSwitch')) return { enabled: backend.killSwitch() };
+    if (is(req, path, 'changeKillSwitch')) return setKillSwitch(await readJson(req));
     const stats = statsPattern.exec(path);
     if (req.method === agentRoutes.tunnelStats.method && stats) {
       const name = decodedOrNull(stats[1]);
@@ -177,6 +179,13 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     if (!backend.setHandshakesAnswered) throw new TunnelError('bad_request', 'handshakes are real here');
     backend.setHandshakesAnswered(answering);
     return { answering };
+  }
+
+  async function setKillSwitch(body: unknown): Promise<Record<string, unknown>> {
+    const { enabled } = (body ?? {}) as { enabled?: unknown };
+    if (typeof enabled !== 'boolean') throw new TunnelError('bad_request', 'invalid enabled');
+    await oneAtATime(() => op(backend.setKillSwitch(enabled)));
+    return { enabled: backend.killSwitch() };
   }
 
   function send(

@@ -21,6 +21,7 @@ interface Emulated {
 export function createEmulatedBackend(now: () => number = Date.now): TunnelBackend {
   const tunnels = new Map<string, Emulated>();
   let answering = true;
+  let killSwitch = true;
 
   const rxOf = (t: Emulated, at: number) => t.rxFrozen ?? Math.floor((at - t.since) * rxBytesPerMs);
 
@@ -69,6 +70,10 @@ export function createEmulatedBackend(now: () => number = Date.now): TunnelBacke
           t.rxFrozen = rxOf(t, at);
         }
       }
+    },
+    killSwitch: () => killSwitch,
+    async setKillSwitch(on: boolean) {
+      killSwitch = on;
     },
     async close() {
       tunnels.clear();

@@ -21,6 +21,10 @@ export interface TunnelBackend {
   running(): Promise<string[]>;
   /** Counters of a running tunnel; rejects for one that is not running. */
   stats(name: string): Promise<TunnelTraffic>;
+  /** Whether a wanted tunnel's traffic is blocked outside it, also after the tunnel fails. */
+  killSwitch(): boolean;
+  /** Changes the setting; a running tunnel follows at once. */
+  setKillSwitch(on: boolean): Promise<void>;
   /** A test setting of the emulation: whether the emulated peer answers handshakes. */
   setHandshakesAnswered?(answering: boolean): void;
   /** Takes every tunnel down and frees the backend's resources. */

@@ -1,5 +1,5 @@
 // Real tunnels: one wireguard-go interface per tunnel, confined to a network namespace and routed the way
-// wg-quick does it. DNS servers are recorded but not applied: the namespace's resolver belongs to its owner.
+// wg-quick does it, with the tunnel's DNS for the namespace and a firewall that keeps traffic inside it.
 import { lookup } from 'node:dns/promises';
 import { readdir } from 'node:fs/promises';
 import { isIP } from 'node:net';
@@ -14,7 +14,11 @@ import {
   parsePort,
   type Cidr,
 } from '../wireguard/names';
+import { applyFirewall, removeFirewall } from '../wireguard/firewall';
 import { currentNetnsName } from '../wireguard/netns';
+import { createNetnsResolver } from '../wireguard/netns_resolver';
+import { watchNetwork, type NetworkWatch } from '../wireguard/network_watch';
+import { enlargeUdpBuffers } from '../wireguard/socket_buffers';
 import { getDevice, setDevice, UAPI_DIR } from '../wireguard/uapi';
 import { removeStaleInterface, startWireguardGo, type WireguardInterface } from '../wireguard/wireguard_go';
 import type { TunnelBackend, TunnelConfig, TunnelTraffic } from './tunnel_backend';
@@ -25,6 +29,8 @@ export interface WireguardBackendOptions {
   readonly log?: (line: string) => void;
   /** Where wireguard-go's own output goes, one file per interface. */
   readonly logDir?: string;
+  /** Whether a wanted tunnel's traffic is kept off other interfaces even when the tunnel fails (default on). */
+  readonly killSwitch?: boolean;
 }
 
 const succeeds = (work: Promise<unknown>) =>
@@ -92,7 +98,12 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
   } else if (!(await linkExists(netns, 'lo'))) {
     throw new Error(`network namespace ${netns} does not exist`);
   }
+  const resolver = createNetnsResolver(netns ?? (await currentNetnsName())!);
+  let killSwitch = opts.killSwitch ?? true;
   const own = new Map<string, WireguardInterface>();
+  /** Tunnels the user asked for and has not taken down, whether or not their interface still runs. */
+  const wanted = new Map<string, Plan>();
+  const watches = new Map<string, NetworkWatch>();
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(job: () => Promise<T>): Promise<T> => {
     const next = queue.then(job, job);
@@ -151,7 +162,17 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
 
   const routedBy = (allowedIps: readonly string[]) => allowedIps.flatMap((a) => parseCidrList(a));
 
-  async function teardown(iface: string): Promise<void> {
+  const firewallOf = (plan: Plan) => ({
+    iface: plan.iface,
+    endpoint: plan.endpoint,
+    allowedIps: plan.allowedIps,
+    killSwitch,
+  });
+  const isFull = (plan: Plan | undefined) => plan?.allowedIps.some((c) => c.prefix === 0) === true;
+
+  /** Removes the interface and its routing; the firewall only when the tunnel is no longer wanted. */
+  async function teardown(iface: string, keepFirewall = false): Promise<void> {
+    unwatch(iface);
     const status = await getDevice(iface).catch(() => null);
     if (status && status.fwmark !== 0) {
       await removeRules(4, status.fwmark);
@@ -161,7 +182,44 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     own.delete(iface);
     if (wg) await wg.stop();
     else await removeStaleInterface(iface, netns);
+    if (!keepFirewall) await forget(iface);
     if (status) await resetConnections(iface, routedBy(status.peers.flatMap((p) => p.allowedIps)));
+  }
+
+  const unwatch = (iface: string) => {
+    watches.get(iface)?.stop();
+    watches.delete(iface);
+  };
+
+  /**
+   * wireguard-go remembers the source address it last sent from; once that address is gone with its network,
+   * its datagrams fail until the endpoint is set again. Setting it on every change lets the tunnel roam.
+   */
+  function followNetwork(plan: Plan): void {
+    unwatch(plan.iface);
+    const renew = () =>
+      setDevice(plan.iface, { peers: [{ publicKey: plan.publicKey, endpoint: plan.endpoint }] }).then(
+        () => log(`wireguard: ${plan.iface} network changed, endpoint renewed`),
+        () => undefined,
+      );
+    watches.set(
+      plan.iface,
+      watchNetwork(netns, () => void renew()),
+    );
+  }
+
+  /** What a tunnel leaves behind once its interface is gone: rules, DNS and firewall. */
+  async function forget(iface: string): Promise<void> {
+    unwatch(iface);
+    const plan = wanted.get(iface);
+    wanted.delete(iface);
+    // Another agent's tunnel, found running: its rules are ours to remove unless a full tunnel still runs.
+    if (isFull(plan) || (plan === undefined && !(await fullTunnelInUse(iface)))) {
+      await removeRules(4, FULL_TUNNEL_TABLE);
+      await removeRules(6, FULL_TUNNEL_TABLE);
+    }
+    await resolver.restore(iface);
+    await removeFirewall(netns, iface);
   }
 
   async function fullTunnelInUse(except: string): Promise<boolean> {
@@ -177,15 +235,24 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     const plan = await planOf(config);
     const { iface } = plan;
     const fullFamilies = [...new Set(plan.allowedIps.filter((c) => c.prefix === 0).map((c) => c.family))];
-    if ((await running()).includes(iface)) await teardown(iface);
     if (fullFamilies.length > 0 && (await fullTunnelInUse(iface))) {
       throw new Error('another full tunnel is already up in this namespace');
     }
-    const wg = await startWireguardGo({
-      iface,
-      netns,
-      logFile: opts.logDir === undefined ? undefined : `${opts.logDir}/${iface}.log`,
-    });
+    // The firewall goes up before anything is routed, and stays through a reconfiguration.
+    wanted.set(iface, plan);
+    const firewalled = await applyFirewall(netns, firewallOf(plan));
+    if ((await running()).includes(iface)) await teardown(iface, true);
+    let wg: WireguardInterface;
+    try {
+      wg = await startWireguardGo({
+        iface,
+        netns,
+        logFile: opts.logDir === undefined ? undefined : `${opts.logDir}/${iface}.log`,
+      });
+    } catch (err) {
+      await forget(iface).catch(() => undefined);
+      throw err;
+    }
     own.set(iface, wg);
     try {
       await setDevice(iface, {
@@ -226,15 +293,21 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
         await ipf(family, ['rule', 'add', 'table', 'main', 'suppress_prefixlength', '0']);
         if (family === 4) await sysctl(netns, 'net.ipv4.conf.all.src_valid_mark', '1');
       }
+      if (plan.dns.length > 0) await resolver.apply(iface, plan.dns);
+      await enlargeUdpBuffers(wg.pid).catch((err: Error) =>
+        log(`wireguard: ${iface} keeps small UDP buffers: ${err.message.trim()}`),
+      );
       await resetConnections(iface, routedBy(device.peers.flatMap((p) => p.allowedIps)));
+      followNetwork(plan);
     } catch (err) {
       await teardown(iface).catch(() => undefined);
       throw err;
     }
     const routing =
       fullFamilies.length > 0 ? `full tunnel via table ${FULL_TUNNEL_TABLE}` : 'listed routes only';
-    log(`wireguard: ${iface} up, ${plan.addresses.map(formatCidr).join(', ')}, ${routing}`);
-    if (plan.dns.length > 0) log(`wireguard: ${iface} DNS ${plan.dns.join(', ')} recorded, not applied`);
+    const guard = firewalled ? `, kill switch ${killSwitch ? 'on' : 'off'}` : '';
+    log(`wireguard: ${iface} up, ${plan.addresses.map(formatCidr).join(', ')}, ${routing}${guard}`);
+    if (plan.dns.length > 0) log(`wireguard: ${iface} DNS ${plan.dns.join(', ')}`);
   }
 
   async function stats(name: string): Promise<TunnelTraffic> {
@@ -259,19 +332,28 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     down: (name) =>
       serial(async () => {
         const iface = checkIfaceName(name);
-        if (!(await running()).includes(iface)) {
-          own.delete(iface); // ended elsewhere, e.g. by a restarted agent
-          return;
+        if ((await running()).includes(iface)) await teardown(iface);
+        else {
+          // Failed or ended elsewhere: what it left behind still blocks traffic until now.
+          own.delete(iface);
+          await forget(iface);
         }
-        await teardown(iface);
         log(`wireguard: ${iface} down`);
       }),
     running: () => serial(running),
     // Counters are read outside the queue so a once-a-second poll never waits behind a slow bring-up.
     stats,
+    killSwitch: () => killSwitch,
+    setKillSwitch: (on) =>
+      serial(async () => {
+        killSwitch = on;
+        for (const plan of wanted.values()) await applyFirewall(netns, firewallOf(plan));
+        log(`wireguard: kill switch ${on ? 'on' : 'off'}`);
+      }),
     close: () =>
       serial(async () => {
         for (const name of await running()) await teardown(name);
+        for (const name of [...wanted.keys()]) await forget(name);
       }),
   };
 }

@@ -4,6 +4,7 @@ import { ip } from '../wireguard/ip';
 import { isKey, publicKeyOf } from '../wireguard/keys';
 import { checkIfaceName, formatCidr, parseCidr, type Cidr } from '../wireguard/names';
 import { getDevice, setDevice, type PeerSettings } from '../wireguard/uapi';
+import { enlargeUdpBuffers } from '../wireguard/socket_buffers';
 import { removeStaleInterface, startWireguardGo } from '../wireguard/wireguard_go';
 
 export interface AppliedPeer {
@@ -63,6 +64,9 @@ export async function createWireguardApplier(opts: WireguardApplierOptions): Pro
     await setDevice(iface, { privateKey: opts.privateKey, listenPort: opts.listenPort, replacePeers: true });
     if (own) await ip(netns, ['address', 'add', formatCidr(own), 'dev', iface]);
     await ip(netns, ['link', 'set', 'dev', iface, 'mtu', String(MTU), 'up']);
+    await enlargeUdpBuffers(wg.pid).catch((err: Error) =>
+      opts.log?.(`wireguard: ${iface} keeps small UDP buffers: ${err.message.trim()}`),
+    );
   } catch (err) {
     await wg.stop();
     throw err;

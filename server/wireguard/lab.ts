@@ -5,18 +5,64 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
 import { inNetns, ip } from './ip';
 import { createNetns, createVeth, deleteNetns } from './netns';
 
-/** Where the internet namespace's services listen. */
+/** Where the internet namespace's services listen, off every phone's link. */
 export const SERVICE_ADDRESS = '10.200.0.1';
+export const SERVICE_ADDRESS6 = 'fd00:200::1';
 
 export interface Phone {
   readonly netns: string;
+  /** The phone's interface on its link. */
+  readonly iface: string;
   /** The phone's own veth address, seen by services when no tunnel is up. */
   readonly address: string;
   /** The internet side's address on this phone's link, a natural WireGuard endpoint. */
   readonly gateway: string;
+  readonly gateway6: string;
+}
+
+/**
+ * Link `n` of a phone: its own subnets, a veth pair to the internet side and the phone's default routes over it.
+ * Phones start on link 1, 2, …; a phone that changes network moves to a link numbered past them.
+ */
+export async function connectPhone(netns: string, internet: string, n: number): Promise<Phone> {
+  const phone: Phone = {
+    netns,
+    iface: `wan${n}`,
+    address: `10.201.${n}.2`,
+    gateway: `10.201.${n}.1`,
+    gateway6: `fd01:${n.toString(16)}::1`,
+  };
+  await createVeth(
+    { netns, iface: phone.iface, address: `${phone.address}/24`, address6: `fd01:${n.toString(16)}::2/64` },
+    { netns: internet, iface: `phone${n}`, address: `${phone.gateway}/24`, address6: `${phone.gateway6}/64` },
+  );
+  await ip(netns, ['route', 'replace', 'default', 'via', phone.gateway]);
+  await ip(netns, ['-6', 'route', 'replace', 'default', 'via', phone.gateway6]);
+  return phone;
+}
+
+/** The link a phone is on now, found by its default route; answers it with its number. */
+export async function currentLink(netns: string): Promise<{ phone: Phone; n: number }> {
+  const route = await ip(netns, ['-4', 'route', 'show', 'default']);
+  const m = /via 10\.201\.(\d+)\.1 dev (\S+)/.exec(route);
+  if (!m) throw new Error(`${netns} is on no phone link`);
+  const n = Number(m[1]);
+  const phone = { netns, iface: m[2], address: `10.201.${n}.2`, gateway: `10.201.${n}.1` };
+  return { phone: { ...phone, gateway6: `fd01:${n.toString(16)}::1` }, n };
+}
+
+/** The phone leaves its network for another: the new link comes up, then the old one goes, as on a phone moving from Wi-Fi to mobile data. */
+export async function changeNetwork(phone: Phone, internet: string, n: number): Promise<Phone> {
+  const next = await connectPhone(phone.netns, internet, n).catch(async (err: unknown) => {
+    await ip(phone.netns, ['link', 'del', 'dev', `wan${n}`]).catch(() => undefined);
+    throw err;
+  });
+  await ip(phone.netns, ['link', 'del', 'dev', phone.iface]);
+  return next;
 }
 
 export interface Lab {
@@ -57,6 +103,22 @@ export function labUnavailableReason(): string | null {
   return null;
 }
 
+/** The lab's peer server: a wireguard-go interface on the internet side, 10.8.0.1 in its pool. */
+export function startLabPeerServer(
+  lab: Lab,
+  privateKey: string,
+  opts: { listenPort?: number; pool?: string } = {},
+): Promise<WireguardApplier> {
+  return createWireguardApplier({
+    iface: `s${lab.id}`,
+    netns: lab.internet,
+    listenPort: opts.listenPort ?? 51820,
+    privateKey,
+    address: `10.8.0.1/${opts.pool ?? '24'}`,
+    logFile: `${lab.logDir}/server.log`,
+  });
+}
+
 let serial = 0;
 
 /** A short id unique to this run and call (process, random part, counter), so concurrent runs never share names. */
@@ -82,18 +144,12 @@ export async function createLab(phoneCount = 1): Promise<Lab> {
     await createNetns(internet);
     namespaces.push(internet);
     await ip(internet, ['address', 'add', `${SERVICE_ADDRESS}/32`, 'dev', 'lo']);
+    await ip(internet, ['address', 'add', `${SERVICE_ADDRESS6}/128`, 'dev', 'lo']);
     for (let i = 1; i <= phoneCount; i++) {
       const netns = `lw${id}p${i}`;
       await createNetns(netns);
       namespaces.push(netns);
-      const address = `10.201.${i}.2`;
-      const gateway = `10.201.${i}.1`;
-      await createVeth(
-        { netns, iface: 'veth0', address: `${address}/24` },
-        { netns: internet, iface: `veth${i}`, address: `${gateway}/24` },
-      );
-      await ip(netns, ['route', 'add', 'default', 'via', gateway]);
-      phones.push({ netns, address, gateway });
+      phones.push(await connectPhone(netns, internet, i));
     }
   } catch (err) {
     await destroy();

@@ -1,4 +1,5 @@
 // Network namespaces and veth links for harnesses that build their own little network.
+import { rm } from 'node:fs/promises';
 import { ip } from './ip';
 import { checkIfaceName, checkNetnsName } from './names';
 import { run } from './run';
@@ -23,12 +24,16 @@ export async function deleteNetns(name: string): Promise<void> {
     }
   }
   await run('ip', ['netns', 'del', name]).catch(() => undefined);
+  // Files `ip netns exec` lays over /etc inside it, such as a tunnel's resolv.conf.
+  await rm(`/etc/netns/${name}`, { recursive: true, force: true });
 }
 
 export interface VethEnd {
   readonly netns: string;
   readonly iface: string;
   readonly address: string; // with prefix, e.g. "10.201.0.2/24"
+  /** An IPv6 address with prefix, usable at once (no duplicate detection). */
+  readonly address6?: string;
 }
 
 export async function createVeth(a: VethEnd, b: VethEnd): Promise<void> {
@@ -48,6 +53,7 @@ export async function createVeth(a: VethEnd, b: VethEnd): Promise<void> {
   ]);
   for (const end of [a, b]) {
     await ip(end.netns, ['address', 'add', end.address, 'dev', end.iface]);
+    if (end.address6) await ip(end.netns, ['address', 'add', end.address6, 'dev', end.iface, 'nodad']);
     await ip(end.netns, ['link', 'set', end.iface, 'up']);
   }
 }

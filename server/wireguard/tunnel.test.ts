@@ -11,6 +11,7 @@ import {
   labUnavailableReason,
   SERVICE_ADDRESS,
   LAB_HTTP_SERVER,
+  startLabPeerServer,
   type Lab,
   type Phone,
 } from './lab';
@@ -76,15 +77,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     },
   });
 
-  const startApplier = () =>
-    createWireguardApplier({
-      iface: `s${lab.id}`,
-      netns: lab.internet,
-      listenPort: WG_PORT,
-      privateKey: server.privateKey,
-      address: '10.8.0.1/24',
-      logFile: `${lab.logDir}/server.log`,
-    });
+  const startApplier = () => startLabPeerServer(lab, server.privateKey, { listenPort: WG_PORT });
 
   const add = (client: Client) =>
     applier.add({

@@ -21,6 +21,8 @@ export interface WireguardInterface {
   readonly iface: string;
   readonly netns: string | undefined;
   readonly logFile: string;
+  /** wireguard-go's own process (`ip netns exec` becomes it). */
+  readonly pid: number;
   /** Removes the interface and waits for its process to end. */
   stop(): Promise<void>;
 }
@@ -114,5 +116,5 @@ export async function startWireguardGo(opts: WireguardGoOptions): Promise<Wiregu
     await stop();
     throw spawnError ?? err;
   }
-  return { iface, netns, logFile, stop };
+  return { iface, netns, logFile, pid: child.pid!, stop };
 }

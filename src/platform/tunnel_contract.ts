@@ -357,6 +357,14 @@ export interface HandshakesReply extends AgentReplyBase {
   readonly answering: boolean;
 }
 
+/** The kill switch of the agent's real tunnels: traffic is kept inside a wanted tunnel, also once it fails. */
+export interface KillSwitchRequest {
+  readonly enabled: boolean;
+}
+export interface KillSwitchReply extends AgentReplyBase {
+  readonly enabled: boolean;
+}
+
 /** Method and path of every route; `statsPath` and `statsPattern` for the one with a tunnel name in it. */
 export const agentRoutes = {
   listTunnels: { method: 'GET', path: '/tunnels' },
@@ -368,6 +376,8 @@ export const agentRoutes = {
   tunnelStats: { method: 'GET', path: '/tunnels/:name/stats' },
   /** Emulated backend of an agent with test hooks; the real one answers `bad_request`. */
   handshakes: { method: 'POST', path: '/test/handshakes' },
+  readKillSwitch: { method: 'GET', path: '/kill-switch' },
+  changeKillSwitch: { method: 'POST', path: '/kill-switch' },
 } as const;
 
 export type AgentRoute = keyof typeof agentRoutes;
@@ -380,6 +390,8 @@ export interface AgentRouteTypes {
   setTunnelState: { request: SetTunnelStateRequest; reply: SetTunnelStateReply };
   tunnelStats: { request: undefined; reply: TunnelStatsReply };
   handshakes: { request: HandshakesRequest; reply: HandshakesReply };
+  readKillSwitch: { request: undefined; reply: KillSwitchReply };
+  changeKillSwitch: { request: KillSwitchRequest; reply: KillSwitchReply };
 }
 
 export const statsPath = (name: string) => `/tunnels/${encodeURIComponent(name)}/stats`;
@@ -402,6 +414,8 @@ export const agentReplyCheck: { [R in AgentRoute]: (r: Record<string, unknown>) 
     isCount(r.uploadBytes) &&
     (r.latestHandshakeAt === null || isCount(r.latestHandshakeAt)),
   handshakes: (r) => typeof r.answering === 'boolean',
+  readKillSwitch: (r) => typeof r.enabled === 'boolean',
+  changeKillSwitch: (r) => typeof r.enabled === 'boolean',
 };
 
 /** A reply of `route`, or a `backend_failed` TunnelError when its shape is wrong. */

@@ -11,6 +11,13 @@ export interface TunnelCounters {
 }
 
 /**
+ * The kill switch as the platform keeps it: a setting of the app's tunnel service, or a system setting the app
+ * can only open (Android's "Block connections without VPN").
+ */
+export type KillSwitch =
+  { readonly kind: 'setting'; readonly enabled: boolean } | { readonly kind: 'system' };
+
+/**
  * The platform's VPN tunnel service. Operations that reject do so with a TunnelError (tunnel_contract),
  * whose `code` is what callers decide by.
  */
@@ -25,6 +32,10 @@ export interface TunnelService {
   setTunnelState(up: boolean, config: TunnelConfig): Promise<boolean | null>;
   /** Rejects on failure; with `not_running` when the tunnel is gone. */
   readTunnelStats(name: string): Promise<TunnelCounters>;
+  /** Rejects on failure. */
+  readKillSwitch(): Promise<KillSwitch>;
+  /** Switches the setting, or opens the system's VPN settings where it is one; answers what holds now. Rejects on failure. */
+  changeKillSwitch(enabled: boolean): Promise<KillSwitch>;
   /**
    * State changes the service itself pushes (a revoked VPN, a tunnel ended elsewhere); returns the way to stop
    * listening. Services that cannot push say so through `readTunnelStats` instead.

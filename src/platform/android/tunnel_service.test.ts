@@ -20,6 +20,7 @@ function fakePlugin(overrides: Partial<WireGuardTunnelPlugin> = {}) {
     getRunningTunnels: vi.fn(async () => ({ tunnels: ['other', 'DuRizororurEVO'] })),
     setState: vi.fn(async ({ up }: { up: boolean }) => ({ up })),
     getStatistics: vi.fn(async () => ({ rxBytes: 2048, txBytes: 512, latestHandshakeEpochMillis: 1_700_000_000_000 })),
+    openVpnSettings: vi.fn(async () => undefined),
     ...overrides,
   };
 }
@@ -52,6 +53,17 @@ describe('the Android tunnel service', () => {
   ])('answers false to the permission calls on $what', async ({ answer }) => {
     const tunnel = createAndroidTunnelService(fakePlugin({ checkVpnPermission: answer, requestVpnPermission: answer }));
     expect([await tunnel.checkVpnPermission(), await tunnel.requestVpnPermission()]).toEqual([false, false]);
+  });
+
+  it("leaves the kill switch to the system's VPN settings, which a change opens", async () => {
+    const plugin = fakePlugin();
+    const tunnel = createAndroidTunnelService(plugin);
+    expect(await tunnel.readKillSwitch()).toEqual({ kind: 'system' });
+    expect(plugin.openVpnSettings).not.toHaveBeenCalled();
+    expect(await tunnel.changeKillSwitch(true)).toEqual({ kind: 'system' });
+    expect(plugin.openVpnSettings).toHaveBeenCalledTimes(1);
+    const failing = fakePlugin({ openVpnSettings: () => Promise.reject(new Error('no activity')) });
+    await expect(createAndroidTunnelService(failing).changeKillSwitch(true)).rejects.toThrow('no activity');
   });
 
   it('rejects a configuration that would smuggle in settings, without calling the plugin', async () => {

@@ -8,7 +8,7 @@ import {
   type TunnelStateChange,
 } from '../tunnel_contract';
 import { renderWgQuickConfig } from '../tunnel_config_text';
-import type { TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
+import type { KillSwitch, TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
 import { tunnelTimeouts, withTimeLimit } from '../web/tunnel_service';
 
 /** The app's own native plugin (WireGuardTunnelPlugin.java); it rejects with a TunnelErrorCode as `code`. */
@@ -24,6 +24,8 @@ export interface WireGuardTunnelPlugin {
     eventName: typeof tunnelStateChangeEvent,
     listener: (event: TunnelStateChange) => void,
   ): Promise<PluginListenerHandle>;
+  /** Opens the system's VPN settings, where "Always-on VPN" and "Block connections without VPN" live. */
+  openVpnSettings(): Promise<void>;
 }
 
 /** A plugin rejection as the boundary's error: its `code` when it is one of ours, else the tunnel library's failure. */
@@ -34,6 +36,9 @@ function fromPlugin(err: unknown): TunnelError {
   // a refused configuration names its setting in the call's data, as the agent does in its reply
   return TunnelError.fromReply({ code, error, problem: data?.problem }, 'backend_failed');
 }
+
+// Android keeps the kill switch itself: lockdown mode blocks every app's traffic outside the VPN.
+const systemKillSwitch: KillSwitch = { kind: 'system' };
 
 /** The tunnel port on the native WireGuard plugin. */
 export function createAndroidTunnelService(
@@ -83,6 +88,11 @@ export function createAndroidTunnelService(
       );
       handle.catch(() => undefined);
       return () => void handle.then((h) => h.remove()).catch(() => undefined);
+    },
+    readKillSwitch: async () => systemKillSwitch,
+    async changeKillSwitch() {
+      await limited(() => plugin.openVpnSettings());
+      return systemKillSwitch;
     },
   };
 }

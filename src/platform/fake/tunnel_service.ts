@@ -1,5 +1,11 @@
 import { TunnelError } from '../tunnel_contract';
-import type { TunnelConfig, TunnelCounters, TunnelService, TunnelStateChange } from '../tunnel_service';
+import type {
+  KillSwitch,
+  TunnelConfig,
+  TunnelCounters,
+  TunnelService,
+  TunnelStateChange,
+} from '../tunnel_service';
 
 export type TunnelOp = Exclude<keyof TunnelService, 'onStateChange'>;
 
@@ -8,6 +14,7 @@ export interface TunnelCall {
   readonly up?: boolean;
   readonly config?: TunnelConfig;
   readonly name?: string;
+  readonly enabled?: boolean;
 }
 
 type Answers = {
@@ -16,6 +23,8 @@ type Answers = {
   requestVpnPermission: boolean;
   setTunnelState: boolean | null;
   readTunnelStats: TunnelCounters;
+  readKillSwitch: KillSwitch;
+  changeKillSwitch: KillSwitch;
 };
 
 /** One scripted answer: a value or an error, after a delay (on the test's timers), or never. */
@@ -36,6 +45,8 @@ export class FakeTunnelService implements TunnelService {
   readonly calls: TunnelCall[] = [];
   permission = true;
   counters: TunnelCounters = { downloadBytes: 0, uploadBytes: 0 };
+  /** The unscripted kill switch: a setting, as on the web, or the system's, as on Android. */
+  killSwitch: KillSwitch = { kind: 'setting', enabled: true };
   readonly running = new Set<string>();
   private readonly listeners = new Set<(change: TunnelStateChange) => void>();
   private readonly scripts = new Map<TunnelOp, ScriptedAnswer<unknown>[]>();
@@ -104,6 +115,17 @@ export class FakeTunnelService implements TunnelService {
     return this.answer({ op: 'readTunnelStats', name }, () => {
       if (!this.running.has(name)) throw new TunnelError('not_running', `tunnel ${name} is not running`);
       return this.counters;
+    });
+  }
+
+  readKillSwitch(): Promise<KillSwitch> {
+    return this.answer({ op: 'readKillSwitch' }, () => this.killSwitch);
+  }
+
+  changeKillSwitch(enabled: boolean): Promise<KillSwitch> {
+    return this.answer({ op: 'changeKillSwitch', enabled }, () => {
+      if (this.killSwitch.kind === 'setting') this.killSwitch = { kind: 'setting', enabled };
+      return this.killSwitch;
     });
   }
 

@@ -65,6 +65,14 @@ describe('the web tunnel service against a local agent', () => {
     expect(await tunnel.listRunningTunnels()).not.toContain('DuRizororurEVO');
   });
 
+  it("reads and switches the agent's kill switch", async () => {
+    await startAgent();
+    const tunnel = service();
+    expect(await tunnel.readKillSwitch()).toEqual({ kind: 'setting', enabled: true });
+    expect(await tunnel.changeKillSwitch(false)).toEqual({ kind: 'setting', enabled: false });
+    expect(await tunnel.readKillSwitch()).toEqual({ kind: 'setting', enabled: false });
+  });
+
   it('finds the agent through the settings the app server puts into the page', async () => {
     await startAgent();
     document.head.innerHTML = injectAgentSettings('<head></head>', { url: agent!.url, secret }).replace(
@@ -125,6 +133,8 @@ async function expectPortFailure(t: TunnelService, code: string) {
     ops.listRunningTunnels(),
     ops.setTunnelState(),
     ops.readTunnelStats(),
+    t.readKillSwitch(),
+    t.changeKillSwitch(false),
   ]);
   expect([check, request]).toEqual([
     { status: 'fulfilled', value: false },

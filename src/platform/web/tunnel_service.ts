@@ -7,7 +7,7 @@ import {
   type AgentRoute,
   type AgentRouteTypes,
 } from '../tunnel_contract';
-import type { TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
+import type { KillSwitch, TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
 
 /** Where the local tunnel agent listens, and this run's secret; the app server writes both into the page. */
 export interface AgentSettings {
@@ -116,6 +116,16 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
       const { downloadBytes, uploadBytes, latestHandshakeAt } = reply;
       return { downloadBytes, uploadBytes, latestHandshakeAt };
     },
+    readKillSwitch: async (): Promise<KillSwitch> => ({
+      kind: 'setting',
+      enabled: (await call('readKillSwitch', tunnelTimeouts.otherMs)).enabled,
+    }),
+    // The agent applies it to a running tunnel's firewall before it answers.
+    changeKillSwitch: async (enabled: boolean): Promise<KillSwitch> => ({
+      kind: 'setting',
+      enabled: (await call('changeKillSwitch', tunnelTimeouts.setTunnelStateMs, { body: { enabled } }))
+        .enabled,
+    }),
     onStateChange: () => () => undefined,
   };
 }

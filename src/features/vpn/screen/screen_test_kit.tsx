@@ -7,6 +7,7 @@ import { installPlatform, type Platform } from '../../../platform/platform';
 import { FakeDevLog } from '../../../platform/fake/dev_log';
 import { FakeLatencyProbe } from '../../../platform/fake/latency_probe';
 import { FakeSystemUi } from '../../../platform/fake/system_ui';
+import { FakeTunnelService } from '../../../platform/fake/tunnel_service';
 import { FakeUrlOpener } from '../../../platform/fake/url_opener';
 import { DialogX } from '../../../service/dialog_x';
 import { createAppTheme } from '../../../theme/app_theme';
@@ -22,16 +23,21 @@ export interface FakePlatform {
   log: FakeDevLog;
   systemUi: FakeSystemUi;
   urls: FakeUrlOpener;
+  tunnel: FakeTunnelService;
 }
 
 export function installFakePlatform(): FakePlatform {
-  const parts = { log: new FakeDevLog(), systemUi: new FakeSystemUi(), urls: new FakeUrlOpener() };
+  const parts = {
+    log: new FakeDevLog(),
+    systemUi: new FakeSystemUi(),
+    urls: new FakeUrlOpener(),
+    tunnel: new FakeTunnelService(),
+  };
   installPlatform({
     ...parts,
     preferences: { load: async () => new Map(), write: async () => undefined },
     protectedStore: { load: async () => new Map(), write: async () => undefined },
     reachability: { subscribe: () => ({ cancel: () => undefined }) },
-    tunnel: {} as Platform['tunnel'],
     ads: { bannersScrollWithContent: true } as Platform['ads'],
     latency: new FakeLatencyProbe(),
   });

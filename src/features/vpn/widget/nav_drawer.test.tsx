@@ -35,17 +35,25 @@ afterEach(() => {
 });
 
 describe('NavDrawer', () => {
-  it('shows the logo and the entries in order', () => {
+  it('shows the logo and the entries in order', async () => {
     openMenu();
+    await screen.findByText('On: nothing leaves outside the VPN');
     const menu = screen.getByRole('navigation', { name: 'Side menu' });
     expect(within(menu).getByRole('img', { name: 'Lumoria VPN' })).toHaveAttribute(
       'src',
       'assets/images/logo.png',
     );
-    const titles = within(menu)
-      .getAllByRole('button')
-      .map((b) => b.querySelector('.MuiListItemText-primary')?.textContent);
-    expect(titles).toEqual(['Dark Mode', 'What is My IP?', 'Rate Us', 'Privacy Policy', 'About']);
+    const titles = [...menu.querySelectorAll('[role="button"], [role="switch"]')].map(
+      (b) => b.querySelector('.MuiListItemText-primary')?.textContent,
+    );
+    expect(titles).toEqual([
+      'Dark Mode',
+      'What is My IP?',
+      'Kill switch',
+      'Rate Us',
+      'Privacy Policy',
+      'About',
+    ]);
     expect(screen.getByText('Know you location')).toBeInTheDocument();
     expect(screen.getByText('v1.0.1 [ Lumoria VPN ]')).toBeInTheDocument();
   });
@@ -60,6 +68,53 @@ describe('NavDrawer', () => {
     act(() => entry('Light Mode').click());
     expect(themeCubit.state.isDark).toBe(false);
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  describe('kill switch', () => {
+    const killSwitch = () => screen.getByText('Kill switch').closest('[role]') as HTMLElement;
+
+    it("shows the agent's setting only once read, and switches it with the menu open", async () => {
+      const { onClose } = openMenu();
+      expect(screen.getByText('Checking…')).toBeInTheDocument();
+      expect(await screen.findByText('On: nothing leaves outside the VPN')).toBeInTheDocument();
+      expect(killSwitch()).toHaveAttribute('role', 'switch');
+      expect(killSwitch()).toHaveAttribute('aria-checked', 'true');
+      act(() => killSwitch().click());
+      expect(await screen.findByText('Off: traffic may leave if the VPN drops')).toBeInTheDocument();
+      expect(killSwitch()).toHaveAttribute('aria-checked', 'false');
+      expect(fake.tunnel.callsOf('changeKillSwitch')).toEqual([{ op: 'changeKillSwitch', enabled: false }]);
+      expect(onClose).not.toHaveBeenCalled();
+    });
+
+    it("opens the system's VPN settings where the system keeps it", async () => {
+      fake.tunnel.killSwitch = { kind: 'system' };
+      const { onClose } = openMenu();
+      expect(await screen.findByText('Block connections without VPN')).toBeInTheDocument();
+      expect(killSwitch()).toHaveAttribute('role', 'button');
+      act(() => killSwitch().click());
+      await vi.waitFor(() => expect(fake.tunnel.callsOf('changeKillSwitch')).toHaveLength(1));
+      expect(onClose).not.toHaveBeenCalled();
+    });
+
+    it('says so when it cannot be read, and reads again on a tap', async () => {
+      fake.tunnel.script('readKillSwitch', { error: new Error('agent gone') });
+      openMenu();
+      expect(await screen.findByText('Unavailable, tap to try again')).toBeInTheDocument();
+      act(() => killSwitch().click());
+      expect(await screen.findByText('On: nothing leaves outside the VPN')).toBeInTheDocument();
+      expect(fake.tunnel.callsOf('changeKillSwitch')).toEqual([]);
+    });
+
+    it('tells the user when a change fails and shows the setting as read afterwards', async () => {
+      vi.spyOn(DialogX, 'info').mockImplementation(() => events.push('info'));
+      fake.tunnel.script('changeKillSwitch', { error: new Error('agent busy') });
+      openMenu();
+      await screen.findByText('On: nothing leaves outside the VPN');
+      act(() => killSwitch().click());
+      await vi.waitFor(() => expect(events).toEqual(['info']));
+      expect(DialogX.info).toHaveBeenCalledWith('The kill switch could not be changed. Please try again.');
+      expect(await screen.findByText('On: nothing leaves outside the VPN')).toBeInTheDocument();
+    });
   });
 
   it('closes the menu before opening the IP screen', () => {

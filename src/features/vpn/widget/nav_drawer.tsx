@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
@@ -12,6 +12,10 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import StarIcon from '@mui/icons-material/Star';
 import TaskIcon from '@mui/icons-material/Task';
 import InfoIcon from '@mui/icons-material/Info';
+import GppGoodIcon from '@mui/icons-material/GppGood';
+import GppBadIcon from '@mui/icons-material/GppBad';
+import GppMaybeIcon from '@mui/icons-material/GppMaybe';
+import type { KillSwitch } from '../../../platform/tunnel_service';
 import { useBannerCover } from '../../../ad/banner_covers';
 import { platform } from '../../../platform/platform';
 import { storeUrl } from '../../../helper/settings';
@@ -29,11 +33,14 @@ interface EntryProps {
   title: string;
   subtitle: string;
   onClick: () => void;
+  /** Makes the entry a switch in this position. */
+  checked?: boolean;
 }
 
-function Entry({ icon, title, subtitle, onClick }: EntryProps) {
+function Entry({ icon, title, subtitle, onClick, checked }: EntryProps) {
+  const asSwitch = checked === undefined ? {} : { role: 'switch', 'aria-checked': checked };
   return (
-    <ListItemButton onClick={onClick} sx={{ borderRadius: 3, mx: 1, my: 0.25 }}>
+    <ListItemButton onClick={onClick} {...asSwitch} sx={{ borderRadius: 3, mx: 1, my: 0.25 }}>
       <ListItemIcon sx={{ minWidth: 44, color: iconAccent }}>{icon}</ListItemIcon>
       <ListItemText
         primary={title}
@@ -53,6 +60,61 @@ function ThemeEntry() {
       title={isDark ? 'Light Mode' : 'Dark Mode'}
       subtitle="Change app theme"
       onClick={() => themeCubit.changeTheme()}
+    />
+  );
+}
+
+type KillSwitchShown = KillSwitch | 'checking' | 'unavailable';
+
+const killSwitchLabels = (shown: KillSwitchShown): { icon: ReactNode; subtitle: string } => {
+  if (shown === 'checking') return { icon: <GppMaybeIcon />, subtitle: 'Checking…' };
+  if (shown === 'unavailable') return { icon: <GppMaybeIcon />, subtitle: 'Unavailable, tap to try again' };
+  if (shown.kind === 'system') return { icon: <GppGoodIcon />, subtitle: 'Block connections without VPN' };
+  return shown.enabled
+    ? { icon: <GppGoodIcon />, subtitle: 'On: nothing leaves outside the VPN' }
+    : { icon: <GppBadIcon />, subtitle: 'Off: traffic may leave if the VPN drops' };
+};
+
+/** Shows only what the tunnel service has answered; a tap switches it, or opens the system's VPN settings. */
+function KillSwitchEntry() {
+  const [shown, setShown] = useState<KillSwitchShown>('checking');
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    let live = true;
+    platform()
+      .tunnel.readKillSwitch()
+      .then(
+        (k) => live && setShown(k),
+        () => live && setShown('unavailable'),
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onClick = async () => {
+    if (busy || shown === 'checking') return;
+    const { tunnel } = platform();
+    setBusy(true);
+    try {
+      if (shown === 'unavailable') setShown(await tunnel.readKillSwitch());
+      else setShown(await tunnel.changeKillSwitch(shown.kind === 'system' || !shown.enabled));
+    } catch {
+      if (shown !== 'unavailable') DialogX.info('The kill switch could not be changed. Please try again.');
+      setShown(await tunnel.readKillSwitch().catch(() => 'unavailable' as const));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const { icon, subtitle } = killSwitchLabels(shown);
+  return (
+    <Entry
+      icon={icon}
+      title="Kill switch"
+      subtitle={subtitle}
+      checked={typeof shown === 'object' && shown.kind === 'setting' ? shown.enabled : undefined}
+      onClick={() => void onClick()}
     />
   );
 }
@@ -115,6 +177,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
             subtitle="Know you location"
             onClick={closeThen(() => DialogX.fullScreenDialog(<IpScreen />))}
           />
+          <KillSwitchEntry />
           <Entry
             icon={<StarIcon />}
             title="Rate Us"

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { blockedDestinations, firewallScript, firewallTableName } from './firewall';
+import { formatCidr, parseCidrList } from './names';
+
+const plan = (allowedIps: string, killSwitch = true, endpoint = '10.200.0.1:51820') => ({
+  iface: 'DuRizororurEVO',
+  endpoint,
+  allowedIps: parseCidrList(allowedIps),
+  killSwitch,
+});
+
+describe('what the tunnel firewall blocks outside the tunnel', () => {
+  it.each([
+    ['a full IPv4 tunnel', '0.0.0.0/0', true, ['0.0.0.0/0', '::/0']],
+    ['a full IPv4 tunnel, kill switch off', '0.0.0.0/0', false, ['::/0']],
+    ['a dual-stack tunnel', '0.0.0.0/0, ::/0', true, ['0.0.0.0/0', '::/0']],
+    ['a dual-stack tunnel, kill switch off', '0.0.0.0/0, ::/0', false, []],
+    ['a full tunnel with narrower extras', '0.0.0.0/0, 10.0.0.0/8, fd00::/64', true, ['0.0.0.0/0', '::/0']],
+    ['a split tunnel', '10.200.0.0/24, fd00::/64', true, ['10.200.0.0/24', 'fd00::/64']],
+    ['a split tunnel, kill switch off', '10.200.0.0/24', false, []],
+  ])('%s', (_, allowed, on, blocked) => {
+    expect(blockedDestinations(plan(allowed, on)).map(formatCidr).sort()).toEqual([...blocked].sort());
+  });
+});
+
+describe('the nft script', () => {
+  it('lets the tunnel, loopback, WireGuard to its endpoint and link upkeep out before it drops', () => {
+    const script = firewallScript(plan('0.0.0.0/0'))!;
+    const order = [
+      'oifname "lo" accept',
+      'oifname "DuRizororurEVO" accept',
+      'ip daddr 10.200.0.1 udp dport 51820 accept',
+      'nd-neighbor-solicit',
+      'meta nfproto ipv4 counter drop',
+      'meta nfproto ipv6 counter drop',
+    ].map((line) => script.indexOf(line));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    // Replaced whole in one transaction: created if missing, deleted, written anew.
+    expect(
+      script.startsWith('table inet lumoria_DuRizororurEVO\ndelete table inet lumoria_DuRizororurEVO\n'),
+    ).toBe(true);
+  });
+
+  it.each([
+    [
+      'an IPv6 endpoint',
+      plan('0.0.0.0/0', true, '[fd00::1]:51820'),
+      'ip6 daddr fd00::1 udp dport 51820 accept',
+    ],
+    ['a split tunnel', plan('10.200.0.0/24'), 'ip daddr 10.200.0.0/24 counter drop'],
+  ])('writes %s as nft expects it', (_, p, line) => {
+    expect(firewallScript(p)).toContain(line);
+  });
+
+  it('has nothing to write when nothing is blocked', () => {
+    expect(firewallScript(plan('0.0.0.0/0, ::/0', false))).toBeNull();
+  });
+
+  it('names its table with the characters nft allows', () => {
+    expect(firewallTableName('wg-0.a=b+c')).toBe('lumoria_wg_0_a_b_c');
+    expect(() => firewallTableName('x; flush ruleset')).toThrow(/interface name/);
+  });
+});

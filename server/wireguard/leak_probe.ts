@@ -1,0 +1,141 @@
+// Leak measurement for a phone namespace: a packet counter on everything that leaves by a non-tunnel interface
+// other than WireGuard's own datagrams to the endpoint, and probe traffic of every kind to send past it.
+import { readFile } from 'node:fs/promises';
+import { LINK_CONTROL } from './firewall';
+import { inNetns } from './ip';
+import { checkIfaceName, checkNetnsName, parseEndpoint } from './names';
+
+const METER_TABLE = 'lumoria_leak_meter';
+
+export interface LeakMeter {
+  /** Packets counted since the last reset. */
+  count(): Promise<number>;
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Counts in the phone's postrouting, after every filter: what it sees has really left. `endpoint` is
+ * "host:port" of the WireGuard peer.
+ */
+export async function startLeakMeter(netns: string, tunnel: string, endpoint: string): Promise<LeakMeter> {
+  checkNetnsName(netns);
+  const { host, port } = parseEndpoint(endpoint);
+  const nft = (args: readonly string[], input?: string) => inNetns(netns, 'nft', args, { input });
+  await nft(
+    ['-f', '-'],
+    [
+      `table inet ${METER_TABLE} {`,
+      '  counter outside {}',
+      '  chain postrouting {',
+      '    type filter hook postrouting priority 500; policy accept;',
+      `    oifname { "lo", "${checkIfaceName(tunnel)}" } return`,
+      `    ${host.includes(':') ? 'ip6' : 'ip'} daddr ${host} udp dport ${port} return`,
+      ...LINK_CONTROL.map((match) => `    ${match} return`),
+      '    counter name "outside"',
+      '  }',
+      '}',
+      '',
+    ].join('\n'),
+  );
+  return {
+    async count() {
+      const listing = await nft(['list', 'counter', 'inet', METER_TABLE, 'outside']);
+      const packets = /packets (\d+)/.exec(listing);
+      if (!packets) throw new Error('the leak counter cannot be read');
+      return Number(packets[1]);
+    },
+    async reset() {
+      await nft(['reset', 'counter', 'inet', METER_TABLE, 'outside']);
+    },
+    async stop() {
+      await nft(['delete', 'table', 'inet', METER_TABLE]).catch(() => undefined);
+    },
+  };
+}
+
+export interface ProbeTarget {
+  readonly address: string;
+  /** A TCP port that answers HTTP there, if any; without one the TCP probe only tries to connect. */
+  readonly httpPort?: number;
+}
+
+export interface ProbeResult {
+  /** Probes sent, by kind and destination. */
+  readonly sent: number;
+  /** Probes that got their answer. */
+  readonly answered: number;
+  readonly kinds: readonly string[];
+}
+
+type Exec = (file: string, args: readonly string[]) => Promise<string>;
+
+const succeeds = (work: Promise<unknown>) =>
+  work.then(
+    () => 1,
+    () => 0,
+  );
+
+const url = (t: ProbeTarget, port: number) =>
+  `http://${t.address.includes(':') ? `[${t.address}]` : t.address}:${port}/ip`;
+
+/** TCP, UDP and ICMP to each target, once each, in parallel; every probe gives up after about a second. */
+export async function sendProbes(exec: Exec, targets: readonly ProbeTarget[]): Promise<ProbeResult> {
+  const probes = targets.flatMap((t) => [
+    exec('curl', ['-sS', '-g', '--connect-timeout', '1', '--max-time', '2', url(t, t.httpPort ?? 9)]),
+    // bash's /dev/udp: one datagram, no tool needed; a write succeeds whether or not anyone listens.
+    exec('bash', ['-c', `echo probe > /dev/udp/${t.address}/9`]).then(() => {
+      throw new Error('no answer expected');
+    }),
+    exec('ping', ['-n', '-q', '-c', '2', '-i', '0.2', '-W', '1', t.address]),
+  ]);
+  const answered = (await Promise.all(probes.map(succeeds))).reduce((a, b) => a + b, 0);
+  return { sent: probes.length, answered, kinds: ['TCP', 'UDP', 'ICMP'] };
+}
+
+/** Looks names up through the namespace's resolver; answers the addresses found, one per query (null for none). */
+export async function resolveNames(exec: Exec, count: number): Promise<(string | null)[]> {
+  const program = `
+const { Resolver } = require('node:dns').promises;
+const resolver = new Resolver({ timeout: 1000, tries: 1 });
+const names = Array.from({ length: Number(process.argv[1]) }, (_, i) => 'probe' + i + '-' + Date.now() + '.lumoria.test');
+Promise.all(names.map((n) => resolver.resolve4(n).then((a) => a[0], () => null))).then((r) => console.log(JSON.stringify(r)));
+`;
+  return JSON.parse(await exec(process.execPath, ['-e', program, String(count)])) as (string | null)[];
+}
+
+/** Kills the namespace's wireguard-go outright, as a crash would; answers how many it killed. */
+export async function killWireguardGo(netns: string): Promise<number> {
+  const pids = (await inNetns(undefined, 'ip', ['netns', 'pids', checkNetnsName(netns)])).split(/\s+/);
+  let killed = 0;
+  for (const pid of pids.filter((p) => /^\d+$/.test(p))) {
+    const comm = await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '');
+    if (comm.trim() !== 'wireguard-go') continue;
+    process.kill(Number(pid), 'SIGKILL');
+    killed += 1;
+  }
+  return killed;
+}
+
+/**
+ * A DNS stand-in that answers every A query with the address the query came from, so an answer tells which
+ * way the query went. Run it with `lab.spawnNode(netns, ['-e', WHOAMI_DNS_SERVER, port])`.
+ */
+export const WHOAMI_DNS_SERVER = `
+const dgram = require('node:dgram');
+const socket = dgram.createSocket('udp4');
+socket.on('message', (query, from) => {
+  let end = 12;
+  while (end < query.length && query[end] !== 0) end += query[end] + 1;
+  if (query.length < 12 || end + 5 > query.length) return;
+  const isA = query.readUInt16BE(end + 1) === 1;
+  const head = Buffer.from(query.subarray(0, 12));
+  head.writeUInt16BE(0x8180, 2);
+  head.writeUInt16BE(1, 4);
+  head.writeUInt16BE(isA ? 1 : 0, 6);
+  head.writeUInt32BE(0, 8);
+  const answer = isA ? Buffer.from([0xc0, 12, 0, 1, 0, 1, 0, 0, 0, 0, 0, 4, ...from.address.split('.').map(Number)]) : Buffer.alloc(0);
+  socket.send(Buffer.concat([head, query.subarray(12, end + 5), answer]), from.port, from.address);
+});
+socket.bind(Number(process.argv[1]), '0.0.0.0', () => console.log('ready'));
+`;

@@ -1,0 +1,208 @@
+// Nothing leaves a phone outside its tunnel: while connected, after wireguard-go dies, while the phone changes
+// network, and for DNS. Counted by nftables on the phone's links, in namespaces this test builds.
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWireguardBackend } from '../agent/wireguard_backend';
+import type { TunnelBackend, TunnelConfig } from '../agent/tunnel_backend';
+import type { WireguardApplier } from '../peers/wireguard_applier';
+import { droppedPackets } from './firewall';
+import { generateKeyPair, generatePresharedKey } from './keys';
+import {
+  changeNetwork,
+  createLab,
+  LAB_HTTP_SERVER,
+  labUnavailableReason,
+  SERVICE_ADDRESS,
+  SERVICE_ADDRESS6,
+  startLabPeerServer,
+  type Lab,
+  type Phone,
+} from './lab';
+import {
+  killWireguardGo,
+  resolveNames,
+  sendProbes,
+  startLeakMeter,
+  WHOAMI_DNS_SERVER,
+  type LeakMeter,
+  type ProbeTarget,
+} from './leak_probe';
+import { NETNS_ETC } from './netns_resolver';
+import { UDP_BUFFER_BYTES } from './socket_buffers';
+
+const reason = labUnavailableReason() ?? (existsSync('/usr/sbin/nft') ? null : 'nftables missing');
+const HTTP_PORT = 8080;
+const WG_PORT = 51820;
+const ENDPOINT = `${SERVICE_ADDRESS}:${WG_PORT}`;
+const TUNNEL_ADDRESS = '10.8.0.2';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
+  let lab: Lab;
+  let phone: Phone;
+  let applier: WireguardApplier;
+  let backend: TunnelBackend;
+  let meter: LeakMeter;
+  let config: TunnelConfig;
+  let links = 1;
+  const exec = (file: string, args: readonly string[]) => lab.exec(phone.netns, file, args);
+  // The services off the link, the far end of the link itself, in both families.
+  const targets = (): ProbeTarget[] => [
+    { address: SERVICE_ADDRESS, httpPort: HTTP_PORT },
+    { address: SERVICE_ADDRESS6 },
+    { address: phone.gateway },
+    { address: phone.gateway6 },
+  ];
+  const seenAs = () =>
+    exec('curl', ['-sS', '--max-time', '3', `http://${SERVICE_ADDRESS}:${HTTP_PORT}/ip`]).catch(() => null);
+
+  beforeAll(async () => {
+    lab = await createLab(1);
+    [phone] = lab.phones;
+    const server = generateKeyPair();
+    const client = generateKeyPair();
+    const presharedKey = generatePresharedKey();
+    await lab.spawnNode(lab.internet, ['-e', LAB_HTTP_SERVER, SERVICE_ADDRESS, String(HTTP_PORT)]);
+    await lab.spawnNode(lab.internet, ['-e', WHOAMI_DNS_SERVER, '53']);
+    applier = await startLabPeerServer(lab, server.privateKey, { listenPort: WG_PORT });
+    await applier.add({ publicKey: client.publicKey, presharedKey, address: `${TUNNEL_ADDRESS}/32` });
+    backend = await createWireguardBackend({ netns: phone.netns, logDir: lab.logDir });
+    config = {
+      name: `t${lab.id}`,
+      interface: {
+        address: `${TUNNEL_ADDRESS}/32`,
+        listenPort: String(WG_PORT),
+        dns: '10.8.0.1',
+        privateKey: client.privateKey,
+      },
+      peer: { allowedIps: '0.0.0.0/0', publicKey: server.publicKey, endpoint: ENDPOINT, presharedKey },
+    };
+    meter = await startLeakMeter(phone.netns, config.name, ENDPOINT);
+  }, 30_000);
+
+  afterAll(async () => {
+    await meter?.stop();
+    await backend?.close().catch(() => undefined);
+    await applier?.close().catch(() => undefined);
+    await lab?.destroy();
+  }, 30_000);
+
+  it.each([
+    ['on', 'nothing', true],
+    ['off', 'what the link subnet bypass lets out', false],
+  ])(
+    'with the kill switch %s, a connected phone sends %s outside the tunnel',
+    async (_, __, on) => {
+      await backend.setKillSwitch(on);
+      await backend.up(config);
+      try {
+        await meter.reset();
+        const probes = await sendProbes(exec, targets());
+        const leaked = await meter.count();
+        if (on) expect(leaked).toBe(0);
+        else expect(leaked).toBeGreaterThan(0);
+        // The service answers through the tunnel; the other destinations only the link could reach.
+        expect(probes.answered).toBeGreaterThanOrEqual(2);
+        expect(await seenAs()).toBe(TUNNEL_ADDRESS);
+      } finally {
+        await backend.down(config.name);
+        await backend.setKillSwitch(true);
+      }
+    },
+    30_000,
+  );
+
+  it('keeps blocking after wireguard-go dies, until the tunnel is taken down', async () => {
+    await backend.up(config);
+    try {
+      const download = exec('curl', [
+        '-sS',
+        '--max-time',
+        '5',
+        '-o',
+        '/dev/null',
+        `http://${SERVICE_ADDRESS}:${HTTP_PORT}/bytes/${512 * 1024 * 1024}`,
+      ]).catch(() => 'failed');
+      await sleep(300);
+      await meter.reset();
+      expect(await killWireguardGo(phone.netns)).toBe(1);
+      const until = Date.now() + 3000;
+      while (Date.now() < until) {
+        await Promise.all([sendProbes(exec, targets()), resolveNames(exec, 2)]);
+      }
+      expect(await download).toBe('failed');
+      expect(await meter.count()).toBe(0);
+      expect(await droppedPackets(phone.netns, config.name)).toBeGreaterThan(0);
+      expect(await backend.running()).toEqual([]);
+    } finally {
+      await backend.down(config.name);
+    }
+    // Taken down on purpose: the phone is on its own link again.
+    expect(await droppedPackets(phone.netns, config.name)).toBeNull();
+    expect(await seenAs()).toBe(phone.address);
+  }, 30_000);
+
+  it('goes on through the tunnel when the phone changes network during a transfer', async () => {
+    await backend.up(config);
+    try {
+      expect(await seenAs()).toBe(TUNNEL_ADDRESS);
+      const size = 6 * 1024 * 1024;
+      const transfer = exec('curl', [
+        '-sS',
+        '--max-time',
+        '20',
+        '--limit-rate',
+        '2M',
+        '-o',
+        '/dev/null',
+        '-w',
+        '%{size_download}',
+        `http://${SERVICE_ADDRESS}:${HTTP_PORT}/bytes/${size}`,
+      ]);
+      await sleep(700);
+      const before = await backend.stats(config.name);
+      links += 1;
+      phone = await changeNetwork(phone, lab.internet, 100 + links);
+      const moved = Date.now();
+      let seen = await seenAs();
+      while (seen !== TUNNEL_ADDRESS && Date.now() - moved < 5000) seen = await seenAs();
+      expect(seen).toBe(TUNNEL_ADDRESS);
+      expect(Date.now() - moved).toBeLessThan(5000);
+      expect(Number(await transfer)).toBe(size);
+      expect((await backend.stats(config.name)).rxBytes).toBeGreaterThan(before.rxBytes);
+      expect(await backend.running()).toEqual([config.name]);
+    } finally {
+      await backend.down(config.name);
+    }
+  }, 30_000);
+
+  it("gives wireguard-go's UDP sockets large buffers", async () => {
+    await backend.up(config);
+    try {
+      const sockets = await exec('ss', ['-u', '-a', '-m', '-n', 'sport', '=', String(WG_PORT)]);
+      const buffers = [...sockets.matchAll(/rb(\d+),t\d+,tb(\d+)/g)].flatMap((m) => [
+        Number(m[1]),
+        Number(m[2]),
+      ]);
+      expect(buffers.length).toBeGreaterThanOrEqual(2);
+      for (const bytes of buffers) expect(bytes).toBeGreaterThanOrEqual(UDP_BUFFER_BYTES);
+    } finally {
+      await backend.down(config.name);
+    }
+  });
+
+  it("answers the namespace's DNS queries through the tunnel, and hands the resolver back on down", async () => {
+    const resolvConf = `${NETNS_ETC}/${phone.netns}/resolv.conf`;
+    await backend.up(config);
+    try {
+      await meter.reset();
+      // The stand-in answers with the address each query came from: the tunnel's.
+      expect(await resolveNames(exec, 8)).toEqual(Array(8).fill(TUNNEL_ADDRESS));
+      expect(await meter.count()).toBe(0);
+      expect(existsSync(resolvConf)).toBe(true);
+    } finally {
+      await backend.down(config.name);
+    }
+    expect(existsSync(resolvConf)).toBe(false);
+  }, 30_000);
+});
