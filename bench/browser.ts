@@ -1,5 +1,8 @@
 // Figures measured in headless Chromium on a 4× slowed CPU: start-up, the server list, the statistics path.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { SourceMapConsumer } from 'source-map-js';
 import { benchOptions } from './options';
 
 export const cpuSlowdown = 4;
@@ -65,7 +68,8 @@ export async function measureStartup(browser: Browser, appUrl: string): Promise<
           document.querySelector('[role="progressbar"][aria-label="Loading"]')
         )
           marks.appSplash = performance.now();
-        if (document.querySelector('[aria-label="Tap to Connect"]')) {
+        // built beneath the splash early, so it counts once it is shown
+        if (document.querySelector('[aria-label="Tap to Connect"]')?.checkVisibility()) {
           marks.home = performance.now();
           observer.disconnect();
         }
@@ -92,80 +96,194 @@ export async function measureStartup(browser: Browser, appUrl: string): Promise<
   }
 }
 
-export interface ListFigures {
-  servers: number;
-  /** Tap on the bottom bar to the first row on screen. */
-  firstPageMs: number;
-  /** Response of a page's request to its rows in the document, median over the pages. */
-  pageRenderMs: number;
+export interface ScrollFigures {
   frames: number;
   /** Frames longer than 1.5 × 16.7 ms while scrolling. */
   longFrames: number;
   worstFrameMs: number;
 }
 
-/** Opens the server list and scrolls through the whole catalogue, a fling's pace every frame. */
+export interface ListFigures extends ScrollFigures {
+  servers: number;
+  /** Rows in the document once the last server is on screen: only those in range are built. */
+  builtAtEnd: number;
+  /** Tap on the bottom bar to the first row on screen. */
+  firstPageMs: number;
+  /** Response of a page's request to its first row in the document, median over the pages. */
+  pageRenderMs: number;
+  /** The same rows as a page without script, scrolled the same way in the same renderer. */
+  staticPage: ScrollFigures;
+  /** Self time by function while the app's list scrolled, when asked for (BENCH_PROFILE). */
+  profile?: ProfileEntry[];
+}
+
+export interface ProfileEntry {
+  name: string;
+  selfPct: number;
+}
+
+const pageSize = 25;
+
+/**
+ * Scrolls the list that holds `[data-paged-item]` rows a fling's pace every frame, until the row `last`
+ * is built and the list is at its end; the frame intervals on the way. Runs in the page.
+ */
+function scrollToEnd({ last, pxPerFrame, limitMs }: { last: number; pxPerFrame: number; limitMs: number }) {
+  const scroller = document.querySelector('[data-paged-item]')!.parentElement!;
+  const intervals: number[] = [];
+  return new Promise<{ frames: number; longFrames: number; worstFrameMs: number }>((done, fail) => {
+    let previous = performance.now();
+    const start = previous;
+    const frame = (now: number) => {
+      intervals.push(now - previous);
+      previous = now;
+      scroller.scrollTop += pxPerFrame;
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      if (atEnd && document.querySelector(`[data-paged-item="${last}"]`)) {
+        intervals.shift();
+        return done({
+          frames: intervals.length,
+          longFrames: intervals.filter((d) => d > 16.7 * 1.5).length,
+          worstFrameMs: Math.max(...intervals),
+        });
+      }
+      if (now - start > limitMs) return fail(new Error(`row ${last} not reached after ${limitMs} ms`));
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** The list's built rows and the page's styles, repeated into a page of `count` rows without script. */
+function staticCopy(count: number): string {
+  const rows = [...document.querySelectorAll<HTMLElement>('[data-paged-item]:not([hidden])')];
+  const scroller = rows[0].parentElement!;
+  const css = [...document.styleSheets]
+    .flatMap((sheet) => {
+      try {
+        return [...sheet.cssRules].map((rule) => rule.cssText);
+      } catch {
+        return [];
+      }
+    })
+    .join('\n');
+  const box = scroller.getBoundingClientRect();
+  const body: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const row = rows[i % rows.length].cloneNode(true) as HTMLElement;
+    row.dataset.pagedItem = String(i);
+    body.push(row.outerHTML);
+  }
+  const theme = document.documentElement.dataset.theme ?? 'light';
+  return `<!doctype html><html lang="en" data-theme="${theme}"><head><meta name="viewport" content="width=device-width"><style>${css}</style></head><body><div style="position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px"><div style="height:100%;overflow-y:auto;overscroll-behavior:contain">${body.join('')}</div></div></body></html>`;
+}
+
+interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+
+/** Names a minified frame by its source map: original name and source file. */
+function sourceNamer(distDir: string): (f: CallFrame) => string {
+  const maps = new Map<string, SourceMapConsumer | null>();
+  return (f) => {
+    const file = f.url.split('/').pop() ?? '';
+    if (!maps.has(file)) {
+      const path = join(distDir, 'static', `${file}.map`);
+      maps.set(
+        file,
+        file && existsSync(path) ? new SourceMapConsumer(JSON.parse(readFileSync(path, 'utf8'))) : null,
+      );
+    }
+    const at = maps.get(file)?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
+    if (!at?.source) return `${f.functionName || '(anonymous)'}${file ? ` ${file}` : ''}`;
+    const source = at.source.replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '');
+    return `${at.name ?? (f.functionName || '(anonymous)')} (${source}:${at.line})`;
+  };
+}
+
+/** Self time per function of a CPU profile, the largest first. */
+export function topSelfTimes(
+  profile: { nodes: { id: number; callFrame: CallFrame }[]; samples?: number[] },
+  distDir: string,
+): ProfileEntry[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const counts = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const nameOf = sourceNamer(distDir);
+  for (const id of samples) {
+    const name = nameOf(byId.get(id)!.callFrame);
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  return [...counts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([name, n]) => ({ name, selfPct: (100 * n) / Math.max(1, samples.length) }));
+}
+
+/** Opens the server list and scrolls through the whole catalogue; then the same rows as a static page. */
 export async function measureServerList(
   browser: Browser,
   appUrl: string,
   expected: number,
+  { profile = false, distDir = '' } = {},
 ): Promise<ListFigures> {
-  const { context, page } = await session(browser, appUrl);
+  const { context, page, cdp } = await session(browser, appUrl);
   try {
     await page.goto(appUrl);
     await page.getByRole('button', { name: 'Tap to Connect' }).waitFor({ timeout: 20_000 });
-    return await page.evaluate(
-      async ({ expected, pxPerFrame, limitMs }) => {
-        const rows = () => document.querySelectorAll('[data-paged-item]').length;
-        const rowTimes: number[] = [];
+    const limitMs = 120_000;
+    const opened = await page.evaluate(
+      async ({ pageSize, limitMs }) => {
+        // when the first row of each later page enters the document
+        const pageTimes: number[] = [];
         new MutationObserver(() => {
-          const n = rows();
-          while (rowTimes.length < Math.ceil(n / 25)) rowTimes.push(performance.now());
+          while (document.querySelector(`[data-paged-item="${pageTimes.length * pageSize}"]`))
+            pageTimes.push(performance.now());
         }).observe(document.body, { subtree: true, childList: true });
+        (window as unknown as { __pageTimes: number[] }).__pageTimes = pageTimes;
         const t0 = performance.now();
         document.querySelector<HTMLElement>('[aria-label="Select VPN Server"]')!.click();
-        while (rows() === 0) {
+        while (!document.querySelector('[data-paged-item]')) {
           if (performance.now() - t0 > limitMs) throw new Error('no server rows appeared');
           await new Promise((r) => setTimeout(r, 5));
         }
-        const firstPageMs = performance.now() - t0;
-        const scroller = document.querySelector('[data-paged-item]')!.parentElement!;
-        const intervals: number[] = [];
-        await new Promise<void>((done, fail) => {
-          let last = performance.now();
-          const start = last;
-          const frame = (now: number) => {
-            intervals.push(now - last);
-            last = now;
-            scroller.scrollTop += pxPerFrame;
-            const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-            if (rows() >= expected && atEnd) return done();
-            if (now - start > limitMs) return fail(new Error(`only ${rows()} rows after ${limitMs} ms`));
-            requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        });
-        const responses = performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.includes('/collections/VpnServers/documents'))
-          .map((e) => (e as PerformanceResourceTiming).responseEnd);
-        const renders = rowTimes
-          .slice(1)
-          .map((t, i) => t - responses[i + 1])
-          .filter((d) => d >= 0);
-        renders.sort((a, b) => a - b);
-        intervals.shift();
-        return {
-          servers: rows(),
-          firstPageMs,
-          pageRenderMs: renders[Math.floor(renders.length / 2)] ?? NaN,
-          frames: intervals.length,
-          longFrames: intervals.filter((d) => d > 16.7 * 1.5).length,
-          worstFrameMs: Math.max(...intervals),
-        };
+        return { firstPageMs: performance.now() - t0 };
       },
-      { expected, pxPerFrame: 80, limitMs: 120_000 },
+      { pageSize, limitMs },
     );
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const scrolled = await page.evaluate(scrollToEnd, { last: expected - 1, pxPerFrame: 80, limitMs });
+    const top = profile ? topSelfTimes((await cdp.send('Profiler.stop')).profile, distDir) : undefined;
+    const after = await page.evaluate(() => {
+      const pageTimes = (window as unknown as { __pageTimes: number[] }).__pageTimes;
+      const responses = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/collections/VpnServers/documents'))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      const renders = pageTimes
+        .slice(1)
+        .map((t, i) => t - responses[i + 1])
+        .filter((d) => d >= 0)
+        .sort((a, b) => a - b);
+      const built = [...document.querySelectorAll('[data-paged-item]:not([hidden])')];
+      return {
+        servers: Math.max(...built.map((r) => Number(r.getAttribute('data-paged-item')))) + 1,
+        builtAtEnd: built.length,
+        pageRenderMs: renders[Math.floor(renders.length / 2)] ?? NaN,
+      };
+    });
+    const html = await page.evaluate(staticCopy, expected);
+    await page.setContent(html);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const staticPage = await page.evaluate(scrollToEnd, { last: expected - 1, pxPerFrame: 80, limitMs });
+    return { ...opened, ...scrolled, ...after, staticPage, profile: top };
   } finally {
     await context.close();
   }

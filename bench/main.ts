@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startStaticServer } from '../server/app/static_server';
 import { parseLabelledRows, parseRateRows, runScript } from './script_runner';
+import { runLighthouse, type LighthouseFigures } from './lighthouse';
 import {
   cpuSlowdown,
   launchBrowser,
@@ -31,9 +32,11 @@ import { info, judged, markdownTable, notRun, plainTable, type Row } from './tab
 import { benchOptions } from './options';
 
 const quick = benchOptions.quick;
+const wanted = (part: string) => !benchOptions.only || benchOptions.only.includes(part);
 const startupRuns = quick ? 1 : 7;
 const statsRuns = quick ? 1 : 3;
 const listRuns = quick ? 1 : 3;
+const lighthouseRuns = quick ? 1 : 3;
 const catalogueSize = 1000;
 const heapNoiseKb = 100;
 const heapTicks = 10_000;
@@ -151,6 +154,17 @@ function listRows(runs: ListFigures[]): void {
       `${catalogueSize}`,
     ),
   );
+  const built = medianOf(runs, (r) => r.builtAtEnd);
+  rows.push(
+    judged(
+      'server list: rows in the document at the end of the list',
+      built,
+      '',
+      n,
+      '≤ 40 (only those in range)',
+      built <= 40,
+    ),
+  );
   rows.push(
     info('server list: tap to first rows', `${medianOf(runs, (r) => r.firstPageMs).toFixed(0)} ms`, n),
   );
@@ -165,18 +179,55 @@ function listRows(runs: ListFigures[]): void {
       page <= 16.7,
     ),
   );
-  const long = medianOf(runs, (r) => r.longFrames);
+  const share = (f: { longFrames: number; frames: number }) => (100 * f.longFrames) / Math.max(1, f.frames);
+  const app = medianOf(runs, share);
+  const floor = medianOf(runs, (r) => share(r.staticPage));
   rows.push(
-    judged(
-      `server list: frames > 25 ms while scrolling (of ${medianOf(runs, (r) => r.frames)})`,
-      long,
-      '',
+    info(
+      `server list: frames > 25 ms while scrolling (CPU ${cpuSlowdown}×)`,
+      `${app.toFixed(1)} % (${medianOf(runs, (r) => r.longFrames)} of ${medianOf(runs, (r) => r.frames)})`,
       n,
-      'none below 60 fps',
-      long === 0,
     ),
   );
+  rows.push(
+    info(
+      'server list: the same rows as a static page, frames > 25 ms',
+      `${floor.toFixed(1)} % (${medianOf(runs, (r) => r.staticPage.longFrames)} of ${medianOf(runs, (r) => r.staticPage.frames)})`,
+      n,
+    ),
+  );
+  const excess = medianOf(runs, (r) => share(r) - share(r.staticPage));
+  rows.push(
+    judged('server list: long frames beyond the static page', excess, 'points', n, '≤ 2 points', excess <= 2),
+  );
   rows.push(info('server list: worst frame', `${medianOf(runs, (r) => r.worstFrameMs).toFixed(1)} ms`, n));
+  rows.push(
+    info(
+      'server list: static page worst frame',
+      `${medianOf(runs, (r) => r.staticPage.worstFrameMs).toFixed(1)} ms`,
+      n,
+    ),
+  );
+  const profiled = runs.find((r) => r.profile)?.profile;
+  if (profiled) {
+    say('server list profile, self time while scrolling (one run):');
+    for (const e of profiled) say(`  ${e.selfPct.toFixed(1).padStart(5)} %  ${e.name}`);
+  }
+}
+
+function lighthouseRows(runs: LighthouseFigures[]): void {
+  const n = runs.length;
+  const performance = medianOf(runs, (r) => r.performance);
+  const accessibility = medianOf(runs, (r) => r.accessibility);
+  rows.push(
+    judged('Lighthouse mobile: performance', performance, '', n, '≥ 95', performance >= 95),
+    judged('Lighthouse mobile: accessibility', accessibility, '', n, '100', accessibility >= 100),
+    info('Lighthouse: first contentful paint', `${medianOf(runs, (r) => r.fcpMs).toFixed(0)} ms`, n),
+    info('Lighthouse: total blocking time', `${medianOf(runs, (r) => r.tbtMs).toFixed(0)} ms`, n),
+    info('Lighthouse: main-thread work', `${medianOf(runs, (r) => r.mainThreadMs).toFixed(0)} ms`, n),
+  );
+  const failing = [...new Set(runs.flatMap((r) => r.failing))];
+  if (failing.length) rows.push(info('Lighthouse: audits below 0.9 in some run', failing.join('; '), n));
 }
 
 /** The printed lines of one bench script, or null after a "not run" row that says why there are none. */
@@ -273,11 +324,20 @@ async function main(): Promise<void> {
         size.firstScreenKb,
         'KB',
         1,
-        '≤ 130 KB',
-        size.firstScreenKb <= 130,
+        '≤ 110 KB',
+        size.firstScreenKb <= 110,
       ),
+      judged('size: whole app, JS + CSS, gzip', size.wholeAppKb, 'KB', 1, '≤ 200 KB', size.wholeAppKb <= 200),
     );
-    rows.push(info('size: whole app, JS + CSS, gzip', `${size.wholeAppKb.toFixed(1)} KB`, 1));
+    const top = size.entryBySource.slice(0, 6);
+    if (top.length)
+      rows.push(
+        info(
+          'size: entry script by source',
+          top.map((s) => `${s.owner} ${(100 * s.share).toFixed(0)} %`).join(', '),
+          1,
+        ),
+      );
 
     seedCatalogue(join(work, 'data'), ports, catalogueSize);
     backend = await startBackend(work, join(work, 'dist'), ports);
@@ -290,11 +350,12 @@ async function main(): Promise<void> {
     const b = browser;
     const appUrl = backend.appUrl;
 
-    await section('start-up', '≤ 100 ms / ≤ 150 ms', async () =>
-      startupRows(await repeat(startupRuns, () => measureStartup(b, appUrl))),
-    );
+    if (wanted('startup'))
+      await section('start-up', '≤ 100 ms / ≤ 150 ms', async () =>
+        startupRows(await repeat(startupRuns, () => measureStartup(b, appUrl))),
+      );
     const statsPage = `${pageServer.url}/bench/stats.html`;
-    for (const slowdown of [1, cpuSlowdown]) {
+    for (const slowdown of wanted('stats') ? [1, cpuSlowdown] : []) {
       await section(`stats path (CPU ${slowdown}×)`, 'only the traffic row, ≤ 1 ms', async () =>
         statsRows(
           await repeat(statsRuns, () =>
@@ -310,16 +371,28 @@ async function main(): Promise<void> {
         ),
       );
     }
-    await section('server list', 'none below 60 fps', async () =>
-      listRows(await repeat(listRuns, () => measureServerList(b, appUrl, catalogueSize))),
-    );
+    if (wanted('lighthouse'))
+      await section('Lighthouse', 'performance ≥ 95, accessibility 100', async () =>
+        lighthouseRows(await repeat(lighthouseRuns, () => runLighthouse(appUrl, benchOptions.chromiumPath))),
+      );
+    let profiled = !benchOptions.profileList;
+    if (wanted('list'))
+      await section('server list', '≤ 2 points beyond the static page', async () =>
+        listRows(
+          await repeat(listRuns, () => {
+            const profile = !profiled;
+            profiled = true;
+            return measureServerList(b, appUrl, catalogueSize, { profile, distDir: join(work, 'dist') });
+          }),
+        ),
+      );
   } finally {
     await browser?.close().catch(() => undefined);
     pageServer?.server.close();
     await backend?.stop();
     rmSync(work, { recursive: true, force: true });
   }
-  if (!benchOptions.skipBackend) {
+  if (!benchOptions.skipBackend && wanted('backend')) {
     await backendRows();
     await wireguardRows();
   }

@@ -6,5 +6,9 @@ export const benchOptions = {
   skipBackend: process.env.BENCH_SKIP_BACKEND === '1',
   /** BENCH_CPU_PROFILE=DIR: the backend load bench writes CPU profiles of its services there. */
   cpuProfileDir: process.env.BENCH_CPU_PROFILE || undefined,
+  /** BENCH_ONLY=list,startup,…: only those sections. */
+  only: process.env.BENCH_ONLY?.split(',').map((s) => s.trim()),
+  /** BENCH_PROFILE=1: a CPU profile of the server list's scroll. */
+  profileList: process.env.BENCH_PROFILE === '1',
   chromiumPath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
 } as const;

@@ -2,10 +2,13 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { bytesBySource } from './size_sources';
 
 export interface SizeReport {
   firstScreenKb: number;
   wholeAppKb: number;
+  /** The entry script's bytes by package, the largest first. */
+  entryBySource: { owner: string; share: number }[];
 }
 
 const gzipKb = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
@@ -19,5 +22,6 @@ export function measureSize(dist = 'dist'): SizeReport {
   );
   const assets = readdirSync(join(dist, 'static')).filter((f) => /\.(js|css)$/.test(f));
   const wholeAppKb = assets.reduce((sum, f) => sum + gzipKb(join(dist, 'static', f)), 0);
-  return { firstScreenKb, wholeAppKb };
+  const entry = refs.find((ref) => ref.endsWith('.js'));
+  return { firstScreenKb, wholeAppKb, entryBySource: entry ? bytesBySource(join(dist, entry)) : [] };
 }

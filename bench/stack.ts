@@ -44,7 +44,8 @@ export async function buildApp(outDir: string, ports: Ports): Promise<void> {
   await build({
     root: repoRoot,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    // maps beside the files, unnamed in them: the page is unchanged, and profiles name the source
+    build: { outDir, emptyOutDir: true, sourcemap: 'hidden' },
   });
 }
 

@@ -63,7 +63,8 @@ test('choose a server past the first page, connect, count, disconnect', async ({
 
   // the catalogue holds more than one page of 25
   const seoul = await serverList.scrollTo('Seoul');
-  expect(await serverList.rows.count()).toBeGreaterThan(25);
+  const lastBuilt = await serverList.rows.last().getAttribute('data-paged-item');
+  expect(Number(lastBuilt)).toBeGreaterThanOrEqual(25);
   await expect(seoul).toContainText('Free');
   await seoul.click();
   await expect(page.getByText('⚡ Seoul VPN server Selected!')).toBeVisible({ timeout: 10_000 });

@@ -56,24 +56,23 @@ export class ServerList {
       .evaluateAll((stars) => stars.map((s) => s.getAttribute('aria-label')!.replace(/^Favourite /, '')));
   }
 
-  /** The first row of a server by its exact name (the performance label follows it). */
+  /** A row by its server's exact name (the performance label follows it). */
   row(name: string): Locator {
     const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    return this.dialog.getByRole('button', { name: new RegExp(`^${escaped} `) }).first();
+    return this.dialog.getByRole('button', { name: new RegExp(`^${escaped} (Excellent|Fast|Good)`) });
   }
 
-  /** Scrolls until the row of this server is loaded and on screen. */
+  /**
+   * Scrolls until the row of this server is built and on screen. Only the rows near the viewport exist, so
+   * the steps stay well below the built window's height, or the row could be jumped over.
+   */
   async scrollTo(name: string): Promise<Locator> {
     const row = this.row(name);
     await expect(this.rows.first()).toBeVisible({ timeout: 15_000 });
-    for (let i = 0; i < 40 && !(await row.count()); i++) {
-      // rows come and go as the list's window moves: one may leave while it is being scrolled to
-      await this.rows
-        .last()
-        .scrollIntoViewIfNeeded()
-        .catch(() => undefined);
-      await this.page.mouse.wheel(0, 1500);
-      await this.page.waitForTimeout(150);
+    await this.rows.first().hover();
+    for (let i = 0; i < 120 && !(await row.count()); i++) {
+      await this.page.mouse.wheel(0, 400);
+      await this.page.waitForTimeout(100);
     }
     await row.scrollIntoViewIfNeeded();
     return row;

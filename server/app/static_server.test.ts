@@ -1,12 +1,15 @@
 import { request } from 'node:http';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from '../../scripts/build/precompress';
 import { startStaticServer } from './static_server';
 
 let dir = '';
+const bigScript = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))};`;
 let url = '';
 let server: Server;
 
@@ -15,6 +18,10 @@ beforeAll(async () => {
   await mkdir(join(dir, 'dist', 'static'), { recursive: true });
   await writeFile(join(dir, 'dist', 'index.html'), '<html><head></head><body>app</body></html>');
   await writeFile(join(dir, 'dist', 'static', 'app.js'), 'console.log(1)');
+  await mkdir(join(dir, 'dist', 'assets'), { recursive: true });
+  await writeFile(join(dir, 'dist', 'static', 'big.js'), bigScript);
+  await writeFile(join(dir, 'dist', 'assets', 'anim.json'), bigScript);
+  precompress(join(dir, 'dist'));
   await writeFile(join(dir, 'private.txt'), 'outside the root');
   ({ url, server } = await startStaticServer({
     host: '127.0.0.1',
@@ -29,16 +36,32 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+interface Answer {
+  status: number;
+  cache?: string;
+  coding?: string;
+  body: string;
+}
+
+const decoders: Record<string, (b: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+};
+
 // Raw paths: fetch would normalise "..", which is exactly what must be tried here.
-function get(path: string): Promise<{ status: number; cache?: string; body: string }> {
+function get(path: string, acceptEncoding?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(url);
-    const req = request({ hostname, port, path }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, cache: res.headers['cache-control'], body }),
-      );
+    const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+    const req = request({ hostname, port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const coding = res.headers['content-encoding'];
+        const raw = Buffer.concat(chunks);
+        const body = (coding ? decoders[coding](raw) : raw).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, cache: res.headers['cache-control'], coding, body });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -50,13 +73,38 @@ describe('the static app server', () => {
     'serves the transformed, uncached page for %s',
     async (path) => {
       const answer = await get(path);
-      expect(answer).toMatchObject({ status: 200, cache: 'no-store' });
+      expect(answer).toMatchObject({ status: 200, cache: 'no-cache' });
       expect(answer.body).toContain('<meta name="run" content="x">');
     },
   );
 
   it('serves an asset as it is', async () => {
     expect(await get('/static/app.js')).toMatchObject({ status: 200, body: 'console.log(1)' });
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['GZIP;q=0.5', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('with Accept-Encoding %s, sends the build-time copy in %s', async (accept, coding) => {
+    for (const path of ['/static/big.js', '/assets/anim.json']) {
+      expect(await get(path, accept)).toMatchObject({ status: 200, coding, body: bigScript });
+    }
+    expect(await get('/', accept)).toMatchObject({ coding, body: expect.stringContaining('run') });
+  });
+
+  it('sends a small file uncompressed, for which no copy was made', async () => {
+    expect(await get('/static/app.js', 'br')).toMatchObject({ coding: undefined, body: 'console.log(1)' });
+  });
+
+  it.each([
+    ['/static/big.js', 'public, max-age=31536000, immutable'],
+    ['/assets/anim.json', 'public, max-age=3600'],
+    ['/', 'no-cache'],
+  ])('caches %s as %s', async (path, cache) => {
+    expect((await get(path, 'br')).cache).toBe(cache);
   });
 
   it.each(['/../private.txt', '/%2e%2e/private.txt', '/static/..%2f..%2fprivate.txt'])(

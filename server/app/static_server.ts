@@ -1,10 +1,11 @@
-import type { Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { ConnectionLimits } from '../config';
 import { createGuardedServer } from '../http/connection_guard';
 import { RefusalLog } from '../http/refusal_log';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,6 +17,26 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.webmanifest': 'application/manifest+json',
 };
+
+/** Files the build names by their content hash: they never change under that name. */
+export const hashedDir = 'static';
+const immutable = 'public, max-age=31536000, immutable';
+// the app's own pictures and animations keep their names across builds
+const unhashed = 'public, max-age=3600';
+
+type Coding = 'br' | 'gzip';
+const suffix: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+
+/** The encodings the client takes, best first. */
+function accepted(req: IncomingMessage): Coding[] {
+  const taken = new Set<string>();
+  for (const part of String(req.headers['accept-encoding'] ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    if (name && !(q && !(Number(q.slice(2)) > 0))) taken.add(name);
+  }
+  return (['br', 'gzip'] as const).filter((c) => taken.has(c));
+}
 
 export interface StaticServerOptions {
   host: string;
@@ -43,7 +64,7 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<{ ur
   const log = opts.log ?? ((line: string) => console.log(line));
   const refusals = new RefusalLog('app', log);
   let hosts: readonly string[] = [];
-  const sendIndex = async (res: ServerResponse) => {
+  const sendIndex = async (req: IncomingMessage, res: ServerResponse) => {
     let html: string;
     try {
       html = await readFile(join(root, 'index.html'), 'utf8');
@@ -53,7 +74,20 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<{ ur
     }
     try {
       const page = opts.transformIndex ? opts.transformIndex(html) : html;
-      res.writeHead(200, { 'content-type': types['.html'], 'cache-control': 'no-store' }).end(page);
+      // the page carries run-time settings, so it is compressed here rather than at build time
+      const [coding] = accepted(req);
+      const headers = {
+        'content-type': types['.html'],
+        'cache-control': 'no-cache',
+        vary: 'Accept-Encoding',
+      };
+      if (coding === 'br')
+        res
+          .writeHead(200, { ...headers, 'content-encoding': 'br' })
+          .end(brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }));
+      else if (coding === 'gzip')
+        res.writeHead(200, { ...headers, 'content-encoding': 'gzip' }).end(gzipSync(page));
+      else res.writeHead(200, headers).end(page);
     } catch (err) {
       console.error(`app: index.html not served: ${(err as Error).message}`);
       res.writeHead(500, { 'content-type': 'text/plain' }).end('page settings unavailable');
@@ -76,13 +110,27 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<{ ur
       const file = normalize(join(root, path));
       const inside = file === root || file.startsWith(root + sep);
       // index.html by its own name still goes through the transform, and is never cached.
-      if (!inside || path.endsWith('/') || file === join(root, 'index.html')) return sendIndex(res);
+      if (!inside || path.endsWith('/') || file === join(root, 'index.html')) return sendIndex(req, res);
+      const headers = {
+        'content-type': types[extname(file)] ?? 'application/octet-stream',
+        'cache-control': file.startsWith(join(root, hashedDir) + sep) ? immutable : unhashed,
+        vary: 'Accept-Encoding',
+      };
+      // the build leaves .br and .gz beside what compresses well
+      for (const coding of accepted(req)) {
+        try {
+          const body = await readFile(file + suffix[coding]);
+          res.writeHead(200, { ...headers, 'content-encoding': coding }).end(body);
+          return;
+        } catch {
+          // not precompressed: the next coding, or the file as it is
+        }
+      }
       try {
         const body = await readFile(file);
-        res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-        res.end(body);
+        res.writeHead(200, headers).end(body);
       } catch {
-        await sendIndex(res);
+        await sendIndex(req, res);
       }
     },
     { name: 'app', limits: opts.connections, log },

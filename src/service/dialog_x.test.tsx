@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { green, red } from '@mui/material/colors';
+import { textSafe } from '../theme/text_colours';
 import { setMq } from '../helper/global';
 import { FakeDevLog } from '../platform/fake/dev_log';
 import { Messenger } from '../toolkit/messenger';
@@ -74,8 +74,8 @@ describe('DialogX notices', () => {
     });
     const first = screen.getByRole('alert');
     expect(first).toHaveTextContent('Oops! Something went wrong. Please try again soon.');
-    expect(first).toHaveStyle({ backgroundColor: 'rgba(255, 82, 82, 0.8)', borderRadius: '0' });
-    expect(red.A200).toBe('#ff5252');
+    // opaque, a darker shade of the palette's red accent, so white text reaches 5:1 whatever is beneath
+    expect(first).toHaveStyle({ backgroundColor: textSafe.red, borderRadius: '0' });
     wait(3900);
     expect(screen.getAllByRole('alert')).toHaveLength(1);
     wait(600);
@@ -85,9 +85,11 @@ describe('DialogX notices', () => {
   it('floats an info notice a window height / 2.4 above the bottom, centred, as a green pill', () => {
     act(() => DialogX.info('⚡ Frankfurt VPN server Selected!'));
     const notice = screen.getByRole('alert');
-    expect(notice).toHaveStyle({ backgroundColor: green[500], borderRadius: '999px' });
+    expect(notice).toHaveStyle({ backgroundColor: textSafe.green, borderRadius: '999px' });
     expect(notice.parentElement).toHaveStyle({ bottom: `${915 / 2.4}px` });
-    expect(screen.getByText('⚡ Frankfurt VPN server Selected!')).toHaveStyle({ textAlign: 'center' });
+    expect(notice).toHaveTextContent('⚡ Frankfurt VPN server Selected!');
+    expect(notice.querySelector('[aria-hidden="true"]')).toHaveTextContent('⚡');
+    expect(notice.querySelector('p')).toHaveStyle({ textAlign: 'center' });
   });
 
   it('offers the update for 6 s with a button that runs the action', () => {

@@ -1,20 +1,20 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
-import { green, red } from '@mui/material/colors';
-import { alpha } from '@mui/material/styles';
 import type { DevLog } from '../platform/dev_log';
 import { facade } from '../toolkit/facade';
 import { mq } from '../helper/global';
 import { CustomLoading } from '../widget/custom_loading';
 import { dialogRoute, GlobalKey, type NavigatorState } from '../toolkit/navigator';
 import type { MessengerState, SnackBarSpec } from '../toolkit/messenger';
+import { textSafe } from '../theme/text_colours';
+import { silentEmoji } from '../widget/silent_emoji';
 
 const defaultErrorMsg = 'Oops! Something went wrong. Please try again soon.';
 
-function whiteText(text: ReactNode, centred = false): ReactNode {
+function whiteText(text: string, centred = false): ReactNode {
   return (
     <Typography variant="body2" sx={{ color: '#fff', textAlign: centred ? 'center' : undefined }}>
-      {text}
+      {silentEmoji(text)}
     </Typography>
   );
 }
@@ -37,7 +37,8 @@ export class Dialogs {
   error({ msg = defaultErrorMsg }: { msg?: string } = {}): void {
     this.showSnackbar({
       content: whiteText(msg),
-      backgroundColor: alpha(red.A200, 0.8),
+      // opaque, so the text's contrast does not depend on what lies beneath
+      backgroundColor: textSafe.red,
       behavior: 'fixed',
       durationMs: 4000,
     });
@@ -54,7 +55,7 @@ export class Dialogs {
     }
     this.showSnackbar({
       content: whiteText(text, true),
-      backgroundColor: green[500],
+      backgroundColor: textSafe.green,
       shape: 'pill',
       behavior: 'floating',
       bottomMargin,
@@ -66,7 +67,7 @@ export class Dialogs {
     if (!this.navigatorKey.currentState?.currentContext) return;
     this.showSnackbar({
       content: whiteText('New Update Available! 🚀'),
-      backgroundColor: green[500],
+      backgroundColor: textSafe.green,
       behavior: 'floating',
       durationMs: 6000,
       action: { label: 'Update Now', textColor: '#fff', onPressed },
@@ -78,7 +79,8 @@ export class Dialogs {
     try {
       this._devLog.log('dialog called');
       const navigator = this.navigatorKey.currentState;
-      if (navigator?.currentContext) navigator.push(dialogRoute(() => <CustomLoading />));
+      if (navigator?.currentContext)
+        navigator.push(dialogRoute(() => <CustomLoading />, { label: 'Loading' }));
       this._devLog.log('dialog executed');
     } catch (e) {
       this._devLog.log(`_showDialog: ${e}`);

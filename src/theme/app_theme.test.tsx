@@ -21,7 +21,8 @@ describe('app bar titles', () => {
       </ThemeProvider>,
     );
     const title = screen.getByRole('heading');
-    expect(title).toHaveStyle({ fontSize: '19px', textAlign: 'center' });
+    // 19 px at the default text size, and more when the user asks for larger text
+    expect(title).toHaveStyle({ fontSize: '1.1875rem', textAlign: 'center' });
     if (colour) expect(getComputedStyle(title).color).toBe(colour);
   });
 });

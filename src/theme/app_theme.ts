@@ -25,6 +25,7 @@ const looks = {
     lightPrimary: 'rgba(0, 0, 0, 0.54)',
     appBarTitle: '#000000',
     divider: 'rgba(0, 0, 0, 0.08)',
+    focusRing: '#0B72C5',
   },
   dark: {
     // ARGB 0x82683AB7
@@ -36,6 +37,7 @@ const looks = {
     lightPrimary: 'rgba(255, 255, 255, 0.7)',
     appBarTitle: undefined,
     divider: 'rgba(255, 255, 255, 0.1)',
+    focusRing: '#7FB6FF',
   },
 } as const;
 
@@ -65,8 +67,12 @@ export function createAppTheme(mode: 'light' | 'dark'): Theme {
         styleOverrides: {
           root: {
             color: look.appBarTitle,
-            // app bar titles: centred, 19 px
-            '& .MuiToolbar-root > .MuiTypography-root': { flex: 1, textAlign: 'center', fontSize: 19 },
+            // app bar titles: centred, 19 px at the default text size
+            '& .MuiToolbar-root > .MuiTypography-root': {
+              flex: 1,
+              textAlign: 'center',
+              fontSize: '1.1875rem',
+            },
           },
         },
       },
@@ -81,6 +87,16 @@ export function createAppTheme(mode: 'light' | 'dark'): Theme {
             border: `1px solid ${look.divider}`,
           },
         },
+      },
+      MuiButtonBase: {
+        // keyboard focus is always visible, on every kind of button
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `3px solid ${look.focusRing}`, outlineOffset: 2 } },
+        },
+      },
+      MuiIconButton: {
+        // 48 dp: the smallest target a finger hits reliably
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
       },
       MuiButton: {
         styleOverrides: { root: { borderRadius: 20 } },

@@ -229,3 +229,32 @@ describe('Navigator dialogs and the Back action', () => {
     expect(names(nav)).toBe(1);
   });
 });
+
+describe('a route built beneath', () => {
+  it('is built while covered, starts its effects only when uncovered, and Back cannot uncover it', () => {
+    const effects: string[] = [];
+    function Home() {
+      useEffect(() => void effects.push('home effect'), []);
+      return <p>home</p>;
+    }
+    const { nav, run } = setup(page('splash'));
+    const splash = nav.history[0];
+    run(() =>
+      nav.insertBelow(
+        splash,
+        pageRoute(() => <Home />, { builtBeneath: true }),
+      ),
+    );
+    expect(screen.getByText('home')).not.toBeVisible();
+    expect(effects).toEqual([]);
+    expect(nav.canPop()).toBe(false);
+    run(() => nav.handleBackAction());
+    expect(screen.getByText('splash')).toBeVisible();
+
+    run(() => nav.removeRoute(splash));
+    expect(screen.getByText('home')).toBeVisible();
+    expect(screen.queryByText('splash')).toBeNull();
+    expect(effects).toEqual(['home effect']);
+    expect(nav.canPop()).toBe(false);
+  });
+});

@@ -1,9 +1,11 @@
 import {
+  Activity,
   createContext,
   memo,
   useContext,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -25,19 +27,32 @@ export interface RouteSpec {
   readonly kind: RouteKind;
   readonly build: (context: BuildContext) => ReactNode;
   readonly fullScreen: boolean;
+  /** A dialog's accessible name when it has no title of its own (`routeTitleId`). */
+  readonly label?: string;
+  /**
+   * Built while a route above covers it, its effects held back until it is first uncovered: the screen is
+   * ready the moment the route above leaves.
+   */
+  readonly builtBeneath?: boolean;
 }
 
+/** The id a route's title carries, so that its dialog is named by it. */
+export const routeTitleId = (route: Route) => `route-title-${route.id}`;
+
 /** A whole screen; it hides the routes below it (they stay mounted). */
-export function pageRoute(build: (context: BuildContext) => ReactNode): RouteSpec {
-  return { kind: 'page', build, fullScreen: true };
+export function pageRoute(
+  build: (context: BuildContext) => ReactNode,
+  options: { builtBeneath?: boolean } = {},
+): RouteSpec {
+  return { kind: 'page', build, fullScreen: true, builtBeneath: options.builtBeneath };
 }
 
 /** A modal route over a dimmed barrier; a barrier tap or the Back action dismisses it. */
 export function dialogRoute(
   build: (context: BuildContext) => ReactNode,
-  options: { fullScreen?: boolean } = {},
+  options: { fullScreen?: boolean; label?: string } = {},
 ): RouteSpec {
-  return { kind: 'dialog', build, fullScreen: options.fullScreen ?? false };
+  return { kind: 'dialog', build, fullScreen: options.fullScreen ?? false, label: options.label };
 }
 
 export interface Route {
@@ -52,12 +67,16 @@ let nextRouteId = 1;
 class RouteEntry implements Route {
   readonly id = nextRouteId++;
   active = true;
+  /** A route built beneath that has not been uncovered yet. */
+  waiting: boolean;
 
   constructor(
     readonly spec: RouteSpec,
     /** The first route appears at once; later ones animate in. */
     readonly animateIn: boolean,
-  ) {}
+  ) {
+    this.waiting = spec.builtBeneath === true;
+  }
 
   get kind(): RouteKind {
     return this.spec.kind;
@@ -90,6 +109,15 @@ export class NavigatorState {
     return route;
   }
 
+  /** Puts a new route just below `above`, without an entrance: it is built while `above` covers it. */
+  insertBelow(above: Route, spec: RouteSpec): Route {
+    const route = new RouteEntry(spec, false);
+    const at = this.routes.findIndex((r) => r === above);
+    if (at < 0) throw new Error('insertBelow: that route is not on this navigator');
+    this.setRoutes([...this.routes.slice(0, at), route, ...this.routes.slice(at)]);
+    return route;
+  }
+
   /** Puts a new route in place of the top one. */
   pushReplacement(spec: RouteSpec): Route {
     const route = new RouteEntry(spec, true);
@@ -99,8 +127,9 @@ export class NavigatorState {
     return route;
   }
 
+  /** Whether Back or `pop` may close the top route: never the last one, nor one covering a route still being built. */
   canPop(): boolean {
-    return this.routes.length > 1;
+    return this.routes.length > 1 && !this.routes[this.routes.length - 2].waiting;
   }
 
   pop(): void {
@@ -111,7 +140,7 @@ export class NavigatorState {
   /** Takes a route out wherever it stands; the only remaining route stays. */
   removeRoute(route: Route): void {
     const entry = this.routes.find((r) => r === route);
-    if (!entry || !this.canPop()) return;
+    if (!entry || this.routes.length < 2) return;
     entry.active = false;
     this.setRoutes(this.routes.filter((r) => r !== entry));
   }
@@ -142,6 +171,9 @@ export class NavigatorState {
 
   private setRoutes(routes: readonly RouteEntry[]): void {
     this.routes = routes;
+    // what the top page no longer covers has been shown
+    const top = routes.findLastIndex((r) => r.kind === 'page');
+    for (const route of routes.slice(Math.max(0, top))) route.waiting = false;
     this.listeners.notify();
   }
 }
@@ -206,6 +238,26 @@ const popIn = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
+/**
+ * Focus moves into a route that opens over others, so a screen reader follows it, and goes back to where it
+ * was when the route closes.
+ */
+function useFocusInside(route: RouteEntry) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!route.animateIn) return;
+    const previous = document.activeElement;
+    host.current?.focus({ preventScroll: true });
+    return () => {
+      // after the commit: the route below is inert until then
+      queueMicrotask(() => {
+        if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
+      });
+    };
+  }, [route]);
+  return host;
+}
+
 // a route's screen is built once, not again whenever a route is pushed over it or popped off it
 const RouteBody = memo(function RouteBody({ route }: { route: RouteEntry }) {
   const context = useElementContext();
@@ -227,23 +279,32 @@ const RouteHost = memo(function RouteHost({
   covered: boolean;
 }) {
   const onError = useContext(RouteErrorContext);
+  // a route built beneath shows, and starts its effects, once nothing covers it; it never hides again
+  const [shown, setShown] = useState(!route.spec.builtBeneath);
+  if (!shown && !covered) setShown(true);
   const body = (
     <RouteContext.Provider value={route}>
-      <ErrorBoundary onError={onError}>
-        <RouteBody route={route} />
-      </ErrorBoundary>
+      <Activity mode={shown ? 'visible' : 'hidden'}>
+        <ErrorBoundary onError={onError}>
+          <RouteBody route={route} />
+        </ErrorBoundary>
+      </Activity>
     </RouteContext.Provider>
   );
+  const focusHost = useFocusInside(route);
   const hostSx = {
     position: 'absolute',
     inset: 0,
     visibility: covered ? 'hidden' : 'visible',
   } as const;
+  // the host takes focus only to hand it on; its own outline would frame the whole screen
+  const focusable = { ref: focusHost, tabIndex: -1, style: { outline: 'none' } } as const;
   if (route.kind === 'page') {
     return (
       <Box
         data-route-kind="page"
         inert={!isTop}
+        {...focusable}
         sx={{
           ...hostSx,
           bgcolor: 'background.default',
@@ -271,6 +332,9 @@ const RouteHost = memo(function RouteHost({
       <Box
         role="dialog"
         aria-modal="true"
+        aria-label={route.spec.label}
+        aria-labelledby={route.spec.label ? undefined : routeTitleId(route)}
+        {...focusable}
         sx={
           fullScreen
             ? {

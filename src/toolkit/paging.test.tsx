@@ -99,7 +99,7 @@ function layout(el: HTMLElement, { scrollHeight, clientHeight, scrollTop }: Reco
 }
 
 const firstBuilt = (scroller: HTMLElement) =>
-  Number(scroller.querySelector('[data-paged-item]:not([hidden])')?.getAttribute('data-paged-item'));
+  Number(scroller.querySelector('[data-paged-item]')?.getAttribute('data-paged-item'));
 
 describe('PagedListView', () => {
   it.each([
@@ -192,8 +192,9 @@ describe('PagedListView', () => {
     fireEvent.scroll(scroller, { target: { scrollTop: 72 * 900 } });
     expect(screen.getByText('row 905')).toBeInTheDocument();
     expect(screen.queryByText('row 0')).toBeNull();
-    // rows scrolled past stay marked, and the spacer above holds their height
-    expect(scroller.querySelector('[data-paged-item="0"]')).not.toBeVisible();
+    // rows scrolled past leave nothing behind; the spacer above holds their height
+    expect(scroller.querySelector('[data-paged-item="0"]')).toBeNull();
+    expect(scroller.querySelectorAll('[data-paged-item]').length).toBeLessThan(50);
     expect(scroller.firstElementChild).toHaveStyle({ height: `${72 * firstBuilt(scroller)}px` });
   });
 

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Listeners } from './listeners';
+import { RowExtents } from './row_extents';
 
 export interface PagingState<K, T> {
   /** The loaded items, or null before the first page has arrived. */
@@ -134,31 +135,17 @@ const Row = memo(function Row<T>({
   measure: (el: HTMLDivElement | null) => void;
 }) => ReactNode;
 
-// Marks a row scrolled past without building it; it takes no room, the spacer above stands in for it.
-const Passed = memo(function Passed({ index }: { index: number }) {
-  return <div data-paged-item={index} hidden />;
-});
-
 interface Range {
   readonly start: number;
   readonly end: number;
 }
 
-/** The rows overlapping the viewport grown by `overscan` on each side; offsets follow `sizeOf`. */
-function visibleRange(
-  count: number,
-  sizeOf: (index: number) => number,
-  top: number,
-  viewport: number,
-  overscan: number,
-): Range {
-  const from = top - overscan;
-  const to = top + viewport + overscan;
-  let offset = 0;
-  let start = 0;
-  while (start < count && offset + sizeOf(start) <= from) offset += sizeOf(start++);
-  let end = start;
-  while (end < count && offset < to) offset += sizeOf(end++);
+/** The rows overlapping the viewport grown by `overscan` on each side. */
+function visibleRange(extents: RowExtents, top: number, viewport: number, overscan: number): Range {
+  const count = extents.length;
+  if (count === 0) return { start: 0, end: 0 };
+  const start = extents.indexAt(top - overscan);
+  const end = Math.min(count, extents.indexAt(top + viewport + overscan) + 1);
   return { start, end };
 }
 
@@ -237,13 +224,14 @@ export function PagedListView<K, T>({
   }, [loadThresholdPx]);
 
   // measured row heights by position; a refresh starts over
-  const sizes = useRef<number[]>([]);
-  if (value.itemList === null) sizes.current = [];
+  const extentsRef = useRef<RowExtents | null>(null);
+  if (extentsRef.current === null || value.itemList === null)
+    extentsRef.current = new RowExtents(itemExtentHint);
+  const extents = extentsRef.current;
   const count = value.itemList?.length ?? 0;
-  const countRef = useRef(count);
-  countRef.current = count;
-
-  const sizeOf = useCallback((index: number) => sizes.current[index] || itemExtentHint, [itemExtentHint]);
+  extents.resize(count);
+  const extentsNow = useRef(extents);
+  extentsNow.current = extents;
 
   const computeRange = useCallback((): Range => {
     const el = scroller.current;
@@ -251,8 +239,8 @@ export function PagedListView<K, T>({
     const viewport = el?.clientHeight || window.innerHeight;
     // the rows start below the header
     const top = (el?.scrollTop ?? 0) - (headerBox.current?.offsetHeight ?? 0);
-    return visibleRange(countRef.current, sizeOf, top, viewport, overscanPx);
-  }, [sizeOf, overscanPx]);
+    return visibleRange(extentsNow.current, top, viewport, overscanPx);
+  }, [overscanPx]);
 
   const [range, setRange] = useState<Range>(computeRange);
   const updateRange = useCallback(() => {
@@ -276,21 +264,21 @@ export function PagedListView<K, T>({
       const el = scroller.current;
       let shift = 0;
       let changed = false;
+      const sizes = extentsNow.current;
       for (const entry of entries) {
         const row = entry.target as HTMLElement;
         const index = Number(row.dataset.pagedItem);
         const height = entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
-        if (!(height > 0) || index >= countRef.current || height === sizes.current[index]) continue;
-        const before = sizeOf(index);
-        if (el && row.offsetTop < el.scrollTop) shift += height - before;
-        sizes.current[index] = height;
+        if (!(height > 0) || index >= sizes.length || height === sizes.sizeOf(index)) continue;
+        if (el && row.offsetTop < el.scrollTop) shift += height - sizes.sizeOf(index);
+        sizes.set(index, height);
         changed = true;
       }
       if (!changed) return;
       if (el && shift !== 0) el.scrollTop += shift;
       updateRange();
     });
-  }, [sizeOf, updateRange]);
+  }, [updateRange]);
   useEffect(() => () => observer?.disconnect(), [observer]);
 
   const measure = useCallback(
@@ -301,12 +289,6 @@ export function PagedListView<K, T>({
     },
     [observer],
   );
-
-  const extent = (from: number, to: number) => {
-    let total = 0;
-    for (let i = from; i < to; i++) total += sizeOf(i);
-    return total;
-  };
 
   const onScroll = () => {
     updateRange();
@@ -330,16 +312,13 @@ export function PagedListView<K, T>({
         : null;
     body = (
       <>
-        <div aria-hidden style={{ height: extent(0, range.start) }} />
-        {items.slice(0, range.end).map((item, index) => {
+        <div aria-hidden style={{ height: extents.offsetOf(range.start) }} />
+        {items.slice(range.start, range.end).map((item, i) => {
+          const index = range.start + i;
           const key = itemKey ? itemKey(item, index) : index;
-          return index >= range.start ? (
-            <Row key={key} item={item} index={index} render={render} measure={measure} />
-          ) : (
-            <Passed key={key} index={index} />
-          );
+          return <Row key={key} item={item} index={index} render={render} measure={measure} />;
         })}
-        <div aria-hidden style={{ height: extent(range.end, items.length) }} />
+        <div aria-hidden style={{ height: extents.total() - extents.offsetOf(range.end) }} />
         {tail}
       </>
     );

@@ -5,7 +5,9 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useBuildContext } from '../toolkit/controllers';
+import { useContext } from 'react';
+import { RouteContext, useBuildContext } from '../toolkit/controllers';
+import { routeTitleId } from '../toolkit/navigator';
 
 /** A screen shown as a full-screen dialog: a title bar with Back (and an optional action) above its body. */
 export function DialogPage({
@@ -18,6 +20,7 @@ export function DialogPage({
   children: ReactNode;
 }) {
   const context = useBuildContext();
+  const route = useContext(RouteContext);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar
@@ -33,7 +36,8 @@ export function DialogPage({
           {/* without an action, the right margin keeps the title centred under the Back button's width */}
           <Typography
             component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontSize: 19, fontWeight: 600, mr: action ? 0 : 5 }}
+            id={route ? routeTitleId(route) : undefined}
+            sx={{ flex: 1, textAlign: 'center', fontSize: '1.1875rem', fontWeight: 600, mr: action ? 0 : 6 }}
           >
             {title}
           </Typography>

@@ -66,10 +66,12 @@ describe('CustomBannerAd', () => {
     expect([banner.attachedTo.length, banner.detachCalls]).toEqual([1, 0]);
   });
 
-  it('logs "banner ad inside" on each build of the view', () => {
+  it('logs "banner ad inside" once for each holder it shows, not on every re-render', () => {
     const cubit = new BannerCubit();
     const { rerender } = render(<CustomBannerAd bannerCubit={cubit} />);
     rerender(<CustomBannerAd bannerCubit={cubit} />);
+    expect(platform.log.lines).toEqual(['banner ad inside']);
+    rerender(<CustomBannerAd bannerCubit={new BannerCubit()} />);
     expect(platform.log.lines).toEqual(['banner ad inside', 'banner ad inside']);
   });
 });

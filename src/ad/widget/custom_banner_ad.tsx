@@ -12,7 +12,8 @@ const spaceAbove = 12;
 const spaceBelow = bannerStripHeight - bannerHeight - spaceAbove;
 
 export function CustomBannerAd({ bannerCubit }: { bannerCubit?: BannerCubit | null }) {
-  log('banner ad inside');
+  // once per holder shown, not per render: a scrolling list re-renders its rows every frame
+  useEffect(() => log('banner ad inside'), [bannerCubit]);
   if (!bannerCubit) return null;
   return <BannerStrip bannerCubit={bannerCubit} />;
 }

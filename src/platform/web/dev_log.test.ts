@@ -19,8 +19,11 @@ describe('web developer log', () => {
   it('keeps only the newest lines of a long session', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const log = createWebDevLog();
-    for (let i = 0; i < 5001; i++) log.log(`line ${i}`);
+    for (let i = 0; i < 6000; i++) log.log(`line ${i}`);
+    expect(window.__lumoriaLog).toHaveLength(6000);
+    log.log('line 6000');
     expect(window.__lumoriaLog).toHaveLength(5000);
-    expect(window.__lumoriaLog?.[0]).toBe('line 1');
+    expect(window.__lumoriaLog?.[0]).toBe('line 1001');
+    expect(window.__lumoriaLog?.at(-1)).toBe('line 6000');
   });
 });

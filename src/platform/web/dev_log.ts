@@ -5,8 +5,10 @@ export function formatLogLine(line: string, name?: string): string {
   return name ? `[${name}] ${line}` : line;
 }
 
-// enough for a long session; the oldest lines go first
+// enough for a long session; the oldest lines go first, a thousand at a time, so that a line costs O(1)
+// and not a shift of the whole array
 const keptLines = 5000;
+const trimSlack = 1000;
 
 declare global {
   interface Window {
@@ -23,7 +25,7 @@ export function createWebDevLog(): DevLog {
     log(line, name) {
       const text = formatLogLine(line, name);
       lines.push(text);
-      if (lines.length > keptLines) lines.splice(0, lines.length - keptLines);
+      if (lines.length > keptLines + trimSlack) lines.splice(0, lines.length - keptLines);
       console.debug(text);
     },
     console(line) {

@@ -1,16 +1,30 @@
+import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { iconAccent } from '../../../theme/accent';
 import type { IPCardModel } from '../model/ip_card';
 
-/** One fact about the public address; a touch gives feedback and nothing else. */
+/**
+ * One fact about the public address. A touch gives feedback and does nothing else, so the row is not
+ * announced as a button.
+ */
 export function IPCard({ model }: { model: IPCardModel }) {
   const Icon = model.icon;
   return (
     <Card elevation={1} sx={{ borderRadius: '18px' }}>
-      <ListItemButton sx={{ py: 1.5 }}>
+      <Box
+        data-testid="ip-row"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          px: 2,
+          py: 1.5,
+          WebkitTapHighlightColor: 'transparent',
+          transition: 'background-color 150ms',
+          '&:active': { bgcolor: 'action.selected' },
+        }}
+      >
         <ListItemIcon sx={{ minWidth: 48 }}>
           <Icon sx={{ color: iconAccent }} />
         </ListItemIcon>
@@ -22,7 +36,7 @@ export function IPCard({ model }: { model: IPCardModel }) {
             secondary: { sx: { whiteSpace: 'pre-wrap', wordBreak: 'break-word' } },
           }}
         />
-      </ListItemButton>
+      </Box>
     </Card>
   );
 }

@@ -118,7 +118,10 @@ describe('IpScreen', () => {
     const lookups = scriptLookups();
     openIpScreen();
     await lookups[0].resolve(answer());
-    act(() => within(screen.getAllByRole('listitem')[0]).getByRole('button').click());
+    const row = within(screen.getAllByRole('listitem')[0]).getByTestId('ip-row');
+    // a fact, not a control
+    expect(within(screen.getAllByRole('listitem')[0]).queryByRole('button')).toBeNull();
+    act(() => row.click());
     expect(shownRows()[0]).toEqual(['IP Address', '198.51.100.4']);
     expect(lookups).toHaveLength(1);
   });

@@ -106,7 +106,7 @@ describe('list states', () => {
     const cubit = fakeServerCubit();
     renderServerScreen(cubit);
     act(() => cubit.pagingC.appendLastPage([]));
-    expect(screen.getByText('VPNs Not Found! 😔')).toBeInTheDocument();
+    expect(screen.getByText(/^VPNs Not Found!/)).toHaveTextContent('VPNs Not Found! 😔');
     expect(screen.queryByTestId('searching-view')).toBeNull();
   });
 
@@ -118,7 +118,7 @@ describe('list states', () => {
     renderServerScreen(cubit);
     act(() => (cubit.pagingC.error = failure));
     expect(screen.getByRole('alert')).toHaveTextContent(title);
-    expect(screen.queryByText('VPNs Not Found! 😔')).toBeNull();
+    expect(screen.queryByText(/^VPNs Not Found!/)).toBeNull();
     act(() => screen.getByRole('button', { name: 'Try Again' }).click());
     expect(cubit.retry).toHaveBeenCalledTimes(1);
   });
@@ -221,9 +221,10 @@ describe('server row', () => {
     act(() => cubit.pagingC.appendLastPage([current, sameEndpointOtherName, other]));
     const look = () => rows().map((r) => [marker(r).textContent, getComputedStyle(marker(r)).color] as const);
     expect(look()).toEqual([
-      ['Connected\nServer', 'rgb(33, 150, 243)'],
-      ['Free\nServer', 'rgb(53, 166, 57)'],
-      ['Free\nServer', 'rgb(53, 166, 57)'],
+      // the text-safe shades of the brand's blue and green (light theme)
+      ['Connected\nServer', 'rgb(11, 114, 197)'],
+      ['Free\nServer', 'rgb(41, 127, 44)'],
+      ['Free\nServer', 'rgb(41, 127, 44)'],
     ]);
     act(() => vpn.publish({ server: other }));
     expect(look().map(([text]) => text)).toEqual(['Free\nServer', 'Free\nServer', 'Connected\nServer']);

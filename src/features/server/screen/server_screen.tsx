@@ -21,11 +21,12 @@ import { ServerSearchField } from '../widget/server_search_field';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { FavouriteCubit } from '../data/cubit/favourite_cubit';
 import { DialogPage } from '../../../widget/dialog_page';
+import { silentEmoji } from '../../../widget/silent_emoji';
 
 function Notice({ children }: { children: string }) {
   return (
-    <Typography align="center" sx={{ fontWeight: 700, fontSize: 18, color: 'text.secondary', px: 3 }}>
-      {children}
+    <Typography align="center" sx={{ fontWeight: 700, fontSize: '1.125rem', color: 'text.secondary', px: 3 }}>
+      {silentEmoji(children)}
     </Typography>
   );
 }

@@ -1,20 +1,17 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
-import { blue } from '@mui/material/colors';
+import { useTheme } from '@mui/material/styles';
 import SpeedIcon from '@mui/icons-material/Speed';
 import { useBuildContext, useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
+import { textOnSurface } from '../../../theme/text_colours';
 import { VpnCubit } from '../../vpn/data/cubit/vpn_cubit';
 import { ServerCubit } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
 import { FavouriteButton } from './favourite_button';
 import { flagPath } from './flag_path';
 import { LatencyCell } from './latency_cell';
-
-const freeGreen = '#35A639';
+// Rows are static CSS rather than styled components: a fast scroll builds dozens a second.
+import './server_card.css';
 
 /** Selected means same endpoint and same name; the tunnel being up or down does not matter. */
 export function isCurrentServer(current: ServerModel | null, row: ServerModel): boolean {
@@ -24,50 +21,26 @@ export function isCurrentServer(current: ServerModel | null, row: ServerModel): 
 function Flag({ countryCode }: { countryCode: string }) {
   const [failed, setFailed] = useState(false);
   return (
-    <Box
-      sx={{
-        width: 60,
-        height: 40,
-        flex: '0 0 auto',
-        border: 1,
-        borderColor: 'divider',
-        borderRadius: 1,
-        overflow: 'hidden',
-        boxSizing: 'content-box',
-      }}
-      data-testid="flag-frame"
-    >
+    <span className="server-card__flag" data-testid="flag-frame" style={{ width: 60, height: 40 }}>
       {!failed && (
-        <img
-          src={flagPath(countryCode)}
-          alt=""
-          width={60}
-          height={40}
-          style={{ display: 'block', objectFit: 'cover', width: 60, height: 40 }}
-          onError={() => setFailed(true)}
-        />
+        <img src={flagPath(countryCode)} alt="" width={60} height={40} onError={() => setFailed(true)} />
       )}
-    </Box>
+    </span>
   );
 }
 
 function SelectionMarker({ server }: { server: ServerModel }) {
   const vpn = useController(VpnCubit);
+  const isDark = useTheme().palette.mode === 'dark';
   const current = useCubitSelector(vpn, (s) => s.server);
   const selected = isCurrentServer(current, server);
   return (
-    <Typography
-      align="center"
-      sx={{
-        whiteSpace: 'pre-line',
-        fontSize: 13,
-        fontWeight: 600,
-        lineHeight: 1.25,
-        color: selected ? blue[500] : freeGreen,
-      }}
+    <span
+      className="server-card__marker"
+      style={{ color: textOnSurface(selected ? 'blue' : 'freeGreen', isDark) }}
     >
       {selected ? 'Connected\nServer' : 'Free\nServer'}
-    </Typography>
+    </span>
   );
 }
 
@@ -78,47 +51,21 @@ export function ServerCard({ server }: { server: ServerModel }) {
     void context.read(ServerCubit).handleVpnServerClick(context, server);
   };
   return (
-    <Card elevation={1} sx={{ borderRadius: '18px', display: 'flex', alignItems: 'center' }}>
-      <CardActionArea
-        onClick={onChoose}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          gap: 2,
-          pl: 2,
-          pr: 1,
-          py: 1.5,
-        }}
-      >
+    <div className="server-card">
+      <button type="button" className="server-card__tap" onClick={onChoose}>
         <Flag countryCode={server.countryCode} />
-        {/* at a large text size the name keeps room for a word, and the marker moves below it */}
-        <Box sx={{ flex: '1 1 8em', minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, fontSize: 16, overflowWrap: 'break-word' }}>
-            {server.name}
-          </Typography>
-          <Box
-            sx={{
-              display: 'flex',
-              flexWrap: 'wrap',
-              alignItems: 'center',
-              columnGap: 0.5,
-              color: 'text.secondary',
-            }}
-          >
-            <SpeedIcon sx={{ fontSize: 16 }} />
-            <Typography sx={{ fontSize: 13 }}>{server.performance}</Typography>
-            <span aria-hidden style={{ fontSize: 13 }}>
-              ·
-            </span>
+        <span className="server-card__text">
+          <span className="server-card__name">{server.name}</span>
+          <span className="server-card__performance">
+            <SpeedIcon fontSize="inherit" />
+            {server.performance}
+            <span aria-hidden="true">·</span>
             <LatencyCell endpoint={server.endpoint} />
-          </Box>
-        </Box>
+          </span>
+        </span>
         <SelectionMarker server={server} />
-      </CardActionArea>
+      </button>
       <FavouriteButton server={server} />
-    </Card>
+    </div>
   );
 }

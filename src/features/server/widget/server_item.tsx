@@ -1,6 +1,4 @@
-import { useEffect } from 'react';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
+import { useEffect, useState } from 'react';
 import { AdService } from '../../../ad/ad_service';
 import { BannerCubit } from '../../../ad/cubit/banner_cubit';
 import { CustomBannerAd } from '../../../ad/widget/custom_banner_ad';
@@ -9,29 +7,26 @@ import { ServerCard } from './server_card';
 
 /** A row followed by a banner; each build brings a new banner, as a row scrolled back into view does. */
 function ServerWithBanner({ server }: { server: ServerModel }) {
-  const bannerCubit = new BannerCubit();
+  // one holder per build of the row, not per render: a re-render must not start another load
+  const [bannerCubit] = useState(() => new BannerCubit());
   useEffect(() => {
     AdService.loadBannerAd(bannerCubit);
     return () => bannerCubit.close();
-  });
+  }, [bannerCubit]);
   return (
     <>
       <ServerCard server={server} />
-      <Card
-        elevation={0}
-        sx={{ borderRadius: '18px', mt: 1.5, bgcolor: 'action.hover' }}
-        data-testid="banner-card"
-      >
+      <div className="server-banner" data-testid="banner-card">
         <CustomBannerAd bannerCubit={bannerCubit} />
-      </Card>
+      </div>
     </>
   );
 }
 
 export function ServerItem({ server, withBanner }: { server: ServerModel; withBanner: boolean }) {
   return (
-    <Box sx={{ px: 2, pb: 1.5 }}>
+    <div className="server-item">
       {withBanner ? <ServerWithBanner server={server} /> : <ServerCard server={server} />}
-    </Box>
+    </div>
   );
 }

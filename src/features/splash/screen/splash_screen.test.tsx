@@ -61,6 +61,8 @@ describe('SplashScreen', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(AdService.showAppOpenAd).toHaveBeenCalledTimes(1);
     expect(AdService.precacheInterstitialAd).not.toHaveBeenCalled();
+    // the home screen waits beneath, out of sight until the hand-over
+    expect(screen.queryByRole('heading', { name: 'Lumoria VPN' })).toBeNull();
 
     act(() => completeAd?.());
     await settle();

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { AdService } from '../../../ad/ad_service';
 import { setMq } from '../../../helper/global';
-import { useBuildContext } from '../../../toolkit/controllers';
+import { RouteContext, useBuildContext } from '../../../toolkit/controllers';
 import { pageRoute } from '../../../toolkit/navigator';
 import { onDemand } from '../../../toolkit/on_demand';
 import { CustomLoading } from '../../../widget/custom_loading';
@@ -43,17 +43,26 @@ export function SplashScreen() {
     contextRef.current = context;
   });
 
+  const ownRoute = useContext(RouteContext);
   useEffect(() => {
-    // the home screen's code arrives during the wait
+    // The home screen is built beneath the splash during the wait, its effects held back until it shows,
+    // so that the hand-over only has to uncover it.
+    // The splash leaves the history, so Back from the home screen never returns to it.
+    if (!ownRoute) return;
+    const navigator = contextRef.current.navigator;
+    navigator.insertBelow(
+      ownRoute,
+      pageRoute(() => <home.View />, { builtBeneath: true }),
+    );
     void home.fetch().catch(() => undefined);
     const hold = setTimeout(() => {
       void AdService.showAppOpenAd(() => {
-        contextRef.current.navigator.pushReplacement(pageRoute(() => <home.View />));
+        navigator.removeRoute(ownRoute);
         AdService.precacheInterstitialAd();
       });
     }, remainingHoldMs());
     return () => clearTimeout(hold);
-  }, []);
+  }, [ownRoute]);
 
   return (
     <Box

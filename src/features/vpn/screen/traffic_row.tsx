@@ -43,7 +43,16 @@ export function TrafficRow() {
   const vpn = useController(VpnCubit);
   const stats = useCubitSelector(vpn, (s) => s.stats);
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, px: 2, pb: 3 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'center',
+        gap: 2,
+        px: 2,
+        pb: 'clamp(8px, 2svh, 24px)',
+      }}
+    >
       <BoxCard iconBadge={downloadBadge} valueText={formatMb(stats.downloadBytes)} labelText="DOWNLOADED" />
       <BoxCard iconBadge={uploadBadge} valueText={formatMb(stats.uploadBytes)} labelText="UPLOADED" />
     </Box>

@@ -102,15 +102,21 @@ describe('VpnScreen set-up', () => {
 
 describe('connect panel', () => {
   it.each([
-    [ConnectionStatus.disconnected, 'Tap to Connect', 'Not Connected', 'rgb(33, 150, 243)'],
-    [ConnectionStatus.connecting, 'Connecting...', 'Please Wait', 'rgb(255, 171, 64)'],
-    [ConnectionStatus.connected, 'Tap to Disconnect', 'Connected ⚡ Frankfurt', 'rgb(76, 175, 80)'],
+    // the brand's blue, orange and green in the shades white text can stand on
+    [ConnectionStatus.disconnected, 'Tap to Connect', 'Not Connected', 'rgb(11, 114, 197)'],
+    [ConnectionStatus.connecting, 'Connecting...', 'Please Wait', 'rgb(166, 93, 0)'],
+    [ConnectionStatus.connected, 'Tap to Disconnect', 'Connected ⚡ Frankfurt', 'rgb(54, 125, 57)'],
   ])('%s: button %j, chip %j', (status, buttonName, chipText, colour) => {
     renderHome(new FakeVpnCubit(vpnState({ connectionStatus: status, server: server('Frankfurt') })));
     const button = screen.getByRole('button', { name: buttonName });
     expect(button).toHaveStyle({ backgroundColor: colour });
-    const chip = screen.getByText(chipText);
-    expect(chip.parentElement).toHaveStyle({ backgroundColor: colour });
+    // the chip is the polite live region that reads each status out
+    const chip = screen.getByTestId('status-chip');
+    expect(chip).toHaveAttribute('role', 'status');
+    expect(chip).toHaveTextContent(chipText);
+    expect(chip).toHaveStyle({ backgroundColor: colour });
+    for (const emoji of within(chip).queryAllByText('⚡'))
+      expect(emoji).toHaveAttribute('aria-hidden', 'true');
   });
 
   it('writes the disconnect text on two lines inside one button', () => {
@@ -118,7 +124,7 @@ describe('connect panel', () => {
     const button = screen.getByRole('button', { name: 'Tap to Disconnect' });
     expect(within(button).getByText(/Tap to/).textContent).toBe('Tap to\nDisconnect');
     // no server stored while a tunnel runs: the chip names none
-    expect(screen.getByText('Connected ⚡')).toBeInTheDocument();
+    expect(screen.getByTestId('status-chip').textContent?.trim()).toBe('Connected ⚡');
   });
 
   it('hands every press to the controller, whatever the status', () => {

@@ -44,7 +44,7 @@ function HomeAppBar() {
           </IconButton>
           <Typography
             component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontSize: 19, fontWeight: 600, mr: 5 }}
+            sx={{ flex: 1, textAlign: 'center', fontSize: '1.1875rem', fontWeight: 600, mr: 6 }}
           >
             Lumoria VPN
           </Typography>

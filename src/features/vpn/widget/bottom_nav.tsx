@@ -45,7 +45,7 @@ export function BottomNav({ onPressed }: { onPressed: () => void }) {
       ) : (
         <PublicIcon sx={{ color: '#fff', fontSize: 32 }} />
       )}
-      <Typography sx={{ color: '#fff', fontSize: 17, fontWeight: 500 }}>
+      <Typography sx={{ color: '#fff', fontSize: '1.0625rem', fontWeight: 500, overflowWrap: 'break-word' }}>
         {server ? 'Change Server' : 'Select VPN Server'}
       </Typography>
       <Box sx={{ flex: 1 }} />

@@ -28,7 +28,7 @@ export function CountDown({ startTimer }: { startTimer: boolean }) {
     <Typography
       role="timer"
       aria-label="Connection time"
-      sx={{ fontSize: 22, fontWeight: 500, letterSpacing: 1, fontVariantNumeric: 'tabular-nums' }}
+      sx={{ fontSize: '1.375rem', fontWeight: 500, letterSpacing: 1, fontVariantNumeric: 'tabular-nums' }}
     >
       {formatElapsed(seconds)}
     </Typography>

@@ -4,6 +4,7 @@ import { AdConfigModel } from '../../../ad/model/ad_config';
 import { DialogX } from '../../../service/dialog_x';
 import { MyDB } from '../../../service/my_db';
 import { ThemeCubit } from '../../../theme/theme_cubit';
+import { textSafe } from '../../../theme/text_colours';
 import { provideValue } from '../../../toolkit/controllers';
 import {
   installFakeServices,
@@ -134,7 +135,7 @@ describe('NavDrawer', () => {
     act(() => entry('About').click());
     expect(events).toEqual(['closed', 'notice']);
     expect(DialogX.showSnackbar).toHaveBeenCalledWith(
-      expect.objectContaining({ backgroundColor: '#4caf50', behavior: 'fixed', durationMs: 4000 }),
+      expect.objectContaining({ backgroundColor: textSafe.green, behavior: 'fixed', durationMs: 4000 }),
     );
   });
 

@@ -6,7 +6,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { green } from '@mui/material/colors';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import NightsStayIcon from '@mui/icons-material/NightsStay';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -27,6 +26,7 @@ import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { IpScreen } from '../../ip/widget/ip_screen';
 import { iconAccent } from '../../../theme/accent';
+import { textSafe } from '../../../theme/text_colours';
 
 interface EntryProps {
   icon: ReactNode;
@@ -140,7 +140,12 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
       open={open}
       onClose={onClose}
       slotProps={{
-        paper: { sx: { width: 'min(304px, 82vw)', borderTopRightRadius: 20, borderBottomRightRadius: 20 } },
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': 'Side menu',
+          sx: { width: 'min(19rem, 82vw)', borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+        },
         transition: { onExited: () => setOnScreen(false) },
       }}
     >
@@ -161,9 +166,10 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
           }}
         >
           <img src="assets/images/logo.png" alt="Lumoria VPN" width={96} height={96} />
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Lumoria VPN</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: '1.125rem' }}>Lumoria VPN</Typography>
         </Box>
-        <List sx={{ py: 1 }}>
+        {/* entries are buttons, not list items */}
+        <List component="div" sx={{ py: 1 }}>
           <ThemeEntry />
           <Entry
             icon={<LocationOnIcon />}
@@ -186,7 +192,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
             onClick={closeThen(() =>
               DialogX.showSnackbar({
                 content: <span style={{ color: '#fff' }}>Thank you for choosing us!</span>,
-                backgroundColor: green[500],
+                backgroundColor: textSafe.green,
                 behavior: 'fixed',
                 durationMs: 4000,
               }),

@@ -63,9 +63,10 @@ export function showFullScreenCreative(
       position: 'absolute',
       top: '16px',
       right: '16px',
-      width: '40px',
-      height: '40px',
-      borderRadius: '20px',
+      // 48 dp, a reliable finger target
+      width: '48px',
+      height: '48px',
+      borderRadius: '24px',
       border: 'none',
       background: 'rgba(255,255,255,0.2)',
       color: '#fff',
