@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, reachHome, test, type Locator, type Page } from './fixtures';
+import { appPages } from './pages';
 
 // axe-core on every screen and state, in both themes; screenshots at 360 px and at 200 % text go to
 // e2e/output for a person to look at.
@@ -40,16 +41,13 @@ async function useTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   );
 }
 
-const bottomBar = (page: Page) => page.getByRole('button', { name: 'Select VPN Server' });
-const serverList = (page: Page) => page.getByRole('dialog', { name: 'Select VPN Server' });
-const ipScreen = (page: Page) => page.getByRole('dialog', { name: 'IP Address Test' });
-const closeAdvert = (page: Page) => page.getByRole('button', { name: 'Close advert' });
+const bottomBar = (page: Page) => appPages(page).home.serverBar;
+const serverList = (page: Page) => appPages(page).serverList.dialog;
+const ipScreen = (page: Page) => appPages(page).ipScreen.dialog;
+const closeAdvert = (page: Page) => appPages(page).adverts.closeButton;
 
 async function openMenu(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  const menu = page.getByRole('dialog', { name: 'Side menu' });
-  await expect(menu).toBeVisible();
-  return menu;
+  return (await appPages(page).home.openMenu()).nav;
 }
 
 for (const theme of ['light', 'dark'] as const) {
