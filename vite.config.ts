@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { hostForUrl, loadConfig } from './server/config.ts';
 import { precompressPlugin } from './scripts/build/precompress.ts';
+import { startAfterPaintPlugin } from './scripts/build/start_after_paint.ts';
 import { writeCleartextPolicy } from './scripts/cleartext_policy.ts';
 
 // The build talks to the ports the local backend listens on (LUMORIA_*), unless a build setting names others.
@@ -32,7 +33,7 @@ function cleartextPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), cleartextPolicy(), precompressPlugin()],
+  plugins: [react(), cleartextPolicy(), startAfterPaintPlugin(), precompressPlugin()],
   // "assets/" belongs to the app's own images and animations (public/assets)
   build: { assetsDir: 'static', outDir: 'dist', emptyOutDir: true },
   server: { host: '127.0.0.1' },
