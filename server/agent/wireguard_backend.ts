@@ -354,7 +354,8 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     // Counters are read outside the queue so a once-a-second poll never waits behind a slow bring-up.
     stats,
     killSwitch: () => killSwitch,
-    blocking: () => serial(blocking),
+    // outside the queue, like the counters; a tunnel still coming up is held by its firewall already
+    blocking,
     setKillSwitch: (on) =>
       serial(async () => {
         killSwitch = on;
