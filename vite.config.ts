@@ -45,6 +45,8 @@ export default defineConfig({
           name: 'app',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
+          // the views' static styles reach the document, as they do in the app
+          css: true,
           setupFiles: ['src/test/setup.ts'],
         },
       },

@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useContext } from 'react';
+import { KitTheme } from '../theme/kit_theme';
 import { RouteContext, useBuildContext } from '../toolkit/controllers';
 import { routeTitleId } from '../toolkit/navigator';
 
@@ -22,29 +23,37 @@ export function DialogPage({
   const context = useBuildContext();
   const route = useContext(RouteContext);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar
-        position="static"
-        color="transparent"
-        elevation={0}
-        sx={{ pt: 'env(safe-area-inset-top, 0px)' }}
-      >
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => context.navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          {/* without an action, the right margin keeps the title centred under the Back button's width */}
-          <Typography
-            component="h1"
-            id={route ? routeTitleId(route) : undefined}
-            sx={{ flex: 1, textAlign: 'center', fontSize: '1.1875rem', fontWeight: 600, mr: action ? 0 : 6 }}
-          >
-            {title}
-          </Typography>
-          {action}
-        </Toolbar>
-      </AppBar>
-      {children}
-    </Box>
+    <KitTheme>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+        <AppBar
+          position="static"
+          color="transparent"
+          elevation={0}
+          sx={{ pt: 'env(safe-area-inset-top, 0px)' }}
+        >
+          <Toolbar>
+            <IconButton edge="start" aria-label="Back" onClick={() => context.navigator.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+            {/* without an action, the right margin keeps the title centred under the Back button's width */}
+            <Typography
+              component="h1"
+              id={route ? routeTitleId(route) : undefined}
+              sx={{
+                flex: 1,
+                textAlign: 'center',
+                fontSize: '1.1875rem',
+                fontWeight: 600,
+                mr: action ? 0 : 6,
+              }}
+            >
+              {title}
+            </Typography>
+            {action}
+          </Toolbar>
+        </AppBar>
+        {children}
+      </Box>
+    </KitTheme>
   );
 }
