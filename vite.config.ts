@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { hostForUrl, loadConfig } from './server/config.ts';
+import { inlineEntryCssPlugin } from './scripts/build/inline_css.ts';
 import { precompressPlugin } from './scripts/build/precompress.ts';
 import { writeCleartextPolicy } from './scripts/cleartext_policy.ts';
 
@@ -32,7 +33,7 @@ function cleartextPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), cleartextPolicy(), precompressPlugin()],
+  plugins: [react(), cleartextPolicy(), inlineEntryCssPlugin(), precompressPlugin()],
   // "assets/" belongs to the app's own images and animations (public/assets)
   build: { assetsDir: 'static', outDir: 'dist', emptyOutDir: true },
   server: { host: '127.0.0.1' },

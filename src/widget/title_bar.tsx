@@ -1,18 +1,23 @@
+import type { ReactNode } from 'react';
 import { Icon, type IconName } from './icons';
 import './title_bar.css';
 
-/** A title bar with one leading icon button, for the screens drawn without the kit. */
+/** A screen's title bar: one leading icon button, the title, and an optional action at the end. */
 export function TitleBar({
   title,
+  titleId,
   icon,
   label,
   onPressed,
+  action,
 }: {
   title: string;
+  titleId?: string;
   icon: IconName;
-  /** The button's accessible name. */
+  /** The leading button's accessible name. */
   label: string;
   onPressed: () => void;
+  action?: ReactNode;
 }) {
   return (
     <header className="title-bar">
@@ -25,7 +30,10 @@ export function TitleBar({
         >
           <Icon name={icon} />
         </button>
-        <h1 className="type title-bar__title">{title}</h1>
+        <h1 className="type title-bar__title" id={titleId}>
+          {title}
+        </h1>
+        {action}
       </div>
     </header>
   );
