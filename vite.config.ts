@@ -4,6 +4,7 @@ import { loadEnv, type Plugin } from 'vite';
 import { hostForUrl, loadConfig } from './server/config.ts';
 import { inlineEntryCssPlugin } from './scripts/build/inline_css.ts';
 import { precompressPlugin } from './scripts/build/precompress.ts';
+import { startAfterPaintPlugin } from './scripts/build/start_after_paint.ts';
 import { writeCleartextPolicy } from './scripts/cleartext_policy.ts';
 
 // The build talks to the ports the local backend listens on (LUMORIA_*), unless a build setting names others.
@@ -33,7 +34,7 @@ function cleartextPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), cleartextPolicy(), inlineEntryCssPlugin(), precompressPlugin()],
+  plugins: [react(), cleartextPolicy(), startAfterPaintPlugin(), inlineEntryCssPlugin(), precompressPlugin()],
   // "assets/" belongs to the app's own images and animations (public/assets)
   build: { assetsDir: 'static', outDir: 'dist', emptyOutDir: true },
   server: { host: '127.0.0.1' },

@@ -58,6 +58,16 @@ test('the splash screen plays the loading animation, 170 px wide', async ({ page
   await reachHome(page);
 });
 
+test('the app starts even where the page reports no paint', async ({ page }) => {
+  // a page hidden at start, or a browser without paint timing: no paint entry, no animation frame
+  await page.addInitScript(() => {
+    Object.defineProperty(PerformanceObserver, 'supportedEntryTypes', { value: [] });
+    window.requestAnimationFrame = () => 0;
+  });
+  await page.goto('/');
+  await expect(loading(page).locator('svg')).toBeVisible();
+});
+
 test('the loading overlay dims the screen until the work is done; a failure shows the error notice', async ({
   page,
 }) => {
