@@ -16,7 +16,7 @@ function declarations(settings: ThemeSettings): string {
 }
 
 /** The theme's colours as custom properties on the page, switched by its `data-theme`. */
-export const themeColourSheet = [
+const themeColourSheet = [
   `:root { --app-font: ${fontFamily}; --app-theme-change: ${themeChangeMs}ms; ${declarations(lightSettings)} }`,
   `html[data-theme='dark'] { ${declarations(darkSettings)} }`,
 ].join('\n');
@@ -35,12 +35,11 @@ function installSheet(): void {
  * Puts the chosen theme on the page before the first frame: the static styles follow `data-theme`, and so
  * do the page's own start-up colours, which would otherwise outrank the app's after a switch.
  */
-export function useThemeOnPage(themeCubit: ThemeCubit): boolean {
+export function useThemeOnPage(themeCubit: ThemeCubit): void {
   // the shell follows only the dark flag, never the system's own setting
   const isDark = useCubitSelector(themeCubit, (s) => s.isDark);
   useLayoutEffect(() => {
     installSheet();
     document.documentElement.dataset.theme = isDark ? 'dark' : 'light';
   }, [isDark]);
-  return isDark;
 }
