@@ -87,6 +87,7 @@ export class NavigatorState {
   private routes: readonly RouteEntry[];
   private readonly listeners = new Listeners();
   private ownContext: BuildContext | null = null;
+  private closables: readonly (() => void)[] = [];
 
   constructor(initial: RouteSpec) {
     this.routes = [new RouteEntry(initial, false)];
@@ -149,10 +150,25 @@ export class NavigatorState {
    * below it; answers whether it closed anything.
    */
   handleBackAction(): boolean {
-    if (dismissOpenModal()) return true;
+    const closable = this.closables.at(-1);
+    if (closable) {
+      closable();
+      return true;
+    }
     if (!this.canPop()) return false;
     this.pop();
     return true;
+  }
+
+  /**
+   * Makes something open within a route, such as a drawer, the first thing Back closes, until the returned
+   * function runs; the latest one opened is closed first.
+   */
+  addClosable(close: () => void): () => void {
+    this.closables = [...this.closables, close];
+    return () => {
+      this.closables = this.closables.filter((c) => c !== close);
+    };
   }
 
   /** @internal */
@@ -177,21 +193,6 @@ export class NavigatorState {
   }
 }
 
-let dismissingModal = false;
-
-/** Menus and drawers close themselves on Escape; the topmost open one is handed one. */
-function dismissOpenModal(): boolean {
-  const top = [...document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden)')].at(-1);
-  if (!top) return false;
-  dismissingModal = true;
-  try {
-    top.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
-  } finally {
-    dismissingModal = false;
-  }
-  return true;
-}
-
 const backGuard = { lumoriaBackGuard: true };
 
 function isBackGuard(state: unknown): boolean {
@@ -205,8 +206,7 @@ function isBackGuard(state: unknown): boolean {
 function useBackAction(state: NavigatorState): void {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      // our own Escape to a menu that ignores it must not turn into a second Back
-      if (e.key !== 'Escape' || e.defaultPrevented || dismissingModal) return;
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
       if (state.handleBackAction()) e.preventDefault();
     };
     const onPopState = (e: PopStateEvent) => {
@@ -222,6 +222,19 @@ function useBackAction(state: NavigatorState): void {
       window.removeEventListener('popstate', onPopState);
     };
   }, [state]);
+}
+
+/** While `open`, Back (and Escape) calls `onClose` instead of leaving the route. */
+export function useCloseOnBack(open: boolean, onClose: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const latest = useRef(onClose);
+  useEffect(() => {
+    latest.current = onClose;
+  });
+  useEffect(() => {
+    if (!open || !navigator) return;
+    return navigator.addClosable(() => latest.current());
+  }, [open, navigator]);
 }
 
 /**
