@@ -9,9 +9,9 @@ import './ip_card.css';
 export function IPCard({ model }: { model: IPCardModel }) {
   return (
     <div className="ip-card" data-testid="ip-row">
-      <span className="ip-card__icon">
+      <div className="ip-card__icon">
         <Icon name={model.icon} />
-      </span>
+      </div>
       <div className="ip-card__texts">
         <span className="type ip-card__title">{model.title}</span>
         <p className="type ip-card__subtitle">{model.subtitle}</p>

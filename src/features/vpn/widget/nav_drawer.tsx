@@ -112,12 +112,20 @@ function openPrivacyPolicy(): void {
   if (address) void platform().urls.open(address, 'external');
 }
 
+/** As long as the slide-out in nav_drawer.css; a timer, since an animation's end event may never come. */
+const slideOutMs = 195;
+
 /** The home screen's side menu, sliding in over a scrim; Back, Escape or a tap on the scrim closes it. */
 export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   // the menu covers the page from its opening until it has slid out
   const [onScreen, setOnScreen] = useState(open);
   if (open && !onScreen) setOnScreen(true);
   useBannerCover(open || onScreen);
+  useEffect(() => {
+    if (open || !onScreen) return;
+    const slidOut = setTimeout(() => setOnScreen(false), slideOutMs);
+    return () => clearTimeout(slidOut);
+  }, [open, onScreen]);
   const layer = useRef<HTMLDivElement>(null);
   const handBack = useModalFocus(layer, open);
   const close = () => {
@@ -141,13 +149,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
       className={open ? 'nav-drawer' : 'nav-drawer nav-drawer--leaving'}
     >
       <div className="nav-drawer__scrim" onClick={close} />
-      <nav
-        aria-label="Side menu"
-        className="nav-drawer__sheet"
-        onAnimationEnd={(e) => {
-          if (!open && e.target === e.currentTarget) setOnScreen(false);
-        }}
-      >
+      <nav aria-label="Side menu" className="nav-drawer__sheet">
         <div className="nav-drawer__header">
           <img src="assets/images/logo.png" alt="Lumoria VPN" width={96} height={96} />
           <p className="type nav-drawer__name">Lumoria VPN</p>
