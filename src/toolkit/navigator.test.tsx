@@ -216,6 +216,11 @@ describe('Navigator dialogs and the Back action', () => {
     expect(handled).toBe(true);
     expect(screen.queryByText('menu over it')).toBeNull();
     expect(screen.getByText('drawer')).toBeInTheDocument();
+    // a dialog over the route is closed before what is open beneath it
+    run(() => void nav.push(dialog('over the drawer')));
+    run(() => void nav.handleBackAction());
+    expect(screen.queryByText('over the drawer')).toBeNull();
+    expect(screen.getByText('drawer')).toBeInTheDocument();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByText('drawer')).toBeNull();
     expect(names(nav)).toBe(2);

@@ -87,7 +87,7 @@ export class NavigatorState {
   private routes: readonly RouteEntry[];
   private readonly listeners = new Listeners();
   private ownContext: BuildContext | null = null;
-  private closables: readonly (() => void)[] = [];
+  private closables: readonly { route: Route; close: () => void }[] = [];
 
   constructor(initial: RouteSpec) {
     this.routes = [new RouteEntry(initial, false)];
@@ -150,9 +150,10 @@ export class NavigatorState {
    * below it; answers whether it closed anything.
    */
   handleBackAction(): boolean {
-    const closable = this.closables.at(-1);
+    const top = this.routes.at(-1);
+    const closable = this.closables.findLast((c) => c.route === top);
     if (closable) {
-      closable();
+      closable.close();
       return true;
     }
     if (!this.canPop()) return false;
@@ -161,13 +162,14 @@ export class NavigatorState {
   }
 
   /**
-   * Makes something open within a route, such as a drawer, the first thing Back closes, until the returned
-   * function runs; the latest one opened is closed first.
+   * Makes something open within `route`, such as a drawer, the first thing Back closes while the route is
+   * on top, until the returned function runs; the latest one opened is closed first.
    */
-  addClosable(close: () => void): () => void {
-    this.closables = [...this.closables, close];
+  addClosable(route: Route, close: () => void): () => void {
+    const closable = { route, close };
+    this.closables = [...this.closables, closable];
     return () => {
-      this.closables = this.closables.filter((c) => c !== close);
+      this.closables = this.closables.filter((c) => c !== closable);
     };
   }
 
@@ -224,17 +226,18 @@ function useBackAction(state: NavigatorState): void {
   }, [state]);
 }
 
-/** While `open`, Back (and Escape) calls `onClose` instead of leaving the route. */
+/** While `open` and its route is on top, Back (and Escape) calls `onClose` instead of leaving the route. */
 export function useCloseOnBack(open: boolean, onClose: () => void): void {
   const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
   const latest = useRef(onClose);
   useEffect(() => {
     latest.current = onClose;
   });
   useEffect(() => {
-    if (!open || !navigator) return;
-    return navigator.addClosable(() => latest.current());
-  }, [open, navigator]);
+    if (!open || !navigator || !route) return;
+    return navigator.addClosable(route, () => latest.current());
+  }, [open, navigator, route]);
 }
 
 /**
