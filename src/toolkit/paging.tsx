@@ -6,7 +6,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -192,15 +191,14 @@ export function PagedListView<K, T>({
   style?: CSSProperties;
   className?: string;
 }) {
-  const subscribe = useCallback(
-    (onChange: () => void) => pagingController.subscribe(onChange),
-    [pagingController],
-  );
-  const value = useSyncExternalStore(
-    subscribe,
-    () => pagingController.value,
-    () => pagingController.value,
-  );
+  // A value is drawn at the priority of what set it: a page arriving from the network then commits as an
+  // ordinary update, and its rows' effects (advert loads, latency probes) run in a task of their own rather
+  // than in the one that builds the rows.
+  const [value, setValue] = useState(() => pagingController.value);
+  useEffect(() => {
+    setValue(pagingController.value);
+    return pagingController.subscribe(setValue);
+  }, [pagingController]);
   const scroller = useRef<HTMLDivElement>(null);
   const headerBox = useRef<HTMLDivElement | null>(null);
   const render = useRef<ItemRenderer<T>>(itemBuilder);
