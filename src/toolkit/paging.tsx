@@ -9,7 +9,6 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { flushSync } from 'react-dom';
 import { Listeners } from './listeners';
 import { RowExtents } from './row_extents';
 
@@ -272,13 +271,12 @@ export function PagedListView<K, T>({
   const latest = useRef({ value, builtToEnd });
   latest.current = { value, builtToEnd };
 
-  // Scroll events and size changes are gathered into one update per frame, made at the frame's start: the
-  // layout is still clean from the last frame, and the rows built now are laid out and painted in this one,
-  // so a fast fling never shows the spacer where rows belong.
+  // Scroll events and size changes are gathered into one read of the position per frame, at the frame's
+  // start; the rows it calls for are built in a task of their own between frames, as a scroll's update is.
   const pendingFrame = useRef(0);
   const onFrame = useCallback(() => {
     pendingFrame.current = 0;
-    flushSync(() => updateRange(true));
+    updateRange(true);
     const now = latest.current;
     // rows not built lie beyond the overscan, so only a fully built end can be near
     if (now.value.itemList !== null && now.builtToEnd && nearEnd()) requestNext(now.value);
