@@ -2,7 +2,9 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { hostForUrl, loadConfig } from './server/config.ts';
+import { inlineEntryCssPlugin } from './scripts/build/inline_css.ts';
 import { precompressPlugin } from './scripts/build/precompress.ts';
+import { startAfterPaintPlugin } from './scripts/build/start_after_paint.ts';
 import { writeCleartextPolicy } from './scripts/cleartext_policy.ts';
 
 // The build talks to the ports the local backend listens on (LUMORIA_*), unless a build setting names others.
@@ -32,7 +34,7 @@ function cleartextPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), cleartextPolicy(), precompressPlugin()],
+  plugins: [react(), cleartextPolicy(), startAfterPaintPlugin(), inlineEntryCssPlugin(), precompressPlugin()],
   // "assets/" belongs to the app's own images and animations (public/assets)
   build: { assetsDir: 'static', outDir: 'dist', emptyOutDir: true },
   server: { host: '127.0.0.1' },
@@ -45,6 +47,8 @@ export default defineConfig({
           name: 'app',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
+          // the views' static styles reach the document, as they do in the app
+          css: true,
           setupFiles: ['src/test/setup.ts'],
         },
       },

@@ -48,24 +48,45 @@ export interface StartupFigures {
   appSplashMs: number;
   /** Home screen interactive, less the splash's 1-second wait, less the splash's first paint. */
   homeLateMs: number;
-  /** First contentful paint of a small static page of the same site: what any page costs here. */
+  /** First contentful paint of the same page with its scripts taken out: what the page itself costs. */
   floorPaintMs: number;
 }
 
-export async function measureStartup(browser: Browser, appUrl: string): Promise<StartupFigures> {
+const firstContentfulPaint = async (page: Page) =>
+  // the paint entry can land after the load event that goto waits for
+  (await (
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      null,
+      { timeout: 10_000 },
+    )
+  ).jsonValue()) as number;
+
+/** The app's page as served, less its scripts: the floor the splash paint is judged against. */
+async function measureFloorPaint(browser: Browser, appUrl: string): Promise<number> {
   const { context, page } = await session(browser, appUrl);
   try {
-    await page.goto(`${appUrl}/privacy.html`);
-    // the paint entry can land after the load event that goto waits for
-    const floorPaintMs = (await (
-      await page.waitForFunction(
-        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-        null,
-        {
-          timeout: 10_000,
-        },
-      )
-    ).jsonValue()) as number;
+    const html = await (await fetch(appUrl)).text();
+    // the boot theme script stays: it is part of how the page itself first paints
+    const scriptless = html
+      .replace(/<script type="module"[^>]*>[\s\S]*?<\/script>/g, '')
+      .replace(/<link rel="modulepreload"[^>]*>/g, '');
+    await page.route('**/*', (route) =>
+      route.request().resourceType() === 'document'
+        ? route.fulfill({ contentType: 'text/html', body: scriptless })
+        : route.continue(),
+    );
+    await page.goto(appUrl);
+    return await firstContentfulPaint(page);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measureStartup(browser: Browser, appUrl: string): Promise<StartupFigures> {
+  const floorPaintMs = await measureFloorPaint(browser, appUrl);
+  const { context, page } = await session(browser, appUrl);
+  try {
     await page.addInitScript(() => {
       const marks: Record<string, number> = {};
       (window as unknown as { __marks: typeof marks }).__marks = marks;

@@ -24,10 +24,10 @@ export class InstantTunnel implements TunnelService {
     return this.counters;
   }
   async readKillSwitch(): Promise<KillSwitch> {
-    return { kind: 'setting', enabled: false };
+    return { kind: 'setting', enabled: false, blocking: [] };
   }
   async changeKillSwitch(enabled: boolean): Promise<KillSwitch> {
-    return { kind: 'setting', enabled };
+    return { kind: 'setting', enabled, blocking: [] };
   }
   // it never changes state by itself
   onStateChange(): () => void {

@@ -67,22 +67,19 @@ const medianOf = <T>(xs: T[], pick: (x: T) => number) => median(xs.map(pick));
 function startupRows(runs: StartupFigures[]): void {
   const n = runs.length;
   const paint = medianOf(runs, (r) => r.splashPaintMs);
+  const floor = medianOf(runs, (r) => r.floorPaintMs);
+  const paintRatio = medianOf(runs, (r) => r.splashPaintMs / r.floorPaintMs);
   const late = medianOf(runs, (r) => r.homeLateMs);
+  rows.push(info(`start-up: splash first paint (CPU ${cpuSlowdown}× slower)`, `${paint.toFixed(0)} ms`, n));
+  rows.push(info('start-up: the same page without its scripts, first paint', `${floor.toFixed(0)} ms`, n));
   rows.push(
     judged(
-      `start-up: splash first paint (CPU ${cpuSlowdown}× slower)`,
-      paint,
-      'ms',
+      'start-up: splash first paint ÷ the page without its scripts',
+      paintRatio,
+      '×',
       n,
-      '≤ 100 ms',
-      paint <= 100,
-    ),
-  );
-  rows.push(
-    info(
-      'start-up: floor, first paint of a small static page',
-      `${medianOf(runs, (r) => r.floorPaintMs).toFixed(0)} ms`,
-      n,
+      '≤ 1.05×',
+      paintRatio <= 1.05,
     ),
   );
   rows.push(
@@ -92,9 +89,7 @@ function startupRows(runs: StartupFigures[]): void {
       n,
     ),
   );
-  rows.push(
-    judged('start-up: home interactive − 1 s wait − splash paint', late, 'ms', n, '≤ 150 ms', late <= 150),
-  );
+  rows.push(judged('start-up: home interactive after the 1-s hold', late, 'ms', n, '≤ 50 ms', late <= 50));
 }
 
 function statsRows(runs: StatsFigures[], slowdown: number): void {

@@ -9,6 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { appPages } from '../e2e/pages';
 import { changeNetwork, currentLink } from '../server/wireguard/lab';
 import { killWireguardGo } from '../server/wireguard/leak_probe';
+import { firstHandshakeBoundMs } from '../src/features/vpn/data/cubit/peer_health';
 
 const siteUrl = process.env.LUMORIA_SITE_URL;
 const phoneNetns = process.env.LUMORIA_DEMO_PHONE_NETNS;
@@ -28,6 +29,13 @@ const say = (line: string) => console.log(`demo-wireguard: ${line}`);
 
 /** Chooses the first server and connects, past the interstitial advert. */
 async function chooseAndConnect(page: Page) {
+  await chooseServer(page);
+  await connect(page);
+  say(`connected: ${(await appPages(page).home.connected.textContent())?.trim()}`);
+}
+
+/** Chooses the first server: the peer server issues a peer for this phone. */
+async function chooseServer(page: Page) {
   const { home } = appPages(page);
   await page.goto('/');
   await expect(home.menuButton).toBeVisible();
@@ -40,8 +48,6 @@ async function chooseAndConnect(page: Page) {
   // The list closes once the new peer has been issued.
   await expect(freeMarkers).toHaveCount(0, { timeout: 20_000 });
   say('server chosen, peer issued by the peer server');
-  await connect(page);
-  say(`connected: ${(await appPages(page).home.connected.textContent())?.trim()}`);
 }
 
 /** A tap on Connect, past the interstitial advert. */
@@ -64,6 +70,17 @@ async function ipShown(page: Page, step: string) {
   await ipScreen.back();
   return seen;
 }
+
+/** Whether the page can fetch this address within 3 s. */
+const reaches = (page: Page, url: string) =>
+  page.evaluate(
+    (address) =>
+      fetch(address, { mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(3000) }).then(
+        () => true,
+        () => false,
+      ),
+    url,
+  );
 
 /** A download from the stand-in web site, through the tunnel, until the counters show at least `leastMb`. */
 async function downloaded(page: Page, leastMb: number) {
@@ -101,11 +118,19 @@ test('connects over a real tunnel, shows its address and traffic, roams with the
   say(`traffic shown after roaming: ${(await downloaded(page, 12)).join(' down, ')} up`);
   await expect(home.connected).toBeVisible();
 
-  // wireguard-go dies: the app leaves Connected on its own; connecting again brings a new tunnel.
+  // wireguard-go dies: the app leaves Connected on its own, and says that the kill switch, on by default,
+  // holds the traffic back; connecting again brings a new tunnel.
   expect(await killWireguardGo(phoneNetns!)).toBe(1);
   await expect(home.connected).toBeHidden({ timeout: 10_000 });
   await expect(home.notConnected).toBeVisible();
-  say('wireguard-go killed: the app left Connected');
+  await expect(
+    page.getByText(
+      'VPN disconnected: the tunnel was stopped outside the app. The kill switch keeps internet traffic ' +
+        'blocked until you connect again or turn the kill switch off in the menu.',
+    ),
+  ).toBeVisible();
+  expect(await reaches(page, `${siteUrl}/bytes/1024`)).toBe(false);
+  say('wireguard-go killed: the app left Connected, and says the kill switch blocks traffic, which it does');
   await shoot(page, '6-tunnel-lost');
   await connect(page);
   say('connected again');
@@ -137,33 +162,28 @@ async function serverProcess(): Promise<number> {
   throw new Error(`no wireguard-go for ${serverIface} in ${serverNetns}`);
 }
 
-test('the WireGuard server stopped while connected: the app says the server is not answering', async ({
+test('the WireGuard server stopped: connected, the app says within the bound that the server is not answering', async ({
   page,
 }) => {
   test.skip(!serverNetns || !serverIface, 'needs the server interface of scripts/demo_wireguard.sh');
-  // 15 s without a first handshake, or 3 minutes after the latest one if one came before the stop
-  test.setTimeout(240_000);
-  await chooseAndConnect(page);
-  // stopped outright: the process neither handshakes nor answers, and resumes where it was
+  await chooseServer(page);
+  // Stopped outright once the peer is issued and before any handshake: the process neither handshakes nor
+  // answers, and resumes where it was. The bound is then the first handshake's, not WireGuard's
+  // three-minute reject-after time of a session that had begun.
   const server = await serverProcess();
   process.kill(server, 'SIGSTOP');
-  say(`WireGuard server ${serverIface} stopped while connected`);
+  say(`WireGuard server ${serverIface} stopped`);
   const silent = page.getByText("The server isn't answering. Try another server if this goes on.");
   // the phone keeps sending, as a phone does; nothing comes back
   const traffic = setInterval(() => {
-    void page
-      .evaluate(async (url) => {
-        await fetch(url, { mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(2000) }).catch(
-          () => null,
-        );
-      }, `${siteUrl}/bytes/1024`)
-      .catch(() => undefined);
+    void reaches(page, `${siteUrl}/bytes/1024`).catch(() => undefined);
   }, 2000);
   try {
-    const stoppedAt = Date.now();
-    await expect(silent).toBeVisible({ timeout: 200_000 });
+    await connect(page);
+    const connectedAt = Date.now();
+    await expect(silent).toBeVisible({ timeout: firstHandshakeBoundMs + 10_000 });
     say(
-      `the app says the server is not answering, ${Math.round((Date.now() - stoppedAt) / 1000)} s after the stop`,
+      `the app says the server is not answering, ${Math.round((Date.now() - connectedAt) / 1000)} s after connecting`,
     );
     await expect(appPages(page).home.connected).toBeVisible();
     await shoot(page, '8-server-silent');

@@ -13,6 +13,17 @@ const shot = (page: Page, name: string) =>
 const light = 'rgb(246, 246, 251)';
 const dark = 'rgb(18, 18, 24)';
 
+/** What the home screen's own styles draw in each theme: the tile's surface and its caption. */
+async function expectHomeIn(page: Page, theme: 'light' | 'dark') {
+  const { downloadTile } = appPages(page).home;
+  const look = {
+    light: { surface: 'rgb(255, 255, 255)', caption: 'rgba(0, 0, 0, 0.54)' },
+    dark: { surface: 'rgb(28, 27, 35)', caption: 'rgba(255, 255, 255, 0.7)' },
+  }[theme];
+  await expect(downloadTile).toHaveCSS('background-color', look.surface);
+  await expect(downloadTile.getByText('DOWNLOADED')).toHaveCSS('color', look.caption);
+}
+
 const geoAnswer = {
   status: 'success',
   country: 'Norway',
@@ -45,6 +56,16 @@ test('the splash screen plays the loading animation, 170 px wide', async ({ page
   expect((await loading(page).boundingBox())?.width).toBe(170);
   await shot(page, 'shell-splash');
   await reachHome(page);
+});
+
+test('the app starts even where the page reports no paint', async ({ page }) => {
+  // a page hidden at start, or a browser without paint timing: no paint entry, no animation frame
+  await page.addInitScript(() => {
+    Object.defineProperty(PerformanceObserver, 'supportedEntryTypes', { value: [] });
+    window.requestAnimationFrame = () => 0;
+  });
+  await page.goto('/');
+  await expect(loading(page).locator('svg')).toBeVisible();
 });
 
 test('the loading overlay dims the screen until the work is done; a failure shows the error notice', async ({
@@ -82,6 +103,7 @@ test('the theme switches over 200 ms, stays after a restart, and the first frame
   await page.goto('/');
   await reachHome(page);
   expect(await pageBackground(page)).toBe(light);
+  await expectHomeIn(page, 'light');
   await shot(page, 'shell-home-light');
 
   await openMenuEntry(page, 'Dark Mode');
@@ -89,6 +111,7 @@ test('the theme switches over 200 ms, stays after a restart, and the first frame
   const menu = appPages(page).sideMenu;
   await expect(menu.entry('Light Mode')).toBeVisible();
   await expect.poll(() => pageBackground(page)).toBe(dark);
+  await expectHomeIn(page, 'dark');
   await shot(page, 'shell-menu-dark');
 
   await menu.choose('About');
@@ -113,5 +136,6 @@ test('the theme switches over 200 ms, stays after a restart, and the first frame
   ).toBe(dark);
   await shot(page, 'shell-splash-dark');
   await reachHome(page);
+  await expectHomeIn(page, 'dark');
   await shot(page, 'shell-home-dark');
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useTheme } from '@mui/material/styles';
+import { useEffect } from 'react';
 import { Pref } from './helper/pref';
 import { setMq } from './helper/global';
 import { createFakePreferenceStore } from './platform/fake/preference_store';
@@ -9,6 +9,7 @@ import { DialogX } from './service/dialog_x';
 import { ThemeCubit } from './theme/theme_cubit';
 import { useBuildContext } from './toolkit/controllers';
 import { MainApp } from './main_app';
+import { themedStyle } from './test/themed_style';
 
 const made = vi.hoisted(() => ({ vpn: 0, server: 0 }));
 vi.mock('./features/vpn/data/cubit/vpn_cubit', () => ({
@@ -26,14 +27,17 @@ vi.mock('./features/server/data/cubit/server_cubit', () => ({
   },
 }));
 
-// the first screen: records the theme of each of its renders, and can look a controller up on demand
+// the first screen: records the page's theme as each of its renders is committed, and can look a
+// controller up on demand
 const modes: string[] = [];
 vi.mock('./features/splash/screen/splash_screen', async () => {
   const { VpnCubit } = await import('./features/vpn/data/cubit/vpn_cubit');
   return {
     SplashScreen: function Probe() {
       const context = useBuildContext();
-      modes.push(useTheme().palette.mode);
+      useEffect(() => {
+        modes.push(document.documentElement.dataset.theme ?? 'none');
+      });
       return (
         <>
           <button onClick={() => context.read(VpnCubit)}>home</button>
@@ -58,13 +62,14 @@ describe('MainApp', () => {
   ])('draws its very first frame in the stored theme ($mode)', async ({ stored, mode, page }) => {
     await start(stored);
     expect(modes[0]).toBe(mode);
-    expect(getComputedStyle(document.body).backgroundColor).toBe(page);
+    expect(themedStyle(document.body, 'background-color')).toBe(page);
   });
 
   it('switches the theme without a restart and keeps the choice', async () => {
     await start({});
     fireEvent.click(screen.getByRole('button', { name: 'switch' }));
-    expect(modes.at(-1)).toBe('dark');
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    expect(themedStyle(document.body, 'background-color')).toBe('rgb(18, 18, 24)');
     expect(Pref.isDarkMode).toBe(true);
   });
 

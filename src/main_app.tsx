@@ -1,6 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { useState } from 'react';
 import { FavouriteCubit } from './features/server/data/cubit/favourite_cubit';
 import { ServerCubit } from './features/server/data/cubit/server_cubit';
 import { LatencyScheduler } from './features/server/data/latency/latency_scheduler';
@@ -8,27 +6,20 @@ import { SplashScreen } from './features/splash/screen/splash_screen';
 import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
 import { createFavouriteCubit, createServerCubit, createVpnCubit, type AppServices } from './services';
 import { ThemeCubit } from './theme/theme_cubit';
+import { useThemeOnPage } from './theme/theme_colours';
 import { ThemeTransition } from './theme/theme_transition';
 import { logRenderError } from './helper/render_error';
 import { ErrorBoundary } from './toolkit/error_boundary';
 import { ControllerScope, provideLazy, provideValue, useController } from './toolkit/controllers';
 import { Messenger } from './toolkit/messenger';
 import { Navigator, pageRoute } from './toolkit/navigator';
-import { useCubitSelector } from './toolkit/use_cubit';
 
 const firstRoute = pageRoute(() => <SplashScreen />);
 
 function AppShell({ services }: { services: AppServices }) {
-  const themeCubit = useController(ThemeCubit);
-  // the shell follows only the dark flag, never the system's own setting
-  const isDark = useCubitSelector(themeCubit, (s) => s.isDark);
-  // the page's own start-up colours follow the theme too, or they would outrank the app's after a switch
-  useLayoutEffect(() => {
-    document.documentElement.dataset.theme = isDark ? 'dark' : 'light';
-  }, [isDark]);
+  useThemeOnPage(useController(ThemeCubit));
   return (
-    <ThemeProvider theme={isDark ? themeCubit.darkTheme : themeCubit.lightTheme}>
-      <CssBaseline enableColorScheme />
+    <>
       <ThemeTransition />
       <Messenger messengerKey={services.dialogs.snackbarKey}>
         <Navigator
@@ -37,7 +28,7 @@ function AppShell({ services }: { services: AppServices }) {
           onRouteError={logRenderError}
         />
       </Messenger>
-    </ThemeProvider>
+    </>
   );
 }
 

@@ -20,6 +20,8 @@ export class HomeScreen {
   readonly trafficTiles: Locator;
   /** The downloaded figure, the value above its label. */
   readonly downloaded: Locator;
+  /** The whole downloaded tile: badge, figure and label. */
+  readonly downloadTile: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Lumoria VPN' });
@@ -33,6 +35,7 @@ export class HomeScreen {
     this.changeServer = page.getByText('Change Server');
     this.trafficTiles = page.getByText(/^\d+\.\d\d MB$/);
     this.downloaded = page.getByText('DOWNLOADED', { exact: true }).locator('xpath=preceding-sibling::*[1]');
+    this.downloadTile = page.getByText('DOWNLOADED', { exact: true }).locator('xpath=..');
   }
 
   /** The status line once connected to this server. */

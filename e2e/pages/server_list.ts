@@ -63,16 +63,32 @@ export class ServerList {
   }
 
   /**
-   * Scrolls until the row of this server is built and on screen. Only the rows near the viewport exist, so
-   * the steps stay well below the built window's height, or the row could be jumped over.
+   * Scrolls until the row of this server is built and on screen. Only the rows near the viewport exist: each
+   * step is half the rows built beyond the viewport's edge, and the next look waits until the rows built
+   * reach the viewport's bottom again, so no row is jumped over however slowly the page renders.
    */
   async scrollTo(name: string): Promise<Locator> {
     const row = this.row(name);
     await expect(this.rows.first()).toBeVisible({ timeout: 15_000 });
-    await this.rows.first().hover();
-    for (let i = 0; i < 120 && !(await row.count()); i++) {
-      await this.page.mouse.wheel(0, 400);
-      await this.page.waitForTimeout(100);
+    const list = this.rows.first().locator('..');
+    // Found and brought into view in one go: a row at the edge of those built goes again when the rows
+    // above it are measured anew, as advert rows are once their advert has loaded.
+    while (!(await row.evaluateAll(bringIntoView))) {
+      const { moved, height } = await list.evaluate((el) => {
+        const before = el.scrollTop;
+        el.scrollTop += 300;
+        return { moved: el.scrollTop !== before, height: el.scrollHeight };
+      });
+      if (moved) {
+        await expect.poll(() => list.evaluate(builtToBottomEdge), { timeout: 10_000 }).toBe(true);
+        continue;
+      }
+      // at the end of what is loaded: either the row shows up or a further page arrives
+      const grown = async () =>
+        (await row.count()) > 0 || (await list.evaluate((el) => el.scrollHeight)) > height;
+      await expect
+        .poll(grown, { timeout: 10_000, message: `no row for ${name} in the whole list` })
+        .toBe(true);
     }
     await row.scrollIntoViewIfNeeded();
     return row;
@@ -92,4 +108,20 @@ export class ServerList {
     await this.backButton.click();
     await expect(this.dialog).toHaveCount(0);
   }
+}
+
+/** Scrolls the first of these rows to the middle of its list; false when there is none. */
+function bringIntoView(rows: Element[]): boolean {
+  rows[0]?.scrollIntoView({ block: 'center' });
+  return rows.length > 0;
+}
+
+/** Whether a built row lies across the list's visible bottom edge: the rows built have caught up with it. */
+function builtToBottomEdge(list: Element): boolean {
+  const edge = list.getBoundingClientRect().bottom - 1;
+  return [...list.children].some((child) => {
+    if (!child.hasAttribute('data-paged-item')) return false;
+    const { top, bottom } = child.getBoundingClientRect();
+    return top <= edge && bottom >= edge;
+  });
 }

@@ -296,7 +296,11 @@ describe('tunnels on the emulated backend', () => {
 describe('the kill switch setting', () => {
   it('reports it on by default, switches it and keeps its answer to a bad value', async () => {
     await start();
-    expect((await call('GET', '/kill-switch')).body).toEqual({ enabled: true, backend: 'emulated' });
+    expect((await call('GET', '/kill-switch')).body).toEqual({
+      enabled: true,
+      blocking: [],
+      backend: 'emulated',
+    });
     expect((await call('POST', '/kill-switch', { enabled: false })).body).toMatchObject({ enabled: false });
     expect((await call('GET', '/kill-switch')).body).toMatchObject({ enabled: false });
     for (const body of [{}, { enabled: 'yes' }, 'on']) {

@@ -133,7 +133,7 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
       return { granted: true };
     },
     setTunnelState: async (req) => setState(await readJson(req)),
-    readKillSwitch: () => ({ enabled: backend.killSwitch() }),
+    readKillSwitch: () => killSwitchReply(),
     changeKillSwitch: async (req) => setKillSwitch(await readJson(req)),
     tunnelStats: async (_req, path) => {
       const name = decodedOrNull(statsPattern.exec(path)![1]);
@@ -177,7 +177,11 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     const { enabled } = (body ?? {}) as { enabled?: unknown };
     if (typeof enabled !== 'boolean') throw new TunnelError('bad_request', 'invalid enabled');
     await oneAtATime(() => op(backend.setKillSwitch(enabled)));
-    return { enabled: backend.killSwitch() };
+    return killSwitchReply();
+  }
+
+  async function killSwitchReply(): Promise<Replies['readKillSwitch']> {
+    return { enabled: backend.killSwitch(), blocking: await op(backend.blocking()) };
   }
 
   function send(res: ServerResponse, origin: string | undefined, status: number, body?: object) {

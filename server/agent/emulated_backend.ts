@@ -72,6 +72,8 @@ export function createEmulatedBackend(now: () => number = Date.now): TunnelBacke
       }
     },
     killSwitch: () => killSwitch,
+    // an emulated tunnel never fails, and blocks nothing
+    blocking: async () => [],
     async setKillSwitch(on: boolean) {
       killSwitch = on;
     },

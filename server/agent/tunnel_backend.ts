@@ -23,6 +23,11 @@ export interface TunnelBackend {
   stats(name: string): Promise<TunnelTraffic>;
   /** Whether a wanted tunnel's traffic is blocked outside it, also after the tunnel fails. */
   killSwitch(): boolean;
+  /**
+   * Tunnels that stopped without being taken down whose traffic the kill switch still blocks whole: nothing
+   * reaches the internet outside them until they are taken down or the switch is turned off.
+   */
+  blocking(): Promise<string[]>;
   /** Changes the setting; a running tunnel follows at once. */
   setKillSwitch(on: boolean): Promise<void>;
   /** A test setting of the emulation: whether the emulated peer answers handshakes. */

@@ -14,7 +14,7 @@ import {
   parsePort,
   type Cidr,
 } from '../wireguard/names';
-import { applyFirewall, removeFirewall } from '../wireguard/firewall';
+import { applyFirewall, blocksEverything, droppedPackets, removeFirewall } from '../wireguard/firewall';
 import { currentNetnsName } from '../wireguard/netns';
 import { createNetnsResolver } from '../wireguard/netns_resolver';
 import { watchNetwork, type NetworkWatch } from '../wireguard/network_watch';
@@ -309,6 +309,17 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     if (plan.dns.length > 0) log(`wireguard: ${iface} DNS ${plan.dns.join(', ')}`);
   }
 
+  /** Wanted tunnels whose interface is gone while their table, still in place, drops everything else. */
+  async function blocking(): Promise<string[]> {
+    const up = await running();
+    const held: string[] = [];
+    for (const plan of wanted.values()) {
+      if (up.includes(plan.iface) || !blocksEverything(firewallOf(plan))) continue;
+      if ((await droppedPackets(netns, plan.iface)) !== null) held.push(plan.iface);
+    }
+    return held;
+  }
+
   async function stats(name: string): Promise<TunnelTraffic> {
     const iface = checkIfaceName(name);
     // Polled every second: skip the `ip` call for our own interfaces, whose socket cannot be another's.
@@ -343,6 +354,8 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     // Counters are read outside the queue so a once-a-second poll never waits behind a slow bring-up.
     stats,
     killSwitch: () => killSwitch,
+    // outside the queue, like the counters; a tunnel still coming up is held by its firewall already
+    blocking,
     setKillSwitch: (on) =>
       serial(async () => {
         killSwitch = on;

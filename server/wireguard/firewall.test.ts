@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blockedDestinations, firewallScript, firewallTableName } from './firewall';
+import { blockedDestinations, blocksEverything, firewallScript, firewallTableName } from './firewall';
 import { formatCidr, parseCidrList } from './names';
 
 const plan = (allowedIps: string, killSwitch = true, endpoint = '10.200.0.1:51820') => ({
@@ -11,15 +11,22 @@ const plan = (allowedIps: string, killSwitch = true, endpoint = '10.200.0.1:5182
 
 describe('what the tunnel firewall blocks outside the tunnel', () => {
   it.each([
-    ['a full IPv4 tunnel', '0.0.0.0/0', true, ['0.0.0.0/0', '::/0']],
-    ['a full IPv4 tunnel, kill switch off', '0.0.0.0/0', false, ['::/0']],
-    ['a dual-stack tunnel', '0.0.0.0/0, ::/0', true, ['0.0.0.0/0', '::/0']],
-    ['a dual-stack tunnel, kill switch off', '0.0.0.0/0, ::/0', false, []],
-    ['a full tunnel with narrower extras', '0.0.0.0/0, 10.0.0.0/8, fd00::/64', true, ['0.0.0.0/0', '::/0']],
-    ['a split tunnel', '10.200.0.0/24, fd00::/64', true, ['10.200.0.0/24', 'fd00::/64']],
-    ['a split tunnel, kill switch off', '10.200.0.0/24', false, []],
-  ])('%s', (_, allowed, on, blocked) => {
+    ['a full IPv4 tunnel', '0.0.0.0/0', true, ['0.0.0.0/0', '::/0'], true],
+    ['a full IPv4 tunnel, kill switch off', '0.0.0.0/0', false, ['::/0'], false],
+    ['a dual-stack tunnel', '0.0.0.0/0, ::/0', true, ['0.0.0.0/0', '::/0'], true],
+    ['a dual-stack tunnel, kill switch off', '0.0.0.0/0, ::/0', false, [], false],
+    [
+      'a full tunnel with narrower extras',
+      '0.0.0.0/0, 10.0.0.0/8, fd00::/64',
+      true,
+      ['0.0.0.0/0', '::/0'],
+      true,
+    ],
+    ['a split tunnel', '10.200.0.0/24, fd00::/64', true, ['10.200.0.0/24', 'fd00::/64'], false],
+    ['a split tunnel, kill switch off', '10.200.0.0/24', false, [], false],
+  ])('%s', (_, allowed, on, blocked, everything) => {
     expect(blockedDestinations(plan(allowed, on)).map(formatCidr).sort()).toEqual([...blocked].sort());
+    expect(blocksEverything(plan(allowed, on))).toBe(everything);
   });
 });
 

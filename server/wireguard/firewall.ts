@@ -38,6 +38,12 @@ export function blockedDestinations(plan: FirewallPlan): Cidr[] {
   return [...new Map(kept.map((c) => [formatCidr(c), c])).values()];
 }
 
+/** Whether the table drops everything outside the tunnel, for both address families. */
+export function blocksEverything(plan: FirewallPlan): boolean {
+  const blocked = blockedDestinations(plan);
+  return ([4, 6] as const).every((family) => blocked.some((c) => c.family === family && c.prefix === 0));
+}
+
 function dropRule(c: Cidr): string {
   if (c.prefix === 0) return `meta nfproto ${c.family === 4 ? 'ipv4' : 'ipv6'} counter drop`;
   return `${c.family === 4 ? 'ip' : 'ip6'} daddr ${formatCidr(c)} counter drop`;

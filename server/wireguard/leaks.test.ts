@@ -96,6 +96,8 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
       await backend.setKillSwitch(on);
       await backend.up(config);
       try {
+        // a running tunnel carries the traffic: nothing is held back
+        expect(await backend.blocking()).toEqual([]);
         await meter.reset();
         const probes = await sendProbes(exec, targets());
         const leaked = await meter.count();
@@ -134,11 +136,13 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
       expect(await meter.count()).toBe(0);
       expect(await droppedPackets(phone.netns, config.name)).toBeGreaterThan(0);
       expect(await backend.running()).toEqual([]);
+      expect(await backend.blocking()).toEqual([config.name]);
     } finally {
       await backend.down(config.name);
     }
     // Taken down on purpose: the phone is on its own link again.
     expect(await droppedPackets(phone.netns, config.name)).toBeNull();
+    expect(await backend.blocking()).toEqual([]);
     expect(await seenAs()).toBe(phone.address);
   }, 30_000);
 

@@ -363,6 +363,8 @@ export interface KillSwitchRequest {
 }
 export interface KillSwitchReply extends AgentReplyBase {
   readonly enabled: boolean;
+  /** Tunnels that stopped without being taken down whose traffic it still blocks whole. */
+  readonly blocking: readonly string[];
 }
 
 /** Method and path of every route; `statsPath` and `statsPattern` for the one with a tunnel name in it. */
@@ -401,6 +403,10 @@ export const denyVpnQuery = 'deny-vpn';
 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 const isBackend = (v: unknown): v is AgentBackendKind => v === 'emulated' || v === 'wireguard';
+const isKillSwitchReply = (r: Record<string, unknown>) =>
+  typeof r.enabled === 'boolean' &&
+  Array.isArray(r.blocking) &&
+  r.blocking.every((n) => typeof n === 'string');
 
 /** Checks a successful reply's shape; a reply that does not match is the service's fault. */
 export const agentReplyCheck: { [R in AgentRoute]: (r: Record<string, unknown>) => boolean } = {
@@ -414,8 +420,8 @@ export const agentReplyCheck: { [R in AgentRoute]: (r: Record<string, unknown>) 
     isCount(r.uploadBytes) &&
     (r.latestHandshakeAt === null || isCount(r.latestHandshakeAt)),
   handshakes: (r) => typeof r.answering === 'boolean',
-  readKillSwitch: (r) => typeof r.enabled === 'boolean',
-  changeKillSwitch: (r) => typeof r.enabled === 'boolean',
+  readKillSwitch: (r) => isKillSwitchReply(r),
+  changeKillSwitch: (r) => isKillSwitchReply(r),
 };
 
 /** A reply of `route`, or a `backend_failed` TunnelError when its shape is wrong. */

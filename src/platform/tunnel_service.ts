@@ -18,11 +18,13 @@ export const tunnelTimeoutError = (limitMs: number) =>
   new TunnelError('timed_out', `tunnel service did not answer within ${limitMs / 1000} s`);
 
 /**
- * The kill switch as the platform keeps it: a setting of the app's tunnel service, or a system setting the app
- * can only open (Android's "Block connections without VPN").
+ * The kill switch as the platform keeps it: a setting of the app's tunnel service, with the stopped tunnels
+ * whose traffic it still blocks whole, or a system setting the app can only open (Android's "Block connections
+ * without VPN"), which tells nothing.
  */
 export type KillSwitch =
-  { readonly kind: 'setting'; readonly enabled: boolean } | { readonly kind: 'system' };
+  | { readonly kind: 'setting'; readonly enabled: boolean; readonly blocking: readonly string[] }
+  | { readonly kind: 'system' };
 
 /**
  * The platform's VPN tunnel service. Operations that reject do so with a TunnelError (tunnel_contract),

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import Typography from '@mui/material/Typography';
 import type { DevLog } from '../platform/dev_log';
 import { facade } from '../toolkit/facade';
 import { mq } from '../helper/global';
@@ -13,9 +12,9 @@ const defaultErrorMsg = 'Oops! Something went wrong. Please try again soon.';
 
 function whiteText(text: string, centred = false): ReactNode {
   return (
-    <Typography variant="body2" sx={{ color: '#fff', textAlign: centred ? 'center' : undefined }}>
+    <p className={centred ? 'type notice__text notice__text--centred' : 'type notice__text'}>
       {silentEmoji(text)}
-    </Typography>
+    </p>
   );
 }
 

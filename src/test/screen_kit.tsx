@@ -1,12 +1,12 @@
 // Shared set-up for the screen tests: fake controllers and the app's shell around one screen.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
 import { DialogX } from '../service/dialog_x';
-import { createAppTheme } from '../theme/app_theme';
+import { useThemeOnPage } from '../theme/theme_colours';
+import { ThemeCubit } from '../theme/theme_cubit';
 import { Cubit } from '../toolkit/cubit';
-import { ControllerScope, provideValue, type ControllerEntry } from '../toolkit/controllers';
+import { ControllerScope, provideValue, useController, type ControllerEntry } from '../toolkit/controllers';
 import { Messenger } from '../toolkit/messenger';
 import { Navigator, pageRoute } from '../toolkit/navigator';
 import { ServerModel } from '../features/server/data/model/server';
@@ -55,34 +55,44 @@ export function provideVpn(cubit: FakeVpnCubit): ControllerEntry<unknown> {
   return provideValue(VpnCubit, cubit as unknown as VpnCubit);
 }
 
+/** The theme on the page, as the app's shell puts it there. */
+function PageTheme({ children }: { children: ReactNode }) {
+  useThemeOnPage(useController(ThemeCubit));
+  return children;
+}
+
+/** A theme controller over a store that holds this choice; screens that provide their own take theirs. */
+function themeScope(dark: boolean, children: ReactNode) {
+  const themeCubit = new ThemeCubit({ isDarkMode: dark });
+  return (
+    <ControllerScope entries={[provideValue(ThemeCubit, themeCubit)]}>
+      <PageTheme>{children}</PageTheme>
+    </ControllerScope>
+  );
+}
+
 /** The shell the app puts around its screens: theme, controllers, messenger and navigator. */
 export function renderInShell(
   screen: () => ReactNode,
   entries: readonly ControllerEntry<unknown>[],
   { dark = false }: { dark?: boolean } = {},
 ) {
-  const theme = createAppTheme(dark ? 'dark' : 'light');
-  const shell = () => (
-    <ThemeProvider theme={theme}>
+  const shell = () =>
+    themeScope(
+      dark,
       <ControllerScope entries={entries}>
         <Messenger messengerKey={DialogX.snackbarKey}>
           <Navigator navigatorKey={DialogX.navigatorKey} initialRoute={pageRoute(screen)} />
         </Messenger>
-      </ControllerScope>
-    </ThemeProvider>
-  );
+      </ControllerScope>,
+    );
   const result = render(shell());
   return { ...result, rebuild: () => result.rerender(shell()) };
 }
 
 /** Controllers and theme only, for rendering a view outside any navigator. */
 export function scopeWith(vpn: FakeVpnCubit) {
-  const theme = createAppTheme('light');
   return function Scope({ children }: { children: ReactNode }) {
-    return (
-      <ThemeProvider theme={theme}>
-        <ControllerScope entries={[provideVpn(vpn)]}>{children}</ControllerScope>
-      </ThemeProvider>
-    );
+    return themeScope(false, <ControllerScope entries={[provideVpn(vpn)]}>{children}</ControllerScope>);
   };
 }

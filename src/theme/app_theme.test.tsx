@@ -5,14 +5,15 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { createAppTheme } from './app_theme';
+import { darkSettings, lightSettings } from './theme_settings';
 
 describe('app bar titles', () => {
   it.each([
-    { mode: 'light' as const, colour: 'rgb(0, 0, 0)' },
-    { mode: 'dark' as const, colour: undefined },
-  ])('are centred at 19 px in the $mode theme', ({ mode, colour }) => {
+    { settings: lightSettings, colour: 'rgb(0, 0, 0)' },
+    { settings: darkSettings, colour: undefined },
+  ])('are centred at 19 px in the $settings.mode theme', ({ settings, colour }) => {
     render(
-      <ThemeProvider theme={createAppTheme(mode)}>
+      <ThemeProvider theme={createAppTheme(settings)}>
         <AppBar>
           <Toolbar>
             <Typography component="h1">Select VPN Server</Typography>

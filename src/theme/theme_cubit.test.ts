@@ -60,9 +60,9 @@ describe('ThemeCubit', () => {
     const { lightTheme: light, darkTheme: dark } = cubit;
     cubit.changeTheme();
     expect(cubit.lightTheme).toBe(light);
-    expect([light.palette.mode, dark.palette.mode]).toEqual(['light', 'dark']);
-    expect(dark.palette.primary.main).toBe(`rgba(104, 58, 183, ${0x82 / 0xff})`);
-    expect(light.palette.text.secondary).toBe('rgba(0, 0, 0, 0.54)');
-    expect(dark.palette.text.secondary).toBe('rgba(255, 255, 255, 0.7)');
+    expect([light.mode, dark.mode]).toEqual(['light', 'dark']);
+    expect(dark.primary).toBe(`rgba(104, 58, 183, ${0x82 / 0xff})`);
+    expect(light.lightPrimary).toBe('rgba(0, 0, 0, 0.54)');
+    expect(dark.lightPrimary).toBe('rgba(255, 255, 255, 0.7)');
   });
 });

@@ -1,18 +1,15 @@
-import type { Theme } from '@mui/material/styles';
 import type { Preferences } from '../helper/pref';
 import { Cubit } from '../toolkit/cubit';
-import { createAppTheme } from './app_theme';
+import { darkSettings, lightSettings, type ThemeSettings } from './theme_settings';
 import { ThemeState } from './theme_state';
 
 /** The light/dark choice, remembered in the preference store; the two themes are built once. */
 export class ThemeCubit extends Cubit<ThemeState> {
-  readonly lightTheme: Theme;
-  readonly darkTheme: Theme;
+  readonly lightTheme: ThemeSettings = lightSettings;
+  readonly darkTheme: ThemeSettings = darkSettings;
 
   constructor(private readonly _prefs: Pick<Preferences, 'isDarkMode'>) {
     super(new ThemeState(_prefs.isDarkMode));
-    this.lightTheme = createAppTheme('light');
-    this.darkTheme = createAppTheme('dark');
   }
 
   changeTheme(): void {

@@ -1,7 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import './error_boundary.css';
 
 export interface ErrorBoundaryProps {
   children: ReactNode;
@@ -24,18 +22,17 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box
-        role="alert"
-        sx={{ height: '100%', display: 'grid', placeContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}
-      >
-        <Typography sx={{ fontWeight: 700, fontSize: '1.125rem' }}>
-          Something went wrong on this screen.
-        </Typography>
-        <Typography sx={{ color: 'text.secondary' }}>Your connection settings are safe.</Typography>
-        <Button variant="contained" onClick={() => this.setState({ failed: false })}>
+      <div role="alert" className="render-failure">
+        <p className="type render-failure__title">Something went wrong on this screen.</p>
+        <p className="type render-failure__detail">Your connection settings are safe.</p>
+        <button
+          type="button"
+          className="plain-button contained-button"
+          onClick={() => this.setState({ failed: false })}
+        >
           Try Again
-        </Button>
-      </Box>
+        </button>
+      </div>
     );
   }
 }

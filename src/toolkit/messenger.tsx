@@ -1,9 +1,7 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { Listeners } from './listeners';
 import type { GlobalKey } from './navigator';
+import './messenger.css';
 
 export interface SnackBarAction {
   readonly label: string;
@@ -69,79 +67,55 @@ export class MessengerState {
   }
 }
 
-const floatingSideMargin = 15;
 const floatingDefaultBottom = 10;
+/** How long a hidden notice takes to leave the screen. */
+const leaveMs = 195;
 
 function NoticeView({ state, shown }: { state: MessengerState; shown: Shown }) {
   const { bar } = shown;
   const floating = bar.behavior === 'floating';
-  // A timer of our own: the kit's would pause while a finger rests on the notice and never resume on touch.
-  // Neither a tap elsewhere nor Escape (the Back action) dismisses a notice.
+  // Neither a tap elsewhere nor Escape (the Back action) dismisses a notice; its time runs even while a
+  // finger rests on it.
   useEffect(() => {
-    if (!shown.open) return;
-    const timer = setTimeout(() => state.hideCurrentSnackBar(), bar.durationMs);
+    const timer = shown.open
+      ? setTimeout(() => state.hideCurrentSnackBar(), bar.durationMs)
+      : setTimeout(() => state.removed(shown.id), leaveMs);
     return () => clearTimeout(timer);
-  }, [state, shown.open, bar.durationMs]);
+  }, [state, shown.open, shown.id, bar.durationMs]);
   const action = bar.action && (
-    // a small text button drawn on ButtonBase: the full Button (and its progress spinner) would
-    // otherwise come with the first screen's script
-    <ButtonBase
-      sx={{
-        color: bar.action.textColor ?? 'primary.main',
-        typography: 'button',
-        fontSize: '0.8125rem',
-        fontWeight: 600,
-        lineHeight: 1.75,
-        minWidth: 64,
-        px: '5px',
-        py: '4px',
-        borderRadius: '20px',
-        '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
-      }}
-      onClick={() => {
-        state.hideCurrentSnackBar();
-        bar.action?.onPressed();
-      }}
-    >
-      {bar.action.label}
-    </ButtonBase>
-  );
-  return (
-    <Snackbar
-      open={shown.open}
-      slotProps={{ transition: { onExited: () => state.removed(shown.id) } }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={
-        floating
-          ? {
-              left: floatingSideMargin,
-              right: floatingSideMargin,
-              bottom: bar.bottomMargin ?? floatingDefaultBottom,
-              '@media (min-width: 600px)': {
-                left: floatingSideMargin,
-                right: floatingSideMargin,
-                bottom: bar.bottomMargin ?? floatingDefaultBottom,
-              },
-            }
-          : { left: 0, right: 0, bottom: 0, '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0 } }
-      }
-    >
-      <SnackbarContent
-        message={bar.content}
-        action={action}
-        sx={{
-          width: '100%',
-          flexWrap: 'nowrap',
-          backgroundColor: bar.backgroundColor,
-          borderRadius: bar.shape === 'pill' ? '999px' : floating ? '8px' : 0,
-          px: bar.shape === 'pill' ? 3 : 2,
-          // a notice on the bottom edge stays clear of the system navigation bar
-          pb: floating ? undefined : 'calc(6px + env(safe-area-inset-bottom, 0px))',
-          boxShadow: floating ? undefined : 'none',
-          '& .MuiSnackbarContent-message': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
+    <div className="notice__action">
+      <button
+        type="button"
+        className="plain-button notice__button"
+        style={{ color: bar.action.textColor ?? 'var(--app-primary)' }}
+        onClick={() => {
+          state.hideCurrentSnackBar();
+          bar.action?.onPressed();
         }}
-      />
-    </Snackbar>
+      >
+        {bar.action.label}
+      </button>
+    </div>
+  );
+  const contentClass = [
+    'notice__content',
+    bar.shape === 'pill' ? 'notice__content--pill' : '',
+    shown.open ? '' : 'notice__content--leaving',
+  ];
+  return (
+    <div
+      className={`notice notice--${floating ? 'floating' : 'fixed'}`}
+      style={floating ? { bottom: bar.bottomMargin ?? floatingDefaultBottom } : undefined}
+    >
+      <div
+        role="alert"
+        className={contentClass.filter(Boolean).join(' ')}
+        style={{ backgroundColor: bar.backgroundColor }}
+      >
+        <div className="notice__message">{bar.content}</div>
+        {action}
+      </div>
+    </div>
   );
 }
 

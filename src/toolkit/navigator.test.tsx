@@ -170,7 +170,11 @@ describe('Navigator dialogs and the Back action', () => {
       justifyContent: 'center',
     });
     run(() => nav.push(dialog('screen', true)));
-    expect(screen.getByText('screen').parentElement).toHaveStyle({ inset: '0px', backgroundColor: '#fff' });
+    // the theme's page background, as a page route has
+    expect(screen.getByText('screen').parentElement).toHaveStyle({
+      inset: '0px',
+      backgroundColor: 'var(--app-background)',
+    });
     expect(screen.getByText('screen').parentElement).not.toHaveStyle({ display: 'flex' });
   });
 

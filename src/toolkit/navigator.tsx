@@ -10,11 +10,10 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@emotion/react';
 import { Listeners } from './listeners';
 import { NavigatorContext, RouteContext, useElementContext, type BuildContext } from './controllers';
 import { ErrorBoundary } from './error_boundary';
+import './navigator.css';
 
 /** A handle to the state of a view that is mounted somewhere else; null while it is not mounted. */
 export class GlobalKey<T> {
@@ -225,19 +224,6 @@ function useBackAction(state: NavigatorState): void {
   }, [state]);
 }
 
-const pageIn = keyframes`
-  from { opacity: 0; transform: translateY(24px); }
-  to { opacity: 1; transform: none; }
-`;
-const fadeIn = keyframes`
-  from { opacity: 0; }
-  to { opacity: 1; }
-`;
-const popIn = keyframes`
-  from { opacity: 0; transform: scale(0.92); }
-  to { opacity: 1; transform: none; }
-`;
-
 /**
  * Focus moves into a route that opens over others, so a screen reader follows it, and goes back to where it
  * was when the route closes.
@@ -292,73 +278,42 @@ const RouteHost = memo(function RouteHost({
     </RouteContext.Provider>
   );
   const focusHost = useFocusInside(route);
-  const hostSx = {
-    position: 'absolute',
-    inset: 0,
-    visibility: covered ? 'hidden' : 'visible',
-  } as const;
+  const visibility = { visibility: covered ? 'hidden' : 'visible' } as const;
+  const entering = route.animateIn ? ' route--entering' : '';
   // the host takes focus only to hand it on; its own outline would frame the whole screen
-  const focusable = { ref: focusHost, tabIndex: -1, style: { outline: 'none' } } as const;
+  const focusable = { ref: focusHost, tabIndex: -1 } as const;
   if (route.kind === 'page') {
     return (
-      <Box
+      <div
         data-route-kind="page"
         inert={!isTop}
         {...focusable}
-        sx={{
-          ...hostSx,
-          bgcolor: 'background.default',
-          overflow: 'hidden',
-          animation: route.animateIn ? `${pageIn} 220ms cubic-bezier(0.2, 0, 0, 1)` : undefined,
-        }}
+        className={`route route--screen${entering}`}
+        style={{ ...visibility, outline: 'none' }}
       >
         {body}
-      </Box>
+      </div>
     );
   }
-  const fullScreen = route.spec.fullScreen;
   return (
-    <Box data-route-kind="dialog" inert={!isTop} sx={hostSx}>
-      <Box
+    <div data-route-kind="dialog" inert={!isTop} className="route" style={visibility}>
+      <div
         data-testid="route-barrier"
         onClick={() => state.removeRoute(route)}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          bgcolor: 'rgba(0, 0, 0, 0.54)',
-          animation: route.animateIn ? `${fadeIn} 150ms linear` : undefined,
-        }}
+        className={`route__barrier${entering}`}
       />
-      <Box
+      <div
         role="dialog"
         aria-modal="true"
         aria-label={route.spec.label}
         aria-labelledby={route.spec.label ? undefined : routeTitleId(route)}
         {...focusable}
-        sx={
-          fullScreen
-            ? {
-                position: 'absolute',
-                inset: 0,
-                bgcolor: 'background.default',
-                overflow: 'hidden',
-                animation: route.animateIn ? `${pageIn} 220ms cubic-bezier(0.2, 0, 0, 1)` : undefined,
-              }
-            : {
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                pointerEvents: 'none',
-                '& > *': { pointerEvents: 'auto' },
-                animation: route.animateIn ? `${popIn} 150ms cubic-bezier(0.2, 0, 0, 1)` : undefined,
-              }
-        }
+        className={`route ${route.spec.fullScreen ? 'route--screen' : 'route--centred'}${entering}`}
+        style={{ outline: 'none' }}
       >
         {body}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
@@ -401,7 +356,7 @@ export function Navigator({
   return (
     <NavigatorContext.Provider value={state}>
       <RouteErrorContext.Provider value={onRouteError}>
-        <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        <div className="navigator">
           {routes.map((route, i) => (
             <RouteHost
               key={route.id}
@@ -411,7 +366,7 @@ export function Navigator({
               covered={i < lastPage}
             />
           ))}
-        </Box>
+        </div>
       </RouteErrorContext.Provider>
     </NavigatorContext.Provider>
   );

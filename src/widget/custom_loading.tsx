@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
+import './custom_loading.css';
 
 const animationPath = 'assets/lottie/blue_loading.json';
 const width = 170;
@@ -46,11 +46,12 @@ export function CustomLoading() {
   }, []);
 
   return (
-    <Box
+    <div
       ref={container}
       role="progressbar"
       aria-label="Loading"
-      sx={{ width, aspectRatio: aspect ?? 3, flexShrink: 0, '& svg': { display: 'block' } }}
+      className="custom-loading"
+      style={{ width, aspectRatio: aspect ?? 3 }}
     />
   );
 }

@@ -46,7 +46,7 @@ export class FakeTunnelService implements TunnelService {
   permission = true;
   counters: TunnelCounters = { downloadBytes: 0, uploadBytes: 0 };
   /** The unscripted kill switch: a setting, as on the web, or the system's, as on Android. */
-  killSwitch: KillSwitch = { kind: 'setting', enabled: true };
+  killSwitch: KillSwitch = { kind: 'setting', enabled: true, blocking: [] };
   readonly running = new Set<string>();
   private readonly listeners = new Set<(change: TunnelStateChange) => void>();
   private readonly scripts = new Map<TunnelOp, ScriptedAnswer<unknown>[]>();
@@ -124,7 +124,7 @@ export class FakeTunnelService implements TunnelService {
 
   changeKillSwitch(enabled: boolean): Promise<KillSwitch> {
     return this.answer({ op: 'changeKillSwitch', enabled }, () => {
-      if (this.killSwitch.kind === 'setting') this.killSwitch = { kind: 'setting', enabled };
+      if (this.killSwitch.kind === 'setting') this.killSwitch = { ...this.killSwitch, enabled };
       return this.killSwitch;
     });
   }

@@ -69,9 +69,9 @@ describe('the web tunnel service against a local agent', () => {
   it("reads and switches the agent's kill switch", async () => {
     await startAgent();
     const tunnel = service();
-    expect(await tunnel.readKillSwitch()).toEqual({ kind: 'setting', enabled: true });
-    expect(await tunnel.changeKillSwitch(false)).toEqual({ kind: 'setting', enabled: false });
-    expect(await tunnel.readKillSwitch()).toEqual({ kind: 'setting', enabled: false });
+    expect(await tunnel.readKillSwitch()).toEqual({ kind: 'setting', enabled: true, blocking: [] });
+    expect(await tunnel.changeKillSwitch(false)).toEqual({ kind: 'setting', enabled: false, blocking: [] });
+    expect(await tunnel.readKillSwitch()).toEqual({ kind: 'setting', enabled: false, blocking: [] });
   });
 
   it('finds the agent through the settings the app server puts into the page', async () => {

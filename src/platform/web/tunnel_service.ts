@@ -7,6 +7,7 @@ import {
   TunnelError,
   type AgentRoute,
   type AgentRouteTypes,
+  type KillSwitchReply,
 } from '../tunnel_contract';
 import type { KillSwitch, TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
 import { tunnelTimeoutError, tunnelTimeouts } from '../tunnel_service';
@@ -35,6 +36,12 @@ function settingsFromPage(): AgentSettings | null {
     return null;
   }
 }
+
+const killSwitchOf = ({ enabled, blocking }: KillSwitchReply): KillSwitch => ({
+  kind: 'setting',
+  enabled,
+  blocking,
+});
 
 const denyVpnFromPage = () =>
   new URLSearchParams(globalThis.location?.search ?? '').get(denyVpnQuery) === '1';
@@ -106,16 +113,10 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
       const { downloadBytes, uploadBytes, latestHandshakeAt } = reply;
       return { downloadBytes, uploadBytes, latestHandshakeAt };
     },
-    readKillSwitch: async (): Promise<KillSwitch> => ({
-      kind: 'setting',
-      enabled: (await call('readKillSwitch', tunnelTimeouts.otherMs)).enabled,
-    }),
+    readKillSwitch: async () => killSwitchOf(await call('readKillSwitch', tunnelTimeouts.otherMs)),
     // The agent applies it to a running tunnel's firewall before it answers.
-    changeKillSwitch: async (enabled: boolean): Promise<KillSwitch> => ({
-      kind: 'setting',
-      enabled: (await call('changeKillSwitch', tunnelTimeouts.setTunnelStateMs, { body: { enabled } }))
-        .enabled,
-    }),
+    changeKillSwitch: async (enabled: boolean) =>
+      killSwitchOf(await call('changeKillSwitch', tunnelTimeouts.setTunnelStateMs, { body: { enabled } })),
     onStateChange: () => () => undefined,
   };
 }

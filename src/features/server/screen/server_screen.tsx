@@ -2,7 +2,6 @@ import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { MyDB } from '../../../service/my_db';
@@ -22,6 +21,7 @@ import { ServerListScope } from '../widget/server_list_scope';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { FavouriteCubit } from '../data/cubit/favourite_cubit';
 import { DialogPage } from '../../../widget/dialog_page';
+import { Tooltip } from '../../../widget/tooltip';
 import { silentEmoji } from '../../../widget/silent_emoji';
 
 function Notice({ children }: { children: string }) {

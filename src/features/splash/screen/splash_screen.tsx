@@ -1,11 +1,11 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import { AdService } from '../../../ad/ad_service';
 import { setMq } from '../../../helper/global';
 import { RouteContext, useBuildContext } from '../../../toolkit/controllers';
 import { pageRoute } from '../../../toolkit/navigator';
 import { onDemand } from '../../../toolkit/on_demand';
 import { CustomLoading } from '../../../widget/custom_loading';
+import './splash_screen.css';
 
 const home = onDemand(() => import('../../vpn/screen/vpn_screen').then((m) => m.VpnScreen));
 
@@ -65,18 +65,9 @@ export function SplashScreen() {
   }, [ownRoute]);
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: 'background.default',
-      }}
-    >
+    <div className="splash-screen">
       <img src="assets/images/logo.png" alt="Lumoria VPN" width={160} height={160} />
       <CustomLoading />
-    </Box>
+    </div>
   );
 }

@@ -1,8 +1,4 @@
-import { alpha } from '@mui/material/styles';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
+import type { CSSProperties } from 'react';
 import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { ConnectionStatus } from '../data/cubit/vpn_state';
@@ -10,7 +6,10 @@ import { serverSilentText } from '../data/cubit/tunnel_notices';
 import { VpnCubit } from '../data/cubit/vpn_cubit';
 import { CountDown } from '../widget/count_down';
 import { brand, textSafe } from '../../../theme/text_colours';
+import { withAlpha } from '../../../theme/theme_settings';
+import { Icon } from '../../../widget/icons';
 import { silentEmoji } from '../../../widget/silent_emoji';
+import './connect_panel.css';
 
 interface StatusLook {
   buttonText: string;
@@ -42,11 +41,6 @@ const looks: Record<ConnectionStatus, StatusLook> = {
   },
 };
 
-// Sizes follow the text size (rem) and give way on short screens (svh), so a 360 × 640 phone shows the
-// traffic tiles without scrolling and 200 % text still fits inside the circle.
-const buttonSize = 'clamp(6.5rem, 18svh, 9.25rem)';
-const ringWidth = 'clamp(8px, 2svh, 18px)';
-
 /** The round button, the status chip and the timer; all follow the connection status only. */
 export function ConnectPanel() {
   const vpn = useController(VpnCubit);
@@ -56,83 +50,39 @@ export function ConnectPanel() {
   const serverName = vpn.state.server?.name ?? '';
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 'clamp(8px, 2.2svh, 20px)',
-        py: 'clamp(4px, 1.5svh, 24px)',
-      }}
-    >
-      <Box
-        sx={{
-          p: ringWidth,
-          borderRadius: '50%',
-          bgcolor: alpha(look.colour, 0.12),
-          transition: 'background-color 300ms',
-        }}
-      >
-        <Box
-          sx={{ p: ringWidth, borderRadius: '50%', bgcolor: alpha(look.colour, 0.3), transition: 'inherit' }}
-        >
-          <ButtonBase
+    <div className="connect-panel">
+      <div className="connect-panel__ring" style={{ backgroundColor: withAlpha(look.colour, 0.12) }}>
+        <div className="connect-panel__ring" style={{ backgroundColor: withAlpha(look.colour, 0.3) }}>
+          <button
+            type="button"
+            className="plain-button connect-panel__button"
             aria-label={look.buttonText.replace('\n', ' ')}
             onClick={() => void vpn.handleVpnBtnClick()}
-            sx={{
-              width: buttonSize,
-              height: buttonSize,
-              borderRadius: '50%',
-              bgcolor: look.fill,
-              color: '#fff',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 0.75,
-              boxShadow: `0 8px 24px ${alpha(look.colour, 0.45)}`,
-              transition: 'background-color 300ms, box-shadow 300ms',
-              '&.Mui-focusVisible': { outline: `3px solid ${look.fill}`, outlineOffset: ringWidth },
-            }}
+            style={
+              {
+                backgroundColor: look.fill,
+                boxShadow: `0 8px 24px ${withAlpha(look.colour, 0.45)}`,
+                '--status-fill': look.fill,
+              } as CSSProperties
+            }
           >
-            <PowerSettingsNewIcon sx={{ fontSize: '2.75rem' }} />
-            <Typography
-              component="span"
-              align="center"
-              sx={{ whiteSpace: 'pre-line', fontSize: '0.875rem', fontWeight: 600, lineHeight: 1.3, px: 1 }}
-            >
-              {look.buttonText}
-            </Typography>
-          </ButtonBase>
-        </Box>
-      </Box>
+            <Icon name="power" className="connect-panel__power" />
+            <span className="type connect-panel__button-text">{look.buttonText}</span>
+          </button>
+        </div>
+      </div>
       {/* a polite live region: each change of status is read out without moving focus */}
-      <Box
+      <div
         role="status"
         data-testid="status-chip"
-        sx={{
-          bgcolor: look.fill,
-          color: '#fff',
-          borderRadius: '1.25rem',
-          px: 2.5,
-          py: 0.75,
-          maxWidth: '90%',
-          transition: 'background-color 300ms',
-        }}
+        className="connect-panel__chip"
+        style={{ backgroundColor: look.fill }}
       >
-        <Typography
-          sx={{
-            fontSize: '0.875rem',
-            fontWeight: 600,
-            color: '#fff',
-            textAlign: 'center',
-            overflowWrap: 'break-word',
-          }}
-        >
-          {silentEmoji(look.chipText(serverName))}
-        </Typography>
-      </Box>
+        <p className="type connect-panel__chip-text">{silentEmoji(look.chipText(serverName))}</p>
+      </div>
       <CountDown startTimer={status === ConnectionStatus.connected} />
       <ServerSilence />
-    </Box>
+    </div>
   );
 }
 
@@ -144,17 +94,8 @@ function ServerSilence() {
     (s) => s.connectionStatus === ConnectionStatus.connected && !s.serverAnswering,
   );
   return (
-    <Typography
-      role="status"
-      align="center"
-      sx={{
-        minHeight: 20,
-        px: 3,
-        fontSize: '0.875rem',
-        color: (t) => (t.palette.mode === 'dark' ? t.palette.warning.light : t.palette.warning.dark),
-      }}
-    >
+    <p role="status" className="type connect-panel__silence">
       {silent ? serverSilentText : ''}
-    </Typography>
+    </p>
   );
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdService } from '../../../ad/ad_service';
 import { ConnectionStatus, TrafficStats } from '../data/cubit/vpn_state';
 import { VpnScreen } from './vpn_screen';
+import { themedStyle } from '../../../test/themed_style';
 import {
   FakeVpnCubit,
   installFakeServices,
@@ -174,7 +175,7 @@ describe('traffic row', () => {
   ])('dark %s: tile captions take the light primary colour %s', (dark, colour) => {
     renderInShell(() => <VpnScreen />, [provideVpn(new FakeVpnCubit())], { dark });
     for (const label of ['DOWNLOADED', 'UPLOADED'])
-      expect(screen.getByText(label)).toHaveStyle({ color: colour });
+      expect(themedStyle(screen.getByText(label), 'color')).toBe(colour);
   });
 
   it('keeps the last counters after the tunnel goes down', () => {

@@ -1,10 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import MenuIcon from '@mui/icons-material/Menu';
 import { AdService } from '../../../ad/ad_service';
 import { BannerCubit } from '../../../ad/cubit/banner_cubit';
 import { CustomBannerAd } from '../../../ad/widget/custom_banner_ad';
@@ -15,7 +9,9 @@ import { VpnCubit } from '../data/cubit/vpn_cubit';
 import { BottomNav } from '../widget/bottom_nav';
 import { ConnectPanel } from './connect_panel';
 import { LazyNavDrawer, LazyServerScreen, preloadScreens } from './lazy_screens';
+import { TitleBar } from '../../../widget/title_bar';
 import { TrafficRow } from './traffic_row';
+import './vpn_screen.css';
 
 const openServerScreen = () => DialogX.fullScreenDialog(<LazyServerScreen />);
 
@@ -25,31 +21,15 @@ function HomeAppBar() {
   const [everOpened, setEverOpened] = useState(false);
   return (
     <>
-      <AppBar
-        position="static"
-        color="transparent"
-        elevation={0}
-        sx={{ pt: 'env(safe-area-inset-top, 0px)' }}
-      >
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="Open navigation menu"
-            onClick={() => {
-              setEverOpened(true);
-              setOpen(true);
-            }}
-          >
-            <MenuIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontSize: '1.1875rem', fontWeight: 600, mr: 6 }}
-          >
-            Lumoria VPN
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar
+        title="Lumoria VPN"
+        icon="menu"
+        label="Open navigation menu"
+        onPressed={() => {
+          setEverOpened(true);
+          setOpen(true);
+        }}
+      />
       {everOpened && <LazyNavDrawer open={open} onClose={() => setOpen(false)} />}
     </>
   );
@@ -82,28 +62,16 @@ export function VpnScreen() {
   });
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <div className="vpn-screen">
       <HomeAppBar />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
+      <main className="vpn-screen__body">
         <CustomBannerAd bannerCubit={bannerCubit} />
-        {/* the panel and the tiles share the height left, centred, and scroll when it runs short */}
-        <Box
-          sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center', pb: 2 }}
-        >
+        <div className="vpn-screen__centre">
           <ConnectPanel />
           <TrafficRow />
-        </Box>
-      </Box>
+        </div>
+      </main>
       <BottomNav onPressed={openServerScreen} />
-    </Box>
+    </div>
   );
 }

@@ -1,66 +1,40 @@
-import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import { blue } from '@mui/material/colors';
-import PublicIcon from '@mui/icons-material/Public';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { useState } from 'react';
 import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
+import { Icon } from '../../../widget/icons';
 import { flagPath } from '../../server/widget/flag_path';
 import { VpnCubit } from '../data/cubit/vpn_cubit';
+import './bottom_nav.css';
+
+/** The server's flag in a circle; the globe when there is no picture for its code. */
+function Flag({ src }: { src: string }) {
+  const [missing, setMissing] = useState(false);
+  return (
+    <span className="bottom-nav__flag">
+      {missing ? <Icon name="globe" /> : <img src={src} alt="" onError={() => setMissing(true)} />}
+    </span>
+  );
+}
 
 /** The selected server and the way to the server list: the whole bar is one button. */
 export function BottomNav({ onPressed }: { onPressed: () => void }) {
   const vpn = useController(VpnCubit);
   const server = useCubitSelector(vpn, (s) => s.server);
+  const flag = server && flagPath(server.countryCode);
 
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="plain-button bottom-nav"
       aria-label="Select VPN Server"
       onClick={onPressed}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        bgcolor: 'primary.main',
-        color: '#fff',
-        borderTopLeftRadius: 24,
-        borderTopRightRadius: 24,
-        px: 3,
-        pt: 2,
-        pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        gap: 1.5,
-        justifyContent: 'flex-start',
-      }}
     >
-      {server ? (
-        <Avatar
-          src={flagPath(server.countryCode)}
-          alt=""
-          sx={{ width: 36, height: 36, bgcolor: 'transparent', border: '2px solid rgba(255,255,255,0.85)' }}
-          slotProps={{ img: { style: { objectFit: 'cover' } } }}
-        >
-          <PublicIcon sx={{ color: '#fff' }} />
-        </Avatar>
-      ) : (
-        <PublicIcon sx={{ color: '#fff', fontSize: 32 }} />
-      )}
-      <Typography sx={{ color: '#fff', fontSize: '1.0625rem', fontWeight: 500, overflowWrap: 'break-word' }}>
-        {server ? 'Change Server' : 'Select VPN Server'}
-      </Typography>
-      <Box sx={{ flex: 1 }} />
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          borderRadius: '50%',
-          bgcolor: '#fff',
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <ArrowForwardIcon sx={{ color: blue[500], fontSize: 22 }} />
-      </Box>
-    </ButtonBase>
+      {flag ? <Flag key={flag} src={flag} /> : <Icon name="globe" className="bottom-nav__globe" />}
+      <span className="type bottom-nav__text">{server ? 'Change Server' : 'Select VPN Server'}</span>
+      <span className="bottom-nav__space" />
+      <span className="bottom-nav__arrow">
+        <Icon name="arrowForward" />
+      </span>
+    </button>
   );
 }

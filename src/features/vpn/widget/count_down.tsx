@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import Typography from '@mui/material/Typography';
+import './count_down.css';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -25,12 +25,8 @@ export function CountDown({ startTimer }: { startTimer: boolean }) {
   }, [startTimer]);
 
   return (
-    <Typography
-      role="timer"
-      aria-label="Connection time"
-      sx={{ fontSize: '1.375rem', fontWeight: 500, letterSpacing: 1, fontVariantNumeric: 'tabular-nums' }}
-    >
+    <p className="type count-down" role="timer" aria-label="Connection time">
       {formatElapsed(seconds)}
-    </Typography>
+    </p>
   );
 }

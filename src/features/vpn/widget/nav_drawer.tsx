@@ -21,6 +21,7 @@ import { platform } from '../../../platform/platform';
 import { storeUrl } from '../../../helper/settings';
 import { DialogX } from '../../../service/dialog_x';
 import { MyDB } from '../../../service/my_db';
+import { KitTheme } from '../../../theme/kit_theme';
 import { ThemeCubit } from '../../../theme/theme_cubit';
 import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
@@ -136,70 +137,77 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
   };
 
   return (
-    <Drawer
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': 'Side menu',
-          sx: { width: 'min(19rem, 82vw)', borderTopRightRadius: 20, borderBottomRightRadius: 20 },
-        },
-        transition: { onExited: () => setOnScreen(false) },
-      }}
-    >
-      <Box
-        component="nav"
-        aria-label="Side menu"
-        sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    <KitTheme>
+      <Drawer
+        open={open}
+        onClose={onClose}
+        slotProps={{
+          paper: {
+            role: 'dialog',
+            'aria-modal': true,
+            'aria-label': 'Side menu',
+            sx: { width: 'min(19rem, 82vw)', borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+          },
+          transition: { onExited: () => setOnScreen(false) },
+        }}
       >
         <Box
-          sx={{
-            pt: 'calc(24px + env(safe-area-inset-top, 0px))',
-            pb: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 1,
-            background: 'linear-gradient(135deg, rgba(124,77,255,0.18), rgba(41,121,255,0.12))',
-          }}
+          component="nav"
+          aria-label="Side menu"
+          sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
         >
-          <img src="assets/images/logo.png" alt="Lumoria VPN" width={96} height={96} />
-          <Typography sx={{ fontWeight: 700, fontSize: '1.125rem' }}>Lumoria VPN</Typography>
+          <Box
+            sx={{
+              pt: 'calc(24px + env(safe-area-inset-top, 0px))',
+              pb: 2,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 1,
+              background: 'linear-gradient(135deg, rgba(124,77,255,0.18), rgba(41,121,255,0.12))',
+            }}
+          >
+            <img src="assets/images/logo.png" alt="Lumoria VPN" width={96} height={96} />
+            <Typography sx={{ fontWeight: 700, fontSize: '1.125rem' }}>Lumoria VPN</Typography>
+          </Box>
+          {/* entries are buttons, not list items */}
+          <List component="div" sx={{ py: 1 }}>
+            <ThemeEntry />
+            <Entry
+              icon={<LocationOnIcon />}
+              title="What is My IP?"
+              subtitle="Know you location"
+              onClick={closeThen(() => DialogX.fullScreenDialog(<IpScreen />))}
+            />
+            <KillSwitchEntry />
+            <Entry
+              icon={<StarIcon />}
+              title="Rate Us"
+              subtitle="Every review counts"
+              onClick={() => void platform().urls.open(storeUrl(), 'default')}
+            />
+            <Entry
+              icon={<TaskIcon />}
+              title="Privacy Policy"
+              subtitle="Be Safe"
+              onClick={openPrivacyPolicy}
+            />
+            <Entry
+              icon={<InfoIcon />}
+              title="About"
+              subtitle="v1.0.1 [ Lumoria VPN ]"
+              onClick={closeThen(() =>
+                DialogX.showSnackbar({
+                  content: <span style={{ color: '#fff' }}>Thank you for choosing us!</span>,
+                  backgroundColor: textSafe.green,
+                  behavior: 'fixed',
+                  durationMs: 4000,
+                }),
+              )}
+            />
+          </List>
         </Box>
-        {/* entries are buttons, not list items */}
-        <List component="div" sx={{ py: 1 }}>
-          <ThemeEntry />
-          <Entry
-            icon={<LocationOnIcon />}
-            title="What is My IP?"
-            subtitle="Know you location"
-            onClick={closeThen(() => DialogX.fullScreenDialog(<IpScreen />))}
-          />
-          <KillSwitchEntry />
-          <Entry
-            icon={<StarIcon />}
-            title="Rate Us"
-            subtitle="Every review counts"
-            onClick={() => void platform().urls.open(storeUrl(), 'default')}
-          />
-          <Entry icon={<TaskIcon />} title="Privacy Policy" subtitle="Be Safe" onClick={openPrivacyPolicy} />
-          <Entry
-            icon={<InfoIcon />}
-            title="About"
-            subtitle="v1.0.1 [ Lumoria VPN ]"
-            onClick={closeThen(() =>
-              DialogX.showSnackbar({
-                content: <span style={{ color: '#fff' }}>Thank you for choosing us!</span>,
-                backgroundColor: textSafe.green,
-                behavior: 'fixed',
-                durationMs: 4000,
-              }),
-            )}
-          />
-        </List>
-      </Box>
-    </Drawer>
+      </Drawer>
+    </KitTheme>
   );
 }

@@ -22,6 +22,10 @@ export const tunnelLostNotice: Record<TunnelLoss, string> = {
   unanswered: 'VPN disconnected: the VPN service stopped answering.',
 };
 
+/** Added when the tunnel service confirms that its kill switch still holds the lost tunnel's traffic back. */
+export const killSwitchBlockingNotice =
+  'The kill switch keeps internet traffic blocked until you connect again or turn the kill switch off in the menu.';
+
 export const permissionNeededNotice =
   "Lumoria VPN needs Android's VPN permission to connect. Allow it when Android asks.";
 

@@ -7,8 +7,14 @@ import { ServerModel } from '../../../server/data/model/server';
 import { UserConfigModel } from '../model/user_config';
 import { TunnelError, tunnelErrorCodes } from '../../../../platform/tunnel_contract';
 import { firstHandshakeBoundMs, rejectAfterMs } from './peer_health';
-import { connectFailureNotice, permissionNeededNotice, tunnelLostNotice } from './tunnel_notices';
-import { tunnelName, VpnCubit } from './vpn_cubit';
+import type { KillSwitch } from '../../../../platform/tunnel_service';
+import {
+  connectFailureNotice,
+  killSwitchBlockingNotice,
+  permissionNeededNotice,
+  tunnelLostNotice,
+} from './tunnel_notices';
+import { missedPollLimit, tunnelName, VpnCubit } from './vpn_cubit';
 import { ConnectionStatus, type VpnState } from './vpn_state';
 
 // the collaborators the controller is handed, named as the app knows them
@@ -643,10 +649,54 @@ describe('the status follows the tunnel', () => {
     expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
     tunnel.pushStateChange({ name: tunnelName, state: 'down', ...(reason && { reason }) });
     expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
+    await flush();
     expect(lastNotice()).toBe(notice);
     // a tunnel the system brings up again is shown as it is
     tunnel.pushStateChange({ name: tunnelName, state: 'up' });
     expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
+  });
+
+  const blockingOwn: KillSwitch = { kind: 'setting', enabled: true, blocking: [tunnelName] };
+  const stillBlocked = `${tunnelLostNotice.gone} ${killSwitchBlockingNotice}`;
+
+  it.each([
+    ['still blocks the lost tunnel', blockingOwn, stillBlocked],
+    ['blocks another tunnel only', { ...blockingOwn, blocking: [`${tunnelName}2`] }, tunnelLostNotice.gone],
+    ['is on but blocks nothing', { ...blockingOwn, blocking: [] }, tunnelLostNotice.gone],
+    ['is the system’s, which tells nothing', { kind: 'system' }, tunnelLostNotice.gone],
+  ] as const)('a lost tunnel whose kill switch %s', async (_, killSwitch, notice) => {
+    tunnel.killSwitch = killSwitch;
+    await connected();
+    tunnel.running.delete(tunnelName);
+    await tick();
+    expect(lastNotice()).toBe(notice);
+  });
+
+  it('claims no block when the kill switch cannot be read, or when a new connection has begun since', async () => {
+    tunnel.killSwitch = blockingOwn;
+    const { cubit } = await connected();
+    tunnel.script('readKillSwitch', { error: new TunnelError('timed_out', 'no answer') });
+    tunnel.running.delete(tunnelName);
+    await tick();
+    expect(lastNotice()).toBe(tunnelLostNotice.gone);
+
+    await cubit.toggleVpnState(true);
+    const answer = tunnel.hold('readKillSwitch');
+    tunnel.running.delete(tunnelName);
+    await tick();
+    await cubit.toggleVpnState(true);
+    answer.resolve(blockingOwn);
+    await flush();
+    expect(lastNotice()).toBe(tunnelLostNotice.gone);
+  });
+
+  it('does not ask a service that stopped answering about its kill switch', async () => {
+    tunnel.killSwitch = blockingOwn;
+    await connected();
+    tunnel.script('readTunnelStats', ...Array(missedPollLimit).fill({ error: new TunnelError('service_unavailable', 'gone') }));
+    for (let i = 0; i < missedPollLimit; i++) await tick();
+    expect(lastNotice()).toBe(tunnelLostNotice.unanswered);
+    expect(count('readKillSwitch')).toBe(0);
   });
 
   it('is not fooled by a running tunnel of a longer name', async () => {

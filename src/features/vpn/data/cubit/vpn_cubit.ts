@@ -15,6 +15,7 @@ import { bringUpMark, nextMark, serverSilent, type HandshakeMark } from './peer_
 import {
   connectFailureNotice,
   disconnectFailedNotice,
+  killSwitchBlockingNotice,
   permissionNeededNotice,
   tunnelLostNotice,
   type TunnelLoss,
@@ -234,10 +235,29 @@ export class VpnCubit extends Cubit<VpnState> {
   }
 
   private _tunnelLost(loss: TunnelLoss): void {
-    this._connection++;
+    const connection = ++this._connection;
     this._cleanupTimer();
     this.emit(this.state.copyWith({ connectionStatus: ConnectionStatus.disconnected, serverAnswering: true }));
-    this._deps.notices.error({ msg: tunnelLostNotice[loss] });
+    // a service that stopped answering cannot say what its kill switch does now
+    if (loss === 'unanswered') {
+      this._deps.notices.error({ msg: tunnelLostNotice[loss] });
+      return;
+    }
+    void this._killSwitchBlocking().then((blocking) => {
+      // connecting again since has ended the block
+      const held = blocking && connection === this._connection;
+      this._deps.notices.error({ msg: held ? `${tunnelLostNotice[loss]} ${killSwitchBlockingNotice}` : tunnelLostNotice[loss] });
+    });
+  }
+
+  /** Whether the tunnel service confirms that its kill switch still blocks the lost tunnel's traffic. */
+  private async _killSwitchBlocking(): Promise<boolean> {
+    try {
+      const killSwitch = await this._deps.tunnel.readKillSwitch();
+      return killSwitch.kind === 'setting' && killSwitch.enabled && includesTunnel(killSwitch.blocking, tunnelName);
+    } catch {
+      return false;
+    }
   }
 
   private _startTimer(kind: TimerKind, tick: () => void): void {
