@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useTheme } from '@mui/material/styles';
 import { useBuildContext } from '../../../toolkit/controllers';
 import { textOnSurface } from '../../../theme/text_colours';
 import { ServerCubit } from '../data/cubit/server_cubit';
@@ -7,7 +6,7 @@ import type { ServerModel } from '../data/model/server';
 import { FavouriteButton } from './favourite_button';
 import { flagPath } from './flag_path';
 import { LatencyCell } from './latency_cell';
-import { useCurrentServer } from './server_list_scope';
+import { useCurrentServer, useIsDark } from './server_list_scope';
 // Rows are static CSS rather than styled components: a fast scroll builds dozens a second.
 import './server_card.css';
 
@@ -47,7 +46,7 @@ function SpeedIcon() {
 }
 
 function SelectionMarker({ server }: { server: ServerModel }) {
-  const isDark = useTheme().palette.mode === 'dark';
+  const isDark = useIsDark();
   const selected = isCurrentServer(useCurrentServer(), server);
   return (
     <span
