@@ -1,4 +1,4 @@
-import type { IconName } from '../../../widget/icons';
+import type { LaterIconName } from '../../../widget/later_icons';
 import type { IPDetailsModel } from './ip_details';
 
 /** What one row of the IP screen shows. */
@@ -6,7 +6,7 @@ export class IPCardModel {
   constructor(
     readonly title: string,
     readonly subtitle: string,
-    readonly icon: IconName,
+    readonly icon: LaterIconName,
   ) {}
 }
 

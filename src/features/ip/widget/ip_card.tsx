@@ -1,4 +1,5 @@
-import { Icon } from '../../../widget/icons';
+import { PathIcon } from '../../../widget/icons';
+import { laterIcons } from '../../../widget/later_icons';
 import type { IPCardModel } from '../model/ip_card';
 import './ip_card.css';
 
@@ -10,7 +11,7 @@ export function IPCard({ model }: { model: IPCardModel }) {
   return (
     <div className="ip-card" data-testid="ip-row">
       <div className="ip-card__icon">
-        <Icon name={model.icon} />
+        <PathIcon path={laterIcons[model.icon]} />
       </div>
       <div className="ip-card__texts">
         <span className="type ip-card__title">{model.title}</span>

@@ -6,7 +6,8 @@ import { ipCardModels } from '../model/ip_card';
 import { IPDetailsModel } from '../model/ip_details';
 import { fetchIPDetails } from '../model/ip_lookup';
 import { IPCard } from './ip_card';
-import { Icon } from '../../../widget/icons';
+import { PathIcon } from '../../../widget/icons';
+import { laterIcons } from '../../../widget/later_icons';
 import './ip_screen.css';
 
 const placeholder = new IPDetailsModel({
@@ -59,7 +60,7 @@ export function IpScreen({ lookup = fetchIPDetails }: { lookup?: () => Promise<I
         aria-label="Refresh"
         onClick={() => void refresh()}
       >
-        <Icon name="refresh" />
+        <PathIcon path={laterIcons.refresh} />
       </button>
     </DialogPage>
   );

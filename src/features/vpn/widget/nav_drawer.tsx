@@ -9,14 +9,15 @@ import { ThemeCubit } from '../../../theme/theme_cubit';
 import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { useCloseOnBack } from '../../../toolkit/navigator';
-import { Icon, type IconName } from '../../../widget/icons';
+import { PathIcon } from '../../../widget/icons';
+import { laterIcons, type LaterIconName } from '../../../widget/later_icons';
 import { useModalFocus } from '../../../widget/modal_focus';
 import { IpScreen } from '../../ip/widget/ip_screen';
 import { textSafe } from '../../../theme/text_colours';
 import './nav_drawer.css';
 
 interface EntryProps {
-  icon: IconName;
+  icon: LaterIconName;
   title: string;
   subtitle: string;
   onClick: () => void;
@@ -29,7 +30,7 @@ function Entry({ icon, title, subtitle, onClick, checked }: EntryProps) {
   return (
     <button type="button" className="plain-button nav-drawer__entry" onClick={onClick} {...asSwitch}>
       <span className="nav-drawer__icon">
-        <Icon name={icon} />
+        <PathIcon path={laterIcons[icon]} />
       </span>
       <span className="nav-drawer__texts">
         <span className="type nav-drawer__title">{title}</span>
@@ -54,7 +55,7 @@ function ThemeEntry() {
 
 type KillSwitchShown = KillSwitch | 'checking' | 'unavailable';
 
-const killSwitchLabels = (shown: KillSwitchShown): { icon: IconName; subtitle: string } => {
+const killSwitchLabels = (shown: KillSwitchShown): { icon: LaterIconName; subtitle: string } => {
   if (shown === 'checking') return { icon: 'gppMaybe', subtitle: 'Checking…' };
   if (shown === 'unavailable') return { icon: 'gppMaybe', subtitle: 'Unavailable, tap to try again' };
   if (shown.kind === 'system') return { icon: 'gppGood', subtitle: 'Block connections without VPN' };
