@@ -1,7 +1,14 @@
 // Figures measured in headless Chromium on a 4× slowed CPU: start-up, the server list, the statistics path.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Route,
+} from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 import { benchOptions } from './options';
 
@@ -130,12 +137,18 @@ export interface ListFigures extends ScrollFigures {
   builtAtEnd: number;
   /** Tap on the bottom bar to the first row on screen. */
   firstPageMs: number;
-  /** Response of a page's request to its first row in the document, median over the pages. */
+  /** A page appended to the list at rest: its response to its rows laid out, median over the pages. */
   pageRenderMs: number;
+  /** The rows of such a page that were built, median: only those in range are. */
+  pageRowsBuilt: number;
+  /** Response of a page's request to its first row in the document during the fling, median over the pages. */
+  pageDuringFlingMs: number;
   /** The same rows as a page without script, scrolled the same way in the same renderer. */
   staticPage: ScrollFigures;
   /** Self time by function while the app's list scrolled, when asked for (BENCH_PROFILE). */
   profile?: ProfileEntry[];
+  /** Self time by function while the pages at rest were rendered, when asked for. */
+  pageProfile?: ProfileEntry[];
 }
 
 export interface ProfileEntry {
@@ -144,6 +157,8 @@ export interface ProfileEntry {
 }
 
 const pageSize = 25;
+/** Pages appended at rest before the fling, each timed on its own. */
+const pagesAtRest = 6;
 
 /**
  * Scrolls the list that holds `[data-paged-item]` rows a fling's pace every frame, until the row `last`
@@ -225,23 +240,119 @@ function sourceNamer(distDir: string): (f: CallFrame) => string {
   };
 }
 
-/** Self time per function of a CPU profile, the largest first. */
-export function topSelfTimes(
-  profile: { nodes: { id: number; callFrame: CallFrame }[]; samples?: number[] },
-  distDir: string,
-): ProfileEntry[] {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+type CpuProfile = { nodes: { id: number; callFrame: CallFrame }[]; samples?: number[] };
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+
+async function stopProfile(cdp: CDPSession): Promise<CpuProfile> {
+  return (await cdp.send('Profiler.stop')).profile;
+}
+
+/** Self time per function over one or more CPU profiles, the largest first. */
+export function topSelfTimes(profiles: CpuProfile[], distDir: string): ProfileEntry[] {
   const counts = new Map<string, number>();
-  const samples = profile.samples ?? [];
   const nameOf = sourceNamer(distDir);
-  for (const id of samples) {
-    const name = nameOf(byId.get(id)!.callFrame);
-    counts.set(name, (counts.get(name) ?? 0) + 1);
+  let total = 0;
+  for (const profile of profiles) {
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const samples = profile.samples ?? [];
+    total += samples.length;
+    for (const id of samples) {
+      const name = nameOf(byId.get(id)!.callFrame);
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
   }
   return [...counts]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 12)
-    .map(([name, n]) => ({ name, selfPct: (100 * n) / Math.max(1, samples.length) }));
+    .map(([name, n]) => ({ name, selfPct: (100 * n) / Math.max(1, total) }));
+}
+
+const catalogueRequest = (url: URL) => url.pathname.endsWith('/collections/VpnServers/documents');
+
+/** The list scrolled to its end; the request for the next page goes out from there. Runs in the page. */
+function scrollListToEnd() {
+  const scroller = document.querySelector('[data-paged-item]')!.parentElement!;
+  scroller.scrollTop = scroller.scrollHeight;
+}
+
+/** Two frames and a pause: the list's own work after a scroll is done. Runs in the page. */
+function settle() {
+  return new Promise<void>((done) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 300))),
+  );
+}
+
+/** Resolves, once the row `first` is in the document, with the time its layout was done. Runs in the page. */
+function armPageDone(first: number) {
+  (window as unknown as { __pageDone: Promise<number> }).__pageDone = new Promise<number>((done) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(`[data-paged-item="${first}"]`)) return;
+      observer.disconnect();
+      // the style and layout the browser would do before painting them count too
+      void document.body.offsetHeight;
+      done(performance.now());
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
+}
+
+async function pageDone(first: number): Promise<{ ms: number; rows: number }> {
+  const end = await (window as unknown as { __pageDone: Promise<number> }).__pageDone;
+  const response = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.name.includes('/collections/VpnServers/documents'))
+    .at(-1) as PerformanceResourceTiming | undefined;
+  const rows = [...document.querySelectorAll('[data-paged-item]')].filter(
+    (r) => Number(r.getAttribute('data-paged-item')) >= first,
+  ).length;
+  return { ms: end - (response?.responseEnd ?? NaN), rows };
+}
+
+/**
+ * What appending one page costs the list, timed at rest: each page's response is held until the list has
+ * settled at its end, so no frame of a running fling or of the scroll itself is queued before it.
+ */
+async function measurePageRenders(
+  page: Page,
+  cdp: CDPSession,
+  pages: number,
+  profile: boolean,
+): Promise<{ ms: number[]; rows: number[]; profiles: CpuProfile[] }> {
+  const held: Route[] = [];
+  const hold = (route: Route) => void held.push(route);
+  await page.route(catalogueRequest, hold);
+  const ms: number[] = [];
+  const rows: number[] = [];
+  const profiles: CpuProfile[] = [];
+  try {
+    for (let k = 1; k <= pages; k++) {
+      await page.evaluate(scrollListToEnd);
+      const t0 = Date.now();
+      while (held.length === 0) {
+        if (Date.now() - t0 > 20_000) throw new Error(`page ${k} was not asked for`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await page.evaluate(settle);
+      const route = held.shift()!;
+      const response = await route.fetch();
+      await page.evaluate(armPageDone, k * pageSize);
+      if (profile) await startProfile(cdp);
+      await route.fulfill({ response });
+      const figure = await page.evaluate(pageDone, k * pageSize);
+      if (profile) profiles.push(await stopProfile(cdp));
+      ms.push(figure.ms);
+      rows.push(figure.rows);
+    }
+  } finally {
+    await page.unroute(catalogueRequest, hold);
+    for (const route of held) await route.continue().catch(() => undefined);
+  }
+  return { ms, rows, profiles };
 }
 
 /** Opens the server list and scrolls through the whole catalogue; then the same rows as a static page. */
@@ -258,6 +369,8 @@ export async function measureServerList(
     const limitMs = 120_000;
     const opened = await page.evaluate(
       async ({ pageSize, limitMs }) => {
+        // every flag is a resource too: the default buffer of 250 would drop the later pages' entries
+        performance.setResourceTimingBufferSize(100_000);
         // when the first row of each later page enters the document
         const pageTimes: number[] = [];
         new MutationObserver(() => {
@@ -275,36 +388,43 @@ export async function measureServerList(
       },
       { pageSize, limitMs },
     );
-    if (profile) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
+    const atRest = await measurePageRenders(page, cdp, pagesAtRest, profile);
+    if (profile) await startProfile(cdp);
     const scrolled = await page.evaluate(scrollToEnd, { last: expected - 1, pxPerFrame: 80, limitMs });
-    const top = profile ? topSelfTimes((await cdp.send('Profiler.stop')).profile, distDir) : undefined;
-    const after = await page.evaluate(() => {
+    const top = profile ? topSelfTimes([await stopProfile(cdp)], distDir) : undefined;
+    const after = await page.evaluate((pagesAtRest) => {
       const pageTimes = (window as unknown as { __pageTimes: number[] }).__pageTimes;
       const responses = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('/collections/VpnServers/documents'))
         .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      // the pages appended at rest have their own figure
       const renders = pageTimes
-        .slice(1)
-        .map((t, i) => t - responses[i + 1])
+        .map((t, i) => t - responses[i])
+        .slice(pagesAtRest + 1)
         .filter((d) => d >= 0)
         .sort((a, b) => a - b);
       const built = [...document.querySelectorAll('[data-paged-item]:not([hidden])')];
       return {
         servers: Math.max(...built.map((r) => Number(r.getAttribute('data-paged-item')))) + 1,
         builtAtEnd: built.length,
-        pageRenderMs: renders[Math.floor(renders.length / 2)] ?? NaN,
+        pageDuringFlingMs: renders[Math.floor(renders.length / 2)] ?? NaN,
       };
-    });
+    }, pagesAtRest);
     const html = await page.evaluate(staticCopy, expected);
     await page.setContent(html);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const staticPage = await page.evaluate(scrollToEnd, { last: expected - 1, pxPerFrame: 80, limitMs });
-    return { ...opened, ...scrolled, ...after, staticPage, profile: top };
+    return {
+      ...opened,
+      ...scrolled,
+      ...after,
+      pageRenderMs: median(atRest.ms),
+      pageRowsBuilt: median(atRest.rows),
+      staticPage,
+      profile: top,
+      pageProfile: profile ? topSelfTimes(atRest.profiles, distDir) : undefined,
+    };
   } finally {
     await context.close();
   }

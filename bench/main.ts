@@ -174,6 +174,20 @@ function listRows(runs: ListFigures[]): void {
       page <= 16.7,
     ),
   );
+  rows.push(
+    info(
+      'server list: rows of that page built (the others lie out of range)',
+      `${medianOf(runs, (r) => r.pageRowsBuilt)}`,
+      n,
+    ),
+  );
+  rows.push(
+    info(
+      'server list: page response to its first row, during the fling',
+      `${medianOf(runs, (r) => r.pageDuringFlingMs).toFixed(1)} ms`,
+      n,
+    ),
+  );
   const share = (f: { longFrames: number; frames: number }) => (100 * f.longFrames) / Math.max(1, f.frames);
   const app = medianOf(runs, share);
   const floor = medianOf(runs, (r) => share(r.staticPage));
@@ -203,10 +217,14 @@ function listRows(runs: ListFigures[]): void {
       n,
     ),
   );
-  const profiled = runs.find((r) => r.profile)?.profile;
-  if (profiled) {
+  const profiled = runs.find((r) => r.profile);
+  if (profiled?.profile) {
     say('server list profile, self time while scrolling (one run):');
-    for (const e of profiled) say(`  ${e.selfPct.toFixed(1).padStart(5)} %  ${e.name}`);
+    for (const e of profiled.profile) say(`  ${e.selfPct.toFixed(1).padStart(5)} %  ${e.name}`);
+  }
+  if (profiled?.pageProfile) {
+    say('server list profile, self time while pages were appended at rest (one run):');
+    for (const e of profiled.pageProfile) say(`  ${e.selfPct.toFixed(1).padStart(5)} %  ${e.name}`);
   }
 }
 

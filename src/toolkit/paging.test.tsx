@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PagedListView, PagingController } from './paging';
 
@@ -98,6 +98,27 @@ function layout(el: HTMLElement, { scrollHeight, clientHeight, scrollTop }: Reco
   el.scrollTop = scrollTop;
 }
 
+// Frames run when the test says, so that what happens within one frame can be seen.
+let frames: FrameRequestCallback[] = [];
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  vi.stubGlobal('cancelAnimationFrame', () => {});
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function nextFrame() {
+  const due = frames;
+  frames = [];
+  act(() => due.forEach((callback) => callback(performance.now())));
+}
+
+/** One scroll event and the frame after it. */
+function scrollTo(scroller: HTMLElement, scrollTop?: number) {
+  fireEvent.scroll(scroller, scrollTop === undefined ? undefined : { target: { scrollTop } });
+  nextFrame();
+}
+
 const firstBuilt = (scroller: HTMLElement) =>
   Number(scroller.querySelector('[data-paged-item]')?.getAttribute('data-paged-item'));
 
@@ -147,10 +168,10 @@ describe('PagedListView', () => {
     layout(scroller, { scrollHeight: 5000, clientHeight: 800, scrollTop: 0 });
     act(() => c.appendPage(['a', 'b'], 1));
     expect(request).toHaveBeenCalledTimes(1);
-    fireEvent.scroll(scroller, { target: { scrollTop: 1000 } });
+    scrollTo(scroller, 1000);
     expect(request).toHaveBeenCalledTimes(1);
-    fireEvent.scroll(scroller, { target: { scrollTop: 3900 } });
-    fireEvent.scroll(scroller, { target: { scrollTop: 4000 } });
+    scrollTo(scroller, 3900);
+    scrollTo(scroller, 4000);
     expect(request.mock.calls).toEqual([[0], [1]]);
   });
 
@@ -164,7 +185,7 @@ describe('PagedListView', () => {
       ),
     );
     expect(request).toHaveBeenCalledTimes(1);
-    fireEvent.scroll(scroller, { target: { scrollTop: 3900 } });
+    scrollTo(scroller, 3900);
     expect(request.mock.calls).toEqual([[0], [1]]);
   });
 
@@ -172,7 +193,7 @@ describe('PagedListView', () => {
     const { c, request, scroller } = setup();
     layout(scroller, { scrollHeight: 900, clientHeight: 800, scrollTop: 100 });
     act(() => c.appendLastPage(['a']));
-    fireEvent.scroll(scroller);
+    scrollTo(scroller);
     expect(request).toHaveBeenCalledTimes(1);
   });
 
@@ -189,7 +210,7 @@ describe('PagedListView', () => {
     expect(rows.count).toBe(built);
     expect(screen.queryByText('row 999')).toBeNull();
 
-    fireEvent.scroll(scroller, { target: { scrollTop: 72 * 900 } });
+    scrollTo(scroller, 72 * 900);
     expect(screen.getByText('row 905')).toBeInTheDocument();
     expect(screen.queryByText('row 0')).toBeNull();
     // rows scrolled past leave nothing behind; the spacer above holds their height
@@ -207,38 +228,66 @@ describe('PagedListView', () => {
   });
 
   it('keeps the view in place when a row above it turns out taller, and remembers its height', () => {
-    let report: (entries: unknown[]) => void = () => {};
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(callback: (entries: unknown[]) => void) {
-          report = callback;
-        }
-        observe() {}
-        unobserve() {}
-        disconnect() {}
-      },
-    );
-    try {
-      const { c, scroller } = setup();
-      layout(scroller, { scrollHeight: 100_000, clientHeight: 800, scrollTop: 0 });
-      act(() => c.appendLastPage(Array.from({ length: 100 }, (_, i) => `row ${i}`)));
-      fireEvent.scroll(scroller, { target: { scrollTop: 72 * 50 } });
-      const grow = (index: number) => {
-        const row = scroller.querySelector(`[data-paged-item="${index}"]`) as HTMLElement;
-        Object.defineProperty(row, 'offsetTop', { configurable: true, value: index * 72 });
-        return { target: row, borderBoxSize: [{ blockSize: 172 }] };
-      };
-      act(() => report([grow(45), grow(55)]));
-      expect(scroller.scrollTop).toBe(72 * 50 + 100);
+    const report = stubResizeObserver();
+    const { c, scroller } = setup();
+    layout(scroller, { scrollHeight: 100_000, clientHeight: 800, scrollTop: 0 });
+    act(() => c.appendLastPage(Array.from({ length: 100 }, (_, i) => `row ${i}`)));
+    scrollTo(scroller, 72 * 50);
+    const grow = (index: number) => {
+      const row = scroller.querySelector(`[data-paged-item="${index}"]`) as HTMLElement;
+      Object.defineProperty(row, 'offsetTop', { configurable: true, value: index * 72 });
+      return { target: row, borderBoxSize: [{ blockSize: 172 }] };
+    };
+    act(() => report([grow(45), grow(55)]));
+    expect(scroller.scrollTop).toBe(72 * 50 + 100);
 
-      // once scrolled past, the spacer above counts the measured height
-      fireEvent.scroll(scroller, { target: { scrollTop: 72 * 95 } });
-      const start = firstBuilt(scroller);
-      expect(start).toBeGreaterThan(55);
-      expect(scroller.firstElementChild).toHaveStyle({ height: `${72 * start + 200}px` });
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    // once scrolled past, the spacer above counts the measured height
+    scrollTo(scroller, 72 * 95);
+    const start = firstBuilt(scroller);
+    expect(start).toBeGreaterThan(55);
+    expect(scroller.firstElementChild).toHaveStyle({ height: `${72 * start + 200}px` });
+  });
+
+  it('builds the rows of the last position when several scroll events come within one frame', () => {
+    const { c, scroller } = setup();
+    layout(scroller, { scrollHeight: 100_000, clientHeight: 800, scrollTop: 0 });
+    act(() => c.appendLastPage(Array.from({ length: 1000 }, (_, i) => `row ${i}`)));
+    fireEvent.scroll(scroller, { target: { scrollTop: 72 * 300 } });
+    fireEvent.scroll(scroller, { target: { scrollTop: 72 * 900 } });
+    expect(frames).toHaveLength(1);
+    nextFrame();
+    expect(screen.getByText('row 905')).toBeInTheDocument();
+    expect(screen.queryByText('row 300')).toBeNull();
+  });
+
+  it('builds more rows when the list grows taller', () => {
+    const report = stubResizeObserver();
+    const { c, scroller } = setup();
+    layout(scroller, { scrollHeight: 100_000, clientHeight: 800, scrollTop: 0 });
+    act(() => c.appendLastPage(Array.from({ length: 1000 }, (_, i) => `row ${i}`)));
+    expect(screen.queryByText('row 40')).toBeNull();
+    layout(scroller, { scrollHeight: 100_000, clientHeight: 3000, scrollTop: 0 });
+    act(() => report([{ target: scroller }]));
+    nextFrame();
+    // (3000 + 600 of overscan) / 72
+    expect(screen.getByText('row 49')).toBeInTheDocument();
+    expect(screen.queryByText('row 51')).toBeNull();
   });
 });
+
+/** A resize observer whose reports the test makes; returns the way to make one. */
+function stubResizeObserver(): (entries: unknown[]) => void {
+  let report: (entries: unknown[]) => void = () => {};
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: (entries: unknown[]) => void) {
+        report = callback;
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+  return (entries) => report(entries);
+}

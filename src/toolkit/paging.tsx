@@ -6,7 +6,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -191,17 +190,16 @@ export function PagedListView<K, T>({
   style?: CSSProperties;
   className?: string;
 }) {
-  const subscribe = useCallback(
-    (onChange: () => void) => pagingController.subscribe(onChange),
-    [pagingController],
-  );
-  const value = useSyncExternalStore(
-    subscribe,
-    () => pagingController.value,
-    () => pagingController.value,
-  );
+  // A value is drawn at the priority of what set it: a page arriving from the network then commits as an
+  // ordinary update, and its rows' effects (advert loads, latency probes) run in a task of their own rather
+  // than in the one that builds the rows.
+  const [value, setValue] = useState(() => pagingController.value);
+  useEffect(() => {
+    setValue(pagingController.value);
+    return pagingController.subscribe(setValue);
+  }, [pagingController]);
   const scroller = useRef<HTMLDivElement>(null);
-  const headerBox = useRef<HTMLDivElement>(null);
+  const headerBox = useRef<HTMLDivElement | null>(null);
   const render = useRef<ItemRenderer<T>>(itemBuilder);
   useLayoutEffect(() => {
     render.current = itemBuilder;
@@ -233,28 +231,60 @@ export function PagedListView<K, T>({
   const extentsNow = useRef(extents);
   extentsNow.current = extents;
 
-  const computeRange = useCallback((): Range => {
-    const el = scroller.current;
-    // without layout (no size yet) the first screenful is built
-    const viewport = el?.clientHeight || window.innerHeight;
-    // the rows start below the header
-    const top = (el?.scrollTop ?? 0) - (headerBox.current?.offsetHeight ?? 0);
-    return visibleRange(extentsNow.current, top, viewport, overscanPx);
-  }, [overscanPx]);
+  // The list's and the header's heights come from the resize observer, where layout is already done, so
+  // working out the range reads only the scroll position.
+  // The scroll position as last read: a new page does not move it, and reading it again straight after
+  // that page's commit would lay the list out twice.
+  const viewportHeight = useRef(0);
+  const headerHeight = useRef<number | null>(null);
+  const scrollTop = useRef(0);
 
-  const [range, setRange] = useState<Range>(computeRange);
-  const updateRange = useCallback(() => {
-    const next = computeRange();
-    setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
-  }, [computeRange]);
+  const computeRange = useCallback(
+    (readScroll: boolean): Range => {
+      const el = scroller.current;
+      if (el && readScroll) scrollTop.current = el.scrollTop;
+      // without layout (no size yet) the first screenful is built
+      const viewport = viewportHeight.current || el?.clientHeight || window.innerHeight;
+      // the rows start below the header
+      const header = headerHeight.current ?? headerBox.current?.offsetHeight ?? 0;
+      return visibleRange(extentsNow.current, scrollTop.current - header, viewport, overscanPx);
+    },
+    [overscanPx],
+  );
 
-  useLayoutEffect(updateRange, [count, updateRange]);
+  const [range, setRange] = useState<Range>(() => computeRange(false));
+  const updateRange = useCallback(
+    (readScroll: boolean) => {
+      const next = computeRange(readScroll);
+      setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+    },
+    [computeRange],
+  );
+
+  useLayoutEffect(() => updateRange(false), [count, updateRange]);
 
   // also once the rows built reach the end, which may come after the last scroll event
   const builtToEnd = range.end >= count;
   useEffect(() => {
     if (value.itemList === null || (builtToEnd && nearEnd())) requestNext(value);
   }, [value, builtToEnd, nearEnd, requestNext]);
+  const latest = useRef({ value, builtToEnd });
+  latest.current = { value, builtToEnd };
+
+  // Scroll events and size changes are gathered into one read of the position per frame, at the frame's
+  // start; the rows it calls for are built in a task of their own between frames, as a scroll's update is.
+  const pendingFrame = useRef(0);
+  const onFrame = useCallback(() => {
+    pendingFrame.current = 0;
+    updateRange(true);
+    const now = latest.current;
+    // rows not built lie beyond the overscan, so only a fully built end can be near
+    if (now.value.itemList !== null && now.builtToEnd && nearEnd()) requestNext(now.value);
+  }, [updateRange, nearEnd, requestNext]);
+  const scheduleUpdate = useCallback(() => {
+    if (!pendingFrame.current) pendingFrame.current = requestAnimationFrame(onFrame);
+  }, [onFrame]);
+  useEffect(() => () => cancelAnimationFrame(pendingFrame.current), []);
 
   // Rows tell their height once laid out; a change above the viewport moves the scroll position by as
   // much, so what is on screen stays put.
@@ -266,20 +296,34 @@ export function PagedListView<K, T>({
       let changed = false;
       const sizes = extentsNow.current;
       for (const entry of entries) {
-        const row = entry.target as HTMLElement;
-        const index = Number(row.dataset.pagedItem);
-        const height = entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
+        const target = entry.target as HTMLElement;
+        if (target === el) {
+          changed ||= target.clientHeight !== viewportHeight.current;
+          viewportHeight.current = target.clientHeight;
+          continue;
+        }
+        if (target.dataset.pagedItem === undefined) {
+          changed ||= target.offsetHeight !== headerHeight.current;
+          headerHeight.current = target.offsetHeight;
+          continue;
+        }
+        const index = Number(target.dataset.pagedItem);
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
         if (!(height > 0) || index >= sizes.length || height === sizes.sizeOf(index)) continue;
-        if (el && row.offsetTop < el.scrollTop) shift += height - sizes.sizeOf(index);
+        if (el && target.offsetTop < el.scrollTop) shift += height - sizes.sizeOf(index);
         sizes.set(index, height);
         changed = true;
       }
       if (!changed) return;
       if (el && shift !== 0) el.scrollTop += shift;
-      updateRange();
+      scheduleUpdate();
     });
-  }, [updateRange]);
-  useEffect(() => () => observer?.disconnect(), [observer]);
+  }, [scheduleUpdate]);
+  useEffect(() => {
+    const el = scroller.current;
+    if (el) observer?.observe(el);
+    return () => observer?.disconnect();
+  }, [observer]);
 
   const measure = useCallback(
     (el: HTMLDivElement | null) => {
@@ -290,11 +334,19 @@ export function PagedListView<K, T>({
     [observer],
   );
 
-  const onScroll = () => {
-    updateRange();
-    // rows not built lie beyond the overscan, so only a fully built end can be near
-    if (value.itemList !== null && builtToEnd && nearEnd()) requestNext(value);
-  };
+  const measureHeader = useCallback(
+    (el: HTMLDivElement | null) => {
+      headerBox.current = el;
+      if (!el || !observer) return;
+      observer.observe(el);
+      return () => {
+        observer.unobserve(el);
+        headerBox.current = null;
+        headerHeight.current = null;
+      };
+    },
+    [observer],
+  );
 
   const items = value.itemList;
   let body: ReactNode;
@@ -328,7 +380,7 @@ export function PagedListView<K, T>({
     <div
       ref={scroller}
       className={className}
-      onScroll={onScroll}
+      onScroll={scheduleUpdate}
       style={{
         height: '100%',
         overflowY: 'auto',
@@ -342,7 +394,7 @@ export function PagedListView<K, T>({
         ...style,
       }}
     >
-      {header !== undefined && <div ref={headerBox}>{header}</div>}
+      {header !== undefined && <div ref={measureHeader}>{header}</div>}
       {body}
     </div>
   );

@@ -4,16 +4,18 @@ import { createWebDevLog } from './dev_log';
 afterEach(() => vi.restoreAllMocks());
 
 describe('web developer log', () => {
-  it('writes lines with their log name to the debug console and keeps them for tests', () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const plain = vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('keeps lines with their log name at once, and writes them to the console in order when idle', async () => {
+    const written: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: string) => written.push(`debug ${line}`));
+    vi.spyOn(console, 'log').mockImplementation((line: string) => written.push(`log ${line}`));
     const log = createWebDevLog();
     log.log('dialog called');
-    log.log('granted', 'VPN Permission');
     log.console('plain line');
-    expect(debug.mock.calls).toEqual([['dialog called'], ['[VPN Permission] granted']]);
-    expect(plain.mock.calls).toEqual([['plain line']]);
+    log.log('granted', 'VPN Permission');
     expect(window.__lumoriaLog).toEqual(['dialog called', '[VPN Permission] granted']);
+    expect(written).toEqual([]);
+    await new Promise((idle) => setTimeout(idle, 0));
+    expect(written).toEqual(['debug dialog called', 'log plain line', 'debug [VPN Permission] granted']);
   });
 
   it('keeps only the newest lines of a long session', () => {

@@ -17,19 +17,40 @@ declare global {
   }
 }
 
-/** Developer-log lines go to `console.debug` and stay in memory (`window.__lumoriaLog`). */
+type ConsoleLine = readonly [write: (line: string) => void, line: string];
+
+/**
+ * Writes console lines in order once the page is idle: with a console attached (developer tools, the
+ * WebView's log) each write costs more than a frame can spare while a list is building its rows.
+ */
+function idleConsole(): (write: (line: string) => void, line: string) => void {
+  const pending: ConsoleLine[] = [];
+  const flush = () => {
+    for (const [write, line] of pending.splice(0)) write(line);
+  };
+  const whenIdle = (run: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 500 })
+      : setTimeout(run, 0);
+  return (write, line) => {
+    if (pending.push([write, line]) === 1) whenIdle(flush);
+  };
+}
+
+/** Developer-log lines go to `console.debug` and stay in memory at once (`window.__lumoriaLog`). */
 export function createWebDevLog(): DevLog {
   const lines: string[] = [];
   window.__lumoriaLog = lines;
+  const write = idleConsole();
   return {
     log(line, name) {
       const text = formatLogLine(line, name);
       lines.push(text);
       if (lines.length > keptLines + trimSlack) lines.splice(0, lines.length - keptLines);
-      console.debug(text);
+      write(console.debug, text);
     },
     console(line) {
-      console.log(line);
+      write(console.log, line);
     },
   };
 }

@@ -17,6 +17,7 @@ import { ServerItem } from '../widget/server_item';
 import { RowExtrasStyles } from '../widget/row_extras_styles';
 import { ServerListHeader } from '../widget/server_list_header';
 import { ServerSearchField } from '../widget/server_search_field';
+import { ServerListScope } from '../widget/server_list_scope';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { FavouriteCubit } from '../data/cubit/favourite_cubit';
 import { DialogPage } from '../../../widget/dialog_page';
@@ -102,20 +103,22 @@ export function ServerScreen() {
       <RowExtrasStyles />
       <ServerSearchField serverCubit={serverCubit} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PagedListView<number, ServerModel>
-          pagingController={pagingC}
-          header={search === '' ? <ServerListHeader /> : undefined}
-          itemBuilder={(server, index) => (
-            <ServerItem server={server} withBanner={rowBanners && bannerFollows(index, MyDB.adConfig)} />
-          )}
-          firstPageProgressIndicator={<SearchingView />}
-          newPageProgressIndicator={<SearchingView />}
-          noItemsFoundIndicator={
-            search === '' ? <NotFound /> : <Notice>{`No servers match “${search}”`}</Notice>
-          }
-          firstPageErrorIndicator={<ListError pagingC={pagingC} onRetry={retry} />}
-          newPageErrorIndicator={<MoreFailed onRetry={retry} />}
-        />
+        <ServerListScope>
+          <PagedListView<number, ServerModel>
+            pagingController={pagingC}
+            header={search === '' ? <ServerListHeader /> : undefined}
+            itemBuilder={(server, index) => (
+              <ServerItem server={server} withBanner={rowBanners && bannerFollows(index, MyDB.adConfig)} />
+            )}
+            firstPageProgressIndicator={<SearchingView />}
+            newPageProgressIndicator={<SearchingView />}
+            noItemsFoundIndicator={
+              search === '' ? <NotFound /> : <Notice>{`No servers match “${search}”`}</Notice>
+            }
+            firstPageErrorIndicator={<ListError pagingC={pagingC} onRetry={retry} />}
+            newPageErrorIndicator={<MoreFailed onRetry={retry} />}
+          />
+        </ServerListScope>
       </Box>
       {!rowBanners && <AnchoredBanner />}
     </DialogPage>

@@ -1,8 +1,8 @@
 import { useController } from '../../../toolkit/controllers';
-import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { FavouriteCubit } from '../data/cubit/favourite_cubit';
 import type { ServerModel } from '../data/model/server';
 import { starClass } from './row_extras_styles';
+import { useIsFavourite } from './server_list_scope';
 
 // Material's "star" and "star border" shapes.
 const filledStar = 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
@@ -12,7 +12,7 @@ const outlinedStar =
 /** The star of one row: pressed while the server is a favourite. */
 export function FavouriteButton({ server }: { server: ServerModel }) {
   const favourites = useController(FavouriteCubit);
-  const on = useCubitSelector(favourites, (s) => s.endpoints.includes(server.endpoint));
+  const on = useIsFavourite(server.endpoint);
   return (
     <button
       type="button"

@@ -1,15 +1,12 @@
 import { useState } from 'react';
-import { useTheme } from '@mui/material/styles';
-import SpeedIcon from '@mui/icons-material/Speed';
-import { useBuildContext, useController } from '../../../toolkit/controllers';
-import { useCubitSelector } from '../../../toolkit/use_cubit';
+import { useBuildContext } from '../../../toolkit/controllers';
 import { textOnSurface } from '../../../theme/text_colours';
-import { VpnCubit } from '../../vpn/data/cubit/vpn_cubit';
 import { ServerCubit } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
 import { FavouriteButton } from './favourite_button';
 import { flagPath } from './flag_path';
 import { LatencyCell } from './latency_cell';
+import { useCurrentServer, useIsDark } from './server_list_scope';
 // Rows are static CSS rather than styled components: a fast scroll builds dozens a second.
 import './server_card.css';
 
@@ -23,17 +20,34 @@ function Flag({ countryCode }: { countryCode: string }) {
   return (
     <span className="server-card__flag" data-testid="flag-frame" style={{ width: 60, height: 40 }}>
       {!failed && (
-        <img src={flagPath(countryCode)} alt="" width={60} height={40} onError={() => setFailed(true)} />
+        <img
+          src={flagPath(countryCode)}
+          alt=""
+          width={60}
+          height={40}
+          decoding="async"
+          onError={() => setFailed(true)}
+        />
       )}
     </span>
   );
 }
 
+// Material's "speed" shape, drawn as the icon component would draw it, without its styling work per row.
+const speedShape =
+  'm20.38 8.57-1.23 1.85a8 8 0 0 1-.22 7.58H5.07A8 8 0 0 1 15.58 6.85l1.85-1.23A10 10 0 0 0 3.35 19a2 2 0 0 0 1.72 1h13.85a2 2 0 0 0 1.74-1 10 10 0 0 0-.27-10.44zm-9.79 6.84a2 2 0 0 0 2.83 0l5.66-8.49-8.49 5.66a2 2 0 0 0 0 2.83';
+
+function SpeedIcon() {
+  return (
+    <svg className="server-card__speed" viewBox="0 0 24 24" aria-hidden focusable="false">
+      <path d={speedShape} />
+    </svg>
+  );
+}
+
 function SelectionMarker({ server }: { server: ServerModel }) {
-  const vpn = useController(VpnCubit);
-  const isDark = useTheme().palette.mode === 'dark';
-  const current = useCubitSelector(vpn, (s) => s.server);
-  const selected = isCurrentServer(current, server);
+  const isDark = useIsDark();
+  const selected = isCurrentServer(useCurrentServer(), server);
   return (
     <span
       className="server-card__marker"
@@ -57,7 +71,7 @@ export function ServerCard({ server }: { server: ServerModel }) {
         <span className="server-card__text">
           <span className="server-card__name">{server.name}</span>
           <span className="server-card__performance">
-            <SpeedIcon fontSize="inherit" />
+            <SpeedIcon />
             {server.performance}
             <span aria-hidden="true">·</span>
             <LatencyCell endpoint={server.endpoint} />
