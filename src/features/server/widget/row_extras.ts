@@ -3,8 +3,3 @@ import './row_extras.css';
 
 export const starClass = 'server-star';
 export const latencyClass = 'server-latency';
-
-/** Nothing left to put on the page: the sheet comes with the classes. */
-export function RowExtrasStyles() {
-  return null;
-}
