@@ -138,6 +138,29 @@ test('focus moves into the server list when it opens and back to the bar when it
   await expect(bottomBar(page)).toBeFocused();
 });
 
+test('the side menu holds focus while open and hands it back to the menu button on Escape', async ({
+  page,
+}) => {
+  const { home } = appPages(page);
+  await reachHome(page, '/');
+  await home.menuButton.focus();
+  await page.keyboard.press('Enter');
+  const menu = appPages(page).sideMenu;
+  await expect(menu.nav).toBeVisible();
+  // past its last entry, Tab may leave the page, never for the screen beneath
+  const focusOutside = () =>
+    menu.nav.evaluate((nav) => {
+      const at = document.activeElement;
+      return at !== null && at !== document.body && !nav.closest('[role="dialog"]')!.contains(at);
+    });
+  for (let i = 0; i < 9; i++) {
+    expect(await focusOutside(), `after ${i} presses of Tab`).toBe(false);
+    await page.keyboard.press('Tab');
+  }
+  await menu.close();
+  await expect(home.menuButton).toBeFocused();
+});
+
 test('every button on the home screen and the server list is at least 48 × 48', async ({ page }) => {
   await reachHome(page, '/');
   const small = async () =>

@@ -19,6 +19,8 @@ export interface ThemeSettings {
   readonly focusRing: string;
   /** Icons on a plain surface (the menu button, Back). */
   readonly icon: string;
+  /** Icons on cards and menus: the dark theme's primary is translucent, too faint for small glyphs. */
+  readonly iconAccent: string;
   /** The faint wash under a pressed or hovered control. */
   readonly pressed: string;
   /** The line shown while connected when the server has stopped answering. */
@@ -59,6 +61,7 @@ export const lightSettings: ThemeSettings = {
   divider: 'rgba(0, 0, 0, 0.08)',
   focusRing: '#0B72C5',
   icon: 'rgba(0, 0, 0, 0.54)',
+  iconAccent: '#5B47D6',
   pressed: 'rgba(0, 0, 0, 0.04)',
   warning: '#e65100',
   highlight: '#ED6C02',
@@ -79,6 +82,7 @@ export const darkSettings: ThemeSettings = {
   divider: 'rgba(255, 255, 255, 0.1)',
   focusRing: '#7FB6FF',
   icon: '#fff',
+  iconAccent: '#B39DFF',
   pressed: 'rgba(255, 255, 255, 0.08)',
   warning: '#ffb74d',
   highlight: '#FFA726',

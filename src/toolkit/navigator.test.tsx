@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
-import Drawer from '@mui/material/Drawer';
+import { useEffect, useState } from 'react';
 import { useBuildContext, type BuildContext } from './controllers';
-import { dialogRoute, GlobalKey, Navigator, NavigatorState, pageRoute, type RouteSpec } from './navigator';
+import {
+  dialogRoute,
+  GlobalKey,
+  Navigator,
+  NavigatorState,
+  pageRoute,
+  useCloseOnBack,
+  type RouteSpec,
+} from './navigator';
 
 function Page({ name, onContext }: { name: string; onContext?: (c: BuildContext) => void }) {
   const context = useBuildContext();
@@ -185,15 +192,20 @@ describe('Navigator dialogs and the Back action', () => {
     expect(names(nav)).toBe(2);
   });
 
-  it('Back closes an open drawer before any route', () => {
-    const onClose = vi.fn();
+  it('Back and Escape close what is open in a route, the latest first, before any route', () => {
+    function Menu({ name }: { name: string }) {
+      const [open, setOpen] = useState(true);
+      useCloseOnBack(open, () => setOpen(false));
+      return open ? <p>{name}</p> : null;
+    }
     const { nav, run } = setup();
     run(() => {
       nav.push(
         pageRoute(() => (
-          <Drawer open onClose={onClose}>
-            menu
-          </Drawer>
+          <>
+            <Menu name="drawer" />
+            <Menu name="menu over it" />
+          </>
         )),
       );
     });
@@ -202,23 +214,18 @@ describe('Navigator dialogs and the Back action', () => {
       handled = nav.handleBackAction();
     });
     expect(handled).toBe(true);
-    expect(onClose).toHaveBeenCalledWith(expect.anything(), 'escapeKeyDown');
-    expect(names(nav)).toBe(2);
-  });
-
-  it('the Escape it hands a menu does not come back as a second Back', () => {
-    const { nav, run } = setup();
-    run(() => nav.push(dialog('over')));
-    // a modal root that lets Escape bubble up to the window
-    const stray = document.body.appendChild(document.createElement('div'));
-    stray.className = 'MuiModal-root';
-    const escapes = vi.fn();
-    window.addEventListener('keydown', escapes);
+    expect(screen.queryByText('menu over it')).toBeNull();
+    expect(screen.getByText('drawer')).toBeInTheDocument();
+    // a dialog over the route is closed before what is open beneath it
+    run(() => void nav.push(dialog('over the drawer')));
     run(() => void nav.handleBackAction());
-    window.removeEventListener('keydown', escapes);
-    stray.remove();
-    expect(escapes).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('over the drawer')).toBeNull();
+    expect(screen.getByText('drawer')).toBeInTheDocument();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByText('drawer')).toBeNull();
     expect(names(nav)).toBe(2);
+    run(() => void nav.handleBackAction());
+    expect(names(nav)).toBe(1);
   });
 
   it('handleBackAction answers whether it closed something', () => {

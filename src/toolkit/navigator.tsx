@@ -87,6 +87,7 @@ export class NavigatorState {
   private routes: readonly RouteEntry[];
   private readonly listeners = new Listeners();
   private ownContext: BuildContext | null = null;
+  private closables: readonly { route: Route; close: () => void }[] = [];
 
   constructor(initial: RouteSpec) {
     this.routes = [new RouteEntry(initial, false)];
@@ -149,10 +150,27 @@ export class NavigatorState {
    * below it; answers whether it closed anything.
    */
   handleBackAction(): boolean {
-    if (dismissOpenModal()) return true;
+    const top = this.routes.at(-1);
+    const closable = this.closables.findLast((c) => c.route === top);
+    if (closable) {
+      closable.close();
+      return true;
+    }
     if (!this.canPop()) return false;
     this.pop();
     return true;
+  }
+
+  /**
+   * Makes something open within `route`, such as a drawer, the first thing Back closes while the route is
+   * on top, until the returned function runs; the latest one opened is closed first.
+   */
+  addClosable(route: Route, close: () => void): () => void {
+    const closable = { route, close };
+    this.closables = [...this.closables, closable];
+    return () => {
+      this.closables = this.closables.filter((c) => c !== closable);
+    };
   }
 
   /** @internal */
@@ -177,21 +195,6 @@ export class NavigatorState {
   }
 }
 
-let dismissingModal = false;
-
-/** Menus and drawers close themselves on Escape; the topmost open one is handed one. */
-function dismissOpenModal(): boolean {
-  const top = [...document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden)')].at(-1);
-  if (!top) return false;
-  dismissingModal = true;
-  try {
-    top.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
-  } finally {
-    dismissingModal = false;
-  }
-  return true;
-}
-
 const backGuard = { lumoriaBackGuard: true };
 
 function isBackGuard(state: unknown): boolean {
@@ -205,8 +208,7 @@ function isBackGuard(state: unknown): boolean {
 function useBackAction(state: NavigatorState): void {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      // our own Escape to a menu that ignores it must not turn into a second Back
-      if (e.key !== 'Escape' || e.defaultPrevented || dismissingModal) return;
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
       if (state.handleBackAction()) e.preventDefault();
     };
     const onPopState = (e: PopStateEvent) => {
@@ -222,6 +224,20 @@ function useBackAction(state: NavigatorState): void {
       window.removeEventListener('popstate', onPopState);
     };
   }, [state]);
+}
+
+/** While `open` and its route is on top, Back (and Escape) calls `onClose` instead of leaving the route. */
+export function useCloseOnBack(open: boolean, onClose: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const latest = useRef(onClose);
+  useEffect(() => {
+    latest.current = onClose;
+  });
+  useEffect(() => {
+    if (!open || !navigator || !route) return;
+    return navigator.addClosable(route, () => latest.current());
+  }, [open, navigator, route]);
 }
 
 /**

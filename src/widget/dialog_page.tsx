@@ -1,5 +1,4 @@
 import { useContext, type ReactNode } from 'react';
-import { KitTheme } from '../theme/kit_theme';
 import { RouteContext, useBuildContext } from '../toolkit/controllers';
 import { routeTitleId } from '../toolkit/navigator';
 import { TitleBar } from './title_bar';
@@ -18,18 +17,16 @@ export function DialogPage({
   const context = useBuildContext();
   const route = useContext(RouteContext);
   return (
-    <KitTheme>
-      <div className="dialog-page">
-        <TitleBar
-          title={title}
-          titleId={route ? routeTitleId(route) : undefined}
-          icon="back"
-          label="Back"
-          onPressed={() => context.navigator.pop()}
-          action={action}
-        />
-        {children}
-      </div>
-    </KitTheme>
+    <div className="dialog-page">
+      <TitleBar
+        title={title}
+        titleId={route ? routeTitleId(route) : undefined}
+        icon="back"
+        label="Back"
+        onPressed={() => context.navigator.pop()}
+        action={action}
+      />
+      {children}
+    </div>
   );
 }

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ComponentType } from 'react';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { ipCardModels } from './ip_card';
 import { IPDetailsModel } from './ip_details';
-
-const icon = (name: string) =>
-  Object.assign((() => null) as ComponentType<SvgIconProps>, { displayName: name });
-const icons = {
-  pin: icon('pin'),
-  building: icon('building'),
-  pinOutlined: icon('pinOutlined'),
-  clock: icon('clock'),
-};
 
 const details = (city: string) =>
   new IPDetailsModel({
@@ -26,13 +15,13 @@ const details = (city: string) =>
 
 describe('ipCardModels', () => {
   it('makes the five rows in order with their icons', () => {
-    const rows = ipCardModels(details('Paris'), icons);
+    const rows = ipCardModels(details('Paris'));
     expect(rows.map((r) => [r.title, r.subtitle, r.icon])).toEqual([
-      ['IP Address', '203.0.113.7', icons.pin],
-      ['Internet Provider', 'Example Net', icons.building],
-      ['Location', 'Paris, Ile-de-France, France', icons.pinOutlined],
-      ['Pin-code', '75001', icons.pin],
-      ['Timezone', 'Europe/Paris', icons.clock],
+      ['IP Address', '203.0.113.7', 'locationOn'],
+      ['Internet Provider', 'Example Net', 'business'],
+      ['Location', 'Paris, Ile-de-France, France', 'locationOnOutlined'],
+      ['Pin-code', '75001', 'locationOn'],
+      ['Timezone', 'Europe/Paris', 'accessTime'],
     ]);
   });
 
@@ -42,6 +31,6 @@ describe('ipCardModels', () => {
     ['null', 'null, Ile-de-France, France'],
     [' ', ' , Ile-de-France, France'],
   ])('city %j shows %j', (city, location) => {
-    expect(ipCardModels(details(city), icons)[2].subtitle).toBe(location);
+    expect(ipCardModels(details(city))[2].subtitle).toBe(location);
   });
 });

@@ -1,5 +1,4 @@
-import type { ComponentType } from 'react';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { LaterIconName } from '../../../widget/later_icons';
 import type { IPDetailsModel } from './ip_details';
 
 /** What one row of the IP screen shows. */
@@ -7,26 +6,19 @@ export class IPCardModel {
   constructor(
     readonly title: string,
     readonly subtitle: string,
-    readonly icon: ComponentType<SvgIconProps>,
+    readonly icon: LaterIconName,
   ) {}
 }
 
-export interface IPCardIcons {
-  pin: ComponentType<SvgIconProps>;
-  building: ComponentType<SvgIconProps>;
-  pinOutlined: ComponentType<SvgIconProps>;
-  clock: ComponentType<SvgIconProps>;
-}
-
 /** The five rows, made afresh from the current record. */
-export function ipCardModels(details: IPDetailsModel, icons: IPCardIcons): IPCardModel[] {
+export function ipCardModels(details: IPDetailsModel): IPCardModel[] {
   const location =
     details.city === '' ? 'Fetching ...' : `${details.city}, ${details.regionName}, ${details.country}`;
   return [
-    new IPCardModel('IP Address', details.query, icons.pin),
-    new IPCardModel('Internet Provider', details.isp, icons.building),
-    new IPCardModel('Location', location, icons.pinOutlined),
-    new IPCardModel('Pin-code', details.zip, icons.pin),
-    new IPCardModel('Timezone', details.timezone, icons.clock),
+    new IPCardModel('IP Address', details.query, 'locationOn'),
+    new IPCardModel('Internet Provider', details.isp, 'business'),
+    new IPCardModel('Location', location, 'locationOnOutlined'),
+    new IPCardModel('Pin-code', details.zip, 'locationOn'),
+    new IPCardModel('Timezone', details.timezone, 'accessTime'),
   ];
 }

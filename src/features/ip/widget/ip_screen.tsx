@@ -1,11 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import Fab from '@mui/material/Fab';
-import Stack from '@mui/material/Stack';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
-import BusinessIcon from '@mui/icons-material/Business';
-import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import { DialogX } from '../../../service/dialog_x';
 import { DialogPage } from '../../../widget/dialog_page';
 import { useBuildContext } from '../../../toolkit/controllers';
@@ -13,6 +6,9 @@ import { ipCardModels } from '../model/ip_card';
 import { IPDetailsModel } from '../model/ip_details';
 import { fetchIPDetails } from '../model/ip_lookup';
 import { IPCard } from './ip_card';
+import { PathIcon } from '../../../widget/icons';
+import { laterIcons } from '../../../widget/later_icons';
+import './ip_screen.css';
 
 const placeholder = new IPDetailsModel({
   query: 'Not available',
@@ -23,13 +19,6 @@ const placeholder = new IPDetailsModel({
   zip: ' --- ',
   timezone: 'Unknown',
 });
-
-const cardIcons = {
-  pin: LocationOnIcon,
-  building: BusinessIcon,
-  pinOutlined: LocationOnOutlinedIcon,
-  clock: AccessTimeIcon,
-};
 
 /** The public address and where the geolocation service places it, as `lookup` finds them. */
 export function IpScreen({ lookup = fetchIPDetails }: { lookup?: () => Promise<IPDetailsModel | null> }) {
@@ -58,21 +47,21 @@ export function IpScreen({ lookup = fetchIPDetails }: { lookup?: () => Promise<I
 
   return (
     <DialogPage title="IP Address Test">
-      <Stack component="ul" spacing={1.5} sx={{ flex: 1, overflowY: 'auto', m: 0, px: 2, pt: 1, pb: 12 }}>
-        {ipCardModels(ipDetails, cardIcons).map((model) => (
-          <li key={model.title} style={{ listStyle: 'none' }}>
+      <ul className="ip-screen__rows">
+        {ipCardModels(ipDetails).map((model) => (
+          <li key={model.title}>
             <IPCard model={model} />
           </li>
         ))}
-      </Stack>
-      <Fab
-        color="primary"
+      </ul>
+      <button
+        type="button"
+        className="plain-button ip-screen__refresh"
         aria-label="Refresh"
         onClick={() => void refresh()}
-        sx={{ position: 'fixed', right: 20, bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}
       >
-        <RefreshIcon />
-      </Fab>
+        <PathIcon path={laterIcons.refresh} />
+      </button>
     </DialogPage>
   );
 }

@@ -16,7 +16,8 @@ import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { FavouriteCubit } from '../data/cubit/favourite_cubit';
 import { DialogPage } from '../../../widget/dialog_page';
 import { Tooltip } from '../../../widget/tooltip';
-import { Icon } from '../../../widget/icons';
+import { PathIcon } from '../../../widget/icons';
+import { laterIcons } from '../../../widget/later_icons';
 import { silentEmoji } from '../../../widget/silent_emoji';
 import './server_screen.css';
 
@@ -94,7 +95,7 @@ export function ServerScreen() {
             aria-label="Refresh"
             onClick={refresh}
           >
-            <Icon name="refresh" />
+            <PathIcon path={laterIcons.refresh} />
           </button>
         </Tooltip>
       }

@@ -7,7 +7,8 @@ import { ServerCubit } from '../data/cubit/server_cubit';
 import { findFastestServer } from '../data/latency/fastest_server';
 import { LatencyScheduler } from '../data/latency/latency_scheduler';
 import type { ServerModel } from '../data/model/server';
-import { Icon } from '../../../widget/icons';
+import { PathIcon } from '../../../widget/icons';
+import { laterIcons } from '../../../widget/later_icons';
 import { ServerCard } from './server_card';
 import './server_list_header.css';
 
@@ -51,7 +52,7 @@ function FastestServerEntry() {
         onClick={() => void onChoose()}
         aria-busy={measuring}
       >
-        <Icon name="bolt" className="fastest-server__bolt" />
+        <PathIcon path={laterIcons.bolt} className="fastest-server__bolt" />
         <span className="fastest-server__text">
           <span className="fastest-server__title">Fastest server</span>
           <span className="fastest-server__detail">

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { Icon } from '../../../widget/icons';
+import { PathIcon } from '../../../widget/icons';
+import { laterIcons } from '../../../widget/later_icons';
 import type { ServerCubit } from '../data/cubit/server_cubit';
 import './server_search_field.css';
 
@@ -22,7 +23,7 @@ export function ServerSearchField({ serverCubit }: { serverCubit: ServerCubit })
   return (
     <div role="search" className="server-search">
       <div className="server-search__field">
-        <Icon name="search" className="server-search__icon" />
+        <PathIcon path={laterIcons.search} className="server-search__icon" />
         <input
           id={id}
           className="server-search__input"

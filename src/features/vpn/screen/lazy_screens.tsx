@@ -1,7 +1,19 @@
 import { onDemand } from '../../../toolkit/on_demand';
 
 // Screens past the home screen load on demand so the first screen stays small.
-const serverScreen = onDemand(() => import('../../server/screen/server_screen').then((m) => m.ServerScreen));
+// the server list is still drawn with the kit, which needs the kit's theme around it
+const serverScreen = onDemand(() =>
+  Promise.all([import('../../server/screen/server_screen'), import('../../../theme/kit_theme')]).then(
+    ([{ ServerScreen }, { KitTheme }]) =>
+      function ServerScreenInKitTheme() {
+        return (
+          <KitTheme>
+            <ServerScreen />
+          </KitTheme>
+        );
+      },
+  ),
+);
 const navDrawer = onDemand(() => import('../widget/nav_drawer').then((m) => m.NavDrawer));
 
 /** Fetches the later screens while the user looks at the home screen. */

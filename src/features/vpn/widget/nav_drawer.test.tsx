@@ -1,4 +1,5 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdConfigModel } from '../../../ad/model/ad_config';
 import { DialogX } from '../../../service/dialog_x';
@@ -6,6 +7,7 @@ import { MyDB } from '../../../service/my_db';
 import { ThemeCubit } from '../../../theme/theme_cubit';
 import { textSafe } from '../../../theme/text_colours';
 import { provideValue } from '../../../toolkit/controllers';
+import { dialogRoute } from '../../../toolkit/navigator';
 import {
   installFakeServices,
   renderInShell,
@@ -23,7 +25,7 @@ function openMenu(themeCubit = new ThemeCubit(services.prefs)) {
   return { onClose, themeCubit };
 }
 
-const entry = (title: string) => screen.getByText(title).closest('[role="button"]') as HTMLElement;
+const entry = (title: string) => screen.getByText(title).closest('button') as HTMLElement;
 
 let services: FakeServices;
 beforeEach(() => {
@@ -39,6 +41,78 @@ afterEach(() => {
   MyDB.adConfig = undefined;
 });
 
+/** The home screen's part that matters here: a menu button, the drawer, and something else on the screen. */
+function HomeWithMenu() {
+  const [open, setOpen] = useState(false);
+  return (
+    <div>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open navigation menu
+      </button>
+      <NavDrawer open={open} onClose={() => setOpen(false)} />
+      <main>home</main>
+    </div>
+  );
+}
+
+describe('NavDrawer opening and closing', () => {
+  const menuButton = () => screen.getByRole('button', { name: 'Open navigation menu' });
+  function openFromHome() {
+    renderInShell(() => <HomeWithMenu />, [provideValue(ThemeCubit, new ThemeCubit(services.prefs))]);
+    menuButton().focus();
+    act(() => menuButton().click());
+    return screen.getByRole('dialog', { name: 'Side menu' });
+  }
+
+  it('takes focus and holds the rest of the screen inert while open, and gives both back on closing', () => {
+    const menu = openFromHome();
+    expect(menu).toHaveFocus();
+    expect(screen.getByText('home')).toHaveAttribute('inert');
+    expect(menuButton()).toHaveAttribute('inert');
+    expect(menu.closest('[inert]')).toBeNull();
+    act(() => void DialogX.navigatorKey.currentState!.handleBackAction());
+    // it slides out before it goes
+    expect(menu).toHaveClass('nav-drawer--leaving');
+    expect(screen.getByText('home')).not.toHaveAttribute('inert');
+    expect(menuButton()).toHaveFocus();
+  });
+
+  it.each([
+    ['Back', () => void DialogX.navigatorKey.currentState!.handleBackAction()],
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ['a tap on the scrim', () => fireEvent.click(document.querySelector('.nav-drawer__scrim')!)],
+  ])('%s closes it and nothing else', (_, close) => {
+    const menu = openFromHome();
+    act(close);
+    expect(menu).toHaveClass('nav-drawer--leaving');
+    expect(DialogX.navigatorKey.currentState!.history).toHaveLength(1);
+    // once closed, Back is the screen's again
+    expect(DialogX.navigatorKey.currentState!.handleBackAction()).toBe(false);
+  });
+
+  it('a screen opened from the menu gives focus back to the menu button when it closes', async () => {
+    vi.mocked(services.dialogs.fullScreenDialog).mockImplementation(() => {
+      DialogX.navigatorKey.currentState!.push(dialogRoute(() => <p>ip screen</p>, { label: 'IP' }));
+    });
+    const menu = openFromHome();
+    act(() =>
+      within(menu)
+        .getByRole('button', { name: /^What is My IP/ })
+        .click(),
+    );
+    const ip = screen.getByRole('dialog', { name: 'IP' });
+    expect(ip).toHaveFocus();
+    act(() => DialogX.navigatorKey.currentState!.pop());
+    await vi.waitFor(() => expect(menuButton()).toHaveFocus());
+  });
+
+  it('a tap inside the menu keeps it open', () => {
+    const menu = openFromHome();
+    fireEvent.click(within(menu).getByText('Lumoria VPN', { selector: 'p' }));
+    expect(menu).not.toHaveClass('nav-drawer--leaving');
+  });
+});
+
 describe('NavDrawer', () => {
   it('shows the logo and the entries in order', async () => {
     openMenu();
@@ -48,8 +122,8 @@ describe('NavDrawer', () => {
       'src',
       'assets/images/logo.png',
     );
-    const titles = [...menu.querySelectorAll('[role="button"], [role="switch"]')].map(
-      (b) => b.querySelector('.MuiListItemText-primary')?.textContent,
+    const titles = [...menu.querySelectorAll('button')].map(
+      (b) => b.querySelector('.nav-drawer__title')?.textContent,
     );
     expect(titles).toEqual([
       'Dark Mode',
@@ -65,18 +139,17 @@ describe('NavDrawer', () => {
 
   it('switches the theme and stays open, the entry following the theme', () => {
     const { onClose, themeCubit } = openMenu();
-    expect(within(entry('Dark Mode')).getByTestId('NightsStayIcon')).toBeInTheDocument();
     expect(screen.getByText('Change app theme')).toBeInTheDocument();
     act(() => entry('Dark Mode').click());
     expect(themeCubit.state.isDark).toBe(true);
-    expect(within(entry('Light Mode')).getByTestId('LightModeIcon')).toBeInTheDocument();
+    expect(screen.queryByText('Dark Mode')).toBeNull();
     act(() => entry('Light Mode').click());
     expect(themeCubit.state.isDark).toBe(false);
     expect(onClose).not.toHaveBeenCalled();
   });
 
   describe('kill switch', () => {
-    const killSwitch = () => screen.getByText('Kill switch').closest('[role]') as HTMLElement;
+    const killSwitch = () => screen.getByText('Kill switch').closest('button') as HTMLElement;
 
     it("shows the agent's setting only once read, and switches it with the menu open", async () => {
       const { onClose } = openMenu();
@@ -95,7 +168,7 @@ describe('NavDrawer', () => {
       fake.tunnel.killSwitch = { kind: 'system' };
       const { onClose } = openMenu();
       expect(await screen.findByText('Block connections without VPN')).toBeInTheDocument();
-      expect(killSwitch()).toHaveAttribute('role', 'button');
+      expect(screen.getByRole('button', { name: /^Kill switch/ })).toBe(killSwitch());
       act(() => killSwitch().click());
       await vi.waitFor(() => expect(fake.tunnel.callsOf('changeKillSwitch')).toHaveLength(1));
       expect(onClose).not.toHaveBeenCalled();

@@ -1,36 +1,23 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
-import LightModeIcon from '@mui/icons-material/LightMode';
-import NightsStayIcon from '@mui/icons-material/NightsStay';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import StarIcon from '@mui/icons-material/Star';
-import TaskIcon from '@mui/icons-material/Task';
-import InfoIcon from '@mui/icons-material/Info';
-import GppGoodIcon from '@mui/icons-material/GppGood';
-import GppBadIcon from '@mui/icons-material/GppBad';
-import GppMaybeIcon from '@mui/icons-material/GppMaybe';
+import { useEffect, useRef, useState } from 'react';
 import type { KillSwitch } from '../../../platform/tunnel_service';
 import { useBannerCover } from '../../../ad/banner_covers';
 import { platform } from '../../../platform/platform';
 import { storeUrl } from '../../../helper/settings';
 import { DialogX } from '../../../service/dialog_x';
 import { MyDB } from '../../../service/my_db';
-import { KitTheme } from '../../../theme/kit_theme';
 import { ThemeCubit } from '../../../theme/theme_cubit';
 import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
+import { useCloseOnBack } from '../../../toolkit/navigator';
+import { PathIcon } from '../../../widget/icons';
+import { laterIcons, type LaterIconName } from '../../../widget/later_icons';
+import { useModalFocus } from '../../../widget/modal_focus';
 import { IpScreen } from '../../ip/widget/ip_screen';
-import { iconAccent } from '../../../theme/accent';
 import { textSafe } from '../../../theme/text_colours';
+import './nav_drawer.css';
 
 interface EntryProps {
-  icon: ReactNode;
+  icon: LaterIconName;
   title: string;
   subtitle: string;
   onClick: () => void;
@@ -41,14 +28,15 @@ interface EntryProps {
 function Entry({ icon, title, subtitle, onClick, checked }: EntryProps) {
   const asSwitch = checked === undefined ? {} : { role: 'switch', 'aria-checked': checked };
   return (
-    <ListItemButton onClick={onClick} {...asSwitch} sx={{ borderRadius: 3, mx: 1, my: 0.25 }}>
-      <ListItemIcon sx={{ minWidth: 44, color: iconAccent }}>{icon}</ListItemIcon>
-      <ListItemText
-        primary={title}
-        secondary={subtitle}
-        slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-      />
-    </ListItemButton>
+    <button type="button" className="plain-button nav-drawer__entry" onClick={onClick} {...asSwitch}>
+      <span className="nav-drawer__icon">
+        <PathIcon path={laterIcons[icon]} />
+      </span>
+      <span className="nav-drawer__texts">
+        <span className="type nav-drawer__title">{title}</span>
+        <span className="type nav-drawer__subtitle">{subtitle}</span>
+      </span>
+    </button>
   );
 }
 
@@ -57,7 +45,7 @@ function ThemeEntry() {
   const isDark = useCubitSelector(themeCubit, (s) => s.isDark);
   return (
     <Entry
-      icon={isDark ? <LightModeIcon /> : <NightsStayIcon />}
+      icon={isDark ? 'lightMode' : 'nightsStay'}
       title={isDark ? 'Light Mode' : 'Dark Mode'}
       subtitle="Change app theme"
       onClick={() => themeCubit.changeTheme()}
@@ -67,13 +55,13 @@ function ThemeEntry() {
 
 type KillSwitchShown = KillSwitch | 'checking' | 'unavailable';
 
-const killSwitchLabels = (shown: KillSwitchShown): { icon: ReactNode; subtitle: string } => {
-  if (shown === 'checking') return { icon: <GppMaybeIcon />, subtitle: 'Checking…' };
-  if (shown === 'unavailable') return { icon: <GppMaybeIcon />, subtitle: 'Unavailable, tap to try again' };
-  if (shown.kind === 'system') return { icon: <GppGoodIcon />, subtitle: 'Block connections without VPN' };
+const killSwitchLabels = (shown: KillSwitchShown): { icon: LaterIconName; subtitle: string } => {
+  if (shown === 'checking') return { icon: 'gppMaybe', subtitle: 'Checking…' };
+  if (shown === 'unavailable') return { icon: 'gppMaybe', subtitle: 'Unavailable, tap to try again' };
+  if (shown.kind === 'system') return { icon: 'gppGood', subtitle: 'Block connections without VPN' };
   return shown.enabled
-    ? { icon: <GppGoodIcon />, subtitle: 'On: nothing leaves outside the VPN' }
-    : { icon: <GppBadIcon />, subtitle: 'Off: traffic may leave if the VPN drops' };
+    ? { icon: 'gppGood', subtitle: 'On: nothing leaves outside the VPN' }
+    : { icon: 'gppBad', subtitle: 'Off: traffic may leave if the VPN drops' };
 };
 
 /** Shows only what the tunnel service has answered; a tap switches it, or opens the system's VPN settings. */
@@ -125,89 +113,80 @@ function openPrivacyPolicy(): void {
   if (address) void platform().urls.open(address, 'external');
 }
 
-/** The home screen's side menu. */
+/** As long as the slide-out in nav_drawer.css; a timer, since an animation's end event may never come. */
+const slideOutMs = 195;
+
+/** The home screen's side menu, sliding in over a scrim; Back, Escape or a tap on the scrim closes it. */
 export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   // the menu covers the page from its opening until it has slid out
   const [onScreen, setOnScreen] = useState(open);
   if (open && !onScreen) setOnScreen(true);
   useBannerCover(open || onScreen);
-  const closeThen = (action: () => void) => () => {
+  useEffect(() => {
+    if (open || !onScreen) return;
+    const slidOut = setTimeout(() => setOnScreen(false), slideOutMs);
+    return () => clearTimeout(slidOut);
+  }, [open, onScreen]);
+  const layer = useRef<HTMLDivElement>(null);
+  const handBack = useModalFocus(layer, open);
+  const close = () => {
+    handBack();
     onClose();
+  };
+  useCloseOnBack(open, close);
+  const closeThen = (action: () => void) => () => {
+    close();
     action();
   };
+  if (!open && !onScreen) return null;
 
   return (
-    <KitTheme>
-      <Drawer
-        open={open}
-        onClose={onClose}
-        slotProps={{
-          paper: {
-            role: 'dialog',
-            'aria-modal': true,
-            'aria-label': 'Side menu',
-            sx: { width: 'min(19rem, 82vw)', borderTopRightRadius: 20, borderBottomRightRadius: 20 },
-          },
-          transition: { onExited: () => setOnScreen(false) },
-        }}
-      >
-        <Box
-          component="nav"
-          aria-label="Side menu"
-          sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
-        >
-          <Box
-            sx={{
-              pt: 'calc(24px + env(safe-area-inset-top, 0px))',
-              pb: 2,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 1,
-              background: 'linear-gradient(135deg, rgba(124,77,255,0.18), rgba(41,121,255,0.12))',
-            }}
-          >
-            <img src="assets/images/logo.png" alt="Lumoria VPN" width={96} height={96} />
-            <Typography sx={{ fontWeight: 700, fontSize: '1.125rem' }}>Lumoria VPN</Typography>
-          </Box>
-          {/* entries are buttons, not list items */}
-          <List component="div" sx={{ py: 1 }}>
-            <ThemeEntry />
-            <Entry
-              icon={<LocationOnIcon />}
-              title="What is My IP?"
-              subtitle="Know you location"
-              onClick={closeThen(() => DialogX.fullScreenDialog(<IpScreen />))}
-            />
-            <KillSwitchEntry />
-            <Entry
-              icon={<StarIcon />}
-              title="Rate Us"
-              subtitle="Every review counts"
-              onClick={() => void platform().urls.open(storeUrl(), 'default')}
-            />
-            <Entry
-              icon={<TaskIcon />}
-              title="Privacy Policy"
-              subtitle="Be Safe"
-              onClick={openPrivacyPolicy}
-            />
-            <Entry
-              icon={<InfoIcon />}
-              title="About"
-              subtitle="v1.0.1 [ Lumoria VPN ]"
-              onClick={closeThen(() =>
-                DialogX.showSnackbar({
-                  content: <span style={{ color: '#fff' }}>Thank you for choosing us!</span>,
-                  backgroundColor: textSafe.green,
-                  behavior: 'fixed',
-                  durationMs: 4000,
-                }),
-              )}
-            />
-          </List>
-        </Box>
-      </Drawer>
-    </KitTheme>
+    <div
+      ref={layer}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Side menu"
+      tabIndex={-1}
+      className={open ? 'nav-drawer' : 'nav-drawer nav-drawer--leaving'}
+    >
+      <div className="nav-drawer__scrim" onClick={close} />
+      <nav aria-label="Side menu" className="nav-drawer__sheet">
+        <div className="nav-drawer__header">
+          <img src="assets/images/logo.png" alt="Lumoria VPN" width={96} height={96} />
+          <p className="type nav-drawer__name">Lumoria VPN</p>
+        </div>
+        {/* entries are buttons, not list items */}
+        <div className="nav-drawer__entries">
+          <ThemeEntry />
+          <Entry
+            icon="locationOn"
+            title="What is My IP?"
+            subtitle="Know you location"
+            onClick={closeThen(() => DialogX.fullScreenDialog(<IpScreen />))}
+          />
+          <KillSwitchEntry />
+          <Entry
+            icon="star"
+            title="Rate Us"
+            subtitle="Every review counts"
+            onClick={() => void platform().urls.open(storeUrl(), 'default')}
+          />
+          <Entry icon="task" title="Privacy Policy" subtitle="Be Safe" onClick={openPrivacyPolicy} />
+          <Entry
+            icon="info"
+            title="About"
+            subtitle="v1.0.1 [ Lumoria VPN ]"
+            onClick={closeThen(() =>
+              DialogX.showSnackbar({
+                content: <span style={{ color: '#fff' }}>Thank you for choosing us!</span>,
+                backgroundColor: textSafe.green,
+                behavior: 'fixed',
+                durationMs: 4000,
+              }),
+            )}
+          />
+        </div>
+      </nav>
+    </div>
   );
 }
