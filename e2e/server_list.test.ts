@@ -80,6 +80,20 @@ test('rows on screen show their measured latency, and "Fastest server" selects o
   ).toBeVisible();
 });
 
+/** The list's own styles in each theme: the fastest entry's surface, a favourite's star, the focused label. */
+const themeLook = {
+  light: { surface: 'rgb(255, 255, 255)', star: 'rgb(237, 108, 2)', label: 'rgb(91, 71, 214)' },
+  dark: { surface: 'rgb(28, 27, 35)', star: 'rgb(255, 167, 38)', label: 'rgb(149, 117, 205)' },
+};
+
+async function expectListIn(list: ServerList, theme: keyof typeof themeLook): Promise<void> {
+  const look = themeLook[theme];
+  await expect(list.fastestServer).toHaveCSS('background-color', look.surface);
+  await expect(list.favourites.getByRole('button', { name: /^Favourite / })).toHaveCSS('color', look.star);
+  await list.searchBox.focus();
+  await expect(list.searchLabel).toHaveCSS('color', look.label);
+}
+
 for (const { name, dark, width, textScale } of [
   { name: 'light', dark: false, width: 412, textScale: 1 },
   { name: 'dark', dark: true, width: 412, textScale: 1 },
@@ -102,6 +116,7 @@ for (const { name, dark, width, textScale } of [
     await expect(list.favourites).toBeVisible();
     await expect(list.latencies.first()).toHaveText(/ms$/, { timeout: 10_000 });
     await page.screenshot({ path: `${shots}/server-list-${name}.png`, animations: 'disabled' });
+    await expectListIn(list, dark ? 'dark' : 'light');
     await list.searchBox.fill('atlantis');
     await expect(list.noMatch('atlantis')).toBeVisible();
     await page.screenshot({ path: `${shots}/server-list-${name}-no-match.png`, animations: 'disabled' });

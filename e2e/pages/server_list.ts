@@ -10,6 +10,8 @@ export class ServerList {
   readonly notFound: Locator;
   readonly rows: Locator;
   readonly searchBox: Locator;
+  /** The label drawn on the search box's outline. */
+  readonly searchLabel: Locator;
   readonly fastestServer: Locator;
   /** The starred servers' section above the catalogue's rows. */
   readonly favourites: Locator;
@@ -25,6 +27,7 @@ export class ServerList {
     this.notFound = page.getByText('VPNs Not Found! 😔');
     this.rows = this.dialog.locator('[data-paged-item]');
     this.searchBox = this.dialog.getByRole('searchbox', { name: 'Search servers or countries' });
+    this.searchLabel = this.dialog.locator('label', { hasText: 'Search servers or countries' });
     this.fastestServer = this.dialog.getByRole('button', { name: /Fastest server/ });
     this.favourites = this.dialog.getByRole('region', { name: 'Favourites' });
     this.latencies = this.rows.locator('[data-testid="latency"]');

@@ -25,6 +25,12 @@ export interface ThemeSettings {
   readonly pressed: string;
   /** The line shown while connected when the server has stopped answering. */
   readonly warning: string;
+  /** A favourite's star and the fastest-server bolt. */
+  readonly highlight: string;
+  /** The primary colour where it is text or a focused field's outline on the page. */
+  readonly primaryText: string;
+  /** A text field's outline at rest. */
+  readonly fieldBorder: string;
 }
 
 /** `rgba()` of a `#RRGGBB` colour at an opacity from 0 to 1. */
@@ -58,6 +64,9 @@ export const lightSettings: ThemeSettings = {
   iconAccent: '#5B47D6',
   pressed: 'rgba(0, 0, 0, 0.04)',
   warning: '#e65100',
+  highlight: '#ED6C02',
+  primaryText: '#5B47D6',
+  fieldBorder: 'rgba(0, 0, 0, 0.23)',
 };
 
 export const darkSettings: ThemeSettings = {
@@ -76,4 +85,8 @@ export const darkSettings: ThemeSettings = {
   iconAccent: '#B39DFF',
   pressed: 'rgba(255, 255, 255, 0.08)',
   warning: '#ffb74d',
+  highlight: '#FFA726',
+  // the translucent primary is 2:1 as text on the dark page; this shade of its hue is 5.07:1
+  primaryText: '#9575CD',
+  fieldBorder: 'rgba(255, 255, 255, 0.23)',
 };

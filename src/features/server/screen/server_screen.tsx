@@ -1,9 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { MyDB } from '../../../service/my_db';
 import { platform } from '../../../platform/platform';
 import { useBuildContext } from '../../../toolkit/controllers';
@@ -14,7 +9,6 @@ import { bannerFollows } from '../widget/banner_rule';
 import { SearchingView } from '../widget/searching_view';
 import { AnchoredBanner } from '../widget/anchored_banner';
 import { ServerItem } from '../widget/server_item';
-import { RowExtrasStyles } from '../widget/row_extras_styles';
 import { ServerListHeader } from '../widget/server_list_header';
 import { ServerSearchField } from '../widget/server_search_field';
 import { ServerListScope } from '../widget/server_list_scope';
@@ -22,14 +16,13 @@ import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { FavouriteCubit } from '../data/cubit/favourite_cubit';
 import { DialogPage } from '../../../widget/dialog_page';
 import { Tooltip } from '../../../widget/tooltip';
+import { PathIcon } from '../../../widget/icons';
+import { laterIcons } from '../../../widget/later_icons';
 import { silentEmoji } from '../../../widget/silent_emoji';
+import './server_screen.css';
 
 function Notice({ children }: { children: string }) {
-  return (
-    <Typography align="center" sx={{ fontWeight: 700, fontSize: '1.125rem', color: 'text.secondary', px: 3 }}>
-      {silentEmoji(children)}
-    </Typography>
-  );
+  return <p className="type server-notice">{silentEmoji(children)}</p>;
 }
 
 const NotFound = () => <Notice>VPNs Not Found! 😔</Notice>;
@@ -46,23 +39,25 @@ const failureTexts: Record<ListFailure, { title: string; detail: string }> = {
 function LoadFailed({ failure, onRetry }: { failure: unknown; onRetry: () => void }) {
   const text = failureTexts[failure === 'offline' ? 'offline' : 'error'];
   return (
-    <Box role="alert" sx={{ textAlign: 'center', px: 3, display: 'grid', gap: 1, justifyItems: 'center' }}>
-      <Typography sx={{ fontWeight: 700, fontSize: '1.125rem' }}>{text.title}</Typography>
-      <Typography sx={{ color: 'text.secondary' }}>{text.detail}</Typography>
-      <Button variant="contained" onClick={onRetry}>
+    <div role="alert" className="load-failed">
+      <p className="type load-failed__title">{text.title}</p>
+      <p className="type load-failed__detail">{text.detail}</p>
+      <button type="button" className="plain-button contained-button" onClick={onRetry}>
         Try Again
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }
 
 /** A later page failed: the rows above stay, and this row offers the missing ones again. */
 function MoreFailed({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>
-      <Typography sx={{ color: 'text.secondary' }}>More servers couldn't be loaded.</Typography>
-      <Button onClick={onRetry}>Try Again</Button>
-    </Box>
+    <div role="alert" className="more-failed">
+      <p className="type more-failed__text">More servers couldn't be loaded.</p>
+      <button type="button" className="plain-button text-button" onClick={onRetry}>
+        Try Again
+      </button>
+    </div>
   );
 }
 
@@ -94,15 +89,19 @@ export function ServerScreen() {
       title="Select VPN Server"
       action={
         <Tooltip title="Refresh">
-          <IconButton edge="end" aria-label="Refresh" onClick={refresh}>
-            <RefreshIcon />
-          </IconButton>
+          <button
+            type="button"
+            className="plain-button title-bar__button title-bar__button--end"
+            aria-label="Refresh"
+            onClick={refresh}
+          >
+            <PathIcon path={laterIcons.refresh} />
+          </button>
         </Tooltip>
       }
     >
-      <RowExtrasStyles />
       <ServerSearchField serverCubit={serverCubit} />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <div className="server-screen__list">
         <ServerListScope>
           <PagedListView<number, ServerModel>
             pagingController={pagingC}
@@ -119,7 +118,7 @@ export function ServerScreen() {
             newPageErrorIndicator={<MoreFailed onRetry={retry} />}
           />
         </ServerListScope>
-      </Box>
+      </div>
       {!rowBanners && <AnchoredBanner />}
     </DialogPage>
   );

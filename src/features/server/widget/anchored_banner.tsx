@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
 import { AdService } from '../../../ad/ad_service';
 import { BannerCubit } from '../../../ad/cubit/banner_cubit';
 import { CustomBannerAd } from '../../../ad/widget/custom_banner_ad';
 import { MyDB } from '../../../service/my_db';
+import './anchored_banner.css';
 
 /** The server screen's one banner, in a strip of its own below the list, for as long as the screen is open. */
 export function AnchoredBanner() {
@@ -18,8 +18,8 @@ export function AnchoredBanner() {
   }, []);
   if (!bannerCubit) return null;
   return (
-    <Box data-testid="anchored-banner" sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
+    <div className="anchored-banner" data-testid="anchored-banner">
       <CustomBannerAd bannerCubit={bannerCubit} />
-    </Box>
+    </div>
   );
 }

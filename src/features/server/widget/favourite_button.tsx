@@ -1,7 +1,7 @@
 import { useController } from '../../../toolkit/controllers';
 import { FavouriteCubit } from '../data/cubit/favourite_cubit';
 import type { ServerModel } from '../data/model/server';
-import { starClass } from './row_extras_styles';
+import { starClass } from './row_extras';
 import { useIsFavourite } from './server_list_scope';
 
 // Material's "star" and "star border" shapes.

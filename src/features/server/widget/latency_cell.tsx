@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useController } from '../../../toolkit/controllers';
 import { LatencyScheduler } from '../data/latency/latency_scheduler';
 import { watchOnScreen } from './on_screen';
-import { latencyClass } from './row_extras_styles';
+import { latencyClass } from './row_extras';
 
 /** "42 ms" once measured; "—" while measuring or after a failure. */
 export function latencyText(ms: number | null | undefined, measuring: boolean): string {

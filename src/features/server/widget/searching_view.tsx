@@ -1,8 +1,7 @@
 import { useEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { getMq } from '../../../helper/global';
 import { searchingSpeed } from './searching_speed';
+import './searching_view.css';
 
 const animationPath = 'assets/lottie/searching.json';
 
@@ -50,14 +49,9 @@ export function SearchingView() {
   }, []);
 
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3 }}
-      data-testid="searching-view"
-    >
-      <Box ref={holder} sx={{ width, height: width }} aria-hidden />
-      <Typography align="center" sx={{ mt: 1, fontWeight: 500, whiteSpace: 'pre-line' }}>
-        {'Searching VPN Server\nPlease Wait...'}
-      </Typography>
-    </Box>
+    <div className="searching-view" data-testid="searching-view">
+      <div ref={holder} style={{ width, height: width }} aria-hidden />
+      <p className="type searching-view__text">{'Searching VPN Server\nPlease Wait...'}</p>
+    </div>
   );
 }

@@ -1,9 +1,4 @@
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
-import BoltIcon from '@mui/icons-material/Bolt';
 import { DialogX } from '../../../service/dialog_x';
 import { useBuildContext, useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
@@ -12,19 +7,18 @@ import { ServerCubit } from '../data/cubit/server_cubit';
 import { findFastestServer } from '../data/latency/fastest_server';
 import { LatencyScheduler } from '../data/latency/latency_scheduler';
 import type { ServerModel } from '../data/model/server';
+import { PathIcon } from '../../../widget/icons';
+import { laterIcons } from '../../../widget/later_icons';
 import { ServerCard } from './server_card';
+import './server_list_header.css';
 
 export const noFastestMsg = 'No server answered. Please try again soon.';
 
 function SectionHeading({ id, children }: { id?: string; children: string }) {
   return (
-    <Typography
-      component="h2"
-      id={id}
-      sx={{ px: 3, pt: 1, pb: 1, fontSize: 14, fontWeight: 700, color: 'text.secondary' }}
-    >
+    <h2 className="type server-section-heading" id={id}>
       {children}
-    </Typography>
+    </h2>
   );
 }
 
@@ -51,23 +45,22 @@ function FastestServerEntry() {
   };
 
   return (
-    <Box sx={{ px: 2, pb: 1.5 }}>
-      <Card elevation={1} sx={{ borderRadius: '18px' }}>
-        <CardActionArea
-          onClick={() => void onChoose()}
-          aria-busy={measuring}
-          sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
-        >
-          <BoltIcon sx={{ fontSize: 40, color: 'warning.main' }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 600, fontSize: 16 }}>Fastest server</Typography>
-            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-              {measuring ? 'Measuring latency…' : 'The lowest latency right now'}
-            </Typography>
-          </Box>
-        </CardActionArea>
-      </Card>
-    </Box>
+    <div className="fastest-server">
+      <button
+        type="button"
+        className="plain-button fastest-server__tap"
+        onClick={() => void onChoose()}
+        aria-busy={measuring}
+      >
+        <PathIcon path={laterIcons.bolt} className="fastest-server__bolt" />
+        <span className="fastest-server__text">
+          <span className="fastest-server__title">Fastest server</span>
+          <span className="fastest-server__detail">
+            {measuring ? 'Measuring latency…' : 'The lowest latency right now'}
+          </span>
+        </span>
+      </button>
+    </div>
   );
 }
 
@@ -79,9 +72,9 @@ function FavouriteSection() {
     <section aria-labelledby="favourites-heading">
       <SectionHeading id="favourites-heading">Favourites</SectionHeading>
       {servers.map((server) => (
-        <Box key={server.endpoint} sx={{ px: 2, pb: 1.5 }}>
+        <div key={server.endpoint} className="server-item">
           <ServerCard server={server} />
-        </Box>
+        </div>
       ))}
     </section>
   );
