@@ -11,6 +11,8 @@ export interface StoredPeer {
   publicKey: string;
   presharedKey: string;
   createdAt: string;
+  /** The source that created it (an IPv4 address or an IPv6 /64), so per-source counts survive a restart. */
+  source: string;
 }
 
 type Op = ['insert', StoredPeer] | ['remove', number];
@@ -36,19 +38,24 @@ db.exec(\`CREATE TABLE IF NOT EXISTS peers (
   slot INTEGER NOT NULL UNIQUE,
   public_key TEXT NOT NULL,
   preshared_key TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  source TEXT NOT NULL DEFAULT ''
 ) STRICT\`);
-const insert = db.prepare('INSERT INTO peers (id, slug, slot, public_key, preshared_key, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+// Files from before sources were counted; their peers count as one unknown source.
+if (!db.prepare('SELECT name FROM pragma_table_info(?)').all('peers').some((c) => c.name === 'source'))
+  db.exec("ALTER TABLE peers ADD COLUMN source TEXT NOT NULL DEFAULT ''");
+const insert = db.prepare('INSERT INTO peers (id, slug, slot, public_key, preshared_key, created_at, source) VALUES (?, ?, ?, ?, ?, ?, ?)');
 const remove = db.prepare('DELETE FROM peers WHERE id = ?');
 const rows = () => db.prepare('SELECT * FROM peers ORDER BY id').all().map((r) => ({
   id: r.id, slug: r.slug, slot: r.slot, publicKey: r.public_key, presharedKey: r.preshared_key, createdAt: r.created_at,
+  source: r.source,
 }));
 parentPort.postMessage({ rows: rows() });
 parentPort.on('message', (ops) => {
   try {
     db.exec('BEGIN IMMEDIATE');
     for (const [kind, value] of ops) {
-      if (kind === 'insert') insert.run(value.id, value.slug, value.slot, value.publicKey, value.presharedKey, value.createdAt);
+      if (kind === 'insert') insert.run(value.id, value.slug, value.slot, value.publicKey, value.presharedKey, value.createdAt, value.source);
       else remove.run(value);
     }
     db.exec('COMMIT');
