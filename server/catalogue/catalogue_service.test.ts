@@ -245,6 +245,27 @@ describe("the operator's writes through Appwrite's server SDK", () => {
     }
   });
 
+  it.each(['__proto__', 'constructor', 'prototype'])(
+    'refuses the reserved attribute %s by name',
+    async (key) => {
+      const body = `{"documentId":"reserved","data":{"${key}":1},"permissions":[]}`;
+      const res = await fetch(listUrl(), {
+        method: 'POST',
+        headers: {
+          'x-appwrite-key': apiKey,
+          'x-appwrite-project': project,
+          'content-type': 'application/json',
+        },
+        body,
+      });
+      expect([res.status, ((await res.json()) as { message: string }).message]).toEqual([
+        400,
+        `Invalid document structure: "${key}" is a reserved name, not an attribute`,
+      ]);
+      expect(store.get(databaseId, serversCollection, 'reserved')).toBeUndefined();
+    },
+  );
+
   it.each([
     { what: 'a wrong key', key: 'b'.repeat(64), code: 401, type: 'user_unauthorized' },
     { what: 'an existing id', key: apiKey, code: 409, type: 'document_already_exists' },

@@ -24,6 +24,16 @@ interface DocumentRow {
   updated_at: string;
 }
 
+/**
+ * Names no attribute may have: JavaScript gives them meaning on every object, and Appwrite's SDKs refuse a
+ * document that carries them. A document stored with one before they were refused is read without it, so it
+ * can still be listed, and its next write leaves it behind.
+ */
+export const reservedKeys: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+const withoutReserved = (data: Attributes): Attributes =>
+  Object.fromEntries(Object.entries(data).filter(([key]) => !reservedKeys.has(key)));
+
 /** The permission that lets anybody read, signed in or not. */
 export const publicRead = ['read("any")'];
 
@@ -34,7 +44,7 @@ const fromRow = (r: DocumentRow): StoredDocument => ({
   id: r.id,
   databaseId: r.database_id,
   collectionId: r.collection_id,
-  data: JSON.parse(r.data) as Attributes,
+  data: withoutReserved(JSON.parse(r.data) as Attributes),
   permissions: JSON.parse(r.permissions) as string[],
   createdAt: r.created_at,
   updatedAt: r.updated_at,
