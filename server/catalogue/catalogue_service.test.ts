@@ -125,6 +125,9 @@ describe('refusals in Appwrite error form', () => {
     ['a limit of 0', Query.limit(0)],
     ['a negative offset', Query.offset(-1)],
     ['a fractional limit', '{"method":"limit","values":[2.5]}'],
+    ['a whole limit written with a fraction', '{"method":"limit","values":[25.0]}'],
+    ['an offset written with an exponent', '{"method":"offset","values":[40e-1]}'],
+    ['an offset of minus zero', '{"method":"offset","values":[-0]}'],
     ['a text value', '{"method":"limit","values":["25"]}'],
     ['two values', '{"method":"offset","values":[1,2]}'],
   ];
