@@ -5,6 +5,7 @@
 const space = /[ \t\n\r]*/y;
 const numberLiteral = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 // Escapes are checked here; JSON.parse then decodes the literal exactly, lone surrogates included.
+// eslint-disable-next-line no-control-regex -- JSON forbids raw control characters in strings
 const stringLiteral = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 
 export class JsonSyntaxError extends SyntaxError {
