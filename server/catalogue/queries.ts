@@ -98,19 +98,3 @@ export function parseListQueries(params: URLSearchParams): ListQueries {
 
 // Appwrite compares text under its database's collation (utf8mb4_unicode_ci), which ignores case and accents.
 export const foldText = (text: string) => text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
-
-function valueMatches(method: 'equal' | 'contains', stored: unknown, wanted: Scalar): boolean {
-  if (Array.isArray(stored)) return stored.some((item) => valueMatches('equal', item, wanted));
-  if (typeof stored === 'string' && typeof wanted === 'string') {
-    const [have, want] = [foldText(stored), foldText(wanted)];
-    return method === 'equal' ? have === want : have.includes(want);
-  }
-  return method === 'equal' && stored === wanted;
-}
-
-/** Whether a document's attributes pass one filter; a missing attribute never matches. */
-export function matches(filter: Filter, data: Record<string, unknown>): boolean {
-  if (filter.method === 'or') return filter.filters.some((f) => matches(f, data));
-  const stored = Object.hasOwn(data, filter.attribute) ? data[filter.attribute] : undefined;
-  return stored !== undefined && filter.values.some((v) => valueMatches(filter.method, stored, v));
-}
