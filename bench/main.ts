@@ -421,6 +421,7 @@ async function main(): Promise<void> {
       'bench/catalogue_queries.ts',
       300_000,
     );
+    await verdictRows('peer creation', '≥ 0.9× the batched floor', 'bench/peer_creation.ts', 600_000);
     await wireguardRows();
   }
 

@@ -54,6 +54,9 @@ export interface PeersServer extends RunningServer {
 }
 
 export const maxBodyBytes = 16 * 1024;
+/** The longest the expiry sweep works before it lets the requests in, and how often it looks at the clock. */
+const sweepSliceMs = 2;
+const sweepCheck = 256;
 const slugPattern = /^[a-z0-9][a-z0-9._-]{0,35}$/;
 const idPattern = /^[1-9]\d{0,15}$/;
 // Random over the integers a JSON number carries exactly, so one peer's id says nothing of another's.
@@ -295,7 +298,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     });
     if (handshakes === null) return;
     const t = now();
-    const stale = store.all().filter((peer) => {
+    const unused = (peer: StoredPeer) => {
       if (applying.has(peer.id) || releasing.has(peer.id)) return false;
       const created = Date.parse(peer.createdAt);
       if (!handshakes) return t - created > limits.idleMs;
@@ -303,14 +306,24 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
       // Restored peers start over after a restart: the interface forgot their handshakes.
       if (last === undefined) return t - Math.max(created, startedAt) > limits.firstHandshakeMs;
       return t - last > limits.idleMs;
-    });
+    };
+    // Looked through in slices, so a large table never holds the requests up for long.
+    const stale: StoredPeer[] = [];
+    let sliceStart = performance.now();
+    let checked = 0;
+    for (const peer of store.each()) {
+      if (unused(peer)) stale.push(peer);
+      if (++checked % sweepCheck === 0 && performance.now() - sliceStart > sweepSliceMs) {
+        await new Promise((resolve) => setImmediate(resolve));
+        sliceStart = performance.now();
+      }
+    }
+    // Released a chunk at a time: a chunk shares its commits, and the next waits for them.
     let released = 0;
-    for (const peer of stale) {
-      if (!store.find(peer.id)) continue;
-      await drop(peer).then(
-        () => released++,
-        () => undefined,
-      );
+    for (let i = 0; i < stale.length; i += sweepCheck) {
+      const chunk = stale.slice(i, i + sweepCheck).filter((peer) => store.find(peer.id) === peer);
+      const results = await Promise.allSettled(chunk.map(drop));
+      released += results.filter((r) => r.status === 'fulfilled').length;
     }
     if (released > 0) log(`peers: ${released} unused peers expired`);
     sources.prune();
