@@ -189,11 +189,12 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     }
     // From here to the insert nothing waits: the cap is checked, the address taken and the peer stored and
     // counted in one step, and the row joins the commit that makes the count durable.
-    const full = gone() ? clientLeft() : sources.liveRefusal(source);
-    const slot = full ? null : pool.take();
+    const atCap = sources.liveRefusal(source);
+    const stop = gone() ? clientLeft() : atCap ? refusal(atCap) : null;
+    const slot = stop ? null : pool.take();
     if (slot === null) {
       sources.refund(source);
-      throw full instanceof HttpError ? full : full ? refusal(full) : exhausted();
+      throw stop ?? exhausted();
     }
     const fields: Omit<StoredPeer, 'id'> = {
       slug,
