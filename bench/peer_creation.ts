@@ -52,6 +52,22 @@ function prefill(dir: string, count: number): void {
   db.close();
 }
 
+/**
+ * "stall" on standard input: the longest the event loop was held up over the next six sweeps' time. The floor
+ * answers it too, at the same moment: its loop has no sweep, so its figure is what a busy machine alone costs.
+ */
+function answerStalls(): void {
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line !== 'stall') return;
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
+    setTimeout(() => {
+      delay.disable();
+      process.stdout.write(`${delay.max / 1e6}\n`);
+    }, sweepMs * 6);
+  });
+}
+
 async function servePeers(dir: string): Promise<void> {
   await PeerStore.open(join(dir, 'peers.sqlite')).then((s) => s.close());
   const peers = await startPeers({
@@ -63,16 +79,7 @@ async function servePeers(dir: string): Promise<void> {
     expirySweepMs: sweepMs,
     log: () => undefined,
   });
-  // "stall": the longest the event loop was held up over the next few sweeps, idle otherwise
-  createInterface({ input: process.stdin }).on('line', (line) => {
-    if (line !== 'stall') return;
-    const delay = monitorEventLoopDelay({ resolution: 1 });
-    delay.enable();
-    setTimeout(() => {
-      delay.disable();
-      process.stdout.write(`${delay.max / 1e6}\n`);
-    }, sweepMs * 6);
-  });
+  answerStalls();
   process.stdin.on('end', () => void peers.close().then(() => process.exit(0)));
   process.stdout.write(
     JSON.stringify({ catalogue: noCatalogue, endpoint: `${peers.url}/bench`, token }) + '\n',
@@ -140,7 +147,7 @@ async function serveFloor(dir: string): Promise<void> {
   server.keepAliveTimeout = 30_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
-  process.stdin.resume();
+  answerStalls();
   process.stdin.on('end', () => process.exit(0));
   process.stdout.write(
     JSON.stringify({ catalogue: noCatalogue, endpoint: `http://127.0.0.1:${port}/bench`, token }) + '\n',
@@ -195,10 +202,16 @@ async function measure(live: number): Promise<void> {
       `JUDGED\tpeer create+release p99, ${at} (floor ${floorP99.toFixed(2)} ms, ${(p99 / floorP99).toFixed(2)}×)\t${p99.toFixed(2)}\tms\t${rounds}\t≤ 1.5× the floor\t${p99 <= 1.5 * floorP99}`,
     );
     if (live === liveCounts.at(-1)) {
-      peers.child.stdin!.write('stall\n');
-      const stall = Number((await peers.lines.next()).value);
+      const stalls = await Promise.all(
+        [peers, floor].map(async (served) => {
+          served.child.stdin!.write('stall\n');
+          return Number((await served.lines.next()).value);
+        }),
+      );
+      // beyond what the machine's own load holds an idle loop up
+      const stall = Math.max(0, stalls[0] - stalls[1]);
       console.log(
-        `JUDGED\tpeer expiry sweep: longest event-loop stall, ${at}\t${stall.toFixed(2)}\tms\t1\t≤ 5 ms\t${stall <= 5}`,
+        `JUDGED\tpeer expiry sweep: longest event-loop stall beyond the idle floor's, ${at} (${stalls[0].toFixed(2)} against ${stalls[1].toFixed(2)} ms)\t${stall.toFixed(2)}\tms\t1\t≤ 5 ms\t${stall <= 5}`,
       );
     }
   } finally {

@@ -55,8 +55,8 @@ export interface PeersServer extends RunningServer {
 
 export const maxBodyBytes = 16 * 1024;
 /** The longest the expiry sweep works before it lets the requests in, and how often it looks at the clock. */
-const sweepSliceMs = 2;
-const sweepCheck = 256;
+const sweepSliceMs = 1;
+const sweepCheck = 128;
 const slugPattern = /^[a-z0-9][a-z0-9._-]{0,35}$/;
 const idPattern = /^[1-9]\d{0,15}$/;
 // Random over the integers a JSON number carries exactly, so one peer's id says nothing of another's.
