@@ -51,6 +51,7 @@ export interface Listing {
 // Bumped when the indexes change shape, so a file from before is indexed again on open.
 const indexVersion = '1';
 const cachedStatements = 256;
+const cols = 'seq, id, database_id, collection_id, data, permissions, created_at, updated_at';
 
 /** Appwrite's timestamp form: milliseconds and an explicit +00:00 offset. */
 export const appwriteTime = (date = new Date()) => date.toISOString().replace('Z', '+00:00');
@@ -128,7 +129,6 @@ export class CatalogueStore {
     this.db.exec(indexSchema);
     this.index = new DocumentIndex(this.db);
     this.dataVersion = this.db.prepare('PRAGMA data_version');
-    const cols = 'seq, id, database_id, collection_id, data, permissions, created_at, updated_at';
     this.stmt = {
       database: this.db.prepare('SELECT 1 FROM databases WHERE id = ?'),
       collection: this.db.prepare('SELECT permissions FROM collections WHERE database_id = ? AND id = ?'),
@@ -223,20 +223,15 @@ export class CatalogueStore {
       ? (this.prepared(`SELECT count(*) AS n FROM documents WHERE ${where}`).get(...params) as { n: number })
           .n
       : this.countOf(databaseId, collectionId, publicOnly);
-    const cols = 'seq, id, database_id, collection_id, data, permissions, created_at, updated_at';
     const listing = `${publicOnly}\n${databaseId}\n${collectionId}\n${JSON.stringify(filters)}`;
     const after = offset === 0 ? undefined : this.cursor(`${listing}\n${offset}`);
+    // By offset, the rows skipped are read from the index alone; after a known key, none are skipped.
+    const byOffset = `SELECT ${cols} FROM documents WHERE seq IN
+      (SELECT seq FROM documents WHERE ${where} ORDER BY seq LIMIT ? OFFSET ?) ORDER BY seq`;
+    const byKey = `SELECT ${cols} FROM documents WHERE ${where} AND seq > ? ORDER BY seq LIMIT ?`;
     const rows = (after === undefined
-      ? this.prepared(`SELECT ${cols} FROM documents WHERE ${where} ORDER BY seq LIMIT ? OFFSET ?`).all(
-          ...params,
-          limit,
-          offset,
-        )
-      : this.prepared(`SELECT ${cols} FROM documents WHERE ${where} AND seq > ? ORDER BY seq LIMIT ?`).all(
-          ...params,
-          after,
-          limit,
-        )) as unknown as DocumentRow[];
+      ? this.prepared(byOffset).all(...params, limit, offset)
+      : this.prepared(byKey).all(...params, after, limit)) as unknown as DocumentRow[];
     if (rows.length > 0) this.cursors.set(`${listing}\n${offset + rows.length}`, rows[rows.length - 1].seq);
     return { total, documents: rows.map(fromRow) };
   }

@@ -63,8 +63,8 @@ function textSet(attribute: string, wanted: string): SeqSet {
   const folded = foldText(wanted);
   if (searchedText.has(attribute) && trigramReady(folded))
     return {
-      sql: 'SELECT rowid AS seq FROM document_text WHERE document_text MATCH ? AND instr(folded, ?) > 0',
-      params: [phrase(folded), folded],
+      sql: 'SELECT rowid AS seq FROM document_text WHERE document_text MATCH ?',
+      params: [phrase(folded)],
     };
   return {
     sql: "SELECT seq FROM document_values WHERE attribute = ? AND item = 0 AND key >= 's:' AND key < 's;' AND instr(substr(key, 3), ?) > 0",
@@ -104,7 +104,8 @@ export const indexSchema = `
   ) STRICT;
   CREATE INDEX IF NOT EXISTS document_values_key ON document_values (attribute, key, item, seq);
   CREATE INDEX IF NOT EXISTS document_values_seq ON document_values (seq);
-  CREATE VIRTUAL TABLE IF NOT EXISTS document_text USING fts5 (folded, tokenize = 'trigram');
+  -- Case-sensitive, as the text is folded already: a phrase then matches exactly the texts holding it.
+  CREATE VIRTUAL TABLE IF NOT EXISTS document_text USING fts5 (folded, tokenize = 'trigram case_sensitive 1');
   CREATE TABLE IF NOT EXISTS collection_counts (
     database_id TEXT NOT NULL,
     collection_id TEXT NOT NULL,
