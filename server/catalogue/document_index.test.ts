@@ -97,3 +97,15 @@ it('pages by key after a page, and starts over when a document is added', () => 
   expect(names(2)).toEqual(['Paged 3', 'Paged 4']);
   expect(store.list('db', 'paged', [], { offset: 0, limit: 1 }, false).total).toBe(5);
 });
+
+it('keeps the totals through replacements, permission changes and removals', () => {
+  store.ensureCollection('db', 'counted');
+  const totals = () =>
+    [false, true].map((guest) => store.list('db', 'counted', [], { offset: 0, limit: 1 }, guest).total);
+  store.put('db', 'counted', 'a', { name: 'A' }, publicRead);
+  store.put('db', 'counted', 'a', { name: 'A 2' }, []);
+  store.put('db', 'counted', 'b', { name: 'B' }, publicRead);
+  expect(totals()).toEqual([2, 1]);
+  store.remove('db', 'counted', 'b');
+  expect(totals()).toEqual([1, 0]);
+});
