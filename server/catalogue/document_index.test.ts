@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CatalogueStore, publicRead } from './catalogue_store';
@@ -108,4 +109,36 @@ it('keeps the totals through replacements, permission changes and removals', () 
   expect(totals()).toEqual([2, 1]);
   store.remove('db', 'counted', 'b');
   expect(totals()).toEqual([1, 0]);
+});
+
+it('indexes a file written before the indexes existed when it opens it', () => {
+  const file = join(dir, 'old.sqlite');
+  const old = new DatabaseSync(file);
+  old.exec(`CREATE TABLE documents (seq INTEGER PRIMARY KEY AUTOINCREMENT, database_id TEXT NOT NULL,
+      collection_id TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, permissions TEXT NOT NULL,
+      created_at TEXT NOT NULL, updated_at TEXT NOT NULL, UNIQUE (database_id, collection_id, id)) STRICT;
+    CREATE TABLE databases (id TEXT PRIMARY KEY, name TEXT NOT NULL) STRICT;
+    CREATE TABLE collections (database_id TEXT NOT NULL, id TEXT NOT NULL, name TEXT NOT NULL,
+      PRIMARY KEY (database_id, id)) STRICT;
+    INSERT INTO databases VALUES ('db', 'db');
+    INSERT INTO collections VALUES ('db', 'old', 'old');`);
+  const insert = old.prepare("INSERT INTO documents VALUES (NULL, 'db', 'old', ?, ?, ?, 't', 't')");
+  insert.run('zurich', JSON.stringify({ name: 'Zürich' }), JSON.stringify(publicRead));
+  insert.run('hidden', JSON.stringify({ name: 'Zürich 2' }), '[]');
+  old.close();
+  const opened = new CatalogueStore(file);
+  try {
+    const found = (guest: boolean) =>
+      opened.list(
+        'db',
+        'old',
+        [{ method: 'contains', attribute: 'name', values: ['zur'] }],
+        { offset: 0, limit: 5 },
+        guest,
+      );
+    expect([found(true).total, found(false).total]).toEqual([1, 2]);
+    expect(opened.list('db', 'old', [], { offset: 0, limit: 5 }, true).total).toBe(1);
+  } finally {
+    opened.close();
+  }
 });
