@@ -1,9 +1,12 @@
 // Android refuses plain HTTP unless its network security configuration names the host. Every build writes that
-// configuration from the build settings (git ignores it), so what the app is built to reach over HTTP is allowed,
-// and nothing else.
+// configuration from the build settings, so what the app is built to reach over HTTP is allowed, and nothing
+// else. The file is kept in git (as the local settings write it) so that a fresh clone builds; the web build also
+// packages a copy, and Gradle refuses to build when the two differ (android/app/build.gradle).
 import { writeFileSync } from 'node:fs';
 
 export const networkSecurityConfigPath = 'android/app/src/main/res/xml/network_security_config.xml';
+/** The copy in the web build, which Capacitor puts beside the app's assets (a dot file: not packaged in the APK). */
+export const packagedPolicyName = '.network_security_config.xml';
 
 export interface CleartextSettings {
   /** VITE_APPWRITE_ENDPOINT: plain HTTP only when it says so. */
@@ -59,16 +62,18 @@ export function networkSecurityConfig(hosts: readonly string[]): string {
   ].join('\n');
 }
 
-/** Writes the configuration and says at build time which hosts may be reached over plain HTTP. */
+/** Writes the configuration, says at build time which hosts may be reached over plain HTTP, and returns it. */
 export function writeCleartextPolicy(
   settings: CleartextSettings,
   log: (line: string) => void = console.log,
-): void {
+): string {
   const hosts = cleartextHosts(settings);
-  writeFileSync(networkSecurityConfigPath, networkSecurityConfig(hosts));
+  const xml = networkSecurityConfig(hosts);
+  writeFileSync(networkSecurityConfigPath, xml);
   log(
     hosts.length
       ? `Android: plain HTTP allowed only to ${hosts.join(', ')}; everything else HTTPS-only`
       : 'Android: HTTPS only, no plain-HTTP host',
   );
+  return xml;
 }

@@ -57,21 +57,31 @@ function parameter(text) {
 /** One member declaration as a line, or null when it is not part of the public face. */
 function member(chunk, typeName, inInterface) {
   const text = chunk.replace(/\s+/g, ' ').trim();
-  if (!text || text.startsWith('static') === false && /^\{/.test(text)) return null;
+  if (!text || (text.startsWith('static') === false && /^\{/.test(text))) return null;
   const visible = /\b(public|protected)\b/.test(text) || (inInterface && !/\bprivate\b/.test(text));
   if (!visible) return null;
   const declared = text.replace(/=[\s\S]*$/, '');
   const isStatic = /\bstatic\b/.test(text) || (inInterface && !declared.includes('(')) ? 'static ' : '';
-  const bare = text.replace(/\b(public|protected|private|static|final|abstract|synchronized|native|default|transient|volatile|strictfp)\s+/g, '');
-  const call = bare.match(/^(.*?)\b([A-Za-z_]\w*)\s*\(([\s\S]*?)\)\s*(?:throws\s+([^{;=]*))?\s*(?:default\b.*)?$/);
+  const bare = text.replace(
+    /\b(public|protected|private|static|final|abstract|synchronized|native|default|transient|volatile|strictfp)\s+/g,
+    '',
+  );
+  const call = bare.match(
+    /^(.*?)\b([A-Za-z_]\w*)\s*\(([\s\S]*?)\)\s*(?:throws\s+([^{;=]*))?\s*(?:default\b.*)?$/,
+  );
   if (call && !/=/.test(call[1])) {
     const [, before, name, params, throwsList] = call;
     const args = splitTopLevel(params, ',').map(parameter).join(',');
-    const thrown = throwsList ? ` throws ${splitTopLevel(throwsList, ',').map(normalType).sort().join(',')}` : '';
+    const thrown = throwsList
+      ? ` throws ${splitTopLevel(throwsList, ',').map(normalType).sort().join(',')}`
+      : '';
     const result = name === typeName && !before.trim() ? '' : `${normalType(before)} `;
     return `${isStatic}${result}${name}(${args})${thrown}`;
   }
-  const field = bare.replace(/=[\s\S]*$/, '').trim().match(/^(.*\S)\s+([A-Za-z_]\w*)$/);
+  const field = bare
+    .replace(/=[\s\S]*$/, '')
+    .trim()
+    .match(/^(.*\S)\s+([A-Za-z_]\w*)$/);
   return field ? `${isStatic}field ${normalType(field[1])} ${field[2]}` : null;
 }
 
@@ -125,7 +135,7 @@ function typeBody(text, start, owner, kind, lines) {
     }
     if (c === '{') {
       const type = chunk.match(TYPE);
-      if (type && !chunk.includes('(') || (type && type[1] === 'record')) {
+      if ((type && !chunk.includes('(')) || (type && type[1] === 'record')) {
         i = declareType(text, i, chunk, `${owner}.`, lines);
       } else if (/=/.test(chunk.replace(/\([^)]*\)/g, ''))) {
         // a field whose initialiser has a block (an array, an anonymous class): read on to its `;`
@@ -149,10 +159,13 @@ function typeBody(text, start, owner, kind, lines) {
 function declareType(text, open, header, prefix, lines) {
   const [, kind, name] = header.match(TYPE);
   const owner = `${prefix}${name}`;
-  const visible = /\b(public|protected)\b/.test(header) || prefix.length > 0 && !/\bprivate\b/.test(header);
+  const visible = /\b(public|protected)\b/.test(header) || (prefix.length > 0 && !/\bprivate\b/.test(header));
   const flags = ['static', 'final', 'abstract'].filter((f) => new RegExp(`\\b${f}\\b`).test(header));
   const tail = header.slice(header.indexOf(name) + name.length);
-  if (visible) lines.push(`${owner}: ${[...flags, kind].join(' ')} ${name}${normalType(tail) ? ` ${normalType(tail)}` : ''}`);
+  if (visible)
+    lines.push(
+      `${owner}: ${[...flags, kind].join(' ')} ${name}${normalType(tail) ? ` ${normalType(tail)}` : ''}`,
+    );
   const body = [];
   const end = typeBody(text, open + 1, owner, kind, body);
   if (visible) lines.push(...body);
@@ -229,7 +242,9 @@ if (command === 'list') {
   const problems = standInProblems(standIns, readReference(referencePath));
   const covered = standIns.filter((l) => readReference(referencePath).has(l)).length;
   if (problems.length > 0) {
-    console.error(`${relative('.', standInDir)} against ${relative('.', referencePath)}:\n  ${problems.join('\n  ')}`);
+    console.error(
+      `${relative('.', standInDir)} against ${relative('.', referencePath)}:\n  ${problems.join('\n  ')}`,
+    );
     process.exit(1);
   }
   console.log(`stand-ins: ${covered} declarations match ${relative('.', referencePath)}`);

@@ -36,7 +36,7 @@ fi
 mapfile -t app < <(find android/app/src/main/java -name '*.java')
 javac -Xlint:all -Werror --release 17 -d "$out/app" -cp "$out/stubs:$json" "${app[@]}"
 echo "native code: compiles against the declared library APIs"
-node scripts/api_levels.mjs "$out/app"
+node scripts/api_levels.mjs "$out/app" "$out/stubs"
 
 javac -Xlint:all -Werror --release 17 -d "$out" -cp "$junit" "$main"/*.java "$tests"/*.java
 classes=$(cd "$tests" && ls -- *Test.java | sed 's/\.java$//; s/^/com.lumoriavpn.android.logic./')
