@@ -189,6 +189,10 @@ public class WireGuardTunnelPlugin extends Plugin {
                 now = up
                     ? backend.setState(Tunnels.tunnel(name), Tunnel.State.UP, Tunnels.parse(text))
                     : backend.setState(Tunnels.tunnel(name), Tunnel.State.DOWN, null);
+            } catch (IllegalStateException e) {
+                // Android 8+ will not start the VPN service (gone after a revoke) for an app in the background
+                if (!up) throw e;
+                throw new Refusal(TunnelFailure.SERVICE_UNAVAILABLE, "the VPN service cannot start while the app is in the background");
             } finally {
                 Tunnels.forwarder.settled(name);
             }
