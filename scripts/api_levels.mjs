@@ -6,6 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const PLATFORM = /^(java|javax|android|org\/json|org\/w3c|org\/xml)\//;
 const RETURNS = /^(return|[ailfd]return|athrow)$/;
@@ -101,7 +102,7 @@ function guardedRanges(code) {
     else if (branch.op === 'if_icmpge' || branch.op === 'if_icmpgt') {
       const before = code.filter((c) => c.offset < target).at(-1);
       if (RETURNS.test(before.op))
-        ranges.push({ from: target, to: end, level: branch.op === 'if_icmpge' ? n : n + 1 });
+        ranges.push({ from: target - 1, to: end, level: branch.op === 'if_icmpge' ? n : n + 1 });
     }
   }
   return ranges;
@@ -122,47 +123,53 @@ function classFiles(dir) {
     .map((f) => join(dir, f));
 }
 
-const [dir, ...libraryDirs] = process.argv.slice(2);
-const index = classIndex([dir, ...libraryDirs]);
-const floor = minSdk();
-const levels = readLevels();
-const problems = new Set();
-const used = new Set();
-for (const text of javap(['-c', '-p', '-v'], classFiles(dir))) {
-  const self = text.match(/^[\w ]*(?:class|interface) ([\w.$]+)/m)[1].replace(/\./g, '/');
-  // method references (Handler::post) live in the constant pool, outside any version check
-  const handles = [...text.matchAll(/REF_invoke\w+ ([\w/$]+\.[\w$<>"]+:\S+)/g)].map((m) => ({
-    offset: -1,
-    kind: 'Method',
-    ref: m[1],
-  }));
-  for (const method of [...methods(text), { name: 'a method reference', code: handles }]) {
-    const ranges = guardedRanges(method.code);
-    for (const ins of method.code) {
-      const ref = referenceOf(ins, self);
-      if (!ref) continue;
-      if (!PLATFORM.test(ref.owner)) ref.owner = ref.member && platformOwner(index, ref.owner, ref.member);
-      if (!ref.owner) continue;
-      const { name, level } = levelOf(levels, ref.owner, ref.member);
-      used.add(name);
-      if (level === undefined) {
-        problems.add(`${name}: not in android/api-levels.txt (add it with the API level it arrived in)`);
-        continue;
+/** What calls an API above minSdk without a version check, or one the list lacks; and every API used. */
+export function apiProblems(dir, libraryDirs) {
+  const index = classIndex([dir, ...libraryDirs]);
+  const floor = minSdk();
+  const levels = readLevels();
+  const problems = new Set();
+  const used = new Set();
+  for (const text of javap(['-c', '-p', '-v'], classFiles(dir))) {
+    const self = text.match(/^[\w ]*(?:class|interface) ([\w.$]+)/m)[1].replace(/\./g, '/');
+    // method references (Handler::post) live in the constant pool, outside any version check
+    const handles = [...text.matchAll(/REF_invoke\w+ ([\w/$]+\.[\w$<>"]+:\S+)/g)].map((m) => ({
+      offset: -1,
+      kind: 'Method',
+      ref: m[1],
+    }));
+    for (const method of [...methods(text), { name: 'a method reference', code: handles }]) {
+      const ranges = guardedRanges(method.code);
+      for (const ins of method.code) {
+        const ref = referenceOf(ins, self);
+        if (!ref) continue;
+        if (!PLATFORM.test(ref.owner)) ref.owner = ref.member && platformOwner(index, ref.owner, ref.member);
+        if (!ref.owner) continue;
+        const { name, level } = levelOf(levels, ref.owner, ref.member);
+        used.add(name);
+        if (level === undefined) {
+          problems.add(`${name}: not in android/api-levels.txt (add it with the API level it arrived in)`);
+          continue;
+        }
+        if (level <= floor) continue;
+        const known = Math.max(
+          floor,
+          ...ranges.filter((r) => ins.offset > r.from && ins.offset < r.to).map((r) => r.level),
+        );
+        if (known < level)
+          problems.add(`${name}: API ${level}, called without a version check in ${method.name}`);
       }
-      if (level <= floor) continue;
-      const known = Math.max(
-        floor,
-        ...ranges.filter((r) => ins.offset > r.from && ins.offset < r.to).map((r) => r.level),
-      );
-      if (known < level)
-        problems.add(`${name}: API ${level}, called without a version check in ${method.name}`);
     }
   }
+  return { problems: [...problems].sort(), used: used.size, floor };
 }
-if (problems.size > 0) {
-  console.error(`APIs newer than minSdk ${floor}:\n  ${[...problems].sort().join('\n  ')}`);
-  process.exit(1);
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const [dir, ...libraryDirs] = process.argv.slice(2);
+  const { problems, used, floor } = apiProblems(dir, libraryDirs);
+  if (problems.length > 0) {
+    console.error(`APIs newer than minSdk ${floor}:\n  ${problems.join('\n  ')}`);
+    process.exit(1);
+  }
+  console.log(`native code: ${used} platform APIs used, none above minSdk ${floor} without a version check`);
 }
-console.log(
-  `native code: ${used.size} platform APIs used, none above minSdk ${floor} without a version check`,
-);

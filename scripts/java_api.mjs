@@ -4,9 +4,9 @@
 //   node scripts/java_api.mjs check <stand-in dir> <reference>  fails on any stand-in line the reference lacks,
 //     and on enum constants that differ; <reference> is a directory of real sources or a committed list
 // Regular expressions over the declarations, not a Java parser: enough for library sources in the usual style.
-import { readFileSync, statSync } from 'node:fs';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const TYPE = /\b(class|interface|enum|record|annotation)\s+([A-Za-z_]\w*)/;
 
@@ -234,9 +234,10 @@ export function standInProblems(standIns, reference) {
 }
 
 const [command, ...args] = process.argv.slice(2);
-if (command === 'list') {
+const run = import.meta.url === pathToFileURL(process.argv[1] ?? '').href;
+if (run && command === 'list') {
   for (const line of apiOf(args).sort()) console.log(line);
-} else if (command === 'check') {
+} else if (run && command === 'check') {
   const [standInDir, referencePath] = args;
   const standIns = apiOf(javaFiles(standInDir));
   const problems = standInProblems(standIns, readReference(referencePath));
