@@ -1,11 +1,9 @@
-// Android refuses plain HTTP unless its network security configuration names the host. Every build writes that
+// Android refuses plain HTTP unless its network security configuration names the host. Every web build makes that
 // configuration from the build settings, so what the app is built to reach over HTTP is allowed, and nothing
-// else. The file is kept in git (as the local settings write it) so that a fresh clone builds; the web build also
-// packages a copy, and Gradle refuses to build when the two differ (android/app/build.gradle).
-import { writeFileSync } from 'node:fs';
+// else. It travels with the web build (a dot file, which the APK leaves out of its assets) and Gradle turns it
+// into the app's resource (android/app/build.gradle): the APK always carries the policy of the web app it packages.
 
-export const networkSecurityConfigPath = 'android/app/src/main/res/xml/network_security_config.xml';
-/** The copy in the web build, which Capacitor puts beside the app's assets (a dot file: not packaged in the APK). */
+/** The file in the web build; `npx cap sync` puts it beside the app's assets, where Gradle reads it. */
 export const packagedPolicyName = '.network_security_config.xml';
 
 export interface CleartextSettings {
@@ -51,7 +49,7 @@ export function networkSecurityConfig(hosts: readonly string[]): string {
     .join('');
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
-    '<!-- Written by the build (scripts/cleartext_policy.ts) from its settings; edit those, not this file. -->',
+    '<!-- Made by the web build (scripts/cleartext_policy.ts) from its settings; edit those, not this file. -->',
     '<network-security-config>',
     '    <base-config cleartextTrafficPermitted="false" />',
     ...(hosts.length
@@ -62,14 +60,13 @@ export function networkSecurityConfig(hosts: readonly string[]): string {
   ].join('\n');
 }
 
-/** Writes the configuration, says at build time which hosts may be reached over plain HTTP, and returns it. */
-export function writeCleartextPolicy(
+/** The configuration, after saying at build time which hosts it lets be reached over plain HTTP. */
+export function cleartextPolicy(
   settings: CleartextSettings,
   log: (line: string) => void = console.log,
 ): string {
   const hosts = cleartextHosts(settings);
   const xml = networkSecurityConfig(hosts);
-  writeFileSync(networkSecurityConfigPath, xml);
   log(
     hosts.length
       ? `Android: plain HTTP allowed only to ${hosts.join(', ')}; everything else HTTPS-only`
