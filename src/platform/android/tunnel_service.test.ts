@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleConfig } from '../../../server/agent/agent_test_kit';
 import { renderWgQuickConfig } from '../tunnel_config_text';
@@ -36,6 +37,15 @@ function fakePlugin(overrides: Partial<WireGuardTunnelPlugin> = {}) {
 afterEach(() => vi.useRealTimers());
 
 describe('the Android tunnel service', () => {
+  it('asks the native plugin for the methods it has, and for no other', () => {
+    const java = readFileSync('android/app/src/main/java/com/lumoriavpn/android/WireGuardTunnelPlugin.java', 'utf8');
+    const native = [...java.matchAll(/@PluginMethod\s+public void (\w+)\(/g)].map((m) => m[1]);
+    // the fake's own handles, and the listener registration every plugin has
+    const notCalls = ['listeners', 'dropped', 'remove', 'addListener'];
+    const called = Object.keys(fakePlugin()).filter((key) => !notCalls.includes(key));
+    expect(called.sort()).toEqual(native.sort());
+  });
+
   it('hands the plugin the configuration as WireGuard text and reports its answers', async () => {
     const plugin = fakePlugin();
     const tunnel = createAndroidTunnelService(plugin);
