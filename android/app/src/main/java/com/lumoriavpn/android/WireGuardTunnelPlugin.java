@@ -212,7 +212,7 @@ public class WireGuardTunnelPlugin extends Plugin {
         }
     }
 
-    /** Sign-out, a reset or another server: always-on must not bring up a peer the app has let go of. */
+    /** Another server, a cleared configuration: always-on must not bring up a peer the app has let go of. */
     @PluginMethod
     public void forgetTunnel(PluginCall call) {
         Context context = getContext();

@@ -80,7 +80,7 @@ public final class SealedTunnelFile {
         }
     }
 
-    /** Sign-out, a reset, another server: always-on must not bring up a peer that is gone. */
+    /** Another server, a cleared configuration: always-on must not bring up a peer that is gone. */
     public void forget() throws IOException {
         if (file.exists() && !file.delete()) throw new IOException("stored tunnel not deleted");
     }
