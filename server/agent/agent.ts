@@ -195,12 +195,11 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     res.writeHead(status, headers).end(JSON.stringify({ ...body, backend: backend.kind }));
   }
 
-  const server = createGuardedServer(
-    (req, res) => {
-      void answer(req, res);
-    },
-    { name: 'agent', limits: opts.connections, log },
-  );
+  const server = createGuardedServer((req, res) => answer(req, res), {
+    name: 'agent',
+    limits: opts.connections,
+    log,
+  });
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const origin = req.headers.origin;

@@ -200,7 +200,7 @@ export async function startCatalogue(opts: CatalogueOptions): Promise<RunningSer
     }
   }
 
-  const server = createGuardedServer((req, res) => void handle(req, res), {
+  const server = createGuardedServer(handle, {
     name: 'catalogue',
     limits: opts.connections,
     keepAliveTimeout: 30_000,

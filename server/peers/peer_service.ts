@@ -305,7 +305,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     }
   }
 
-  const server = createGuardedServer((req, res) => void handle(req, res), {
+  const server = createGuardedServer(handle, {
     name: 'peers',
     limits: opts.connections,
     keepAliveTimeout: 30_000,
