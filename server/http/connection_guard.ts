@@ -87,10 +87,14 @@ export function createGuardedServer(handler: Handler, opts: GuardOptions): Serve
           answerFault(res, 400);
           return;
         }
-        runGuarded(handler, req, res, (err) => faults.count(`requests (${errorName(err)})`));
+        runGuarded(handler, req, res, (err, status) =>
+          status === 400
+            ? refusals.count('undecodable requests')
+            : faults.count(`requests (${errorName(err)})`),
+        );
       };
       if (!pipeline) run();
-      else if (!pipeline.enqueue(req, res, run)) refusals.count('pipelined requests over the cap');
+      else if (!pipeline.enqueue(res, run)) refusals.count('pipelined requests over the cap');
     },
   );
   server.maxConnections = serviceCap(limits.perService);

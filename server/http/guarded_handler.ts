@@ -37,11 +37,12 @@ export function runGuarded<Req extends IncomingMessage, Res extends ServerRespon
   handler: (req: Req, res: Res) => void | Promise<void>,
   req: Req,
   res: Res,
-  onFault: (err: unknown) => void,
+  onFault: (err: unknown, status: 400 | 500) => void,
 ): void {
   const fail = (err: unknown) => {
-    onFault(err);
-    answerFault(res, isInputFault(err) ? 400 : 500);
+    const status = isInputFault(err) ? 400 : 500;
+    onFault(err, status);
+    answerFault(res, status);
   };
   try {
     const done = handler(req, res);

@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 /** Requests one connection may have waiting behind the one being answered. */
@@ -13,28 +13,37 @@ export class ConnectionPipeline {
   private busy = false;
   private draining = false;
   private readonly waiting: (() => void)[] = [];
+  private readonly limits = new Set<NodeJS.Timeout>();
 
   constructor(
     private readonly socket: Socket,
     private readonly requestMs: number,
-  ) {}
+  ) {
+    socket.once('close', () => {
+      for (const limit of this.limits) clearTimeout(limit);
+      this.waiting.length = 0;
+    });
+  }
 
   /** Runs `run` now or when the connection is free; false (and the connection cut) when too many wait. */
-  enqueue(req: IncomingMessage, res: ServerResponse, run: () => void): boolean {
+  enqueue(res: ServerResponse, run: () => void): boolean {
     if (this.waiting.length >= pipelineDepth) {
       this.socket.destroy();
       return false;
     }
     const limit = setTimeout(() => this.socket.destroy(), this.requestMs);
     limit.unref();
-    const settle = () => {
+    this.limits.add(limit);
+    const done = () => {
       clearTimeout(limit);
+      this.limits.delete(limit);
+    };
+    res.once('finish', () => {
+      done();
       this.busy = false;
       this.next();
-    };
-    res.once('finish', settle);
-    res.once('close', () => clearTimeout(limit));
-    req.socket.once('close', () => clearTimeout(limit));
+    });
+    res.once('close', done);
     this.waiting.push(run);
     if (!this.busy) this.next();
     return true;
