@@ -64,7 +64,7 @@ describe('chooseBackend', () => {
     const lines: string[] = [];
     expect((await chooseBackend('auto', (l) => lines.push(l))).kind).toBe('emulated');
     expect(lines).toEqual([
-      'agent: WireGuard backend unavailable (no namespace to build tunnels in), emulating tunnels',
+      'agent: tunnels are emulated (no namespace to build tunnels in); for real WireGuard see the README, "The whole road over real WireGuard"',
     ]);
   });
 

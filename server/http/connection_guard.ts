@@ -10,7 +10,7 @@ import { answerFault, isWellFormedTarget, runGuarded } from './guarded_handler';
 import { ConnectionPipeline } from './pipeline';
 
 /** A service's request handler; a throw or a rejection is answered for that request alone. */
-export type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+export type Handler = (req: IncomingMessage, res: ServerResponse) => unknown;
 
 export interface GuardOptions {
   readonly limits?: ConnectionLimits;

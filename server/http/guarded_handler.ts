@@ -34,7 +34,7 @@ const isInputFault = (err: unknown) =>
 
 /** Runs a handler so that a throw, sync or async, is answered for this request alone. */
 export function runGuarded<Req extends IncomingMessage, Res extends ServerResponse>(
-  handler: (req: Req, res: Res) => void | Promise<void>,
+  handler: (req: Req, res: Res) => unknown,
   req: Req,
   res: Res,
   onFault: (err: unknown, status: 400 | 500) => void,
