@@ -1,6 +1,7 @@
 // Builds the app and the backend (unless LUMORIA_NO_BUILD is set) and runs them on 127.0.0.1.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
 if (!process.env.LUMORIA_NO_BUILD) {
   const build = spawnSync('npm', ['run', '--silent', 'build', '--', '--logLevel', 'warn'], {
@@ -11,6 +12,19 @@ if (!process.env.LUMORIA_NO_BUILD) {
 }
 
 const compiled = 'build/server/main.mjs';
+
+/** The newest change to the backend's sources. */
+function sourcesChanged() {
+  const files = readdirSync('server', { recursive: true }).map((f) => join('server', f));
+  return Math.max(...[...files, 'src/defaults.ts'].map((f) => statSync(f).mtimeMs));
+}
+
+// without a full build, the backend is still compiled again when its sources are newer than the build
+if (process.env.LUMORIA_NO_BUILD && existsSync(compiled) && sourcesChanged() > statSync(compiled).mtimeMs) {
+  const build = spawnSync(process.execPath, ['scripts/build/backend.mjs'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
 if (existsSync(compiled)) {
   // the compiled supervisor runs in this very process: one node start less before the services start
   await import(`../${compiled}`);

@@ -116,7 +116,7 @@ describe('a service keeps its connections in bounds', () => {
 
 it.each([
   { configured: 2048, files: 20_000, cap: 2048 },
-  { configured: 2048, files: 1024, cap: 192 },
+  { configured: 2048, files: 1024, cap: 960 },
   { configured: 2048, files: Infinity, cap: 2048 },
 ])('caps a service at $cap connections when $configured are set and $files files may be open', (row) => {
   expect(serviceCap(row.configured, row.files)).toBe(row.cap);

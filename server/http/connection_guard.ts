@@ -20,9 +20,6 @@ export interface GuardOptions {
   readonly log?: (line: string) => void;
 }
 
-/** Services in one backend process, each of which may fill its cap at once. */
-const servicesPerProcess = 5;
-
 /** The process's limit of open files, where the system tells it. */
 function openFileLimit(): number {
   try {
@@ -35,12 +32,12 @@ function openFileLimit(): number {
 }
 
 /**
- * A service's cap, lowered where the process could not hold every service full at once: a flood of one
- * service must leave file descriptors for the others.
+ * A service's cap, lowered where the process could not hold it: each service has a process of its own,
+ * and keeps a few files for its data and logs.
  */
 export function serviceCap(configured: number, fileLimit = openFileLimit()): number {
   const reserve = 64;
-  return Math.max(1, Math.min(configured, Math.floor((fileLimit - reserve) / servicesPerProcess)));
+  return Math.max(1, Math.min(configured, fileLimit - reserve));
 }
 
 const hasBody = (req: IncomingMessage) =>
