@@ -53,25 +53,35 @@ beforeAll(async () => {
 
 afterAll(() => backend?.stop());
 
-/** Sends raw bytes and waits for the answer's end or the connection's (at most 2 s). */
-function send(service: ServiceName, raw: string): Promise<void> {
+/** Sends raw bytes and waits for the answer's end or the connection's (at most 2 s); resolves the answer. */
+function send(service: ServiceName, raw: string): Promise<string> {
   const { hostname, port } = new URL(backend.urls[service]);
   return new Promise((resolve) => {
     const socket = connect({ host: hostname, port: Number(port) });
+    let answer = '';
     const done = () => {
       clearTimeout(timer);
       socket.destroy();
-      resolve();
+      resolve(answer);
     };
     const timer = setTimeout(done, 2000);
     socket.on('error', done);
     socket.on('close', done);
-    socket.on('data', () => undefined);
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
     socket.end(raw);
   });
 }
 
-const requestText = fc.stringMatching(/^[\x00-\x7f]{0,300}$/);
+// any ASCII, control characters included
+const requestText = fc.string({
+  unit: fc.integer({ min: 0, max: 127 }).map((c) => String.fromCharCode(c)),
+  maxLength: 300,
+});
+
+it.each(services)('%s answers a target it cannot parse with 400', async (service) => {
+  for (const target of ['//[', 'http://[', '//x/json'])
+    expect(await send(service, `GET ${target} HTTP/1.1\r\nHost: x\r\n\r\n`)).toMatch(/^HTTP\/1.1 400 /);
+});
 
 it('every service still answers after malformed requests to each', async () => {
   const random = fc.sample(requestText, { numRuns: 60, seed: 42 });

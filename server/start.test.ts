@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultProjectId } from '../src/defaults';
+import { configCollection, configDocument, databaseId } from './catalogue/catalogue';
 import type { RunRecord } from './run_record';
 
 const anyPort = Object.fromEntries(
@@ -84,6 +85,18 @@ describe('npm start', { timeout: 60_000 }, () => {
     )
       await new Promise((r) => setTimeout(r, 50));
     expect(existsSync(join(dataDir, 'running.json'))).toBe(false);
+  });
+
+  it('brackets an IPv6 host in its printed and seeded addresses', async () => {
+    const output = await npmStart({ ...anyPort, LUMORIA_HOST: '::1' }, /^ready: .*\n/m);
+    expect(output).toMatch(/^ready: open http:\/\/\[::1\]:\d+ \(Ctrl-C stops everything\)$/m);
+    const { urls } = record();
+    const config = await fetch(
+      `${urls.catalogue}/databases/${databaseId}/collections/${configCollection}/documents/${configDocument}`,
+      { headers: { 'x-appwrite-project': defaultProjectId } },
+    ).then((r) => r.json());
+    expect(config.privacy_policy).toBe(`${urls.app}/privacy.html`);
+    expect(new URL(config.privacy_policy).hostname).toBe('[::1]');
   });
 
   it('names a taken port, its service and the setting that moves it', async () => {

@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import { connectionLimitsDefault, type ConnectionLimits } from '../config';
 import { sourceOf } from './source_address';
 import { RefusalLog } from './refusal_log';
-import { answerFault, isWellFormedTarget, runGuarded } from './guarded_handler';
+import { answerFault, errorKind, isWellFormedTarget, runGuarded } from './guarded_handler';
 import { ConnectionPipeline } from './pipeline';
 
 /** A service's request handler; a throw or a rejection is answered for that request alone. */
@@ -87,7 +87,7 @@ export function createGuardedServer(handler: Handler, opts: GuardOptions): Serve
         runGuarded(handler, req, res, (err, status) =>
           status === 400
             ? refusals.count('undecodable requests')
-            : faults.count(`requests (${errorName(err)})`),
+            : faults.count(`requests (${errorKind(err)})`),
         );
       };
       if (!pipeline) run();
@@ -114,9 +114,4 @@ export function createGuardedServer(handler: Handler, opts: GuardOptions): Serve
     });
   });
   return server;
-}
-
-/** Names the kind of failure only: an error's message may quote what the client sent. */
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
 }

@@ -52,3 +52,10 @@ export function runGuarded<Req extends IncomingMessage, Res extends ServerRespon
     fail(err);
   }
 }
+
+/** Names the kind of a failure only (its class and code): an error's message may quote what a client sent. */
+export function errorKind(err: unknown): string {
+  if (!(err instanceof Error)) return typeof err;
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' ? `${err.name} ${code}` : err.name;
+}
