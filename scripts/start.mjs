@@ -11,7 +11,7 @@ if (!process.env.LUMORIA_NO_BUILD) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const compiled = 'build/server/main.mjs';
+const compiled = 'build/server/main.cjs';
 
 /** The newest change to the backend's sources. */
 function sourcesChanged() {

@@ -45,18 +45,23 @@ async function run(): Promise<() => Promise<void>> {
   };
 }
 
-try {
-  const stop = await run();
-  let stopping = false;
-  const onSignal = () => {
-    if (stopping) return;
-    stopping = true;
-    void stop().then(() => process.exit(0));
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
-} catch (err) {
-  const known = err instanceof PortTakenError || err instanceof ConfigError || err instanceof StartError;
-  console.error(known ? (err as Error).message : `start failed: ${(err as Error).message}`);
-  process.exit(1);
+async function main(): Promise<void> {
+  try {
+    const stop = await run();
+    let stopping = false;
+    const onSignal = () => {
+      if (stopping) return;
+      stopping = true;
+      void stop().then(() => process.exit(0));
+    };
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
+  } catch (err) {
+    const known = err instanceof PortTakenError || err instanceof ConfigError || err instanceof StartError;
+    console.error(known ? (err as Error).message : `start failed: ${(err as Error).message}`);
+    process.exit(1);
+  }
 }
+
+// no top-level await: the compiled backend is CommonJS, which a process loads in less memory than a module
+void main();

@@ -9,7 +9,11 @@ if (!serviceNames.includes(name) || !process.send) {
   console.error(`usage: started by the backend's supervisor with one of: ${serviceNames.join(', ')}`);
   process.exit(2);
 }
-const tell = (message: ServiceMessage) => process.send!(message);
+// the supervisor may be gone already (stopped while this one started): then there is nobody to tell
+const tell = (message: ServiceMessage) => {
+  if (process.connected) process.send!(message);
+  else process.exit(0);
+};
 
 // A crash is reported by kind and place only: an error's message may quote what a client sent.
 process.on('uncaughtException', (err) => {
