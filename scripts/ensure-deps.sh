@@ -27,10 +27,13 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
   npm ci --no-audit --no-fund &
   install=$!
   # npm shows no progress when its output is not a terminal
+  next=15
   while kill -0 "$install" 2>/dev/null; do
     sleep 1
-    elapsed=$((SECONDS - started))
-    if kill -0 "$install" 2>/dev/null && [ $((elapsed % 15)) = 0 ]; then echo "npm ci: still installing (${elapsed} s)"; fi
+    if kill -0 "$install" 2>/dev/null && [ $((SECONDS - started)) -ge "$next" ]; then
+      echo "npm ci: still installing ($next s)"
+      next=$((next + 15))
+    fi
   done
   wait "$install"
 fi

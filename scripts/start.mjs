@@ -1,6 +1,7 @@
 // Builds the app and the backend (unless LUMORIA_NO_BUILD is set) and runs them on 127.0.0.1.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import module from 'node:module';
 import { join } from 'node:path';
 
 if (!process.env.LUMORIA_NO_BUILD) {
@@ -27,6 +28,7 @@ if (process.env.LUMORIA_NO_BUILD && existsSync(compiled) && sourcesChanged() > s
 
 if (existsSync(compiled)) {
   // the compiled supervisor runs in this very process: one node start less before the services start
+  module.enableCompileCache?.();
   await import(`../${compiled}`);
 } else {
   // not built: the sources through the TypeScript loader

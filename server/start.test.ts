@@ -60,7 +60,8 @@ describe('npm start', { timeout: 60_000 }, () => {
     const output = await npmStart(anyPort, /^ready: .*\n/m);
     const lines = output.split('\n').filter((l) => l && !l.startsWith('> ') && !/^npm ci: /.test(l));
     expect(lines.filter((l) => /warn|error|fail|unavailable/i.test(l))).toEqual([]);
-    expect(lines.some((l) => /^agent: http:\/\/127\.0\.0\.1:\d+ \(emulated tunnel\)$/.test(l))).toBe(true);
+    const agent = lines.find((l) => /^agent: http:\/\/127\.0\.0\.1:\d+ /.test(l));
+    expect(agent).toMatch(/ \(tunnels are emulated; for real WireGuard see the README, ".+"\)$/);
     const app = /^app: (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output)![1];
     expect(lines.at(-1)).toBe(`ready: open ${app} (Ctrl-C stops everything)`);
     expect(record().urls.app).toBe(app);

@@ -1,6 +1,8 @@
 // Runs each service in a process of its own and starts it again when it dies, so that one crash, one
 // flooded event loop or one runaway heap costs that service alone, and only for a moment.
 import { fork, type ChildProcess } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ServiceName } from './services';
 
 /** What a service process tells the supervisor. */
@@ -59,7 +61,8 @@ export class Supervisor {
 
   private spawn(name: ServiceName, delayMs: number): Promise<string> {
     const child = fork(this.opts.entry, [name], {
-      env: this.opts.env,
+      // node keeps the compiled code of every start for the next one (in its own default place)
+      env: { NODE_COMPILE_CACHE: join(tmpdir(), 'node-compile-cache'), ...this.opts.env },
       stdio: 'inherit',
       // node:sqlite's experimental-feature warning says nothing useful on every start
       execArgv: [...process.execArgv, '--disable-warning=ExperimentalWarning'],

@@ -41,9 +41,7 @@ export async function chooseBackend(
   try {
     return await loadWireguardBackend(log, netns);
   } catch (err) {
-    log(
-      `agent: tunnels are emulated (${err instanceof Error ? err.message : String(err)}); for real WireGuard see the README, "The whole road over real WireGuard"`,
-    );
+    log(`agent: tunnels are emulated here: ${err instanceof Error ? err.message : String(err)}`);
     return createEmulatedBackend();
   }
 }
