@@ -293,6 +293,31 @@ async function backendRows(): Promise<void> {
     rows.push(info(`backend: ${r.name}`, `${r.rate} ${r.unit}, p50 ${r.p50} ms, p99 ${r.p99} ms`, 5));
 }
 
+async function backendStartRows(): Promise<void> {
+  const figure = 'backend: start and memory';
+  const goal = 'start ≤ 2× hello-world, RSS ≤ 1.2× minimal';
+  const lines = await scriptLines(figure, goal, 'bench/backend_start.ts', 300_000);
+  if (!lines) return;
+  const skipped = lines.find((l) => l.includes('skipped'));
+  if (skipped) return void rows.push(notRun(figure, goal, skipped.replace(/^.*skipped,?\s*/, '')));
+  const found = new Map(parseLabelledRows(lines));
+  const value = (prefix: string) =>
+    parseFloat([...found].find(([label]) => label.startsWith(prefix))?.[1] ?? 'NaN');
+  const runs = found.get('runs') ?? '';
+  const [start, hello, npm] = ['all services answer', 'hello-world', 'npm start'].map(value);
+  const [rss, minimal] = ['app server RSS', 'minimal server'].map(value);
+  rows.push(
+    info('backend: start, all services answer (compiled, plain node)', `${start.toFixed(0)} ms`, 7),
+    info('backend: start floor, hello-world through plain node', `${hello.toFixed(0)} ms`, 7),
+    judged('backend: start ÷ hello-world', start / hello, '×', 7, '≤ 2×', start / hello <= 2),
+    info('backend: npm start (built), all services answer', `${npm.toFixed(0)} ms`, 7),
+    info('backend: app server RSS after 31,000 requests', `${rss.toFixed(0)} MB`, 3),
+    info('backend: RSS floor, minimal server of the same page', `${minimal.toFixed(0)} MB`, 3),
+    judged('backend: app server RSS ÷ minimal server', rss / minimal, '×', 3, '≤ 1.2×', rss / minimal <= 1.2),
+  );
+  if (runs) say(`backend start and memory: ${runs}`);
+}
+
 async function wireguardRows(): Promise<void> {
   // the rate goal is for the API alone; with WireGuard applying it is reported beside it
   const goal = '';
@@ -422,6 +447,7 @@ async function main(): Promise<void> {
       300_000,
     );
     await verdictRows('peer creation', '≥ 0.9× the batched floor', 'bench/peer_creation.ts', 600_000);
+    await backendStartRows();
     await wireguardRows();
   }
 

@@ -70,6 +70,8 @@ export const connectionLimitsDefault: ConnectionLimits = {
 
 export interface BackendConfig {
   host: string;
+  /** The first port of the services' block. */
+  portBase: number;
   appPort: number;
   cataloguePort: number;
   peersPort: number;
@@ -132,6 +134,7 @@ export function loadConfig(env: Env = process.env): BackendConfig {
     throw new ConfigError('project id is not a valid id');
   return {
     host,
+    portBase: base,
     appPort,
     cataloguePort: port(env, 'LUMORIA_CATALOGUE_PORT', ports.catalogue),
     peersPort: port(env, 'LUMORIA_PEERS_PORT', ports.peers),

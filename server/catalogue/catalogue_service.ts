@@ -2,6 +2,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ConnectionLimits } from '../config';
 import { createGuardedServer } from '../http/connection_guard';
+import { errorKind } from '../http/guarded_handler';
+import { RefusalLog } from '../http/refusal_log';
 import { sameSecret } from '../agent/request_guard';
 import { readOptionalJson } from '../http/body';
 import { BodyTooLargeError, MalformedJsonError } from '../http/http_error';
@@ -169,6 +171,7 @@ export async function startCatalogue(opts: CatalogueOptions): Promise<RunningSer
     return { total, documents: documents.map(toJson) };
   }
 
+  const failures = new RefusalLog('catalogue', log, 1000, 'failed');
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (answerPreflight(req, res, policy)) return;
     const headers = corsHeaders(req, policy);
@@ -181,13 +184,13 @@ export async function startCatalogue(opts: CatalogueOptions): Promise<RunningSer
         return sendJson(res, 413, invalidStructure(err.message).toJson(), headers);
       if (err instanceof MalformedJsonError)
         return sendJson(res, 400, invalidStructure(err.message).toJson(), headers);
-      if (!(err instanceof AppwriteError)) log(`catalogue: request failed: ${(err as Error).message}`);
+      if (!(err instanceof AppwriteError)) failures.count(`requests (${errorKind(err)})`);
       const error = err instanceof AppwriteError ? err : serverError();
       sendJson(res, error.code, error.toJson(), headers);
     }
   }
 
-  const server = createGuardedServer((req, res) => void handle(req, res), {
+  const server = createGuardedServer(handle, {
     name: 'catalogue',
     limits: opts.connections,
     keepAliveTimeout: 30_000,

@@ -10,6 +10,7 @@ import { catalogueApiKey } from './api_key';
 import { Catalogue, configCollection, configDocument, databaseId, serversCollection } from './catalogue';
 import { startCatalogue } from './catalogue_service';
 import { CatalogueStore, publicRead } from './catalogue_store';
+import { removeRunRecord, writeRunRecord } from '../run_record';
 
 // The command line speaks Appwrite's server SDK to a running catalogue: here the local one, on a free port.
 let dataDir: string;
@@ -24,8 +25,8 @@ function cli(args: string[], input = ''): Promise<{ code: number | null; out: st
       env: {
         ...process.env,
         LUMORIA_DATA_DIR: dataDir,
-        LUMORIA_CATALOGUE_PORT: new URL(server.url).port,
-        LUMORIA_PEERS_PORT: '6382',
+        // the default ports, where another run may be listening: the record must win
+        LUMORIA_PORT_BASE: '',
         LUMORIA_PROJECT_ID: defaultProjectId,
       },
     },
@@ -68,6 +69,15 @@ beforeAll(async () => {
     origins: [],
     log: () => undefined,
   });
+  writeRunRecord(dataDir, { pid: process.pid, urls: urlsOf(server.url) });
+});
+
+const urlsOf = (catalogue: string) => ({
+  app: 'http://127.0.0.1:6380',
+  catalogue,
+  peers: 'http://127.0.0.1:6382',
+  geo: 'http://127.0.0.1:6383',
+  agent: 'http://127.0.0.1:6384',
 });
 
 afterAll(async () => {
@@ -198,5 +208,28 @@ describe('catalogue command line', { timeout: 30_000 }, () => {
       err: expect.stringContaining('not authorized'),
     });
     expect(withCatalogue((c) => c.listServers().some((s) => s.id === 'intruder'))).toBe(false);
+  });
+
+  it.each([
+    {
+      what: 'no record: no backend runs on this data directory',
+      record: undefined,
+      says: /no backend is running on the data directory .*start it with npm start/,
+    },
+    {
+      what: 'a stale record: the backend that wrote it is gone',
+      record: { pid: 2 ** 22 + 1, urls: urlsOf('http://127.0.0.1:1/v1') },
+      says: /process 4194305\) is no longer running: start it with npm start/,
+    },
+  ])('refuses, without guessing ports, with $what', async ({ record, says }) => {
+    removeRunRecord(dataDir);
+    if (record) writeRunRecord(dataDir, record);
+    try {
+      const { code, err } = await cli(['list']);
+      expect(code).toBe(1);
+      expect(err).toMatch(says);
+    } finally {
+      writeRunRecord(dataDir, { pid: process.pid, urls: urlsOf(server.url) });
+    }
   });
 });

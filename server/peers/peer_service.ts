@@ -10,6 +10,8 @@ import { sendJson } from '../http/json';
 import { listen, type RunningServer } from '../http/listen';
 import { generateKeyPair, isKey, publicKeyOf } from '../wireguard/keys';
 import { createGuardedServer } from '../http/connection_guard';
+import { errorKind } from '../http/guarded_handler';
+import { RefusalLog } from '../http/refusal_log';
 import { AddressPool } from './address_pool';
 import { bearerMatches } from './bearer';
 import { PeerKeySource } from './peer_keys';
@@ -348,6 +350,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     return req.method === 'GET' ? [200, described(await settled(slug, id))] : release(slug, id);
   }
 
+  const failures = new RefusalLog('peers', log, 1000, 'failed');
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (answerPreflight(req, res, cors)) return;
     const headers = corsHeaders(req, cors);
@@ -359,12 +362,12 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
       // a body too large or not JSON included
       if (err instanceof HttpError)
         return sendJson(res, err.status, { error: err.message }, { ...headers, ...err.headers });
-      log(`peers: request failed: ${(err as Error).message}`);
+      failures.count(`requests (${errorKind(err)})`);
       sendJson(res, 500, { error: 'internal error' }, headers);
     }
   }
 
-  const server = createGuardedServer((req, res) => void handle(req, res), {
+  const server = createGuardedServer(handle, {
     name: 'peers',
     limits: opts.connections,
     keepAliveTimeout: 30_000,
