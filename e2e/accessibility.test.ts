@@ -43,6 +43,7 @@ async function useTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
 
 const bottomBar = (page: Page) => appPages(page).home.serverBar;
 const serverList = (page: Page) => appPages(page).serverList.dialog;
+const frankfurt = (page: Page) => appPages(page).serverList.row('Frankfurt');
 const ipScreen = (page: Page) => appPages(page).ipScreen.dialog;
 const closeAdvert = (page: Page) => appPages(page).adverts.closeButton;
 
@@ -59,11 +60,9 @@ for (const theme of ['light', 'dark'] as const) {
     await expectAccessible(page, 'home, disconnected');
 
     await bottomBar(page).click();
-    await expect(serverList(page).getByRole('button', { name: /^Frankfurt Excellent/ })).toBeVisible();
+    await expect(frankfurt(page)).toBeVisible();
     await expectAccessible(page, 'server list');
-    await serverList(page)
-      .getByRole('button', { name: /^Frankfurt Excellent/ })
-      .click();
+    await frankfurt(page).click();
     await expect(page.getByText('⚡ Frankfurt VPN server Selected!')).toBeVisible({ timeout: 10_000 });
     await expectAccessible(page, 'home with the info notice');
 
@@ -109,9 +108,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expectAccessible(page, 'home with its banner');
 
     await bottomBar(page).click();
-    await serverList(page)
-      .getByRole('button', { name: /^Frankfurt Excellent/ })
-      .click();
+    await frankfurt(page).click();
     await expect(page.getByText('Change Server')).toBeVisible({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Tap to Connect' }).click();
     await expect(page.getByRole('dialog', { name: 'Interstitial test advert' })).toBeVisible({
@@ -174,7 +171,7 @@ test('every button on the home screen and the server list is at least 48 × 48',
     );
   expect(await small()).toEqual([]);
   await bottomBar(page).click();
-  await expect(serverList(page).getByRole('button', { name: /^Frankfurt Excellent/ })).toBeVisible();
+  await expect(frankfurt(page)).toBeVisible();
   expect(await small()).toEqual([]);
 });
 

@@ -76,7 +76,7 @@ test('rows on screen show their measured latency, and "Fastest server" selects o
   const again = await openServerList(page);
   await again.searchBox.fill(chosen);
   await expect(
-    again.rows.getByRole('button', { name: new RegExp(`^${chosen} .*Connected Server$`) }),
+    again.rows.getByRole('button', { name: new RegExp(`^${chosen}, .*Selected Server$`) }),
   ).toBeVisible();
 });
 

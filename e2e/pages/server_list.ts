@@ -59,10 +59,12 @@ export class ServerList {
       .evaluateAll((stars) => stars.map((s) => s.getAttribute('aria-label')!.replace(/^Favourite /, '')));
   }
 
-  /** A row by its server's exact name (the performance label follows it). */
+  /** A row by its server's exact name (its country and performance label follow it). */
   row(name: string): Locator {
     const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    return this.dialog.getByRole('button', { name: new RegExp(`^${escaped} (Excellent|Fast|Good)`) });
+    return this.dialog.getByRole('button', {
+      name: new RegExp(`^${escaped}, [^,]+, (Excellent|Fast|Good),`),
+    });
   }
 
   /**

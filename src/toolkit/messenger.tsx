@@ -1,4 +1,16 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FocusEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { Listeners } from './listeners';
 import type { GlobalKey } from './navigator';
 import './messenger.css';
@@ -18,6 +30,8 @@ export interface SnackBarSpec {
   readonly shape?: 'pill';
   readonly durationMs: number;
   readonly action?: SnackBarAction;
+  /** "polite" waits for a pause in speech (a success); an error interrupts. */
+  readonly announce?: 'polite' | 'assertive';
 }
 
 interface Shown {
@@ -32,6 +46,8 @@ export class MessengerState {
   private shown: Shown | null = null;
   private nextId = 1;
   private readonly listeners = new Listeners();
+  /** Where a notice with an action joins the tab order, when a screen offers such a place. */
+  slot: HTMLElement | null = null;
 
   showSnackBar(bar: SnackBarSpec): void {
     this.queue.push(bar);
@@ -71,17 +87,77 @@ const floatingDefaultBottom = 10;
 /** How long a hidden notice takes to leave the screen. */
 const leaveMs = 195;
 
+/** Controls marked with this attribute are never covered by a notice. */
+export const keepClearOfNotices = { 'data-notice-keep-clear': '' } as const;
+
+/** How far above the window's bottom a notice must stand to leave every reachable keep-clear control free. */
+function clearance(): number {
+  let top = window.innerHeight;
+  for (const el of document.querySelectorAll('[data-notice-keep-clear]')) {
+    const box = el.getBoundingClientRect();
+    if (box.height > 0 && !el.closest('[inert]')) top = Math.min(top, box.top);
+  }
+  return Math.max(0, window.innerHeight - top);
+}
+
+function useClearance(): number {
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    const measure = () => setLift(clearance());
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+  return lift;
+}
+
+/**
+ * A notice with an action keeps its time while the pointer or focus is on it; when it leaves with focus
+ * inside, focus goes back to where it came from instead of dropping to the page.
+ */
+function useHold(notice: RefObject<HTMLDivElement | null>, holds: boolean) {
+  const [held, setHeld] = useState({ pointer: false, focus: false });
+  const cameFrom = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    const el = notice.current;
+    return () => {
+      const back = cameFrom.current;
+      if (el?.contains(document.activeElement) && back instanceof HTMLElement && back.isConnected)
+        back.focus({ preventScroll: true });
+    };
+  }, [notice]);
+  if (!holds) return { held: false, handlers: {} };
+  return {
+    held: held.pointer || held.focus,
+    handlers: {
+      onPointerEnter: () => setHeld((h) => ({ ...h, pointer: true })),
+      onPointerLeave: () => setHeld((h) => ({ ...h, pointer: false })),
+      onFocus: (e: FocusEvent) => {
+        if (!notice.current?.contains(e.relatedTarget)) cameFrom.current = e.relatedTarget;
+        setHeld((h) => ({ ...h, focus: true }));
+      },
+      onBlur: (e: FocusEvent) => {
+        if (!notice.current?.contains(e.relatedTarget)) setHeld((h) => ({ ...h, focus: false }));
+      },
+    },
+  };
+}
+
 function NoticeView({ state, shown }: { state: MessengerState; shown: Shown }) {
   const { bar } = shown;
   const floating = bar.behavior === 'floating';
-  // Neither a tap elsewhere nor Escape (the Back action) dismisses a notice; its time runs even while a
-  // finger rests on it.
+  const lift = useClearance();
+  const box = useRef<HTMLDivElement>(null);
+  const { held, handlers } = useHold(box, bar.action !== undefined);
+  // Neither a tap elsewhere nor Escape (the Back action) dismisses a notice. A plain notice's time runs even
+  // while a finger rests on it; one with an action waits while it is pointed at or focused.
   useEffect(() => {
+    if (shown.open && held) return;
     const timer = shown.open
       ? setTimeout(() => state.hideCurrentSnackBar(), bar.durationMs)
       : setTimeout(() => state.removed(shown.id), leaveMs);
     return () => clearTimeout(timer);
-  }, [state, shown.open, shown.id, bar.durationMs]);
+  }, [state, shown.open, shown.id, bar.durationMs, held]);
   const action = bar.action && (
     <div className="notice__action">
       <button
@@ -102,13 +178,16 @@ function NoticeView({ state, shown }: { state: MessengerState; shown: Shown }) {
     bar.shape === 'pill' ? 'notice__content--pill' : '',
     shown.open ? '' : 'notice__content--leaving',
   ];
-  return (
+  const bottom = floating ? Math.max(bar.bottomMargin ?? floatingDefaultBottom, lift + floatingDefaultBottom) : lift;
+  const view = (
     <div
+      ref={box}
       className={`notice notice--${floating ? 'floating' : 'fixed'}`}
-      style={floating ? { bottom: bar.bottomMargin ?? floatingDefaultBottom } : undefined}
+      style={{ bottom }}
+      {...handlers}
     >
       <div
-        role="alert"
+        role={bar.announce === 'polite' ? 'status' : 'alert'}
         className={contentClass.filter(Boolean).join(' ')}
         style={{ backgroundColor: bar.backgroundColor }}
       >
@@ -117,6 +196,25 @@ function NoticeView({ state, shown }: { state: MessengerState; shown: Shown }) {
       </div>
     </div>
   );
+  // an action joins the tab order beside the screen's main control, not after everything else
+  const slot = state.slot;
+  return bar.action && slot?.isConnected && !slot.closest('[inert]') ? createPortal(view, slot) : view;
+}
+
+const MessengerContext = createContext<MessengerState | null>(null);
+
+/** The place in the tab order where a notice's action button stands, one Tab after the control before it. */
+export function NoticeSlot() {
+  const state = useContext(MessengerContext);
+  const slot = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!state) return;
+    state.slot = slot.current;
+    return () => {
+      if (state.slot === slot.current) state.slot = null;
+    };
+  }, [state]);
+  return <div ref={slot} className="notice-slot" />;
 }
 
 /** Hosts the app's notices; its state is reached through `messengerKey`. */
@@ -140,9 +238,9 @@ export function Messenger({
     };
   }, [messengerKey, state]);
   return (
-    <>
+    <MessengerContext.Provider value={state}>
       {children}
       {shown && <NoticeView key={shown.id} state={state} shown={shown} />}
-    </>
+    </MessengerContext.Provider>
   );
 }

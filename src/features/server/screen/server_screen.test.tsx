@@ -23,6 +23,7 @@ import { LatencyScheduler } from '../data/latency/latency_scheduler';
 import type { FakeLatencyProbe } from '../../../platform/fake/latency_probe';
 import { Cubit } from '../../../toolkit/cubit';
 import type { ServerModel } from '../data/model/server';
+import { ConnectionStatus } from '../../vpn/data/cubit/vpn_state';
 import { ServerScreen } from './server_screen';
 
 const player = vi.hoisted(() => {
@@ -138,7 +139,7 @@ describe('list states', () => {
     const cubit = fakeServerCubit();
     renderServerScreen(cubit);
     act(() => cubit.pagingC.appendLastPage(servers(3)));
-    expect(rows().map((r) => within(r as HTMLElement).getByText(/^Server/).textContent)).toEqual([
+    expect(rows().map((r) => within(r as HTMLElement).getByText(/^Server \d$/).textContent)).toEqual([
       'Server 1',
       'Server 2',
       'Server 3',
@@ -215,19 +216,44 @@ describe('server row', () => {
 
   const marker = (row: Element) => within(row as HTMLElement).getByText(/Server$/);
 
-  it('marks the selected server by endpoint and name, whether or not the tunnel is up', () => {
+  it('marks the selected server by endpoint and name; "Connected" only while the tunnel is up', () => {
     const cubit = fakeServerCubit();
     const { vpn } = renderServerScreen(cubit, new FakeVpnCubit(vpnState({ server: current })));
     act(() => cubit.pagingC.appendLastPage([current, sameEndpointOtherName, other]));
     const look = () => rows().map((r) => [marker(r).textContent, getComputedStyle(marker(r)).color] as const);
     expect(look()).toEqual([
       // the text-safe shades of the brand's blue and green (light theme)
-      ['Connected\nServer', 'rgb(11, 114, 197)'],
+      ['Selected\nServer', 'rgb(11, 114, 197)'],
       ['Free\nServer', 'rgb(41, 127, 44)'],
       ['Free\nServer', 'rgb(41, 127, 44)'],
     ]);
-    act(() => vpn.publish({ server: other }));
+    const isCurrent = () => rows().map((r) => r.querySelector('[aria-current="true"]') !== null);
+    expect(isCurrent()).toEqual([true, false, false]);
+    act(() => vpn.publish({ server: other, connectionStatus: ConnectionStatus.connected }));
     expect(look().map(([text]) => text)).toEqual(['Free\nServer', 'Free\nServer', 'Connected\nServer']);
+    expect(isCurrent()).toEqual([false, false, true]);
+  });
+
+  it('names a row as one line: server, country, performance, latency, marker', async () => {
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    act(() => cubit.pagingC.appendLastPage([current, other]));
+    // a browser reads the marker's line break as a space
+    const name = (text: string) => new RegExp(`^${text.replace(' Server', '\\s+Server')}$`);
+    const buttons = () => rows().map((r) => within(r as HTMLElement).getAllByRole('button')[0]);
+    expect(buttons()[0]).toHaveAccessibleName(
+      name(`Frankfurt, Germany, ${current.performance}, measuring, Free Server`),
+    );
+    await act(async () => {
+      probe.answer(current.endpoint, 18);
+      probe.answer(other.endpoint, null);
+    });
+    expect(buttons()[0]).toHaveAccessibleName(
+      name(`Frankfurt, Germany, ${current.performance}, 18 ms, Free Server`),
+    );
+    expect(buttons()[1]).toHaveAccessibleName(
+      name(`Oslo, Norway, ${other.performance}, no answer, Free Server`),
+    );
   });
 
   it('shows the flag by lower-case code, and an empty frame when the picture is missing', () => {
