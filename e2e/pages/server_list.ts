@@ -48,7 +48,12 @@ export class ServerList {
 
   /** What the list says when a search finds nothing. */
   noMatch(search: string): Locator {
-    return this.dialog.getByText(`No servers match “${search}”`);
+    return this.dialog.locator('.server-notice', { hasText: `No servers match “${search}”` });
+  }
+
+  /** The polite live region that reads out what a search found. */
+  get searchAnnouncement(): Locator {
+    return this.dialog.getByTestId('search-announcement');
   }
 
   /** The names of the catalogue's rows shown now, in order (favourites left out). */
@@ -75,7 +80,8 @@ export class ServerList {
   async scrollTo(name: string): Promise<Locator> {
     const row = this.row(name);
     await expect(this.rows.first()).toBeVisible({ timeout: 15_000 });
-    const list = this.rows.first().locator('..');
+    // the rows stand in a list inside the scrolling element
+    const list = this.rows.first().locator('xpath=../..');
     // Found and brought into view in one go: a row at the edge of those built goes again when the rows
     // above it are measured anew, as advert rows are once their advert has loaded.
     while (!(await row.evaluateAll(bringIntoView))) {

@@ -178,7 +178,9 @@ function NoticeView({ state, shown }: { state: MessengerState; shown: Shown }) {
     bar.shape === 'pill' ? 'notice__content--pill' : '',
     shown.open ? '' : 'notice__content--leaving',
   ];
-  const bottom = floating ? Math.max(bar.bottomMargin ?? floatingDefaultBottom, lift + floatingDefaultBottom) : lift;
+  const bottom = floating
+    ? Math.max(bar.bottomMargin ?? floatingDefaultBottom, lift + floatingDefaultBottom)
+    : lift;
   const view = (
     <div
       ref={box}

@@ -25,6 +25,7 @@ import { Cubit } from '../../../toolkit/cubit';
 import type { ServerModel } from '../data/model/server';
 import { ConnectionStatus } from '../../vpn/data/cubit/vpn_state';
 import { ServerScreen } from './server_screen';
+import { searchOutcome } from '../widget/search_announcement';
 
 const player = vi.hoisted(() => {
   const handlers = new Map<string, () => void>();
@@ -339,9 +340,24 @@ describe('search, favourites, latency and the fastest server', () => {
       cubit.search.emit('zz');
       cubit.pagingC.appendLastPage([]);
     });
-    expect(screen.getByText('No servers match “zz”')).toBeInTheDocument();
+    // shown, and read out through the polite live region
+    expect(screen.getAllByText('No servers match “zz”').map((e) => e.getAttribute('role'))).toEqual([
+      'status',
+      null,
+    ]);
     expect(screen.queryByText('VPNs Not Found! 😔')).toBeNull();
     expect(screen.queryByRole('button', { name: /Fastest server/ })).toBeNull();
+  });
+
+  it.each([
+    ['no search', '', [1], false, false, ''],
+    ['still asking', 'par', null, false, false, ''],
+    ['a failed search', 'par', [], false, true, ''],
+    ['one match', 'par', [1], false, false, '1 server found'],
+    ['a page with more', 'a', Array(25), true, false, '25 or more servers found'],
+    ['no match', 'zz', [], false, false, 'No servers match “zz”'],
+  ])('announces %s as "%s"', (_, search, items, more, failed, said) => {
+    expect(searchOutcome(search, items, more, failed)).toBe(said);
   });
 
   it('stars a server: pressed, listed under its own heading above all servers', async () => {

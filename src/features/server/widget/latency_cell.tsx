@@ -10,7 +10,6 @@ export function latencyText(ms: number | null | undefined, measuring: boolean): 
   return ms === null ? 'no answer' : `${ms} ms`;
 }
 
-
 /**
  * The round trip to one server, measured while the cell is on screen; it alone redraws on a new figure.
  * `spokenId` names the words a screen reader hears, one clause of the row's name.

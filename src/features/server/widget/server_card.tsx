@@ -3,10 +3,10 @@ import { useBuildContext } from '../../../toolkit/controllers';
 import { textOnSurface } from '../../../theme/text_colours';
 import { ServerCubit } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
+import { serverAndCountry } from '../data/model/server_and_country';
 import { FavouriteButton } from './favourite_button';
 import { flagPath } from './flag_path';
 import { LatencyCell } from './latency_cell';
-import { countryName } from '../../../helper/country_name';
 import { useCurrentServer, useIsConnected, useIsDark } from './server_list_scope';
 // Rows are static CSS rather than styled components: a fast scroll builds dozens a second.
 import './server_card.css';
@@ -80,7 +80,7 @@ export function ServerCard({ server }: { server: ServerModel }) {
         aria-labelledby={`${id}-about ${id}-latency ${id}-marker`}
       >
         <span id={`${id}-about`} hidden>
-          {`${server.name}, ${countryName(server.countryCode)}, ${server.performance},`}
+          {`${serverAndCountry(server)}, ${server.performance},`}
         </span>
         <Flag countryCode={server.countryCode} />
         <span className="server-card__text">
