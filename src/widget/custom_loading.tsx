@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { prefersReducedMotion, showStillFrame } from './reduced_motion';
 import './custom_loading.css';
 
 const animationPath = 'assets/lottie/blue_loading.json';
@@ -32,9 +33,10 @@ export function CustomLoading() {
         container: container.current,
         renderer: 'svg',
         loop: true,
-        autoplay: true,
+        autoplay: !prefersReducedMotion(),
         animationData: data,
       });
+      if (prefersReducedMotion()) showStillFrame(animation);
       destroy = () => animation.destroy();
     })().catch(() => {
       // without its animation the indicator stays an empty box of the same width

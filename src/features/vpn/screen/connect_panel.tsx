@@ -73,7 +73,6 @@ export function ConnectPanel() {
               {
                 backgroundColor: look.fill,
                 boxShadow: `0 8px 24px ${withAlpha(look.colour, 0.45)}`,
-                '--status-fill': look.fill,
               } as CSSProperties
             }
           >
@@ -95,9 +94,12 @@ export function ConnectPanel() {
         </p>
         {look.spoken && <span className="visually-hidden">{look.spoken}</span>}
       </div>
-      <ChosenServer id={`${ids}-server`} />
+      {/* one place under the status: the chosen server while disconnected, a silent server while connected */}
+      <div className="connect-panel__lines">
+        <ChosenServer id={`${ids}-server`} />
+        <ServerSilence />
+      </div>
       <CountDown startTimer={status === ConnectionStatus.connected} />
-      <ServerSilence />
     </div>
   );
 }
