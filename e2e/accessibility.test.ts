@@ -230,3 +230,172 @@ test('at 200 % text nothing that matters is cut: names wrap, the button and the 
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${outputDir}a11y-200pct-servers.png` });
 });
+
+/** Whether focus is inside the element, or has left the page (past the last control, as Tab may). */
+const holdsFocus = (el: Locator) =>
+  el.evaluate((e) => document.activeElement === document.body || e.contains(document.activeElement));
+
+test('the full-screen adverts are modal: focus inside, Tab never leaves, Escape closes, focus comes back', async ({
+  page,
+}) => {
+  const { home, adverts } = appPages(page);
+  await reachHome(page, '/');
+  // a later start of the day shows the app-open advert
+  await page.reload();
+  await expect(adverts.appOpen).toBeVisible({ timeout: 15_000 });
+  for (let i = 0; i < 4; i++) {
+    expect(await holdsFocus(adverts.appOpen), `after ${i} presses of Tab`).toBe(true);
+    await page.keyboard.press('Tab');
+  }
+  await page.keyboard.press('Escape');
+  await expect(adverts.appOpen).toHaveCount(0);
+  await expect(home.menuButton).toBeVisible();
+
+  await bottomBar(page).click();
+  await frankfurt(page).click();
+  await expect(home.changeServer).toBeVisible({ timeout: 10_000 });
+  await home.connectButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(adverts.interstitial).toBeVisible({ timeout: 10_000 });
+  for (let i = 0; i < 4; i++) {
+    expect(await holdsFocus(adverts.interstitial), `after ${i} presses of Tab`).toBe(true);
+    await page.keyboard.press('Tab');
+  }
+  // Back closes it too, and leaves the home screen where it was
+  await page.goBack();
+  await expect(adverts.interstitial).toHaveCount(0);
+  await expect(home.roundButton).toBeFocused();
+  await expect(home.disconnectButton).toBeVisible({ timeout: 15_000 });
+  await home.disconnect();
+  await expect(home.connectButton).toBeVisible({ timeout: 15_000 });
+});
+
+test('reduced motion: no animation keeps running, the Lottie players stand on a still frame', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await reachHome(page, '/');
+  const running = () =>
+    page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+  const menu = await openMenu(page);
+  // every fade is over within 100 ms
+  await page.waitForTimeout(150);
+  expect(await running()).toBe(0);
+  await menu.getByRole('button', { name: /^What is My IP/ }).click();
+  await expect(ipScreen(page).getByText('127.0.0.1')).toBeVisible();
+  // a lookup held unanswered keeps the loading overlay and its animation up
+  await page.route('**/json**', () => undefined);
+  await ipScreen(page).getByRole('button', { name: 'Refresh' }).click();
+  const player = page.getByRole('progressbar', { name: 'Loading' });
+  await expect(player.locator('svg')).toBeVisible();
+  const frame = () => player.innerHTML();
+  const first = await frame();
+  await page.waitForTimeout(400);
+  expect(await frame()).toBe(first);
+  expect(await running()).toBe(0);
+});
+
+test('forced colours: the connect button, the status chip, a notice and the bottom bar keep their outlines', async ({
+  page,
+}) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await reachHome(page, '/');
+  await bottomBar(page).click();
+  await frankfurt(page).click();
+  const notice = page.getByRole('status').filter({ hasText: 'Frankfurt VPN server Selected!' });
+  await expect(notice).toBeVisible({ timeout: 10_000 });
+  const { home } = appPages(page);
+  for (const [what, el] of [
+    ['connect button', home.roundButton],
+    ['status chip', home.statusChip],
+    ['notice', notice],
+    ['bottom bar', bottomBar(page)],
+  ] as const) {
+    const edge = await el.evaluate((e) => {
+      const s = getComputedStyle(e);
+      return { style: s.borderTopStyle, width: parseFloat(s.borderTopWidth) };
+    });
+    expect(edge.style, what).not.toBe('none');
+    expect(edge.width, what).toBeGreaterThan(0);
+  }
+});
+
+test('the server list reads its rows and searches out, and Escape clears the search before it closes the list', async ({
+  page,
+}) => {
+  const { serverList: list, home } = appPages(page);
+  await reachHome(page, '/');
+  await bottomBar(page).click();
+  await expect(list.row('Frankfurt')).toHaveAccessibleName(
+    /^Frankfurt, Germany, Excellent, (\d+ ms|measuring|no answer), Free Server$/,
+  );
+  expect(await list.dialog.getByRole('list').first().getByRole('listitem').count()).toBeGreaterThan(3);
+  await list.row('Frankfurt').click();
+  await expect(home.chosenServer).toHaveText('Frankfurt, Germany', { timeout: 10_000 });
+  await bottomBar(page).click();
+  await expect(list.row('Frankfurt')).toHaveAttribute('aria-current', 'true');
+  await expect(list.row('Frankfurt')).toHaveAccessibleName(/, Selected Server$/);
+
+  await list.searchBox.fill('atlantis');
+  await expect(list.searchAnnouncement).toHaveText('No servers match “atlantis”');
+  await list.searchBox.fill('frankfurt');
+  await expect(list.searchAnnouncement).toHaveText(/^\d+ servers? found$/);
+  await page.keyboard.press('Escape');
+  await expect(list.searchBox).toHaveValue('');
+  await expect(list.dialog).toBeVisible();
+
+  // the Refresh tooltip that keyboard focus shows goes with Escape, and the list stays
+  await page.keyboard.press('Shift+Tab');
+  await list.refreshButton.focus();
+  await expect(page.getByRole('tooltip', { name: 'Refresh' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+  await expect(list.dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(list.dialog).toHaveCount(0);
+});
+
+test('home names the chosen server under the status while disconnected, and the button says state and server', async ({
+  page,
+}) => {
+  const { home } = appPages(page);
+  await reachHome(page, '/');
+  await expect(home.chosenServer).toHaveText('');
+  await bottomBar(page).click();
+  await frankfurt(page).click();
+  await expect(home.chosenServer).toHaveText('Frankfurt, Germany', { timeout: 10_000 });
+  await expect(home.connectButton).toHaveAccessibleDescription('Not Connected Frankfurt, Germany');
+  await expect(bottomBar(page)).toHaveAccessibleDescription('Frankfurt, Germany');
+  await expect(bottomBar(page).getByRole('img')).toHaveAccessibleName('Germany');
+  await home.connect();
+  await appPages(page).adverts.closeIfShown();
+  await expect(home.disconnectButton).toBeVisible({ timeout: 15_000 });
+  await expect(home.chosenServer).toHaveText('');
+  await expect(home.disconnectButton).toHaveAccessibleDescription(/^Connected Frankfurt/);
+  await home.disconnect();
+  await expect(home.chosenServer).toHaveText('Frankfurt, Germany', { timeout: 15_000 });
+});
+
+test('the update notice waits while focused, one Tab after the connect button, above the bottom bar', async ({
+  page,
+}) => {
+  await page.route('**/collections/AdConfig/documents/ad_config', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), app_version_code: 1_000_000 } });
+  });
+  const { home } = appPages(page);
+  await reachHome(page, '/');
+  const notice = page.getByRole('status').filter({ hasText: 'New Update Available!' });
+  await expect(notice).toBeVisible({ timeout: 10_000 });
+  await home.connectButton.focus();
+  await page.keyboard.press('Tab');
+  await expect(notice.getByRole('button', { name: 'Update Now' })).toBeFocused();
+  const [box, bar] = await Promise.all([notice.boundingBox(), bottomBar(page).boundingBox()]);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+  // well past its 6 s, held by focus
+  await page.waitForTimeout(7_000);
+  await expect(notice).toBeVisible();
+  await page.keyboard.press('Shift+Tab');
+  await expect(home.connectButton).toBeFocused();
+  await expect(notice).toHaveCount(0, { timeout: 10_000 });
+});
