@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, reachHome, test, type Locator, type Page } from './fixtures';
 import { appPages } from './pages';
+import { scaleText } from './text_scale';
 
 // axe-core on every screen and state, in both themes; screenshots at 360 px and at 200 % text go to
 // e2e/output for a person to look at.
@@ -399,3 +400,124 @@ test('the update notice waits while focused, one Tab after the connect button, a
   await expect(home.connectButton).toBeFocused();
   await expect(notice).toHaveCount(0, { timeout: 10_000 });
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+/** Whether two boxes share any area; touching edges do not count. */
+const overlaps = (a: Box, b: Box) =>
+  Math.min(a.width, a.height, b.width, b.height) > 0 &&
+  a.x < b.x + b.width - 0.5 &&
+  b.x < a.x + a.width - 0.5 &&
+  a.y < b.y + b.height - 0.5 &&
+  b.y < a.y + a.height - 0.5;
+/** The part of `box` inside `frame` (empty when none). */
+const clip = (box: Box, frame: Box): Box => {
+  const x = Math.max(box.x, frame.x);
+  const y = Math.max(box.y, frame.y);
+  const right = Math.min(box.x + box.width, frame.x + frame.width);
+  const bottom = Math.min(box.y + box.height, frame.y + frame.height);
+  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
+};
+const boxes = (l: Locator) =>
+  l.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as Box));
+
+/** A row's parts: the flag, the name and performance, the marker, the latency and one line's height. */
+const rowParts = (list: Locator) =>
+  list.locator('[data-paged-item] .server-card__tap').evaluateAll((taps) =>
+    taps.slice(0, 6).map((tap) => {
+      const box = (sel: string) => tap.querySelector(sel)!.getBoundingClientRect().toJSON() as Box;
+      const latency = tap.querySelector('[data-testid="latency"]')!;
+      return {
+        flag: box('.server-card__flag'),
+        text: box('.server-card__text'),
+        marker: box('.server-card__marker'),
+        latency: box('[data-testid="latency"]'),
+        speed: box('.server-card__speed'),
+        line: parseFloat(getComputedStyle(latency).lineHeight),
+      };
+    }),
+  );
+
+/** Each row's marker beside its texts, never under the flag at normal size; its latency on one line. */
+async function expectRowsOnTheirLines(list: Locator, textScale: number): Promise<void> {
+  for (const row of await rowParts(list)) {
+    expect(overlaps(row.marker, row.text) || overlaps(row.marker, row.flag)).toBe(false);
+    expect(row.latency.height, 'the figure on one line').toBeLessThan(row.line * 1.5);
+    if (textScale === 1) {
+      expect(row.marker.y, 'the marker beside the flag').toBeLessThan(row.flag.y + row.flag.height);
+      expect(row.latency.y, 'the latency on the performance line').toBeLessThan(
+        row.speed.y + row.speed.height,
+      );
+    }
+  }
+}
+
+for (const { theme, textScale } of [
+  { theme: 'light', textScale: 1 },
+  { theme: 'dark', textScale: 1 },
+  { theme: 'light', textScale: 2 },
+  { theme: 'dark', textScale: 2 },
+] as const) {
+  test(`${theme}, 360 px, text ×${textScale}: rows keep their lines, nothing covers a title, a card or a control`, async ({
+    page,
+  }) => {
+    const shot = (name: string) =>
+      page.screenshot({
+        path: `${outputDir}a11y-360-text${textScale}-${theme}-${name}.png`,
+        animations: 'disabled',
+      });
+    await page.setViewportSize({ width: 360, height: 760 });
+    await useTheme(page, theme);
+    if (textScale !== 1) await scaleText(page, textScale);
+    const { home, serverList: list, ipScreen: ip } = appPages(page);
+    await reachHome(page, '/');
+    await bottomBar(page).click();
+    await expect(list.row('Frankfurt')).toBeVisible();
+    await expect(list.latencies.first()).toHaveText(/ms$/, { timeout: 10_000 });
+    const [title, label] = await Promise.all([list.heading.boundingBox(), list.searchLabel.boundingBox()]);
+    expect(title!.y + title!.height, 'title above the search label').toBeLessThanOrEqual(label!.y + 0.5);
+    await expectRowsOnTheirLines(list.dialog, textScale);
+    await shot('servers');
+    await list.row('Frankfurt').click();
+    await expect(home.chosenServer).toHaveText('Frankfurt, Germany', { timeout: 10_000 });
+    await expect(page.getByRole('status').filter({ hasText: 'Selected!' })).toHaveCount(0, {
+      timeout: 10_000,
+    });
+    await shot('home');
+
+    await home.connect();
+    await appPages(page).adverts.closeIfShown();
+    await expect(home.disconnectButton).toBeVisible({ timeout: 15_000 });
+    const [circle, words] = await Promise.all([
+      home.roundButton.boundingBox(),
+      home.roundButton.locator('.connect-panel__button-text').boundingBox(),
+    ]);
+    expect(words!.x, '"Disconnect" inside the circle').toBeGreaterThanOrEqual(circle!.x);
+    expect(words!.x + words!.width).toBeLessThanOrEqual(circle!.x + circle!.width);
+    await shot('connected');
+    await bottomBar(page).click();
+    await expect(list.row('Frankfurt')).toHaveAccessibleName(/, Connected Server$/);
+    await expectRowsOnTheirLines(list.dialog, textScale);
+    await shot('servers-connected');
+    await list.back();
+    await home.disconnect();
+    await expect(home.connectButton).toBeVisible({ timeout: 15_000 });
+
+    await (await home.openMenu()).openIpScreen();
+    await expect(ip.value('127.0.0.1')).toBeVisible();
+    const fab = (await ip.refreshButton.boundingBox())!;
+    await shot('ip');
+    // what of the cards shows: the list scrolls them under its own edge
+    const [rows] = await boxes(ip.dialog.getByRole('list'));
+    for (const card of await boxes(ip.dialog.getByRole('listitem')))
+      expect(overlaps(clip(card, rows), fab), 'the refresh button covers no card').toBe(false);
+    await page.route('**/json**', (route) => route.abort());
+    await ip.refresh();
+    const notice = page.getByRole('alert').filter({ hasText: 'Network error' });
+    await expect(notice).toBeVisible({ timeout: 10_000 });
+    expect(
+      overlaps((await notice.boundingBox())!, fab),
+      'the error notice leaves the refresh button free',
+    ).toBe(false);
+    await shot('ip-error');
+  });
+}

@@ -110,7 +110,7 @@ describe('Messenger', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('stands above the controls it must leave free', () => {
+  it('stands above the controls it must leave free', async () => {
     const bar_ = document.createElement('button');
     bar_.setAttribute('data-notice-keep-clear', '');
     bar_.getBoundingClientRect = () => ({ top: window.innerHeight - 80, height: 80 }) as DOMRect;
@@ -118,8 +118,8 @@ describe('Messenger', () => {
     const messenger = setup();
     act(() => messenger.showSnackBar(bar('error')));
     expect(screen.getByRole('alert').parentElement).toHaveStyle({ bottom: '80px' });
-    bar_.setAttribute('inert', '');
-    act(() => window.dispatchEvent(new Event('resize')));
+    // covered by a route above, it needs no room
+    await act(async () => bar_.setAttribute('inert', ''));
     expect(screen.getByRole('alert').parentElement).toHaveStyle({ bottom: '0px' });
     bar_.remove();
   });

@@ -105,8 +105,14 @@ function useClearance(): number {
   useLayoutEffect(() => {
     const measure = () => setLift(clearance());
     measure();
+    // a control becomes reachable again when the route above it closes
+    const routes = new MutationObserver(measure);
+    routes.observe(document.body, { subtree: true, attributeFilter: ['inert'] });
     window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    return () => {
+      routes.disconnect();
+      window.removeEventListener('resize', measure);
+    };
   }, []);
   return lift;
 }
