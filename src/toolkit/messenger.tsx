@@ -216,10 +216,11 @@ export function NoticeSlot() {
   const state = useContext(MessengerContext);
   const slot = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
+    const el = slot.current;
     if (!state) return;
-    state.slot = slot.current;
+    state.slot = el;
     return () => {
-      if (state.slot === slot.current) state.slot = null;
+      if (state.slot === el) state.slot = null;
     };
   }, [state]);
   return <div ref={slot} className="notice-slot" />;
