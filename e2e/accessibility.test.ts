@@ -31,8 +31,15 @@ async function violations(page: Page): Promise<string[]> {
     );
 }
 
+/** Content outside every landmark: a moderate finding, but a screen reader's landmark list then misses it. */
+async function outsideLandmarks(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withRules(['region']).exclude('[inert]').analyze();
+  return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
 async function expectAccessible(page: Page, state: string): Promise<void> {
   expect(await violations(page), state).toEqual([]);
+  expect(await outsideLandmarks(page), state).toEqual([]);
 }
 
 async function useTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
@@ -235,6 +242,15 @@ test('at 200 % text nothing that matters is cut: names wrap, the button and the 
 /** Whether focus is inside the element, or has left the page (past the last control, as Tab may). */
 const holdsFocus = (el: Locator) =>
   el.evaluate((e) => document.activeElement === document.body || e.contains(document.activeElement));
+
+test('the splash screen stands in a landmark', async ({ page }) => {
+  await reachHome(page, '/');
+  // a later start of the day waits on the splash for its slow app-open advert
+  await page.goto('/?ads=app-open.slow-load:4000');
+  await expect(page.locator('.splash-screen')).toBeVisible();
+  expect(await outsideLandmarks(page)).toEqual([]);
+  expect(await violations(page)).toEqual([]);
+});
 
 test('the full-screen adverts are modal: focus inside, Tab never leaves, Escape closes, focus comes back', async ({
   page,
