@@ -537,3 +537,32 @@ for (const { theme, textScale } of [
     await shot('ip-error');
   });
 }
+
+test('on a touch screen the side menu shows the kill switch as a switch, and a tapped entry keeps no highlight', async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext({
+    baseURL,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 760 },
+  });
+  const page = await context.newPage();
+  await reachHome(page, '/');
+  const { home } = appPages(page);
+  await home.menuButton.tap();
+  const menu = appPages(page).sideMenu;
+  await expect(menu.killSwitch).toHaveAttribute('aria-checked', 'true');
+  const track = menu.killSwitch.locator('.nav-drawer__switch');
+  await expect(track).toBeVisible();
+  const onColour = await track.evaluate((t) => getComputedStyle(t).backgroundColor);
+  await menu.killSwitch.tap();
+  await expect(menu.killSwitch).toHaveAttribute('aria-checked', 'false');
+  expect(await track.evaluate((t) => getComputedStyle(t).backgroundColor)).not.toBe(onColour);
+  await page.waitForTimeout(300);
+  await expect(menu.killSwitch).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await menu.killSwitch.tap();
+  await expect(menu.killSwitch).toHaveAttribute('aria-checked', 'true');
+  await context.close();
+});

@@ -1,4 +1,4 @@
-import { keepClearOfNotices } from '../../../toolkit/messenger';
+import { keepClearOfNotices } from '../../../toolkit/notice_place';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DialogX } from '../../../service/dialog_x';
 import { DialogPage } from '../../../widget/dialog_page';

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { countryName } from '../../../helper/country_name';
-import { keepClearOfNotices } from '../../../toolkit/messenger';
+import { keepClearOfNotices } from '../../../toolkit/notice_place';
 import { serverAndCountry } from '../../server/data/model/server_and_country';
 import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
