@@ -518,7 +518,10 @@ for (const { theme, textScale } of [
     await home.disconnect();
     await expect(home.connectButton).toBeVisible({ timeout: 15_000 });
 
-    await (await home.openMenu()).openIpScreen();
+    const menu = await home.openMenu();
+    await expect(menu.killSwitch).toHaveAttribute('aria-checked', 'true');
+    await shot('menu');
+    await menu.openIpScreen();
     await expect(ip.value('127.0.0.1')).toBeVisible();
     const fab = (await ip.refreshButton.boundingBox())!;
     await shot('ip');
@@ -559,7 +562,7 @@ test('on a touch screen the side menu shows the kill switch as a switch, and a t
   const onColour = await track.evaluate((t) => getComputedStyle(t).backgroundColor);
   await menu.killSwitch.tap();
   await expect(menu.killSwitch).toHaveAttribute('aria-checked', 'false');
-  expect(await track.evaluate((t) => getComputedStyle(t).backgroundColor)).not.toBe(onColour);
+  await expect.poll(() => track.evaluate((t) => getComputedStyle(t).backgroundColor)).not.toBe(onColour);
   await page.waitForTimeout(300);
   await expect(menu.killSwitch).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   await menu.killSwitch.tap();

@@ -142,8 +142,7 @@ async function staysInView(row: Locator): Promise<boolean> {
 /** Whether a built row lies across the list's visible bottom edge: the rows built have caught up with it. */
 function builtToBottomEdge(list: Element): boolean {
   const edge = list.getBoundingClientRect().bottom - 1;
-  return [...list.children].some((child) => {
-    if (!child.hasAttribute('data-paged-item')) return false;
+  return [...list.querySelectorAll('[data-paged-item]')].some((child) => {
     const { top, bottom } = child.getBoundingClientRect();
     return top <= edge && bottom >= edge;
   });
