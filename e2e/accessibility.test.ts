@@ -321,6 +321,7 @@ test('forced colours: the connect button, the status chip, a notice and the bott
   await frankfurt(page).click();
   const notice = page.getByRole('status').filter({ hasText: 'Frankfurt VPN server Selected!' });
   await expect(notice).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: `${outputDir}a11y-forced-colours.png`, animations: 'disabled' });
   const { home } = appPages(page);
   for (const [what, el] of [
     ['connect button', home.roundButton],
@@ -407,6 +408,7 @@ test('the update notice waits while focused, one Tab after the connect button, a
   await home.connectButton.focus();
   await page.keyboard.press('Tab');
   await expect(notice.getByRole('button', { name: 'Update Now' })).toBeFocused();
+  await page.screenshot({ path: `${outputDir}a11y-update-notice.png`, animations: 'disabled' });
   const [box, bar] = await Promise.all([notice.boundingBox(), bottomBar(page).boundingBox()]);
   expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
   // well past its 6 s, held by focus
