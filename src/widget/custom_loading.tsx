@@ -29,14 +29,15 @@ export function CustomLoading() {
       ]);
       if (cancelled || !container.current) return;
       if (data.w > 0 && data.h > 0) setAspect(data.w / data.h);
+      const still = prefersReducedMotion();
       const animation = lottie.loadAnimation({
         container: container.current,
         renderer: 'svg',
         loop: true,
-        autoplay: !prefersReducedMotion(),
+        autoplay: !still,
         animationData: data,
       });
-      if (prefersReducedMotion()) showStillFrame(animation);
+      if (still) showStillFrame(animation);
       destroy = () => animation.destroy();
     })().catch(() => {
       // without its animation the indicator stays an empty box of the same width
