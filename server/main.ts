@@ -1,7 +1,7 @@
 // Runs the app with its local backend: every service on LUMORIA_HOST (127.0.0.1 unless set).
 import { randomBytes } from 'node:crypto';
 import { startTunnelAgent } from './agent/agent';
-import { injectAgentSettings } from './app/agent_settings';
+import { answerAgentSettings, injectAgentSettings } from './app/agent_settings';
 import { startStaticServer } from './app/static_server';
 import { startBackendServices, type Closer } from './backend_services';
 import { loadConfig, prepareDataDir } from './config';
@@ -31,6 +31,7 @@ async function run(): Promise<Closer[]> {
       root: 'dist',
       connections: config.connections,
       transformIndex: (html) => injectAgentSettings(html, { url: agent.url, secret }),
+      answer: (req, res) => answerAgentSettings(req, res, { url: agent.url, secret }),
     });
     closers.unshift(
       () =>

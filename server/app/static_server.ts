@@ -44,6 +44,8 @@ export interface StaticServerOptions {
   root: string;
   /** Rewrites index.html before it is served (the page's run-time settings). */
   transformIndex?: (html: string) => string;
+  /** Answers a request of its own after the Host check; true when it did. */
+  answer?: (req: IncomingMessage, res: ServerResponse) => boolean;
   connections?: ConnectionLimits;
   log?: (line: string) => void;
 }
@@ -100,6 +102,7 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<{ ur
         res.writeHead(421, { 'content-type': 'text/plain' }).end('misdirected request');
         return;
       }
+      if (opts.answer?.(req, res)) return;
       let path: string;
       try {
         path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);

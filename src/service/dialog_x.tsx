@@ -8,7 +8,7 @@ import type { MessengerState, SnackBarSpec } from '../toolkit/messenger';
 import { textSafe } from '../theme/text_colours';
 import { silentEmoji } from '../widget/silent_emoji';
 
-const defaultErrorMsg = 'Oops! Something went wrong. Please try again soon.';
+export const defaultErrorMsg = 'Oops! Something went wrong. Please try again soon.';
 
 function whiteText(text: string, centred = false): ReactNode {
   return (
@@ -40,6 +40,7 @@ export class Dialogs {
       backgroundColor: textSafe.red,
       behavior: 'fixed',
       durationMs: 4000,
+      key: msg,
     });
   }
 
@@ -59,7 +60,13 @@ export class Dialogs {
       behavior: 'floating',
       bottomMargin,
       durationMs: 4000,
+      key: text,
     });
+  }
+
+  /** Drops the notice with this text, whose cause has cleared, from the queue and the screen. */
+  withdraw(text: string): void {
+    this.snackbarKey.currentState?.withdraw(text);
   }
 
   infoAction(onPressed: () => void): void {

@@ -39,12 +39,20 @@ const looks: Record<ConnectionStatus, StatusLook> = {
     colour: brand.orange,
     fill: textSafe.orange,
   },
+  // the tunnel may well run on: a press still takes it down
+  [ConnectionStatus.reconnecting]: {
+    buttonText: 'Reconnecting...',
+    chipText: () => 'Reconnecting to the VPN service',
+    colour: brand.orange,
+    fill: textSafe.orange,
+  },
 };
 
 /** The round button, the status chip and the timer; all follow the connection status only. */
 export function ConnectPanel() {
   const vpn = useController(VpnCubit);
   const status = useCubitSelector(vpn, (s) => s.connectionStatus);
+  const since = useCubitSelector(vpn, (s) => s.connectedSince);
   const look = looks[status];
   // read, not followed: the name only matters when the status changes
   const serverName = vpn.state.server?.name ?? '';
@@ -80,7 +88,11 @@ export function ConnectPanel() {
       >
         <p className="type connect-panel__chip-text">{silentEmoji(look.chipText(serverName))}</p>
       </div>
-      <CountDown startTimer={status === ConnectionStatus.connected} />
+      <CountDown
+        since={
+          status === ConnectionStatus.connected || status === ConnectionStatus.reconnecting ? since : null
+        }
+      />
       <ServerSilence />
     </div>
   );

@@ -6,6 +6,8 @@ export enum ConnectionStatus {
   connected,
   disconnected,
   connecting,
+  /** Connected, but the tunnel service has stopped answering for now: the app keeps asking. */
+  reconnecting,
 }
 
 /** "ConnectionStatus.connected" and so on. */
@@ -32,6 +34,8 @@ export interface VpnStateFields {
   server?: ServerModel | null;
   /** False while connected when the peer's handshakes have gone stale: the server does not answer. */
   serverAnswering?: boolean;
+  /** When the running tunnel came up, ms since the epoch, as the tunnel service tells it; null when down. */
+  connectedSince?: number | null;
 }
 
 /** The connection state the VPN controller publishes; replaced whole on every change. */
@@ -42,6 +46,7 @@ export class VpnState {
   readonly havePermission: boolean;
   readonly server: ServerModel | null;
   readonly serverAnswering: boolean;
+  readonly connectedSince: number | null;
 
   constructor(fields: VpnStateFields) {
     this.stats = fields.stats;
@@ -50,9 +55,13 @@ export class VpnState {
     this.havePermission = fields.havePermission;
     this.server = fields.server ?? null;
     this.serverAnswering = fields.serverAnswering ?? true;
+    this.connectedSince = fields.connectedSince ?? null;
   }
 
-  /** A new record; a field given as undefined or null keeps its value, so `user` and `server` never clear. */
+  /**
+   * A new record; a field given as undefined or null keeps its value, so `user` and `server` never clear.
+   * `connectedSince` follows the status: it clears when the status becomes `disconnected`.
+   */
   copyWith(changes: { [K in keyof VpnStateFields]?: VpnStateFields[K] | null } = {}): VpnState {
     return new VpnState({
       stats: changes.stats ?? this.stats,
@@ -61,6 +70,10 @@ export class VpnState {
       havePermission: changes.havePermission ?? this.havePermission,
       server: changes.server ?? this.server,
       serverAnswering: changes.serverAnswering ?? this.serverAnswering,
+      connectedSince:
+        changes.connectionStatus === ConnectionStatus.disconnected
+          ? null
+          : (changes.connectedSince ?? this.connectedSince),
     });
   }
 }
