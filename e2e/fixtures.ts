@@ -48,7 +48,7 @@ export const test = base.extend<{ stoppedTunnel: void }>({
  * The build names the shared catalogue's address; a page of a test's private backend is sent to that backend's
  * catalogue instead.
  */
-export async function usePrivateCatalogue(page: Page, cataloguePort: number): Promise<void> {
+export async function routeToPrivateCatalogue(page: Page, cataloguePort: number): Promise<void> {
   const shared = loadConfig().cataloguePort;
   await page.route(`http://127.0.0.1:${shared}/**`, async (route) => {
     const url = route.request().url().replace(`:${shared}/`, `:${cataloguePort}/`);

@@ -6,7 +6,7 @@ import { startBackendProcess, type BackendProcess } from '../server/test_kit/bac
 import { servicePorts } from '../src/defaults';
 import { connectFailureNotice, tunnelLostNotice } from '../src/features/vpn/data/cubit/tunnel_notices';
 import { loadConfig } from '../server/config';
-import { expect, test, usePrivateCatalogue, type Page } from './fixtures';
+import { expect, test, routeToPrivateCatalogue, type Page } from './fixtures';
 import { appPages } from './pages';
 
 // The app against a tunnel service that freezes, stops or restarts under it, on a backend of this file's own
@@ -64,7 +64,7 @@ async function freezeAgent(page: Page, ms: number): Promise<void> {
 
 async function connectedToFrankfurt(page: Page) {
   const { home } = appPages(page);
-  await usePrivateCatalogue(page, ports.catalogue);
+  await routeToPrivateCatalogue(page, ports.catalogue);
   await home.reach(appUrl);
   await (await home.openServerList()).choose('Frankfurt');
   await home.connect();
@@ -105,7 +105,7 @@ test('the agent stopped for 40 s: the connection ends with the notice', async ({
 
 test('the backend restarted with a new secret: the next connect works without a reload', async ({ page }) => {
   const { home, adverts } = appPages(page);
-  await usePrivateCatalogue(page, ports.catalogue);
+  await routeToPrivateCatalogue(page, ports.catalogue);
   await home.reach(appUrl);
   await (await home.openServerList()).choose('Frankfurt');
   await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
@@ -123,7 +123,7 @@ test('the agent down: a connect says the service is unavailable, and nothing con
   page,
 }) => {
   const { home, adverts } = appPages(page);
-  await usePrivateCatalogue(page, ports.catalogue);
+  await routeToPrivateCatalogue(page, ports.catalogue);
   await home.reach(appUrl);
   await (await home.openServerList()).choose('Frankfurt');
   const pid = agentPid();
@@ -148,7 +148,7 @@ test('a hung peer server: Cancel ends the overlay, and the peer issued late is r
   page,
 }) => {
   const { home, serverList } = appPages(page);
-  await usePrivateCatalogue(page, ports.catalogue);
+  await routeToPrivateCatalogue(page, ports.catalogue);
   await home.reach(appUrl);
   const held: Array<() => Promise<void>> = [];
   await page.route('**/api/clients', (route) => {
@@ -175,7 +175,7 @@ test('a notice whose cause has cleared leaves the queue: the list reloaded, its 
   const { home, serverList } = appPages(page);
   const oops = home.notice('Oops! Something went wrong. Please try again soon.');
   const cataloguePage = '**/collections/VpnServers/documents?*';
-  await usePrivateCatalogue(page, ports.catalogue);
+  await routeToPrivateCatalogue(page, ports.catalogue);
   // a notice ahead of it, so that it waits in the queue: the update notice stays 6 s
   await page.route('**/collections/AdConfig/documents/ad_config', async (route) => {
     const response = await route.fetch();

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { loadConfig } from '../server/config';
 import { startBackendProcess, type BackendProcess } from '../server/test_kit/backend_process';
 import { servicePorts } from '../src/defaults';
-import { agentSettings, usePrivateCatalogue as routeToPrivateCatalogue } from './fixtures';
+import { agentSettings, routeToPrivateCatalogue } from './fixtures';
 import { appPages } from './pages';
 
 // The connect and disconnect road in Chromium against a backend of this file's own, so that its
