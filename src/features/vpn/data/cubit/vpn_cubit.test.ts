@@ -6,7 +6,7 @@ import type { UrlOpener } from '../../../../platform/url_opener';
 import { ServerModel } from '../../../server/data/model/server';
 import { UserConfigModel } from '../model/user_config';
 import { TunnelError, tunnelErrorCodes } from '../../../../platform/tunnel_contract';
-import { firstHandshakeBoundMs, rejectAfterMs } from './peer_health';
+import { firstHandshakeBoundMs, nothingReceivedBoundMs, rejectAfterMs } from './peer_health';
 import type { KillSwitch } from '../../../../platform/tunnel_service';
 import {
   connectFailureNotice,
@@ -711,9 +711,28 @@ describe('the status follows the tunnel', () => {
   it('never judges handshakes the service cannot report', async () => {
     tunnel.counters = { downloadBytes: 0, uploadBytes: 100 };
     const { cubit } = await connected();
-    tunnel.counters = { downloadBytes: 0, uploadBytes: 900 };
+    // bytes keep coming back
+    const counting = setInterval(() => {
+      const { downloadBytes, uploadBytes } = tunnel.counters;
+      tunnel.counters = { downloadBytes: downloadBytes + 10, uploadBytes: uploadBytes + 900 };
+    }, 1000);
     await vi.advanceTimersByTimeAsync(rejectAfterMs + 5000);
+    clearInterval(counting);
     expect(cubit.state.serverAnswering).toBe(true);
+  });
+
+  it.each([
+    ['sending while nothing comes back', 20_000, 'nothing_received'],
+    ['a keepalive the only thing sent', 32, null],
+  ] as const)('%s for the bound: %s', async (_label, sent, silence) => {
+    tunnel.counters = { downloadBytes: 50, uploadBytes: 100, latestHandshakeAt: Date.now() };
+    const { cubit } = await connected();
+    await tick();
+    tunnel.counters = { ...tunnel.counters, uploadBytes: 100 + sent };
+    await vi.advanceTimersByTimeAsync(nothingReceivedBoundMs);
+    expect(cubit.state.serverSilence).toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(cubit.state.serverSilence).toBe(silence);
   });
 });
 

@@ -11,7 +11,7 @@ import { Cubit } from '../../../../toolkit/cubit';
 import type { ServerModel } from '../../../server/data/model/server';
 import { buildTunnelConfig, describeTunnelConfig } from '../model/tunnel_config';
 import type { UserConfigModel } from '../model/user_config';
-import { bringUpMark, nextMark, serverSilent, type HandshakeMark } from './peer_health';
+import { bringUpMark, nextMark, serverSilence, type HandshakeMark } from './peer_health';
 import {
   connectFailureNotice,
   disconnectFailedNotice,
@@ -141,7 +141,7 @@ export class VpnCubit extends Cubit<VpnState> {
       const status = answer === true ? ConnectionStatus.connected : ConnectionStatus.disconnected;
       // a take-down answered true leaves the tunnel running since its own start
       const connectedSince = on ? Date.now() : this.state.connectedSince;
-      this.emit(this.state.copyWith({ connectionStatus: status, serverAnswering: true, connectedSince }));
+      this.emit(this.state.copyWith({ connectionStatus: status, serverSilence: null, connectedSince }));
       this._cleanupTimer();
       if (status === ConnectionStatus.connected) this._obtainStats();
       else this._connection++;
@@ -281,9 +281,9 @@ export class VpnCubit extends Cubit<VpnState> {
     this._lastAnswerAt = now;
     this._serviceAnswered();
     this._handshakes = nextMark(now, this._handshakes, counters);
-    const serverAnswering = !serverSilent(now, this._handshakes, counters);
+    const silence = serverSilence(now, this._handshakes, counters);
     const connectedSince = counters.startedAt ?? this.state.connectedSince;
-    this.emit(this.state.copyWith({ stats: new TrafficStats(counters), serverAnswering, connectedSince }));
+    this.emit(this.state.copyWith({ stats: new TrafficStats(counters), serverSilence: silence, connectedSince }));
     this._log(`Active VPN: ${counters.downloadBytes} D -- ${counters.uploadBytes} U`);
   }
 
@@ -339,7 +339,7 @@ export class VpnCubit extends Cubit<VpnState> {
   private _tunnelLost(loss: TunnelLoss): void {
     const connection = ++this._connection;
     this._cleanupTimer();
-    this.emit(this.state.copyWith({ connectionStatus: ConnectionStatus.disconnected, serverAnswering: true }));
+    this.emit(this.state.copyWith({ connectionStatus: ConnectionStatus.disconnected, serverSilence: null }));
     // a service that stopped answering cannot say what its kill switch does now
     if (loss === 'unanswered') {
       this._deps.notices.error({ msg: tunnelLostNotice[loss] });

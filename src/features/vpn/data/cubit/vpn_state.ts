@@ -1,5 +1,6 @@
 import type { ServerModel } from '../../../server/data/model/server';
 import type { UserConfigModel } from '../model/user_config';
+import type { ServerSilence } from './peer_health';
 
 /** Declaration order is the index the home screen picks its texts and colours by. */
 export enum ConnectionStatus {
@@ -32,8 +33,8 @@ export interface VpnStateFields {
   user?: UserConfigModel | null;
   havePermission: boolean;
   server?: ServerModel | null;
-  /** False while connected when the peer's handshakes have gone stale: the server does not answer. */
-  serverAnswering?: boolean;
+  /** Why the server does not answer while connected; null while it does, or cannot be judged. */
+  serverSilence?: ServerSilence | null;
   /** When the running tunnel came up, ms since the epoch, as the tunnel service tells it; null when down. */
   connectedSince?: number | null;
 }
@@ -45,7 +46,7 @@ export class VpnState {
   readonly user: UserConfigModel | null;
   readonly havePermission: boolean;
   readonly server: ServerModel | null;
-  readonly serverAnswering: boolean;
+  readonly serverSilence: ServerSilence | null;
   readonly connectedSince: number | null;
 
   constructor(fields: VpnStateFields) {
@@ -54,12 +55,18 @@ export class VpnState {
     this.user = fields.user ?? null;
     this.havePermission = fields.havePermission;
     this.server = fields.server ?? null;
-    this.serverAnswering = fields.serverAnswering ?? true;
+    this.serverSilence = fields.serverSilence ?? null;
     this.connectedSince = fields.connectedSince ?? null;
   }
 
+  /** False while connected when the server has stopped answering. */
+  get serverAnswering(): boolean {
+    return this.serverSilence === null;
+  }
+
   /**
-   * A new record; a field given as undefined or null keeps its value, so `user` and `server` never clear.
+   * A new record; a field given as undefined keeps its value, and so does null, so that `user` and `server`
+   * never clear; `serverSilence` is given as its own value, null included.
    * `connectedSince` follows the status: it clears when the status becomes `disconnected`.
    */
   copyWith(changes: { [K in keyof VpnStateFields]?: VpnStateFields[K] | null } = {}): VpnState {
@@ -69,7 +76,7 @@ export class VpnState {
       user: changes.user ?? this.user,
       havePermission: changes.havePermission ?? this.havePermission,
       server: changes.server ?? this.server,
-      serverAnswering: changes.serverAnswering ?? this.serverAnswering,
+      serverSilence: 'serverSilence' in changes ? changes.serverSilence : this.serverSilence,
       connectedSince:
         changes.connectionStatus === ConnectionStatus.disconnected
           ? null
