@@ -167,6 +167,24 @@ export class ServerCubit extends Cubit<null> {
 }
 
 /**
+ * Moves the running tunnel to a new peer of `server` with no screen: the old peer is released, the new one made
+ * current, and the tunnel reconfigured in place rather than taken down, so that the kill switch holds its
+ * traffic meanwhile. True when connected through it.
+ */
+export async function switchServer(
+  peers: ServerCubitDeps['peers'],
+  vpn: Pick<VpnCubit, 'state' | 'updateUserConfig' | 'toggleVpnState'>,
+  server: ServerModel,
+): Promise<boolean> {
+  await peers.deleteUser(vpn.state.user?.id);
+  const { config } = await peers.createUser(server);
+  if (!config) return false;
+  vpn.updateUserConfig(config, server);
+  await vpn.toggleVpnState(true);
+  return vpn.state.connectionStatus === ConnectionStatus.connected;
+}
+
+/**
  * Closes the loading overlay and the server screen, whichever of them are still open. The user
  * may have dismissed the overlay already; the home screen beneath is never closed.
  */
