@@ -14,7 +14,7 @@ export async function agentSettings(baseURL: string): Promise<AgentSettings> {
   return settings;
 }
 
-async function tellAgent(baseURL: string, path: string, body: unknown): Promise<void> {
+export async function tellAgent(baseURL: string, path: string, body: unknown): Promise<void> {
   const { url, secret } = await agentSettings(baseURL);
   const res = await fetch(`${url}${path}`, {
     method: 'POST',

@@ -6,7 +6,7 @@ import { startBackendProcess, type BackendProcess } from '../server/test_kit/bac
 import { servicePorts } from '../src/defaults';
 import { connectFailureNotice, tunnelLostNotice } from '../src/features/vpn/data/cubit/tunnel_notices';
 import { loadConfig } from '../server/config';
-import { expect, test, routeToPrivateCatalogue, type Page } from './fixtures';
+import { expect, routeToPrivateCatalogue, tellAgent, test, type Page } from './fixtures';
 import { appPages } from './pages';
 
 // The app against a tunnel service that freezes, stops or restarts under it, on a backend of this file's own
@@ -200,4 +200,29 @@ test('a notice whose cause has cleared leaves the queue: the list reloaded, its 
     await expect(oops).toHaveCount(0, { timeout: 100 });
     await page.waitForTimeout(200);
   }
+});
+
+test('the connected server stops answering: the app fails over to the next best through a new peer, naming both', async ({
+  page,
+}) => {
+  // 20 s of silence, the latency of the servers at hand, a new peer
+  test.setTimeout(90_000);
+  const home = await connectedToFrankfurt(page);
+  const switched = page
+    .getByRole('alert')
+    .filter({ hasText: /^Frankfurt stopped answering\. Switched to (.+)\.$/ });
+  // the local stack's servers share one peer service: the emulated peer stops answering instead
+  await tellAgent(appUrl, '/test/handshakes', { answering: false });
+  try {
+    await expect(switched).toBeVisible({ timeout: 40_000 });
+  } finally {
+    await tellAgent(appUrl, '/test/handshakes', { answering: true });
+  }
+  const to = /Switched to (.+)\.$/.exec(await switched.innerText())![1];
+  expect(to).not.toBe('Frankfurt');
+  await expect(home.connectedTo(to)).toBeVisible();
+  await expect(page.getByText("The server isn't answering.", { exact: false })).toHaveCount(0, {
+    timeout: 5000,
+  });
+  await home.disconnect();
 });

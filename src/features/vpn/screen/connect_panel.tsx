@@ -54,8 +54,8 @@ export function ConnectPanel() {
   const status = useCubitSelector(vpn, (s) => s.connectionStatus);
   const since = useCubitSelector(vpn, (s) => s.connectedSince);
   const look = looks[status];
-  // read, not followed: the name only matters when the status changes
-  const serverName = vpn.state.server?.name ?? '';
+  // followed: a failover changes the server while the status stays connected
+  const serverName = useCubitSelector(vpn, (s) => s.server?.name ?? '');
 
   return (
     <div className="connect-panel">
