@@ -226,3 +226,26 @@ test('the connected server stops answering: the app fails over to the next best 
   });
   await home.disconnect();
 });
+
+test('a stored peer its server has let expire is issued again from the same server, then the tunnel comes up', async ({
+  page,
+}) => {
+  const { home, adverts } = appPages(page);
+  await routeToPrivateCatalogue(page, ports.catalogue);
+  await home.reach(appUrl);
+  await (await home.openServerList()).choose('Frankfurt');
+  // the server has expired the peer: it answers 404 for it, as it does after its first-handshake limit
+  await page.route(/\/api\/clients\/\d+$/, (route) =>
+    route.request().method() === 'GET'
+      ? route.fulfill({ status: 404, json: { error: 'no such peer' } })
+      : route.continue(),
+  );
+  const issued = page.waitForResponse(
+    (res) => res.request().method() === 'POST' && res.url().endsWith('/api/clients'),
+  );
+  await home.connect();
+  expect((await issued).status()).toBe(201);
+  await adverts.closeIfShown();
+  await expect(home.connectedTo('Frankfurt')).toBeVisible({ timeout: 15_000 });
+  await home.disconnect();
+});

@@ -361,6 +361,16 @@ describe('releasing a peer', () => {
     expect((await call(server, 'DELETE', `/tokyo/api/clients/${body.id}`, auth('tokyo'))).status).toBe(404);
   });
 
+  it('answers whether the server still holds a peer: 200 while it does, 404 once released or elsewhere', async () => {
+    const server = await start();
+    const { body } = await create(server);
+    const held = (slug: string) => call(server, 'GET', `/${slug}/api/clients/${body.id}`, auth(slug));
+    expect(await held('tokyo')).toMatchObject({ status: 200, body: { id: body.id } });
+    expect((await held('oslo')).status).toBe(404);
+    await call(server, 'DELETE', `/tokyo/api/clients/${body.id}`, auth('tokyo'));
+    expect((await held('tokyo')).status).toBe(404);
+  });
+
   it("does not release another server's peer", async () => {
     const server = await start();
     const { body } = await create(server, 'tokyo');
@@ -396,7 +406,7 @@ describe('requests that are refused', () => {
 
   it.each([
     ['GET', '/tokyo/api/clients', 405, 'POST'],
-    ['PUT', '/tokyo/api/clients/1', 405, 'DELETE'],
+    ['PUT', '/tokyo/api/clients/1', 405, 'GET, DELETE'],
     ['POST', '/nowhere/api/clients', 404, null],
     ['POST', '/tokyo/api/users', 404, null],
     ['DELETE', '/tokyo/api/clients/abc', 404, null],

@@ -83,7 +83,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
   });
   const cors: CorsPolicy = {
     origins: opts.origins ?? [],
-    methods: ['POST', 'DELETE'],
+    methods: ['GET', 'POST', 'DELETE'],
     allowHeaders: ['authorization', 'content-type'],
   };
   const limits = opts.settings.limits ?? peerLimitsDefault;
@@ -231,6 +231,14 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     return [200, { deleted: id }];
   }
 
+  /** Whether the server still holds the peer: 200 with its id, or 404 once it has expired or been released. */
+  async function held(slug: string, id: number): Promise<[number, unknown]> {
+    await applying.get(id)?.catch(() => undefined);
+    const peer = store.find(id);
+    if (!peer || peer.slug !== slug || releasing.has(id)) throw new HttpError(404, 'no such peer');
+    return [200, { id }];
+  }
+
   // Held until the interface has dropped the peer, so its address is not handed out while still in use.
   async function drop(peer: StoredPeer): Promise<void> {
     releasing.add(peer.id);
@@ -284,10 +292,13 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     const idText = match[2];
     if (idText !== undefined && !(idPattern.test(idText) && Number.isSafeInteger(Number(idText))))
       throw new HttpError(404, 'no such peer');
-    const allowed = idText === undefined ? 'POST' : 'DELETE';
-    if (req.method !== allowed) throw new HttpError(405, 'method not allowed', { allow: allowed });
+    const allowed = idText === undefined ? ['POST'] : ['GET', 'DELETE'];
+    if (!allowed.includes(req.method ?? ''))
+      throw new HttpError(405, 'method not allowed', { allow: allowed.join(', ') });
     if (!bearerMatches(req.headers.authorization, token)) throw new HttpError(401, 'invalid bearer token');
-    return idText === undefined ? create(req, slug) : release(slug, Number(idText));
+    if (idText === undefined) return create(req, slug);
+    const id = Number(idText);
+    return req.method === 'GET' ? held(slug, id) : release(slug, id);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

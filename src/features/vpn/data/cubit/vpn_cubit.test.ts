@@ -4,6 +4,8 @@ import { storeUrl } from '../../../../helper/settings';
 import { FakeTunnelService, type TunnelOp } from '../../../../platform/fake/tunnel_service';
 import type { UrlOpener } from '../../../../platform/url_opener';
 import { ServerModel } from '../../../server/data/model/server';
+import { peerFailureNotice } from '../../../server/data/peer_failure';
+import type { PeerResult } from '../../../server/data/server_repository';
 import { UserConfigModel } from '../model/user_config';
 import { TunnelError, tunnelErrorCodes } from '../../../../platform/tunnel_contract';
 import { firstHandshakeBoundMs, nothingReceivedBoundMs, rejectAfterMs } from './peer_health';
@@ -19,7 +21,11 @@ import { ConnectionStatus, type VpnState } from './vpn_state';
 
 // the collaborators the controller is handed, named as the app knows them
 const AdService = { showInterstitialAd: vi.fn(), firstLaunchOfDay: false };
-const DialogX = { info: vi.fn(), infoAction: vi.fn(), error: vi.fn(), dialog: vi.fn(), withdraw: vi.fn() };
+const DialogX = { info: vi.fn(), infoAction: vi.fn(), error: vi.fn(), dialog: vi.fn(), withdraw: vi.fn(), pop: vi.fn() };
+const ServerRepository = {
+  peerExists: vi.fn<(server: ServerModel, id: number) => Promise<boolean | null>>(),
+  createUser: vi.fn<(server: ServerModel) => Promise<PeerResult>>(),
+};
 const MyDB: { adConfig: AdConfigModel | undefined } = { adConfig: undefined };
 const Pref: { userConfig: UserConfigModel | null; vpnServer: ServerModel | null } = {
   userConfig: null,
@@ -73,6 +79,7 @@ const newCubit = () =>
     store: Pref,
     catalogue: MyDB,
     urls: { open: openUrl },
+    peers: ServerRepository,
     devLog: {
       log: (line: string, name?: string) => logLines.push({ line, name }),
       console: (line: string) => consoleLines.push(line),
@@ -101,6 +108,7 @@ beforeEach(() => {
   Object.assign(AdService, { firstLaunchOfDay: false });
   vi.mocked(AdService.showInterstitialAd).mockImplementation((onComplete: () => void) => onComplete());
   Object.assign(MyDB, { adConfig: undefined });
+  ServerRepository.peerExists.mockResolvedValue(true);
 });
 
 afterEach(() => {
@@ -733,6 +741,44 @@ describe('the status follows the tunnel', () => {
     expect(cubit.state.serverSilence).toBeNull();
     await vi.advanceTimersByTimeAsync(2000);
     expect(cubit.state.serverSilence).toBe(silence);
+  });
+});
+
+describe('a stored peer its server has let expire', () => {
+  it('is issued again from the same server under the overlay, then the tunnel comes up with it', async () => {
+    const fresh = userConfig({ id: 8 });
+    ServerRepository.peerExists.mockResolvedValue(false);
+    ServerRepository.createUser.mockResolvedValue({ config: fresh });
+    const { cubit } = await startedCubit();
+    await cubit.handleVpnBtnClick();
+    await flush();
+    expect(ServerRepository.peerExists).toHaveBeenCalledWith(server, 7);
+    expect(ServerRepository.createUser).toHaveBeenCalledWith(server);
+    expect(vi.mocked(DialogX.dialog).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(DialogX.pop).mock.invocationCallOrder[0],
+    );
+    expect(cubit.state).toMatchObject({ user: fresh, connectionStatus: ConnectionStatus.connected });
+    expect(Pref.userConfig).toBe(fresh);
+  });
+
+  it('a new one refused: not connected, the cause told, the dead peer forgotten', async () => {
+    ServerRepository.peerExists.mockResolvedValue(false);
+    ServerRepository.createUser.mockResolvedValue({ config: null, failure: 'full' });
+    const { cubit } = await startedCubit();
+    await cubit.handleVpnBtnClick();
+    await flush();
+    expect(count('setTunnelState')).toBe(0);
+    expect(cubit.state).toMatchObject({ user: null, connectionStatus: ConnectionStatus.disconnected });
+    expect(DialogX.error).toHaveBeenCalledWith({ msg: peerFailureNotice.full });
+  });
+
+  it.each([true, null])('a server answering %s: the stored peer is used as it is', async (exists) => {
+    ServerRepository.peerExists.mockResolvedValue(exists);
+    const { cubit } = await startedCubit();
+    await cubit.handleVpnBtnClick();
+    await flush();
+    expect(ServerRepository.createUser).not.toHaveBeenCalled();
+    expect(cubit.state).toMatchObject({ user: { id: 7 }, connectionStatus: ConnectionStatus.connected });
   });
 });
 

@@ -9,6 +9,8 @@ import type { Dialogs } from '../../../../service/dialog_x';
 import type { Database } from '../../../../service/my_db';
 import { Cubit } from '../../../../toolkit/cubit';
 import type { ServerModel } from '../../../server/data/model/server';
+import { peerFailureNotice } from '../../../server/data/peer_failure';
+import type { ServerRepository } from '../../../server/data/server_repository';
 import { buildTunnelConfig, describeTunnelConfig } from '../model/tunnel_config';
 import type { UserConfigModel } from '../model/user_config';
 import { bringUpMark, nextMark, serverSilence, type HandshakeMark } from './peer_health';
@@ -49,7 +51,9 @@ const serviceSilentNotices = [
 export interface VpnCubitDeps {
   readonly tunnel: TunnelService;
   readonly ads: Pick<Adverts, 'showInterstitialAd' | 'firstLaunchOfDay'>;
-  readonly notices: Pick<Dialogs, 'info' | 'infoAction' | 'error' | 'withdraw'>;
+  readonly notices: Pick<Dialogs, 'info' | 'infoAction' | 'error' | 'withdraw' | 'dialog' | 'pop'>;
+  /** The VPN servers' peer API, to find a stored peer expired and issue it again. */
+  readonly peers: Pick<typeof ServerRepository, 'peerExists' | 'createUser'>;
   /** Where the chosen server and its peer configuration are kept. */
   readonly store: Pick<Preferences, 'userConfig' | 'vpnServer'>;
   /** The remote configuration, for the newest version code. */
@@ -117,6 +121,10 @@ export class VpnCubit extends Cubit<VpnState> {
       this._deps.notices.info('Please select a VPN server before connecting. 👇');
       return;
     }
+    if (up && !(await this._currentPeer())) {
+      this._publishStatus(ConnectionStatus.disconnected);
+      return;
+    }
 
     const onComplete = async (): Promise<void> => {
       await this.toggleVpnState(up);
@@ -155,6 +163,26 @@ export class VpnCubit extends Cubit<VpnState> {
       if (on) this._deps.notices.error({ msg: connectFailureNotice[code] });
       else if (code !== 'not_running') this._deps.notices.error({ msg: disconnectFailedNotice });
     }
+  }
+
+  /**
+   * A stored peer its server has let expire is issued again there, under the loading overlay, before the
+   * connection; false when none could be. A server that cannot tell is tried with the stored peer.
+   */
+  private async _currentPeer(): Promise<boolean> {
+    const { user, server } = this.state;
+    if (!user || !server || (await this._deps.peers.peerExists(server, user.id)) !== false) return true;
+    this._log(`peer ${user.id} is gone from ${server.name}: issuing a new one`);
+    this._deps.notices.dialog();
+    const { config, failure } = await this._deps.peers.createUser(server);
+    this._deps.notices.pop();
+    if (!config) {
+      this.clearUserConfig();
+      this._deps.notices.error({ msg: peerFailureNotice[failure] });
+      return false;
+    }
+    this.updateUserConfig(config, server);
+    return true;
   }
 
   /** Makes a newly issued configuration and its server current; the tunnel is not touched. */

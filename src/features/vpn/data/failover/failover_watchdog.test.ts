@@ -24,7 +24,7 @@ const peerOf = (id: number) =>
     endpoint: '203.0.113.7:51820',
   });
 
-const notices = { info: vi.fn(), error: vi.fn(), infoAction: vi.fn(), withdraw: vi.fn() };
+const notices = { info: vi.fn(), error: vi.fn(), infoAction: vi.fn(), withdraw: vi.fn(), dialog: vi.fn(), pop: vi.fn() };
 let tunnel: FakeTunnelService;
 let answering: Set<string>;
 let latencies: Record<string, number | null>;
@@ -46,6 +46,7 @@ function setup(
     store: { userConfig: peerOf(1), vpnServer: from },
     catalogue: { adConfig: undefined },
     urls: { open: async () => true },
+    peers: { peerExists: async () => true, createUser: peers.createUser },
     devLog: { log: () => {}, console: () => {} },
   });
   const watchdog = new FailoverWatchdog({
