@@ -13,6 +13,7 @@ import { appPages } from './pages';
 // that the tests stop and start (the agent's secret changes with every start).
 
 const ports = servicePorts(loadConfig().appPort + 15);
+const shots = 'e2e/output';
 const appUrl = `http://127.0.0.1:${ports.app}`;
 const dataDir = mkdtempSync(join(tmpdir(), 'tunnel-e2e-'));
 let backend: BackendProcess | undefined;
@@ -83,6 +84,7 @@ test('the agent frozen for 7 s: reconnecting meanwhile, then Connected again, th
   // three polls missed: about 4 s after the freeze
   await expect(home.reconnecting).toBeVisible({ timeout: 7000 });
   await expect(home.statusChip).toHaveText('Reconnecting to the VPN service');
+  await page.screenshot({ path: `${shots}/tunnel-reconnecting.png`, animations: 'disabled' });
   await frozen;
   await expect(home.connectedTo('Frankfurt')).toBeVisible({ timeout: 15_000 });
   expect(await home.elapsedSeconds()).toBeGreaterThanOrEqual(before + 7);
@@ -161,6 +163,8 @@ test('a hung peer server: Cancel ends the overlay, and the peer issued late is r
   await home.openServerList();
   await serverList.tap('Berlin');
   await expect.poll(() => held.length).toBe(1);
+  await expect(serverList.cancelButton).toBeVisible();
+  await page.screenshot({ path: `${shots}/tunnel-cancel-selection.png`, animations: 'disabled' });
   await serverList.cancelSelection();
   await held[0]();
   expect((await released).status()).toBe(200);
