@@ -52,22 +52,36 @@ function agentPid(): number {
   return Number(pid);
 }
 
-/** Freezes the tunnel agent for `ms`, as a phone's tunnel service that hangs and then goes on. */
-async function freezeAgent(page: Page, ms: number): Promise<void> {
+/** Runs `work` with the tunnel agent frozen, as a phone's tunnel service that hangs and then goes on. */
+async function withAgentFrozen(work: () => Promise<void>): Promise<void> {
   const pid = agentPid();
   process.kill(pid, 'SIGSTOP');
   try {
-    await page.waitForTimeout(ms);
+    await work();
   } finally {
     process.kill(pid, 'SIGCONT');
   }
 }
 
-async function connectedToFrankfurt(page: Page) {
-  const { home } = appPages(page);
+const freezeAgent = (page: Page, ms: number) => withAgentFrozen(() => page.waitForTimeout(ms));
+
+/** The home screen of this file's backend. */
+async function privateHome(page: Page) {
+  const pages = appPages(page);
   await routeToPrivateCatalogue(page, ports.catalogue);
-  await home.reach(appUrl);
-  await (await home.openServerList()).choose('Frankfurt');
+  await pages.home.reach(appUrl);
+  return pages;
+}
+
+/** The home screen with Frankfurt chosen. */
+async function frankfurtChosen(page: Page) {
+  const pages = await privateHome(page);
+  await (await pages.home.openServerList()).choose('Frankfurt');
+  return pages;
+}
+
+async function connectedToFrankfurt(page: Page) {
+  const { home } = await frankfurtChosen(page);
   await home.connect();
   await appPages(page).adverts.closeIfShown();
   await expect(home.connectedTo('Frankfurt')).toBeVisible({ timeout: 15_000 });
@@ -106,10 +120,7 @@ test('the agent stopped for 40 s: the connection ends with the notice', async ({
 });
 
 test('the backend restarted with a new secret: the next connect works without a reload', async ({ page }) => {
-  const { home, adverts } = appPages(page);
-  await routeToPrivateCatalogue(page, ports.catalogue);
-  await home.reach(appUrl);
-  await (await home.openServerList()).choose('Frankfurt');
+  const { home, adverts } = await frankfurtChosen(page);
   await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
   await stopBackend();
   await startBackend();
@@ -124,22 +135,15 @@ test('the backend restarted with a new secret: the next connect works without a 
 test('the agent down: a connect says the service is unavailable, and nothing connects later by itself', async ({
   page,
 }) => {
-  const { home, adverts } = appPages(page);
-  await routeToPrivateCatalogue(page, ports.catalogue);
-  await home.reach(appUrl);
-  await (await home.openServerList()).choose('Frankfurt');
-  const pid = agentPid();
-  process.kill(pid, 'SIGSTOP');
-  try {
+  const { home, adverts } = await frankfurtChosen(page);
+  await withAgentFrozen(async () => {
     await home.connect();
     // the permission request's own 3-s limit
     await expect(home.notice(connectFailureNotice.service_unavailable)).toBeVisible({ timeout: 8000 });
     await expect(page.getByText("Lumoria VPN needs Android's VPN permission", { exact: false })).toHaveCount(
       0,
     );
-  } finally {
-    process.kill(pid, 'SIGCONT');
-  }
+  });
   // well past the permission poll's pace and an interstitial's time
   await page.waitForTimeout(12_000);
   await expect(home.notConnected).toBeVisible();
@@ -149,9 +153,7 @@ test('the agent down: a connect says the service is unavailable, and nothing con
 test('a hung peer server: Cancel ends the overlay, and the peer issued late is released', async ({
   page,
 }) => {
-  const { home, serverList } = appPages(page);
-  await routeToPrivateCatalogue(page, ports.catalogue);
-  await home.reach(appUrl);
+  const { home, serverList } = await privateHome(page);
   const held: Array<() => Promise<void>> = [];
   await page.route('**/api/clients', (route) => {
     if (route.request().method() === 'POST') held.push(() => route.continue());
@@ -234,10 +236,7 @@ test('the connected server stops answering: the app fails over to the next best 
 test('a stored peer its server has let expire is issued again from the same server, then the tunnel comes up', async ({
   page,
 }) => {
-  const { home, adverts } = appPages(page);
-  await routeToPrivateCatalogue(page, ports.catalogue);
-  await home.reach(appUrl);
-  await (await home.openServerList()).choose('Frankfurt');
+  const { home, adverts } = await frankfurtChosen(page);
   // the server has expired the peer: it answers 404 for it, as it does after its first-handshake limit
   await page.route(/\/api\/clients\/\d+$/, (route) =>
     route.request().method() === 'GET'
