@@ -152,5 +152,6 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
     changeKillSwitch: async (enabled: boolean) =>
       killSwitchOf(await call('changeKillSwitch', tunnelTimeouts.setTunnelStateMs, { body: { enabled } })),
     onStateChange: () => () => undefined,
+    forgetTunnel: async () => undefined,
   };
 }
