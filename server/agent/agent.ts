@@ -20,7 +20,7 @@ import {
 } from '../../src/platform/tunnel_contract';
 import { PermissionFlow } from './permission';
 import { createSerialQueue } from './serial_queue';
-import { refusal, type GuardSettings } from './request_guard';
+import { refusal, wrongSecret, type GuardSettings } from './request_guard';
 import type { TunnelBackend } from './tunnel_backend';
 import { withTimeLimit } from '../../src/helper/time_limit';
 
@@ -127,6 +127,8 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
   let guard: GuardSettings | undefined = undefined;
   const testHooks = opts.testHooks ?? false;
   const refusals = new RefusalLog('agent', log);
+  /** When each tunnel this agent brought up came up: a page opened later continues its timer from it. */
+  const startedAtOf = new Map<string, number>();
 
   const handlers: Handlers = {
     listTunnels: async () => ({ running: await op(backend.running()) }),
@@ -143,10 +145,12 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
       const name = decodedOrNull(statsPattern.exec(path)![1]);
       if (!isTunnelName(name)) throw new TunnelError('bad_request', 'invalid tunnel name');
       if (!includesTunnel(await op(backend.running()), name)) {
+        startedAtOf.delete(name);
         throw new TunnelError('not_running', 'tunnel is not running');
       }
       const { rxBytes, txBytes, latestHandshakeAt } = await op(backend.stats(name));
-      return { name, downloadBytes: rxBytes, uploadBytes: txBytes, latestHandshakeAt };
+      const startedAt = startedAtOf.get(name) ?? null;
+      return { name, downloadBytes: rxBytes, uploadBytes: txBytes, latestHandshakeAt, startedAt };
     },
     handshakes: async (req) => setHandshakes(await readJson(req)),
   };
@@ -166,7 +170,11 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     const parsed = parseTunnelConfig(config);
     if (up && !permission.held) throw new TunnelError('permission_denied', 'VPN permission not granted');
     await oneAtATime(() => op(up ? backend.up(parsed) : backend.down(parsed.name)));
-    return { up: includesTunnel(await op(backend.running()), parsed.name) };
+    const running = includesTunnel(await op(backend.running()), parsed.name);
+    // a reconfigured tunnel keeps running, and with it its start time
+    if (!running) startedAtOf.delete(parsed.name);
+    else if (!startedAtOf.has(parsed.name)) startedAtOf.set(parsed.name, Date.now());
+    return { up: running };
   }
 
   function setHandshakes(body: unknown): Replies['handshakes'] {
@@ -210,7 +218,9 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     const why = guard ? refusal(req, guard) : 'starting';
     if (why !== null) {
       refusals.count(why);
-      send(res, undefined, 403, { ...new TunnelError('forbidden', 'forbidden').toReply() });
+      // the app's own page may read a refused secret (after a backend restart it fetches the new one)
+      const readable = why === wrongSecret ? origin : undefined;
+      send(res, readable, 403, { ...new TunnelError('forbidden', 'forbidden').toReply() });
       return;
     }
     if (req.method === 'OPTIONS') {

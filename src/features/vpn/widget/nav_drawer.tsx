@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { KillSwitch } from '../../../platform/tunnel_service';
 import { useBannerCover } from '../../../ad/banner_covers';
 import { platform } from '../../../platform/platform';
+import { Pref } from '../../../helper/pref';
 import { storeUrl } from '../../../helper/settings';
 import { DialogX } from '../../../service/dialog_x';
 import { MyDB } from '../../../service/my_db';
@@ -114,6 +115,23 @@ function KillSwitchEntry() {
   );
 }
 
+/** "Switch servers automatically" when the connected one stops answering; a switch, as the kill switch is. */
+function SwitchServersEntry() {
+  const [on, setOn] = useState(() => Pref.switchServersAutomatically);
+  return (
+    <Entry
+      icon="autorenew"
+      title="Switch servers automatically"
+      subtitle={on ? 'On: another server when this one stops answering' : 'Off: stay on the chosen server'}
+      checked={on}
+      onClick={() => {
+        Pref.switchServersAutomatically = !on;
+        setOn(!on);
+      }}
+    />
+  );
+}
+
 function openPrivacyPolicy(): void {
   const address = MyDB.adConfig?.privacyPolicy;
   if (address) void platform().urls.open(address, 'external');
@@ -171,6 +189,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
             onClick={closeThen(() => DialogX.fullScreenDialog(<IpScreen />))}
           />
           <KillSwitchEntry />
+          <SwitchServersEntry />
           <Entry
             icon="star"
             title="Rate Us"
