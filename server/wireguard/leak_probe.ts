@@ -1,9 +1,9 @@
 // Leak measurement for a phone namespace: a packet counter on everything that leaves by a non-tunnel interface
 // other than WireGuard's own datagrams to the endpoint, and probe traffic of every kind to send past it.
 import { readFile } from 'node:fs/promises';
-import { linkControl } from './firewall';
+import { linkControl, wireguardMark, wireguardTraffic } from './firewall';
 import { inNetns } from './ip';
-import { checkIfaceName, checkNetnsName, parseEndpoint } from './names';
+import { checkIfaceName, checkNetnsName } from './names';
 
 const meterTable = 'lumoria_leak_meter';
 
@@ -16,11 +16,15 @@ export interface LeakMeter {
 
 /**
  * Counts in the phone's postrouting, after every filter: what it sees has really left. `endpoint` is
- * "host:port" of the WireGuard peer.
+ * "host:port" of the WireGuard peer; only the agent's wireguard-go, by its mark, may send there.
  */
-export async function startLeakMeter(netns: string, tunnel: string, endpoint: string): Promise<LeakMeter> {
+export async function startLeakMeter(
+  netns: string,
+  tunnel: string,
+  endpoint: string,
+  dhcpServers: readonly string[] = [],
+): Promise<LeakMeter> {
   checkNetnsName(netns);
-  const { host, port } = parseEndpoint(endpoint);
   const nft = (args: readonly string[], input?: string) => inNetns(netns, 'nft', args, { input });
   await nft(
     ['-f', '-'],
@@ -30,8 +34,8 @@ export async function startLeakMeter(netns: string, tunnel: string, endpoint: st
       '  chain postrouting {',
       '    type filter hook postrouting priority 500; policy accept;',
       `    oifname { "lo", "${checkIfaceName(tunnel)}" } return`,
-      `    ${host.includes(':') ? 'ip6' : 'ip'} daddr ${host} udp dport ${port} return`,
-      ...linkControl.map((match) => `    ${match} return`),
+      `    ${wireguardTraffic(endpoint, wireguardMark)} return`,
+      ...linkControl(dhcpServers).map((match) => `    ${match} return`),
       '    counter name "outside"',
       '  }',
       '}',

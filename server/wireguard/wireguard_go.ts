@@ -23,6 +23,8 @@ export interface WireguardInterface {
   readonly logFile: string;
   /** wireguard-go's own process (`ip netns exec` becomes it). */
   readonly pid: number;
+  /** Settles when the process has ended, on purpose or not. */
+  readonly exited: Promise<void>;
   /** Removes the interface and waits for its process to end. */
   stop(): Promise<void>;
 }
@@ -70,7 +72,7 @@ const answers = (iface: string) =>
   );
 
 /** Removes a socket file nobody serves any more; a live one may be another namespace's interface. */
-async function removeSocketIfStale(iface: string): Promise<void> {
+export async function removeSocketIfStale(iface: string): Promise<void> {
   if (!(await answers(iface))) rmSync(uapiSocketPath(iface), { force: true });
 }
 
@@ -116,5 +118,5 @@ export async function startWireguardGo(opts: WireguardGoOptions): Promise<Wiregu
     await stop();
     throw spawnError ?? err;
   }
-  return { iface, netns, logFile, pid: child.pid!, stop };
+  return { iface, netns, logFile, pid: child.pid!, exited: exited(child), stop };
 }
