@@ -226,7 +226,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
       logFile: opts.logDir === undefined ? undefined : `${opts.logDir}/${iface}.log`,
     });
     own.set(iface, wg);
-    void wg.exited.then(() => ended(iface, wg));
+    void wg.exited.then((crashed) => ended(iface, wg, crashed));
     try {
       await ip(netns, ['link', 'set', 'dev', iface, 'alias', ownAlias]);
       await setDevice(iface, {
@@ -244,10 +244,13 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
           },
         ],
       });
-      await batch(
-        4,
-        plan.addresses.map((a) => `address add ${formatCidr(a)} dev ${iface}`),
-      );
+      for (const family of [4, 6] as const) {
+        const mine = plan.addresses.filter((a) => a.family === family);
+        await batch(
+          family,
+          mine.map((a) => `address add ${formatCidr(a)} dev ${iface}`),
+        );
+      }
       await wireguardLinkUp(netns, iface);
       // WireGuard hands back its allowed IPs in network form, which is what `ip route` insists on; every
       // route of a family goes in one `ip` run, however long the list.
@@ -281,11 +284,15 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     }
   }
 
-  /** A wireguard-go that ended by itself while its tunnel is wanted is started again, a few times a minute. */
-  function ended(iface: string, wg: WireguardInterface): void {
+  /**
+   * A wireguard-go that died while its tunnel is wanted is started again, a few times a minute. One that ended
+   * because its interface was deleted (by another agent taking the tunnel down) is left ended.
+   */
+  function ended(iface: string, wg: WireguardInterface, crashed: boolean): void {
     if (own.get(iface) !== wg) return; // stopped on purpose
     own.delete(iface);
     unwatch(iface);
+    if (!crashed) return;
     const plan = wanted.get(iface);
     if (plan === undefined || !('endpoint' in plan)) return;
     const at = Date.now();

@@ -1,6 +1,6 @@
 // Leak measurement for a phone namespace: a packet counter on everything that leaves by a non-tunnel interface
 // other than WireGuard's own datagrams to the endpoint, and probe traffic of every kind to send past it.
-import { readFile } from 'node:fs/promises';
+import { access, readFile } from 'node:fs/promises';
 import { linkControl, wireguardMark, wireguardTraffic } from './firewall';
 import { inNetns } from './ip';
 import { checkIfaceName, checkNetnsName } from './names';
@@ -143,3 +143,56 @@ socket.on('message', (query, from) => {
 });
 socket.bind(Number(process.argv[1]), '0.0.0.0', () => console.log('ready'));
 `;
+
+/** One UDP datagram from a fixed source port (DHCP's need root); `host` may carry an IPv6 scope ("ff02::1:2%wan1"). */
+export async function sendFromPort(
+  exec: Exec,
+  host: string,
+  port: number,
+  sourcePort: number,
+): Promise<void> {
+  const program = `
+const [host, port, sport] = process.argv.slice(1);
+const socket = require('node:dgram').createSocket(host.includes(':') ? 'udp6' : 'udp4');
+socket.bind(Number(sport), () => {
+  if (host === '255.255.255.255') socket.setBroadcast(true);
+  socket.send('probe', Number(port), host, () => socket.close());
+});
+socket.on('error', () => process.exit(0));
+`;
+  await exec(process.execPath, ['-e', program, host, String(port), String(sourcePort)]);
+}
+
+/** One UDP datagram sent as the unprivileged user "nobody", which can set no firewall mark. */
+export async function sendAsNobody(exec: Exec, host: string, port: number): Promise<void> {
+  const target = `/dev/udp/${host}/${port}`;
+  await exec('setpriv', [
+    '--reuid',
+    'nobody',
+    '--regid',
+    'nogroup',
+    '--clear-groups',
+    'bash',
+    '-c',
+    `echo probe > ${target}`,
+  ]).catch(() => undefined);
+}
+
+/** What a tunnel left in the phone's namespace: its table, routing rules, resolver file, socket or link. */
+export async function tracesOf(netns: string, iface: string, table: string): Promise<string[]> {
+  const left: string[] = [];
+  const has = (work: Promise<unknown>) =>
+    work.then(
+      () => true,
+      () => false,
+    );
+  if (await has(inNetns(netns, 'nft', ['list', 'table', 'inet', table]))) left.push('firewall table');
+  const rules = await inNetns(undefined, 'ip', ['-n', checkNetnsName(netns), 'rule']).catch(() => '');
+  const rules6 = await inNetns(undefined, 'ip', ['-n', netns, '-6', 'rule']).catch(() => '');
+  if (/lookup 51820|suppress_prefixlength/.test(rules + rules6)) left.push('routing rules');
+  if (await has(access(`/etc/netns/${netns}/resolv.conf`))) left.push('resolver file');
+  if (await has(access(`/var/run/wireguard/${checkIfaceName(iface)}.sock`))) left.push('socket');
+  if (await has(inNetns(undefined, 'ip', ['-n', netns, 'link', 'show', 'dev', iface])))
+    left.push('interface');
+  return left;
+}
