@@ -115,7 +115,7 @@ ip netns exec "$PHONE" env LUMORIA_DIST="$WORK/dist" LUMORIA_DEMO_SERVICES="$SER
 PIDS+=($!)
 # The phone side first walks the road through the agent's API, then waits for the browser.
 wait_for_line "$WORK/phone.log" '^road: \(passed\|failed\)' "the road through the agent" 120
-MEASURED='^\(leaks\|kill switch\|roaming\|dns\): '
+MEASURED='^\(leaks\|kill switch\|roaming\|dns\|connect window\|side channels\|after disconnect\): \|^wireguard-go restarted in '
 grep -v "$MEASURED" "$WORK/phone.log" | sed 's/^/  phone    | /'
 grep "$MEASURED" "$WORK/phone.log" || true
 grep -q '^road: passed' "$WORK/phone.log" || fail "the road through the agent failed"

@@ -196,3 +196,30 @@ export async function tracesOf(netns: string, iface: string, table: string): Pro
     left.push('interface');
   return left;
 }
+
+/**
+ * Kills wireguard-go and waits until `back()` holds again; answers the milliseconds that took, or null when it
+ * did not come back within `waitMs` (the agent restarts it only a few times a minute).
+ */
+export async function killAndAwaitRestart(
+  netns: string,
+  back: () => Promise<boolean>,
+  waitMs: number,
+): Promise<number | null> {
+  if ((await killWireguardGo(netns)) !== 1) throw new Error('no wireguard-go to kill');
+  const killed = performance.now();
+  while (performance.now() - killed < waitMs) {
+    if (await back()) return performance.now() - killed;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return null;
+}
+
+/** Kills wireguard-go until the agent leaves it dead; answers how many times it came back. */
+export async function killPastRestarts(netns: string, back: () => Promise<boolean>): Promise<number> {
+  // A few more than the agent's limit, so a limit that does not hold shows as too many restarts.
+  for (let restarts = 0; restarts < 6; restarts++) {
+    if ((await killAndAwaitRestart(netns, back, 5000)) === null) return restarts;
+  }
+  return 6;
+}

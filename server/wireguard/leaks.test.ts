@@ -19,7 +19,7 @@ import {
   type Phone,
 } from './lab';
 import {
-  killWireguardGo,
+  killPastRestarts as killPast,
   resolveNames,
   sendAsNobody,
   sendFromPort,
@@ -119,15 +119,8 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
 
   /** Kills wireguard-go until the agent stops restarting it: three restarts a minute, then the block alone. */
   async function killPastRestarts(): Promise<void> {
-    for (let death = 1; death <= 3; death++) {
-      expect(await killWireguardGo(phone.netns)).toBe(1);
-      // Back with the same keys and routes: the service sees the tunnel's address again.
-      const until = Date.now() + 10_000;
-      while ((await seenAs()) !== tunnelAddress && Date.now() < until) await sleep(100);
-      expect(await seenAs()).toBe(tunnelAddress);
-    }
-    expect(await killWireguardGo(phone.netns)).toBe(1);
-    await sleep(1000);
+    // Back with the same keys and routes: the service sees the tunnel's address again.
+    expect(await killPast(phone.netns, async () => (await seenAs()) === tunnelAddress)).toBe(3);
     expect(await backend.running()).toEqual([]);
   }
 
