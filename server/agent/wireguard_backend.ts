@@ -6,8 +6,8 @@ import { isIP } from 'node:net';
 import { inNetns, ip, linkExists, sysctl, wireguardLinkUp } from '../wireguard/ip';
 import { checkIfaceName, checkNetnsName, formatCidr, parseCidrList, type Cidr } from '../wireguard/names';
 import {
-  applyFirewall,
   blocksEverything,
+  createFirewallWriter,
   droppedPackets,
   removeFirewall,
   wireguardMark,
@@ -65,6 +65,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
   }
   const resolver = createNetnsResolver(netns ?? (await currentNetnsName())!);
   let killSwitch = opts.killSwitch ?? true;
+  const firewall = createFirewallWriter(netns);
   /** wireguard-go processes this run started, by interface. */
   const own = new Map<string, WireguardInterface>();
   /** Tunnels the user asked for and has not taken down, whether or not their interface still runs. */
@@ -186,7 +187,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
       if (now.join() === dhcpServers.join()) return;
       dhcpServers = now;
       await serial(async () => {
-        for (const p of wanted.values()) await applyFirewall(netns, firewallOf(p));
+        for (const p of wanted.values()) await firewall.apply(firewallOf(p));
       });
     };
     watches.set(
@@ -327,12 +328,12 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     const wasWanted = wanted.has(iface);
     // The block first of all: nothing is looked up, started or routed before it stands.
     wanted.set(iface, known);
-    const firewalled = await applyFirewall(netns, firewallOf(known, resolving));
+    const firewalled = await firewall.apply(firewallOf(known, resolving));
     if (firewalled) log(`wireguard: ${iface} blocked outside the tunnel`);
     try {
       const plan = resolving ? await resolveDraft(draft, lookUp) : (known as TunnelPlan);
       wanted.set(iface, plan);
-      if (resolving) await applyFirewall(netns, firewallOf(plan));
+      if (resolving) await firewall.apply(firewallOf(plan));
       restarts.delete(iface);
       await bringUp(plan);
     } catch (err) {
@@ -412,13 +413,14 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     setKillSwitch: (on) =>
       serial(async () => {
         killSwitch = on;
-        for (const plan of wanted.values()) await applyFirewall(netns, firewallOf(plan));
+        for (const plan of wanted.values()) await firewall.apply(firewallOf(plan));
         log(`wireguard: kill switch ${on ? 'on' : 'off'}`);
       }),
     close: () =>
       serial(async () => {
         for (const name of new Set([...own.keys(), ...(await running())])) await teardownInterface(name);
         for (const name of [...wanted.keys()]) await forget(name);
+        firewall.close();
       }),
   };
 }

@@ -45,10 +45,15 @@ describe('the nft script', () => {
     ].map((line) => script.indexOf(line));
     expect(order.every((at) => at >= 0)).toBe(true);
     expect(order).toEqual([...order].sort((a, b) => a - b));
-    // Replaced whole in one transaction: created if missing, deleted, written anew.
-    expect(
-      script.startsWith('table inet lumoria_DuRizororurEVO\ndelete table inet lumoria_DuRizororurEVO\n'),
-    ).toBe(true);
+    // Replaced whole in one transaction: created if missing, flushed, filled anew.
+    expect(script.split('\n').slice(0, 6)).toEqual([
+      'table inet lumoria_DuRizororurEVO {',
+      '  chain output {',
+      '    type filter hook output priority filter; policy accept;',
+      '  }',
+      '}',
+      'flush table inet lumoria_DuRizororurEVO',
+    ]);
   });
 
   it.each([

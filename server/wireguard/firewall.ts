@@ -8,6 +8,8 @@
 // can rewrite this table anyway: root is outside what the kill switch defends against.)
 import { isIP } from 'node:net';
 import { inNetns } from './ip';
+import { checkNetnsName } from './names';
+import { startAhead, type StartedAhead } from './run';
 import { checkIfaceName, formatCidr, parseEndpoint, type Cidr } from './names';
 
 export interface FirewallPlan {
@@ -107,16 +109,17 @@ export function firewallScript(plan: FirewallPlan): string | null {
     ...resolverRules(plan.resolverUid),
     ...linkControl(plan.dhcpServers),
   ];
+  // Flushed and filled in one transaction rather than deleted and made anew: the chain's hook stays
+  // registered, and unregistering one costs the kernel tens of milliseconds, all of them open.
   return [
-    `table inet ${table}`,
-    `delete table inet ${table}`,
     `table inet ${table} {`,
     '  chain output {',
     '    type filter hook output priority filter; policy accept;',
-    ...exceptions.map((match) => `    ${match} accept`),
-    ...blocked.map((c) => `    ${dropRule(c)}`),
     '  }',
     '}',
+    `flush table inet ${table}`,
+    ...exceptions.map((match) => `add rule inet ${table} output ${match} accept`),
+    ...blocked.map((c) => `add rule inet ${table} output ${dropRule(c)}`),
     '',
   ].join('\n');
 }
@@ -124,14 +127,40 @@ export function firewallScript(plan: FirewallPlan): string | null {
 const nft = (netns: string | undefined, args: readonly string[], input?: string) =>
   inNetns(netns, 'nft', args, { input });
 
-export async function applyFirewall(netns: string | undefined, plan: FirewallPlan): Promise<boolean> {
-  const script = firewallScript(plan);
-  if (script === null) {
-    await removeFirewall(netns, plan.iface);
-    return false;
-  }
-  await nft(netns, ['-f', '-'], script);
-  return true;
+export interface FirewallWriter {
+  /** Places the plan's table (or removes it when nothing needs blocking); answers whether a table stands. */
+  apply(plan: FirewallPlan): Promise<boolean>;
+  close(): void;
+}
+
+/**
+ * Writes tables through an nft started ahead of time, so that a block that must stand at once costs no
+ * process start: only nft's own parsing and the kernel's transaction are left.
+ */
+export function createFirewallWriter(netns: string | undefined): FirewallWriter {
+  const args = netns === undefined ? ['-f', '-'] : ['netns', 'exec', checkNetnsName(netns), 'nft', '-f', '-'];
+  const start = () => startAhead(netns === undefined ? 'nft' : 'ip', args);
+  let next: StartedAhead | null = start();
+  return {
+    async apply(plan) {
+      const script = firewallScript(plan);
+      if (script === null) {
+        await removeFirewall(netns, plan.iface);
+        return false;
+      }
+      const ready = next ?? start();
+      next = null;
+      const applied = ready.finish(script);
+      // The next one starts once this one has its input: a process start blocks for a moment.
+      next = start();
+      await applied;
+      return true;
+    },
+    close() {
+      next?.cancel();
+      next = null;
+    },
+  };
 }
 
 /** Removes the table; one that is not there is no error. */
