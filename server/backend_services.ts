@@ -4,6 +4,7 @@ import { Catalogue } from './catalogue/catalogue';
 import { startCatalogue } from './catalogue/catalogue_service';
 import { CatalogueStore } from './catalogue/catalogue_store';
 import type { BackendConfig } from './config';
+import { startDnsStandIn } from './geo/dns_standin';
 import { startGeo } from './geo/geo_service';
 import { AddressPool } from './peers/address_pool';
 import { loadServerKey, startPeers } from './peers/peer_service';
@@ -14,6 +15,8 @@ export type Closer = () => Promise<unknown> | unknown;
 export interface ServiceOptions {
   /** The app's address, named by the seeded configuration's privacy-policy link. */
   appUrl: string;
+  /** Where the DNS stand-in takes queries, when not on the services' host and its own port. */
+  dns?: { dnsHost?: string; dnsPort?: number };
 }
 
 /** Peers applied to a wireguard-go interface when one is configured (as root); otherwise only recorded. */
@@ -75,5 +78,13 @@ export async function startBackendServices(config: BackendConfig, closers: Close
     connections: config.connections,
   });
   closers.unshift(() => geo.close());
-  return { catalogue: catalogueServer, peers, geo };
+  const dns = await startDnsStandIn({
+    host: config.host,
+    port: config.dnsPort,
+    ...opts.dns,
+    origins: config.appOrigins,
+    connections: config.connections,
+  });
+  closers.unshift(() => dns.close());
+  return { catalogue: catalogueServer, peers, geo, dns };
 }

@@ -44,6 +44,7 @@ async function run(): Promise<Closer[]> {
     console.log(`catalogue: ${services.catalogue.url}`);
     console.log(`peers: ${services.peers.url}`);
     console.log(`geo: ${services.geo.url}`);
+    console.log(`dns: ${services.dns.url} (DNS stand-in, queries on UDP port ${services.dns.dnsPort})`);
     return closers;
   } catch (err) {
     await stopAll(closers);
