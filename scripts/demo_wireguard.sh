@@ -96,7 +96,7 @@ if [[ $BROWSER != 0 ]]; then
   [[ -x $CHROMIUM ]] || fail "no Chromium at $CHROMIUM"
   echo "demo-wireguard: building the app for this network"
   # the build addresses the services where the internet namespace serves them: their host, the default ports
-  LUMORIA_HOST="$SERVICES" npx vite build --outDir "$WORK/dist" --emptyOutDir --logLevel warn >"$WORK/build.log" 2>&1 ||
+  LUMORIA_HOST="$SERVICES" VITE_IPV6_CHECK_HOST="[$SERVICES6]:8080" npx vite build --outDir "$WORK/dist" --emptyOutDir --logLevel warn >"$WORK/build.log" 2>&1 ||
     fail "app build failed (see above)"
 fi
 
@@ -108,6 +108,11 @@ ip netns exec "$NET" env LUMORIA_HOST="$SERVICES" LUMORIA_DATA_DIR="$WORK/intern
 PIDS+=($!)
 wait_for_line "$WORK/internet.log" '^geo: ' "internet services"
 sed 's/^/  internet | /' "$WORK/internet.log"
+
+# The link's own resolver, as DHCP would give it. With the file in place before any program of the phone
+# starts, `ip netns exec` lays it over theirs, and the tunnel's DNS, written into it, reaches the browser too.
+mkdir -p "/etc/netns/$PHONE"
+echo "nameserver 10.201.1.1" >"/etc/netns/$PHONE/resolv.conf"
 
 ip netns exec "$PHONE" env LUMORIA_DIST="$WORK/dist" LUMORIA_DEMO_SERVICES="$SERVICES" \
   LUMORIA_DEMO_PHONE_NETNS="$PHONE" LUMORIA_DEMO_INTERNET_NETNS="$NET" \

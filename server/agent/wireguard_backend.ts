@@ -16,7 +16,7 @@ import { currentNetnsName } from '../wireguard/netns';
 import { createNetnsResolver } from '../wireguard/netns_resolver';
 import { watchNetwork, type NetworkWatch } from '../wireguard/network_watch';
 import { enlargeUdpBuffers } from '../wireguard/socket_buffers';
-import { getDevice, setDevice } from '../wireguard/uapi';
+import { getDevice, setDevice, type PeerStatus } from '../wireguard/uapi';
 import {
   removeSocketIfStale,
   removeStaleInterface,
@@ -50,6 +50,17 @@ const isFull = (plan: TunnelDraft | undefined) => plan?.allowedIps.some((c) => c
 const fullFamilies = (plan: TunnelDraft) => [
   ...new Set(plan.allowedIps.filter((c) => c.prefix === 0).map((c) => c.family)),
 ];
+const noTraffic: TunnelTraffic = { rxBytes: 0, txBytes: 0, latestHandshakeAt: null };
+const peerTraffic = (p: PeerStatus): TunnelTraffic => ({
+  rxBytes: p.rxBytes,
+  txBytes: p.txBytes,
+  latestHandshakeAt: p.lastHandshakeMs,
+});
+const addTraffic = (a: TunnelTraffic, b: TunnelTraffic): TunnelTraffic => ({
+  rxBytes: a.rxBytes + b.rxBytes,
+  txBytes: a.txBytes + b.txBytes,
+  latestHandshakeAt: Math.max(a.latestHandshakeAt ?? 0, b.latestHandshakeAt ?? 0) || null,
+});
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export async function createWireguardBackend(opts: WireguardBackendOptions = {}): Promise<TunnelBackend> {
@@ -73,6 +84,11 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
   /** Tunnels whose full-tunnel rules are in place. */
   const ruled = new Set<string>();
   const restarts = new Map<string, number[]>();
+  /** Tunnels whose wireguard-go died and is being started again: still running, as far as callers see. */
+  const restarting = new Set<string>();
+  /** The counters last read, and what earlier processes of a restarted tunnel had counted. */
+  const lastTraffic = new Map<string, TunnelTraffic>();
+  const carried = new Map<string, TunnelTraffic>();
   const watches = new Map<string, NetworkWatch>();
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(job: () => Promise<T>): Promise<T> => {
@@ -94,14 +110,17 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
   // Read ahead, so that the block never waits for it; followed on every change of the network.
   let dhcpServers = await routers();
 
-  /** Interfaces of the namespace that carry the agent's alias. */
+  /**
+   * Interfaces of the namespace that carry the agent's alias, and those being restarted or whose death is
+   * still on its way to us (a killed wireguard-go's interface goes before its exit is reported).
+   */
   async function running(): Promise<string[]> {
     const out = await ip(netns, ['-j', 'link', 'show']).catch(() => '[]');
     const links = JSON.parse(out || '[]') as { ifname?: string; ifalias?: string }[];
-    return links
+    const named = links
       .filter((l) => l.ifalias === ownAlias && typeof l.ifname === 'string')
-      .map((l) => l.ifname!)
-      .sort();
+      .map((l) => l.ifname!);
+    return [...new Set([...named, ...restarting, ...own.keys()])].sort();
   }
 
   const firewallOf = (plan: TunnelDraft | TunnelPlan, resolving = false) => ({
@@ -211,6 +230,8 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     unwatch(iface);
     wanted.delete(iface);
     restarts.delete(iface);
+    lastTraffic.delete(iface);
+    carried.delete(iface);
     await removeRules(iface);
     await resolver.restore(iface);
     await removeFirewall(netns, iface);
@@ -293,27 +314,42 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     if (own.get(iface) !== wg) return; // stopped on purpose
     own.delete(iface);
     unwatch(iface);
-    if (!crashed) return;
     const plan = wanted.get(iface);
-    if (plan === undefined || !('endpoint' in plan)) return;
+    // one dying while it is being started again fails that start, which tries once more itself
+    if (crashed && plan !== undefined && 'endpoint' in plan && !restarting.has(iface)) {
+      carried.set(iface, lastTraffic.get(iface) ?? noTraffic);
+      restart(plan);
+    }
+  }
+
+  /** Starts a dead tunnel's wireguard-go again, within the minute's budget; a start that fails counts too. */
+  function restart(plan: TunnelPlan): void {
+    const { iface } = plan;
     const at = Date.now();
     const recent = (restarts.get(iface) ?? []).filter((t) => at - t < 60_000);
     if (recent.length >= restartsPerMinute) {
+      restarting.delete(iface);
       log(
         `wireguard: ${iface} wireguard-go ended ${recent.length + 1} times in a minute, traffic stays blocked`,
       );
       return;
     }
     restarts.set(iface, [...recent, at]);
+    restarting.add(iface);
     const since = performance.now();
     void serial(async () => {
-      if (wanted.get(iface) !== plan) return;
+      if (wanted.get(iface) !== plan) return restarting.delete(iface);
       await removeRules(iface);
       await bringUp(plan);
+      restarting.delete(iface);
       log(
         `wireguard: ${iface} wireguard-go ended, restarted in ${(performance.now() - since).toFixed(0)} ms`,
       );
-    }).catch((err: unknown) => log(`wireguard: ${iface} could not restart wireguard-go: ${messageOf(err)}`));
+    }).catch((err: unknown) => {
+      log(`wireguard: ${iface} could not restart wireguard-go: ${messageOf(err)}`);
+      if (wanted.get(iface) === plan) restart(plan);
+      else restarting.delete(iface);
+    });
   }
 
   async function up(config: TunnelConfig): Promise<void> {
@@ -335,6 +371,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
       wanted.set(iface, plan);
       if (resolving) await firewall.apply(firewallOf(plan));
       restarts.delete(iface);
+      carried.delete(iface);
       await bringUp(plan);
     } catch (err) {
       // A tunnel being reconnected stays blocked; one that was never up leaves nothing behind.
@@ -386,18 +423,15 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
 
   async function stats(name: string): Promise<TunnelTraffic> {
     const iface = ours(name);
+    // A tunnel being restarted shows what it had counted; its new process counts on from there.
+    if (iface !== null && restarting.has(iface)) return lastTraffic.get(iface) ?? noTraffic;
     // Polled every second: skip the `ip` call for interfaces this run started.
     if (iface === null || (!own.has(iface) && !(await running()).includes(iface)))
       throw new Error('the tunnel is not running');
     const device = await getDevice(iface);
-    return device.peers.reduce<TunnelTraffic>(
-      (sum, p) => ({
-        rxBytes: sum.rxBytes + p.rxBytes,
-        txBytes: sum.txBytes + p.txBytes,
-        latestHandshakeAt: Math.max(sum.latestHandshakeAt ?? 0, p.lastHandshakeMs ?? 0) || null,
-      }),
-      { rxBytes: 0, txBytes: 0, latestHandshakeAt: null },
-    );
+    const traffic = [carried.get(iface) ?? noTraffic, ...device.peers.map(peerTraffic)].reduce(addTraffic);
+    lastTraffic.set(iface, traffic);
+    return traffic;
   }
 
   return {

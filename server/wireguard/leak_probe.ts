@@ -4,6 +4,7 @@ import { access, readFile } from 'node:fs/promises';
 import { linkControl, wireguardMark, wireguardTraffic } from './firewall';
 import { inNetns } from './ip';
 import { checkIfaceName, checkNetnsName } from './names';
+import { ownMark } from './netns_resolver';
 
 const meterTable = 'lumoria_leak_meter';
 
@@ -108,17 +109,22 @@ Promise.all(names.map((n) => resolver.resolve4(n).then((a) => a[0], () => null))
   return JSON.parse(await exec(process.execPath, ['-e', program, String(count)])) as (string | null)[];
 }
 
-/** Kills the namespace's wireguard-go outright, as a crash would; answers how many it killed. */
-export async function killWireguardGo(netns: string): Promise<number> {
+/** The namespace's wireguard-go processes. */
+export async function wireguardGoPids(netns: string): Promise<number[]> {
   const pids = (await inNetns(undefined, 'ip', ['netns', 'pids', checkNetnsName(netns)])).split(/\s+/);
-  let killed = 0;
+  const found: number[] = [];
   for (const pid of pids.filter((p) => /^\d+$/.test(p))) {
     const comm = await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '');
-    if (comm.trim() !== 'wireguard-go') continue;
-    process.kill(Number(pid), 'SIGKILL');
-    killed += 1;
+    if (comm.trim() === 'wireguard-go') found.push(Number(pid));
   }
-  return killed;
+  return found;
+}
+
+/** Kills the namespace's wireguard-go outright, as a crash would; answers how many it killed. */
+export async function killWireguardGo(netns: string): Promise<number> {
+  const pids = await wireguardGoPids(netns);
+  for (const pid of pids) process.kill(pid, 'SIGKILL');
+  return pids.length;
 }
 
 /**
@@ -190,7 +196,8 @@ export async function tracesOf(netns: string, iface: string, table: string): Pro
   const rules = await inNetns(undefined, 'ip', ['-n', checkNetnsName(netns), 'rule']).catch(() => '');
   const rules6 = await inNetns(undefined, 'ip', ['-n', netns, '-6', 'rule']).catch(() => '');
   if (/lookup 51820|suppress_prefixlength/.test(rules + rules6)) left.push('routing rules');
-  if (await has(access(`/etc/netns/${netns}/resolv.conf`))) left.push('resolver file');
+  const resolver = await readFile(`/etc/netns/${netns}/resolv.conf`, 'utf8').catch(() => '');
+  if (resolver.startsWith(ownMark)) left.push('resolver file');
   if (await has(access(`/var/run/wireguard/${checkIfaceName(iface)}.sock`))) left.push('socket');
   if (await has(inNetns(undefined, 'ip', ['-n', netns, 'link', 'show', 'dev', iface])))
     left.push('interface');
@@ -206,10 +213,21 @@ export async function killAndAwaitRestart(
   back: () => Promise<boolean>,
   waitMs: number,
 ): Promise<number | null> {
-  if ((await killWireguardGo(netns)) !== 1) throw new Error('no wireguard-go to kill');
+  const pids = await wireguardGoPids(netns);
+  if (pids.length !== 1) throw new Error('no wireguard-go to kill');
+  process.kill(pids[0], 'SIGKILL');
   const killed = performance.now();
+  const gone = () => {
+    try {
+      process.kill(pids[0], 0);
+      return false;
+    } catch {
+      return true;
+    }
+  };
   while (performance.now() - killed < waitMs) {
-    if (await back()) return performance.now() - killed;
+    // the killed one first has to be gone, or it would pass for its own restart
+    if (gone() && (await back())) return performance.now() - killed;
     await new Promise((r) => setTimeout(r, 50));
   }
   return null;

@@ -6,7 +6,7 @@ import { checkNetnsName } from './names';
 
 export const netnsEtc = '/etc/netns';
 const searchDomain = /^[A-Za-z0-9][A-Za-z0-9.-]{0,252}$/;
-const ownMark = '# the Lumoria tunnel agent: DNS of tunnel ';
+export const ownMark = '# the Lumoria tunnel agent: DNS of tunnel ';
 
 const pathsOf = (netns: string) => {
   const dir = `${netnsEtc}/${checkNetnsName(netns)}`;
