@@ -288,6 +288,22 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     }
   }, 30_000);
 
+  it('takes 1,000 allowed networks, the most a configuration holds, every one routed', async () => {
+    const [phone] = lab.phones;
+    const client = newClient(6);
+    await add(client);
+    const v4 = Array.from({ length: 1000 }, (_, i) => `10.${100 + Math.floor(i / 250)}.${i % 250}.1/32`);
+    try {
+      await backends[0].up(configFor(client, phone, [`${serviceAddress}/32`, ...v4].join(', ')));
+      const routes = await ip(phone.netns, ['-4', 'route', 'show', 'dev', tunnelName]);
+      expect(routes.trim().split('\n')).toHaveLength(1001);
+      expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.6');
+    } finally {
+      await backends[0].down(tunnelName);
+      await applier.remove(client.keys.publicKey);
+    }
+  }, 30_000);
+
   it.each([
     ['a full tunnel', '0.0.0.0/0', true],
     ['a split tunnel over the service', `${serviceAddress}/32`, true],
