@@ -5,7 +5,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startStaticServer } from '../server/app/static_server';
-import { parseLabelledRows, parseRateRows, runScript } from './script_runner';
+import { parseLabelledRows, parseRateRows, parseVerdictRows, runScript } from './script_runner';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 import {
   cpuSlowdown,
@@ -261,6 +261,14 @@ async function scriptLines(
   return null;
 }
 
+/** A script whose output is rows it judged itself; a "not run" row when it gives none. */
+async function verdictRows(figure: string, goal: string, script: string, limitMs: number): Promise<void> {
+  const lines = await scriptLines(figure, goal, script, limitMs);
+  if (!lines) return;
+  const parsed = parseVerdictRows(lines);
+  rows.push(...(parsed.length ? parsed : [notRun(figure, goal, 'no rows in its output')]));
+}
+
 async function backendRows(): Promise<void> {
   const goal = '≥ 5,000 pairs/s, p99 ≤ 20 ms';
   const lines = await scriptLines('backend: peer create+release', goal, 'bench/backend_load.ts', 180_000);
@@ -407,6 +415,13 @@ async function main(): Promise<void> {
   }
   if (!benchOptions.skipBackend && wanted('backend')) {
     await backendRows();
+    await verdictRows(
+      'catalogue queries',
+      '≤ 2× direct SQLite at 100k',
+      'bench/catalogue_queries.ts',
+      300_000,
+    );
+    await verdictRows('peer creation', '≥ 0.9× the batched floor', 'bench/peer_creation.ts', 600_000);
     await wireguardRows();
   }
 

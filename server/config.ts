@@ -41,6 +41,7 @@ export interface AgentSettings {
 export interface PeerLimits {
   createsPerMinute: number;
   livePerSource: number;
+  livePerSite: number;
   firstHandshakeMs: number;
   idleMs: number;
 }
@@ -55,6 +56,7 @@ export interface ConnectionLimits {
 export const peerLimitsDefault: PeerLimits = {
   createsPerMinute: defaultPeerLimits.createsPerMinute,
   livePerSource: defaultPeerLimits.livePerSource,
+  livePerSite: defaultPeerLimits.livePerSite,
   firstHandshakeMs: defaultPeerLimits.firstHandshakeMinutes * 60_000,
   idleMs: defaultPeerLimits.idleHours * 3_600_000,
 };
@@ -155,6 +157,7 @@ export function loadConfig(env: Env = process.env): BackendConfig {
           peerLimitsDefault.createsPerMinute,
         ),
         livePerSource: positive(env, 'LUMORIA_PEER_LIVE_PER_SOURCE', peerLimitsDefault.livePerSource),
+        livePerSite: positive(env, 'LUMORIA_PEER_LIVE_PER_48', peerLimitsDefault.livePerSite),
         firstHandshakeMs:
           positive(env, 'LUMORIA_PEER_FIRST_HANDSHAKE_MINUTES', defaultPeerLimits.firstHandshakeMinutes) *
           60_000,

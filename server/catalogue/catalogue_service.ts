@@ -22,7 +22,7 @@ import {
 import type { CatalogueStore, StoredDocument } from './catalogue_store';
 import { DocumentWrites } from './document_writes';
 import { ChangeCache } from './change_cache';
-import { matches, parseListQueries } from './queries';
+import { parseListQueries } from './queries';
 
 export interface CatalogueOptions {
   host: string;
@@ -165,21 +165,8 @@ export async function startCatalogue(opts: CatalogueOptions): Promise<RunningSer
       return toJson(doc);
     }
     const { paging, filters } = parseListQueries(url.searchParams);
-    const { offset, limit } = paging;
-    const page = (from: number, count: number) =>
-      keyed
-        ? store.page(databaseId, collectionId, from, count)
-        : store.publicPage(databaseId, collectionId, from, count);
-    if (filters.length === 0)
-      return {
-        total: keyed ? store.count(databaseId, collectionId) : store.publicCount(databaseId, collectionId),
-        documents: page(offset, limit).map(toJson),
-      };
-    // The catalogue is small: filtered answers are computed over it whole and cached until it changes.
-    const found = page(0, Number.MAX_SAFE_INTEGER).filter((doc) =>
-      filters.every((f) => matches(f, doc.data)),
-    );
-    return { total: found.length, documents: found.slice(offset, offset + limit).map(toJson) };
+    const { total, documents } = store.list(databaseId, collectionId, filters, paging, !keyed);
+    return { total, documents: documents.map(toJson) };
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
