@@ -12,10 +12,10 @@ import {
   type Cidr,
 } from '../wireguard/names';
 import {
+  sectionOf,
   TunnelError,
   type ConfigField,
   type ConfigReason,
-  type ConfigSection,
   type TunnelConfig,
 } from '../../src/platform/tunnel_contract';
 
@@ -50,20 +50,8 @@ export type ResolveHost = (host: string) => Promise<string>;
 
 export const lookupHost: ResolveHost = async (host) => (await lookup(host)).address;
 
-const sections: Record<ConfigField, ConfigSection> = {
-  Name: 'Tunnel',
-  Address: 'Interface',
-  ListenPort: 'Interface',
-  DNS: 'Interface',
-  PrivateKey: 'Interface',
-  AllowedIPs: 'Peer',
-  PublicKey: 'Peer',
-  Endpoint: 'Peer',
-  PresharedKey: 'Peer',
-};
-
 const refused = (field: ConfigField, reason: ConfigReason, detail: string) =>
-  new TunnelError('bad_config', `${field}: ${detail}`, { section: sections[field], field, reason });
+  new TunnelError('bad_config', `${field}: ${detail}`, { section: sectionOf[field], field, reason });
 
 function checked<T>(field: ConfigField, reason: ConfigReason, detail: string, read: () => T): T {
   try {
