@@ -434,3 +434,17 @@ describe('bad requests', () => {
     expect(await answer).toMatchObject({ status: 504, body: { code: 'timed_out' } });
   });
 });
+
+describe('what a failing backend tells the caller', () => {
+  it("answers a generic failure and keeps the tool's own words for the log", async () => {
+    const failing: TunnelBackend = {
+      ...createEmulatedBackend(),
+      up: () => Promise.reject(new Error('ip -n x address add failed (2): Error: 10.66.0.2 exists')),
+    };
+    await start({ backend: failing });
+    const answer = await call('POST', '/tunnel', { up: true, config: sampleConfig });
+    expect(answer).toMatchObject({ status: 500, body: { code: 'backend_failed' } });
+    expect(JSON.stringify(answer.body)).not.toContain('10.66.0.2');
+    expect(lines.some((l) => l.includes('10.66.0.2 exists'))).toBe(true);
+  });
+});

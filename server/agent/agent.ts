@@ -87,7 +87,9 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
 function failureOf(err: unknown): { failure: TunnelError; status: number } {
   if (err instanceof BodyTooLargeError)
     return { failure: new TunnelError('bad_request', 'body too large'), status: 413 };
-  const failure = TunnelError.from(err, 'backend_failed');
+  // What a tool or the system said stays in the log: it may quote the caller's values.
+  const failure =
+    err instanceof TunnelError ? err : new TunnelError('backend_failed', 'the tunnel backend failed');
   return { failure, status: httpStatusOf[failure.code] };
 }
 
@@ -242,7 +244,8 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
       send(res, origin, 200, await route(req, url));
     } catch (err) {
       const { failure, status } = failureOf(err);
-      if (status >= 500) log(`agent: ${req.method} ${path} failed: ${failure.message}`);
+      if (status >= 500)
+        log(`agent: ${req.method} ${path} failed: ${err instanceof Error ? err.message : failure.message}`);
       if (!res.headersSent) send(res, origin, status, { ...failure.toReply() });
     }
   }

@@ -47,7 +47,8 @@ export const isTunnelName = (v: unknown): v is string => typeof v === 'string' &
 /** Running tunnels hold the app's tunnel only when one of them has its whole name. */
 export const includesTunnel = (running: readonly string[], name: string): boolean => running.includes(name);
 
-const sectionOf: Record<ConfigField, ConfigSection> = {
+/** The section of the configuration text each setting belongs to. */
+export const sectionOf: Record<ConfigField, ConfigSection> = {
   Name: 'Tunnel',
   Address: 'Interface',
   ListenPort: 'Interface',

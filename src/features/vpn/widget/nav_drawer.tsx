@@ -7,13 +7,15 @@ import { storeUrl } from '../../../helper/settings';
 import { DialogX } from '../../../service/dialog_x';
 import { MyDB } from '../../../service/my_db';
 import { ThemeCubit } from '../../../theme/theme_cubit';
-import { useController } from '../../../toolkit/controllers';
+import { useBuildContext, useController } from '../../../toolkit/controllers';
+import { VpnCubit } from '../data/cubit/vpn_cubit';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { useCloseOnBack } from '../../../toolkit/navigator';
 import { PathIcon } from '../../../widget/icons';
 import { laterIcons, type LaterIconName } from '../../../widget/later_icons';
 import { useModalFocus } from '../../../widget/modal_focus';
 import { IpScreen } from '../../ip/widget/ip_screen';
+import { checkProtection, tunnelFacts } from '../../ip/model/protection_check';
 import { textSafe } from '../../../theme/text_colours';
 import './nav_drawer.css';
 
@@ -158,6 +160,8 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
     onClose();
   };
   useCloseOnBack(open, close);
+  // read when the check runs: the VPN controller is the root's, created by the home screen
+  const context = useBuildContext();
   const closeThen = (action: () => void) => () => {
     close();
     action();
@@ -186,7 +190,13 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
             icon="locationOn"
             title="What is My IP?"
             subtitle="Know you location"
-            onClick={closeThen(() => DialogX.fullScreenDialog(<IpScreen />))}
+            onClick={closeThen(() =>
+              DialogX.fullScreenDialog(
+                <IpScreen
+                  checkProtection={() => checkProtection(tunnelFacts(context.read(VpnCubit).state))}
+                />,
+              ),
+            )}
           />
           <KillSwitchEntry />
           <SwitchServersEntry />
