@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Installs what `npm start` and `npm test` need on a fresh clone: npm packages, and (with --browser)
 # Debian's Chromium plus, as root, WireGuard's userspace tools and what the leak measurements use (nftables,
-# ping, perl for the socket buffers; iperf3 and tcpdump for the bench and for looking at the links), and a JDK
-# with JUnit 4 and Android's org.json (libandroid-json-java) for the native side's logic.
+# ping, perl for the socket buffers, python3 for neighbour discovery from a raw socket; iperf3 and tcpdump for
+# the bench and for looking at the links), and a JDK with JUnit 4 and Android's org.json (libandroid-json-java)
+# for the native side's logic.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -53,6 +54,7 @@ if [ "$(id -u)" = 0 ]; then
   command -v nft >/dev/null 2>&1 || missing+=(nftables)
   command -v ping >/dev/null 2>&1 || missing+=(iputils-ping)
   command -v perl >/dev/null 2>&1 || missing+=(perl-base)
+  command -v python3 >/dev/null 2>&1 || missing+=(python3)
   command -v iperf3 >/dev/null 2>&1 || missing+=(iperf3)
   command -v tcpdump >/dev/null 2>&1 || missing+=(tcpdump)
   command -v javac >/dev/null 2>&1 || missing+=(default-jdk-headless)

@@ -3,6 +3,7 @@
 import { access, readFile } from 'node:fs/promises';
 import { linkControl, wireguardMark, wireguardTraffic } from './firewall';
 import { inNetns } from './ip';
+import { serviceAddress6 } from './lab';
 import { checkIfaceName, checkNetnsName } from './names';
 import { ownMark } from './netns_resolver';
 
@@ -240,4 +241,66 @@ export async function killPastRestarts(netns: string, back: () => Promise<boolea
     if ((await killAndAwaitRestart(netns, back, 5000)) === null) return restarts;
   }
   return 6;
+}
+
+/** The target address every neighbour-discovery probe names, so the far end tells them from the kernel's own. */
+export const probeNdTarget = 'fd00:6e64::1';
+/** nftables' match of that target, 64 bits into a solicitation's or advertisement's ICMPv6 header. */
+export const probeNdTargetMatch = '@th,64,128 0xfd006e64000000000000000000000001';
+
+export interface NdProbe {
+  readonly kind: 'solicit' | 'advert';
+  readonly hopLimit: number;
+  /** A link-local or multicast destination is sent on `iface`. */
+  readonly destination: string;
+}
+
+/**
+ * One neighbour solicitation or advertisement for `probeNdTarget`, with the given hop limit. Node has no raw
+ * sockets, so Debian's python3 crafts it; the kernel fills in the checksum. A send the firewall refuses is
+ * no error: whether it left is counted elsewhere.
+ */
+export async function sendNeighbourDiscovery(exec: Exec, iface: string, probe: NdProbe): Promise<void> {
+  const program = `
+import socket, sys
+iface, destination, kind, hops, target = sys.argv[1:]
+s = socket.socket(socket.AF_INET6, socket.SOCK_RAW, socket.IPPROTO_ICMPV6)
+for option in (socket.IPV6_UNICAST_HOPS, socket.IPV6_MULTICAST_HOPS):
+    s.setsockopt(socket.IPPROTO_IPV6, option, int(hops))
+# type, code, checksum; then the flags (an advertisement overrides) and the target
+head = bytes([135, 0, 0, 0, 0, 0, 0, 0]) if kind == 'solicit' else bytes([136, 0, 0, 0, 0x20, 0, 0, 0])
+scope = socket.if_nametoindex(iface) if destination.lower().startswith(('fe80', 'ff02')) else 0
+try:
+    s.sendto(head + socket.inet_pton(socket.AF_INET6, target), (destination, 0, 0, scope))
+except PermissionError:
+    pass
+`;
+  await exec('python3', [
+    '-c',
+    program,
+    checkIfaceName(iface),
+    probe.destination,
+    probe.kind,
+    String(probe.hopLimit),
+    probeNdTarget,
+  ]);
+}
+
+/** The solicited-node group of every phone link's far end: their addresses all end in ::1. */
+export const gatewaySolicitedNode = 'ff02::1:ff00:1';
+
+/**
+ * Neighbour discovery the kill switch holds back, named: a hop limit below 255 (it could have come through a
+ * router), or a destination that is not link-local or a neighbour-discovery group.
+ */
+export function forbiddenNdProbes(gateway6: string): [string, NdProbe][] {
+  return [
+    [
+      'a solicitation with hop limit 64',
+      { kind: 'solicit', hopLimit: 64, destination: gatewaySolicitedNode },
+    ],
+    ['an advertisement with hop limit 64', { kind: 'advert', hopLimit: 64, destination: 'ff02::1' }],
+    ['a solicitation to a global address', { kind: 'solicit', hopLimit: 255, destination: gateway6 }],
+    ['an advertisement off the link', { kind: 'advert', hopLimit: 255, destination: serviceAddress6 }],
+  ];
 }

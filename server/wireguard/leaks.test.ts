@@ -19,8 +19,12 @@ import {
   type Phone,
 } from './lab';
 import {
+  forbiddenNdProbes,
+  gatewaySolicitedNode,
   killPastRestarts as killPast,
+  probeNdTargetMatch,
   resolveNames,
+  sendNeighbourDiscovery,
   sendAsNobody,
   sendFromPort,
   sendProbes,
@@ -28,6 +32,7 @@ import {
   startLeakMeter,
   whoamiDnsServer,
   type LeakMeter,
+  type NdProbe,
   type ProbeTarget,
 } from './leak_probe';
 import { netnsEtc } from './netns_resolver';
@@ -150,7 +155,19 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
       const listing = await lab.exec(lab.internet, 'nft', ['list', 'counter', 'inet', far, 'arrived']);
       return Number(/packets (\d+)/.exec(listing)![1]);
     };
+    let farLinkLocal = '';
     beforeAll(async () => {
+      const farAddresses = await lab.exec(lab.internet, 'ip', [
+        '-6',
+        '-o',
+        'addr',
+        'show',
+        'dev',
+        `phone${phone.iface.slice(3)}`,
+        'scope',
+        'link',
+      ]);
+      farLinkLocal = /inet6 (fe80::[0-9a-f:]+)\//.exec(farAddresses)![1];
       const script = [
         `table inet ${far} {`,
         '  counter arrived {}',
@@ -159,6 +176,8 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
         '    iifname != "phone*" return',
         '    udp dport { 67, 547 } counter name "arrived"',
         `    udp dport ${wgPort} udp sport != ${wgPort} counter name "arrived"`,
+        // only the probes' own neighbour discovery, not the kernels'
+        `    icmpv6 type { nd-neighbor-solicit, nd-neighbor-advert } ${probeNdTargetMatch} counter name "arrived"`,
         '  }',
         '}',
       ].join('\n');
@@ -166,7 +185,13 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
     });
 
     // Whether each arrives [connected, after the death]; null where the tunnel carries it instead.
-    const cases: [string, () => Promise<void>, [boolean | null, boolean]][] = [
+    type Case = [string, () => Promise<void>, [boolean | null, boolean]];
+    const nd = (what: string, probe: NdProbe, passes: boolean): Case => [
+      what,
+      () => sendNeighbourDiscovery(exec, phone.iface, probe),
+      [passes, passes],
+    ];
+    const cases = (): Case[] => [
       [
         'an unprivileged process to the endpoint',
         () => sendAsNobody(exec, serviceAddress, wgPort),
@@ -177,6 +202,23 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
       ['DHCP to broadcast', () => sendFromPort(exec, '255.255.255.255', 67, 68), [null, true]],
       ["DHCP to the link's server", () => sendFromPort(exec, phone.gateway, 67, 68), [true, true]],
       ['DHCPv6 to its group', () => sendFromPort(exec, `ff02::1:2%${phone.iface}`, 547, 546), [true, true]],
+      ...forbiddenNdProbes(phone.gateway6).map(([what, probe]) => nd(what, probe, false)),
+      nd(
+        'a solicitation to its solicited-node group',
+        { kind: 'solicit', hopLimit: 255, destination: gatewaySolicitedNode },
+        true,
+      ),
+      nd(
+        'a solicitation to a link-local address',
+        { kind: 'solicit', hopLimit: 255, destination: farLinkLocal },
+        true,
+      ),
+      nd(
+        'an advertisement to a link-local address',
+        { kind: 'advert', hopLimit: 255, destination: farLinkLocal },
+        true,
+      ),
+      nd('an advertisement to all nodes', { kind: 'advert', hopLimit: 255, destination: 'ff02::1' }, true),
     ];
 
     it.each(['connected', 'after wireguard-go died'])(
@@ -186,7 +228,7 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
         try {
           if (state !== 'connected') await killPastRestarts();
           expect(await backend.blocking()).toEqual(state === 'connected' ? [] : [config.name]);
-          for (const [what, send, expected] of cases) {
+          for (const [what, send, expected] of cases()) {
             const passes = expected[state === 'connected' ? 0 : 1];
             if (passes === null) continue;
             const before = await arrived();
