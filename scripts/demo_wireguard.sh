@@ -4,14 +4,14 @@
 # DNS stand-ins on loopback addresses off the link, which the phone reaches through its default routes; "phone"
 # runs the app server, the tunnel agent on real WireGuard and a headless Chromium driven by Playwright. Between
 # the two it measures leaks, the kill switch, roaming to a new link and DNS, and prints one line for each.
-# Everything it made is removed on exit. Needs root, wireguard-go, wg, ip, nft, ping, perl and chromium.
+# Everything it made is removed on exit. Needs root, wireguard-go, wg, ip, nft, ping, perl, python3 and chromium.
 # LUMORIA_DEMO_BROWSER=0 skips the browser.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 fail() { echo "demo-wireguard: $*" >&2; exit 1; }
 [[ $EUID -eq 0 ]] || fail "needs root (network namespaces)"
-for tool in ip wireguard-go wg curl nft ping perl; do command -v "$tool" >/dev/null || fail "missing $tool"; done
+for tool in ip wireguard-go wg curl nft ping perl python3; do command -v "$tool" >/dev/null || fail "missing $tool"; done
 [[ -c /dev/net/tun ]] || fail "no /dev/net/tun"
 NODE=node_modules/.bin/node
 [[ -x $NODE ]] || NODE=$(command -v node)

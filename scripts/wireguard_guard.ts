@@ -7,10 +7,12 @@ import { firewallTableName } from '../server/wireguard/firewall';
 import { inNetns } from '../server/wireguard/ip';
 import { currentLink, serviceAddress } from '../server/wireguard/lab';
 import {
+  forbiddenNdProbes,
   killAndAwaitRestart,
   killPastRestarts,
   sendAsNobody,
   sendFromPort,
+  sendNeighbourDiscovery,
   startLeakMeter,
   tracesOf,
   type LeakMeter,
@@ -81,6 +83,9 @@ export async function measureGuard(o: GuardOptions): Promise<string[]> {
       sendAsNobody(exec, endpoint, port),
       sendFromPort(exec, '192.0.2.9', 67, 68),
       sendFromPort(exec, phone.gateway6, 547, 546),
+      ...forbiddenNdProbes(phone.gateway6).map(([, probe]) =>
+        sendNeighbourDiscovery(exec, phone.iface, probe),
+      ),
     ];
     await meter.reset();
     let sent = 0;
@@ -90,7 +95,8 @@ export async function measureGuard(o: GuardOptions): Promise<string[]> {
     await sleep(200);
     lines.push(
       `side channels: ${await meter.count()} of ${sent} probes outside the tunnel (an unprivileged process to ` +
-        "the endpoint's WireGuard port, DHCP off the link, DHCPv6 to a unicast address; connected, and after " +
+        "the endpoint's WireGuard port, DHCP off the link, DHCPv6 to a unicast address, neighbour discovery " +
+        'with hop limit 64 or to a global or off-link address; connected, and after ' +
         `wireguard-go died past its ${restarts} restarts of the minute)`,
     );
 
