@@ -9,8 +9,10 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { Listeners } from './listeners';
 import { RowExtents } from './row_extents';
+import { RowHosts } from './row_hosts';
 
 export interface PagingState<K, T> {
   /** The loaded items, or null before the first page has arrived. */
@@ -115,24 +117,13 @@ const Row = memo(function Row<T>({
   item,
   index,
   render,
-  measure,
 }: {
   item: T;
   index: number;
   render: { current: ItemRenderer<T> };
-  measure: (el: HTMLDivElement | null) => void;
 }) {
-  return (
-    <div data-paged-item={index} ref={measure}>
-      {render.current(item, index)}
-    </div>
-  );
-}) as <T>(props: {
-  item: T;
-  index: number;
-  render: { current: ItemRenderer<T> };
-  measure: (el: HTMLDivElement | null) => void;
-}) => ReactNode;
+  return render.current(item, index);
+}) as <T>(props: { item: T; index: number; render: { current: ItemRenderer<T> } }) => ReactNode;
 
 interface Range {
   readonly start: number;
@@ -161,7 +152,6 @@ export function PagedListView<K, T>({
   noItemsFoundIndicator,
   firstPageErrorIndicator,
   newPageErrorIndicator,
-  itemKey,
   header,
   itemExtentHint = 72,
   loadThresholdPx = 400,
@@ -178,8 +168,6 @@ export function PagedListView<K, T>({
   noItemsFoundIndicator?: ReactNode;
   firstPageErrorIndicator?: ReactNode;
   newPageErrorIndicator?: ReactNode;
-  /** A stable key per item; the position serves when none is given. */
-  itemKey?: (item: T, index: number) => string | number;
   /** Scrolls with the list, above its rows or its state. */
   header?: ReactNode;
   /** The usual row height, used for rows not yet measured. */
@@ -325,14 +313,16 @@ export function PagedListView<K, T>({
     return () => observer?.disconnect();
   }, [observer]);
 
-  const measure = useCallback(
-    (el: HTMLDivElement | null) => {
-      if (!el || !observer) return;
-      observer.observe(el);
-      return () => observer.unobserve(el);
-    },
-    [observer],
-  );
+  // Built rows live in hosts placed by hand between the spacers; each commit puts them in row order, and a
+  // host now holding another row is measured anew.
+  const [hosts] = useState(() => new RowHosts());
+  const before = useRef<HTMLDivElement>(null);
+  const items = value.itemList;
+  const inUse = hosts.assign(range.start, items ? Math.min(range.end, items.length) : range.start);
+  useLayoutEffect(() => {
+    const changed = hosts.place(before.current ?? document.createDocumentFragment(), inUse);
+    for (const element of changed) observer?.observe(element);
+  });
 
   const measureHeader = useCallback(
     (el: HTMLDivElement | null) => {
@@ -348,7 +338,6 @@ export function PagedListView<K, T>({
     [observer],
   );
 
-  const items = value.itemList;
   let body: ReactNode;
   if (items === null) {
     body = fillCentred(hasError(value.error) ? firstPageErrorIndicator : firstPageProgressIndicator);
@@ -364,12 +353,7 @@ export function PagedListView<K, T>({
         : null;
     body = (
       <>
-        <div aria-hidden style={{ height: extents.offsetOf(range.start) }} />
-        {items.slice(range.start, range.end).map((item, i) => {
-          const index = range.start + i;
-          const key = itemKey ? itemKey(item, index) : index;
-          return <Row key={key} item={item} index={index} render={render} measure={measure} />;
-        })}
+        <div ref={before} aria-hidden style={{ height: extents.offsetOf(range.start) }} />
         <div aria-hidden style={{ height: extents.total() - extents.offsetOf(range.end) }} />
         {tail}
       </>
@@ -396,6 +380,14 @@ export function PagedListView<K, T>({
     >
       {header !== undefined && <div ref={measureHeader}>{header}</div>}
       {body}
+      {items &&
+        hosts.all.map(({ key, element, index }) =>
+          createPortal(
+            index >= 0 ? <Row item={items[index]} index={index} render={render} /> : null,
+            element,
+            key,
+          ),
+        )}
     </div>
   );
 }
