@@ -11,6 +11,8 @@ import {
 } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 import { benchOptions } from './options';
+import { traced } from './trace_summary';
+import { plainVirtualListPage, readListTemplate, simpleStaticPage, type FloorServer } from './list_floors';
 
 export const cpuSlowdown = 4;
 
@@ -143,8 +145,11 @@ export interface ListFigures extends ScrollFigures {
   pageRowsBuilt: number;
   /** Response of a page's request to its first row in the document during the fling, median over the pages. */
   pageDuringFlingMs: number;
-  /** The same rows as a page without script, scrolled the same way in the same renderer. */
+  /** The app's built rows copied into a page without script, scrolled the same way in the same renderer. */
   staticPage: ScrollFigures;
+  /** The floors: a plain-DOM virtual list of the app's row markup, and a simple static page of the rows. */
+  plainList: ScrollFigures;
+  simpleStatic: ScrollFigures;
   /** Self time by function while the app's list scrolled, when asked for (BENCH_PROFILE). */
   profile?: ProfileEntry[];
   /** Self time by function while the pages at rest were rendered, when asked for. */
@@ -355,14 +360,39 @@ async function measurePageRenders(
   return { ms, rows, profiles };
 }
 
-/** Opens the server list and scrolls through the whole catalogue; then the same rows as a static page. */
+/** Scrolls the page's rows to the end; with BENCH_TRACE, under a trace named `label`. */
+function scrollRows(browser: Browser, page: Page, label: string, expected: number, limitMs: number) {
+  const scroll = () => page.evaluate(scrollToEnd, { last: expected - 1, pxPerFrame: 80, limitMs });
+  return benchOptions.traceList ? traced(browser, page, label, scroll) : scroll();
+}
+
+/** Puts `html` in the page, in the renderer slowed as before, and scrolls its rows to the end. */
+async function scrollAnotherPage(
+  browser: Browser,
+  s: Session,
+  label: string,
+  html: string,
+  expected: number,
+  limitMs: number,
+) {
+  await s.page.setContent(html);
+  await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return scrollRows(browser, s.page, label, expected, limitMs);
+}
+
+/**
+ * Opens the server list and scrolls through the whole catalogue; then, in the same renderer, the rows built
+ * copied into a static page, and the two floors made of `servers`.
+ */
 export async function measureServerList(
   browser: Browser,
   appUrl: string,
-  expected: number,
+  servers: FloorServer[],
   { profile = false, distDir = '' } = {},
 ): Promise<ListFigures> {
-  const { context, page, cdp } = await session(browser, appUrl);
+  const expected = servers.length;
+  const listSession = await session(browser, appUrl);
+  const { context, page, cdp } = listSession;
   try {
     await page.goto(appUrl);
     await page.getByRole('button', { name: 'Tap to Connect' }).waitFor({ timeout: 20_000 });
@@ -390,7 +420,7 @@ export async function measureServerList(
     );
     const atRest = await measurePageRenders(page, cdp, pagesAtRest, profile);
     if (profile) await startProfile(cdp);
-    const scrolled = await page.evaluate(scrollToEnd, { last: expected - 1, pxPerFrame: 80, limitMs });
+    const scrolled = await scrollRows(browser, page, 'server list', expected, limitMs);
     const top = profile ? topSelfTimes([await stopProfile(cdp)], distDir) : undefined;
     const after = await page.evaluate((pagesAtRest) => {
       const pageTimes = (window as unknown as { __pageTimes: number[] }).__pageTimes;
@@ -411,10 +441,25 @@ export async function measureServerList(
         pageDuringFlingMs: renders[Math.floor(renders.length / 2)] ?? NaN,
       };
     }, pagesAtRest);
-    const html = await page.evaluate(staticCopy, expected);
-    await page.setContent(html);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const staticPage = await page.evaluate(scrollToEnd, { last: expected - 1, pxPerFrame: 80, limitMs });
+    const template = await page.evaluate(readListTemplate);
+    const copy = await page.evaluate(staticCopy, expected);
+    const staticPage = await scrollAnotherPage(browser, listSession, 'static copy', copy, expected, limitMs);
+    const plainList = await scrollAnotherPage(
+      browser,
+      listSession,
+      'plain-DOM list',
+      plainVirtualListPage(template, servers),
+      expected,
+      limitMs,
+    );
+    const simpleStatic = await scrollAnotherPage(
+      browser,
+      listSession,
+      'simple static page',
+      simpleStaticPage(template, servers),
+      expected,
+      limitMs,
+    );
     return {
       ...opened,
       ...scrolled,
@@ -422,6 +467,8 @@ export async function measureServerList(
       pageRenderMs: median(atRest.ms),
       pageRowsBuilt: median(atRest.rows),
       staticPage,
+      plainList,
+      simpleStatic,
       profile: top,
       pageProfile: profile ? topSelfTimes(atRest.profiles, distDir) : undefined,
     };

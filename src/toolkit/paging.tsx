@@ -153,6 +153,7 @@ export function PagedListView<K, T>({
   firstPageErrorIndicator,
   newPageErrorIndicator,
   header,
+  itemKind,
   itemExtentHint = 72,
   loadThresholdPx = 400,
   overscanPx = 600,
@@ -170,6 +171,8 @@ export function PagedListView<K, T>({
   newPageErrorIndicator?: ReactNode;
   /** Scrolls with the list, above its rows or its state. */
   header?: ReactNode;
+  /** Rows of different kinds (a row with a banner, one without) are never built one from another. */
+  itemKind?: (item: T, index: number) => string;
   /** The usual row height, used for rows not yet measured. */
   itemExtentHint?: number;
   loadThresholdPx?: number;
@@ -318,7 +321,11 @@ export function PagedListView<K, T>({
   const [hosts] = useState(() => new RowHosts());
   const before = useRef<HTMLDivElement>(null);
   const items = value.itemList;
-  const inUse = hosts.assign(range.start, items ? Math.min(range.end, items.length) : range.start);
+  const inUse = hosts.assign(
+    range.start,
+    items ? Math.min(range.end, items.length) : range.start,
+    items && itemKind ? (index) => itemKind(items[index], index) : undefined,
+  );
   useLayoutEffect(() => {
     const changed = hosts.place(before.current ?? document.createDocumentFragment(), inUse);
     for (const element of changed) observer?.observe(element);

@@ -81,6 +81,7 @@ export function ServerScreen() {
   const rowBanners = platform().ads.bannersScrollWithContent;
   const [banners] = useState(() => new BannerHolders((holder) => AdService.loadBannerAd(holder)));
   useEffect(() => () => banners.close(), [banners]);
+  const withBanner = (index: number) => rowBanners && bannerFollows(index, MyDB.adConfig);
 
   const refresh = () => {
     serverCubit.refresh();
@@ -110,12 +111,9 @@ export function ServerScreen() {
           <PagedListView<number, ServerModel>
             pagingController={pagingC}
             header={search === '' ? <ServerListHeader /> : undefined}
+            itemKind={(_, index) => (withBanner(index) ? 'banner' : 'row')}
             itemBuilder={(server, index) => (
-              <ServerItem
-                server={server}
-                index={index}
-                banners={rowBanners && bannerFollows(index, MyDB.adConfig) ? banners : null}
-              />
+              <ServerItem server={server} index={index} banners={withBanner(index) ? banners : null} />
             )}
             firstPageProgressIndicator={<SearchingView />}
             newPageProgressIndicator={<SearchingView />}

@@ -91,8 +91,8 @@ export function showFullScreenCreative(
   return () => overlay.remove();
 }
 
-/** Draws a 320×50 test banner centred in the container; returns a remover. */
-export function renderBannerCreative(container: HTMLElement, unitId: string): () => void {
+/** A 320×50 test banner, to be centred in its container. */
+export function bannerCreative(unitId: string): HTMLElement {
   const banner = element('div', {
     width: '320px',
     maxWidth: '100%',
@@ -119,6 +119,5 @@ export function renderBannerCreative(container: HTMLElement, unitId: string): ()
     element('code', { ...clipped, fontSize: '10px', opacity: '0.75' }, unitId),
   );
   banner.append(testAdLabel(), text);
-  container.append(banner);
-  return () => banner.remove();
+  return banner;
 }
