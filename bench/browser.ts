@@ -418,7 +418,10 @@ export async function measureServerList(
       },
       { pageSize, limitMs },
     );
-    const atRest = await measurePageRenders(page, cdp, pagesAtRest, profile);
+    const pagesAppended = () => measurePageRenders(page, cdp, pagesAtRest, profile);
+    const atRest = await (benchOptions.traceList
+      ? traced(browser, page, 'pages appended at rest', pagesAppended)
+      : pagesAppended());
     if (profile) await startProfile(cdp);
     const scrolled = await scrollRows(browser, page, 'server list', expected, limitMs);
     const top = profile ? topSelfTimes([await stopProfile(cdp)], distDir) : undefined;

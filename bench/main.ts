@@ -19,6 +19,7 @@ import {
 } from './browser';
 import { measureSize } from './size';
 import { listRows } from './list_rows';
+import { connectedHeapRows, hourlyGrowthGoalKb, measureConnectedHeap } from './connected_heap';
 import {
   buildApp,
   buildBenchPage,
@@ -203,7 +204,8 @@ async function wireguardRows(): Promise<void> {
     rows.push(notRun('WireGuard bench', goal, 'needs root'));
     return;
   }
-  const lines = await scriptLines('WireGuard bench', goal, 'bench/wireguard.ts', 300_000);
+  // three ways of 10-s iperf3 runs, five rounds, besides the rest
+  const lines = await scriptLines('WireGuard bench', goal, 'bench/wireguard.ts', 480_000);
   if (!lines) return;
   const skipped = lines.find((l) => l.includes('skipped'));
   if (skipped) {
@@ -212,7 +214,7 @@ async function wireguardRows(): Promise<void> {
   }
   for (const [label, value] of parseLabelledRows(lines)) {
     // the project's tunnel must carry what wireguard-go itself can
-    if (label === 'agent tunnel / bare wireguard-go') {
+    if (label === 'agent tunnel / bare wireguard-go, same buffers') {
       const ratio = Number(value);
       rows.push(judged(`WireGuard: ${label}, iperf3`, ratio, '', 5, '≥ 0.95', ratio >= 0.95));
     } else rows.push(info(`WireGuard: ${label}`, value, 'see script'));
@@ -274,6 +276,18 @@ async function main(): Promise<void> {
     const b = browser;
     const appUrl = backend.appUrl;
 
+    // Connected in a page of its own for the whole of the browser sections and then some: the poll costs the
+    // others one request a second, and the heap gets the ten minutes its projection is made from.
+    let sectionsDone = () => {};
+    const sections = new Promise<void>((done) => (sectionsDone = done));
+    const heapGoal = `≤ ${hourlyGrowthGoalKb} KB an hour`;
+    const heap = wanted('heap')
+      ? measureConnectedHeap(b, appUrl, { minutes: quick ? 2 : 10 }, () => sections).then(
+          (r) => void rows.push(...connectedHeapRows(r)),
+          (e: Error) =>
+            void rows.push(notRun('connected: JS heap growth', heapGoal, e.message.split('\n')[0])),
+        )
+      : undefined;
     if (wanted('startup'))
       await section('start-up', '≤ 100 ms / ≤ 150 ms', async () =>
         startupRows(await repeat(startupRuns, () => measureStartup(b, appUrl))),
@@ -309,6 +323,11 @@ async function main(): Promise<void> {
         });
         rows.push(...listRows(runs, say));
       });
+    sectionsDone();
+    if (heap) {
+      say('connected heap: waiting for the rest of its stretch …');
+      await heap;
+    }
   } finally {
     await browser?.close().catch(() => undefined);
     pageServer?.server.close();

@@ -110,8 +110,9 @@ export async function startBackend(workDir: string, appDist: string, ports: Port
     cwd: workDir,
     dataDir: join(workDir, 'data'),
     ports,
-    // the tunnel the machine offers, as `npm start` would run it
-    emulated: false,
+    // emulated tunnels: the connected page's poll is the real HTTP one, but nothing of the machine's traffic
+    // is routed anywhere
+    emulated: true,
     env: {
       LUMORIA_HOST: '127.0.0.1',
       // every request of the bench comes from one source

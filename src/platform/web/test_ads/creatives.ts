@@ -107,7 +107,6 @@ export function bannerCreative(unitId: string): HTMLElement {
     gap: '8px',
     padding: '0 8px',
     font: '12px sans-serif',
-    overflow: 'hidden',
   });
   banner.setAttribute('role', 'img');
   banner.setAttribute('aria-label', 'Test Ad banner');
@@ -116,7 +115,8 @@ export function bannerCreative(unitId: string): HTMLElement {
   const clipped = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
   text.append(
     element('strong', clipped, formatTitles.banner),
-    element('code', { ...clipped, fontSize: '10px', opacity: '0.75' }, unitId),
+    // a paler colour rather than opacity: a banner between list rows then adds no layer effect of its own
+    element('code', { ...clipped, fontSize: '10px', color: 'rgba(38, 50, 56, 0.75)' }, unitId),
   );
   banner.append(testAdLabel(), text);
   return banner;
