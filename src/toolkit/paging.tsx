@@ -328,7 +328,11 @@ export function PagedListView<K, T>({
   );
   useLayoutEffect(() => {
     const changed = hosts.place(before.current ?? document.createDocumentFragment(), inUse);
-    for (const element of changed) observer?.observe(element);
+    // observed afresh: observing an element again would report nothing while its size stays the same
+    for (const element of changed) {
+      observer?.unobserve(element);
+      observer?.observe(element);
+    }
   });
 
   const measureHeader = useCallback(
