@@ -1,18 +1,35 @@
 // The JS heap of the app while connected, over the real statistics poll: the built app, a server chosen
 // from the local catalogue, the tunnel agent answering the poll over HTTP every second. Heap after forced
 // garbage collection at the start and the end of a stretch connected, projected to an hour.
+//
+// Judged are the JS objects of heap snapshots: the heap's used size also holds the code the engine compiles
+// as it warms up, function by function over the first quarter of an hour at one poll a second, which
+// is no object the app keeps. Objects the browser keeps for its own tools (the network panel's copies of each
+// response, the resource timing buffer) are native and left out with it.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { judged, type Row } from './table';
+import { info, judged, type Row } from './table';
 
 export interface ConnectedHeap {
+  /** The heap's used size. */
   beforeKb: number;
   afterKb: number;
+  /** The JS objects in it. */
+  objectsBeforeKb: number;
+  objectsAfterKb: number;
   minutes: number;
   /** Statistics requests the page made over the stretch. */
   polls: number;
-  /** With `snapshots`, the constructors whose objects grew most in count over the stretch. */
-  grown?: { name: string; count: number; kb: number }[];
+  /** What grew most over the stretch, by node type and constructor. */
+  grown: { name: string; count: number; kb: number }[];
 }
+
+/** Snapshot node types that are not objects of the page's scripts. */
+const notObjects = new Set(['code', 'native', 'synthetic']);
+const objectsKb = (byName: Map<string, { count: number; bytes: number }>) =>
+  [...byName].reduce(
+    (kb, [key, { bytes }]) => (notObjects.has(key.split(' ')[0]) ? kb : kb + bytes / 1024),
+    0,
+  );
 
 async function heapKb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -39,7 +56,8 @@ async function objectsByName(cdp: CDPSession): Promise<Map<string, { count: numb
   const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
   const byName = new Map<string, { count: number; bytes: number }>();
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
-    const key = `${types[snap.nodes[i + typeAt]]} ${snap.strings[snap.nodes[i + nameAt]].slice(0, 60)}`;
+    const type = types[snap.nodes[i + typeAt]].replace(' ', '_');
+    const key = `${type} ${snap.strings[snap.nodes[i + nameAt]].slice(0, 60)}`;
     const entry = byName.get(key) ?? { count: 0, bytes: 0 };
     entry.count++;
     entry.bytes += snap.nodes[i + sizeAt];
@@ -69,7 +87,7 @@ async function connect(page: Page, appUrl: string): Promise<void> {
 export async function measureConnectedHeap(
   browser: Browser,
   appUrl: string,
-  { minutes, snapshots = false }: { minutes: number; snapshots?: boolean },
+  { minutes, warmUpMinutes }: { minutes: number; warmUpMinutes: number },
   during: () => Promise<void> = async () => undefined,
 ): Promise<ConnectedHeap> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -79,10 +97,10 @@ export async function measureConnectedHeap(
     let polls = 0;
     page.on('request', (r) => void (r.url().includes('/stats') && polls++));
     await connect(page, appUrl);
-    // the first minute fills what is meant to fill: the developer log's ring, caches of first use
-    await page.waitForTimeout(60_000);
+    // the warm-up fills what is meant to fill: the developer log's ring of lines, caches of first use
+    await page.waitForTimeout(warmUpMinutes * 60_000);
     const beforeKb = await heapKb(cdp);
-    const first = snapshots ? await objectsByName(cdp) : undefined;
+    const first = await objectsByName(cdp);
     const t0 = Date.now();
     polls = 0;
     await during();
@@ -90,19 +108,24 @@ export async function measureConnectedHeap(
     if (left > 0) await page.waitForTimeout(left);
     const afterKb = await heapKb(cdp);
     const actualMinutes = (Date.now() - t0) / 60_000;
-    let grown: ConnectedHeap['grown'];
-    if (first) {
-      const last = await objectsByName(cdp);
-      grown = [...last]
-        .map(([name, { count, bytes }]) => ({
-          name,
-          count: count - (first.get(name)?.count ?? 0),
-          kb: (bytes - (first.get(name)?.bytes ?? 0)) / 1024,
-        }))
-        .sort((a, b) => b.kb - a.kb)
-        .slice(0, 15);
-    }
-    return { beforeKb, afterKb, minutes: actualMinutes, polls, grown };
+    const last = await objectsByName(cdp);
+    const grown = [...last]
+      .map(([name, { count, bytes }]) => ({
+        name,
+        count: count - (first.get(name)?.count ?? 0),
+        kb: (bytes - (first.get(name)?.bytes ?? 0)) / 1024,
+      }))
+      .sort((a, b) => b.kb - a.kb)
+      .slice(0, 8);
+    return {
+      beforeKb,
+      afterKb,
+      objectsBeforeKb: objectsKb(first),
+      objectsAfterKb: objectsKb(last),
+      minutes: actualMinutes,
+      polls,
+      grown,
+    };
   } finally {
     await context.close();
   }
@@ -112,15 +135,27 @@ export async function measureConnectedHeap(
 export const hourlyGrowthGoalKb = 100;
 
 export function connectedHeapRows(r: ConnectedHeap): Row[] {
-  const perHour = ((r.afterKb - r.beforeKb) / r.minutes) * 60;
+  const perHour = (before: number, after: number) => ((after - before) / r.minutes) * 60;
+  const objects = perHour(r.objectsBeforeKb, r.objectsAfterKb);
+  const stretch = `${r.minutes.toFixed(0)} min, ${r.polls} polls`;
   return [
     judged(
-      `connected: JS heap growth per hour over the real statistics poll, from ${r.minutes.toFixed(0)} min (${r.beforeKb.toFixed(0)} → ${r.afterKb.toFixed(0)} KB, ${r.polls} polls)`,
-      perHour,
+      `connected: JS objects' growth per hour over the real statistics poll (${stretch}, ${r.objectsBeforeKb.toFixed(0)} → ${r.objectsAfterKb.toFixed(0)} KB)`,
+      objects,
       'KB',
       1,
       `≤ ${hourlyGrowthGoalKb} KB`,
-      perHour <= hourlyGrowthGoalKb,
+      objects <= hourlyGrowthGoalKb,
+    ),
+    info(
+      `connected: JS heap used size, growth per hour with compiled code (${r.beforeKb.toFixed(0)} → ${r.afterKb.toFixed(0)} KB)`,
+      `${perHour(r.beforeKb, r.afterKb).toFixed(0)} KB`,
+      1,
+    ),
+    info(
+      'connected: grown most over the stretch, by type and constructor',
+      r.grown.map((g) => `${g.name} ${g.kb >= 0 ? '+' : ''}${g.kb.toFixed(0)} KB (${g.count})`).join('; '),
+      1,
     ),
   ];
 }

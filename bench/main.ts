@@ -277,12 +277,18 @@ async function main(): Promise<void> {
     const appUrl = backend.appUrl;
 
     // Connected in a page of its own for the whole of the browser sections and then some: the poll costs the
-    // others one request a second, and the heap gets the ten minutes its projection is made from.
+    // others one request a second, and the heap gets five minutes to warm up and the ten its projection is
+    // made from.
     let sectionsDone = () => {};
     const sections = new Promise<void>((done) => (sectionsDone = done));
     const heapGoal = `≤ ${hourlyGrowthGoalKb} KB an hour`;
     const heap = wanted('heap')
-      ? measureConnectedHeap(b, appUrl, { minutes: quick ? 2 : 10 }, () => sections).then(
+      ? measureConnectedHeap(
+          b,
+          appUrl,
+          { minutes: quick ? 2 : 10, warmUpMinutes: quick ? 1 : 5 },
+          () => sections,
+        ).then(
           (r) => void rows.push(...connectedHeapRows(r)),
           (e: Error) =>
             void rows.push(notRun('connected: JS heap growth', heapGoal, e.message.split('\n')[0])),
