@@ -12,7 +12,13 @@ import {
 import { SourceMapConsumer } from 'source-map-js';
 import { benchOptions } from './options';
 import { traced } from './trace_summary';
-import { plainVirtualListPage, readListTemplate, simpleStaticPage, type FloorServer } from './list_floors';
+import {
+  plainVirtualListPage,
+  readListTemplate,
+  simpleStaticPage,
+  staticCopyPage,
+  type FloorServer,
+} from './list_floors';
 
 export const cpuSlowdown = 4;
 
@@ -193,30 +199,6 @@ function scrollToEnd({ last, pxPerFrame, limitMs }: { last: number; pxPerFrame: 
     };
     requestAnimationFrame(frame);
   });
-}
-
-/** The list's built rows and the page's styles, repeated into a page of `count` rows without script. */
-function staticCopy(count: number): string {
-  const rows = [...document.querySelectorAll<HTMLElement>('[data-paged-item]:not([hidden])')];
-  const scroller = rows[0].parentElement!;
-  const css = [...document.styleSheets]
-    .flatMap((sheet) => {
-      try {
-        return [...sheet.cssRules].map((rule) => rule.cssText);
-      } catch {
-        return [];
-      }
-    })
-    .join('\n');
-  const box = scroller.getBoundingClientRect();
-  const body: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const row = rows[i % rows.length].cloneNode(true) as HTMLElement;
-    row.dataset.pagedItem = String(i);
-    body.push(row.outerHTML);
-  }
-  const theme = document.documentElement.dataset.theme ?? 'light';
-  return `<!doctype html><html lang="en" data-theme="${theme}"><head><meta name="viewport" content="width=device-width"><style>${css}</style></head><body><div style="position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px"><div style="height:100%;overflow-y:auto;overscroll-behavior:contain">${body.join('')}</div></div></body></html>`;
 }
 
 interface CallFrame {
@@ -445,7 +427,7 @@ export async function measureServerList(
       };
     }, pagesAtRest);
     const template = await page.evaluate(readListTemplate);
-    const copy = await page.evaluate(staticCopy, expected);
+    const copy = staticCopyPage(template, expected);
     const staticPage = await scrollAnotherPage(browser, listSession, 'static copy', copy, expected, limitMs);
     const plainList = await scrollAnotherPage(
       browser,

@@ -15,6 +15,8 @@ export interface ListTemplate {
   bannerHeight: number;
   /** Rows at multiples of this are followed by a banner (never the first); 0 for none. */
   bannerPeriod: number;
+  /** Every row built at the end, as it stands. */
+  builtRows: string[];
 }
 
 export interface FloorServer {
@@ -50,6 +52,7 @@ export function readListTemplate(): ListTemplate {
     plainHeight: plain.offsetHeight,
     bannerHeight: withBanner[0]?.offsetHeight ?? plain.offsetHeight,
     bannerPeriod: period,
+    builtRows: rows.map((r) => r.outerHTML),
   };
 }
 
@@ -67,6 +70,14 @@ function page(t: ListTemplate, style: string, body: string): string {
 }
 
 const scrollerStyle = 'height:100%;overflow-y:auto;overscroll-behavior:contain;position:relative';
+
+/** The app's built rows and styles repeated into `count` rows without script: as heavy as the app's markup. */
+export function staticCopyPage(t: ListTemplate, count: number): string {
+  const rows = Array.from({ length: count }, (_, i) =>
+    t.builtRows[i % t.builtRows.length].replace(/data-paged-item="\d+"/, `data-paged-item="${i}"`),
+  );
+  return page(t, t.css, `<div style="${scrollerStyle}">${rows.join('')}</div>`);
+}
 
 /**
  * The same rows in a plain-DOM virtual list: all servers known up front, each row a clone of the app's built

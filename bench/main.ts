@@ -230,6 +230,32 @@ function ensureFlags(): void {
   });
 }
 
+async function scriptBenches(): Promise<void> {
+  if (benchOptions.skipBackend || !wanted('backend')) return;
+  await backendRows();
+  await wireguardRows();
+}
+
+/** Five minutes to warm up, then the ten the projection is made from, while `during` runs. */
+async function connectedHeap(browser: Browser, appUrl: string, during: () => Promise<void>): Promise<void> {
+  let ran = false;
+  const once = () => {
+    ran = true;
+    return during();
+  };
+  await section('connected heap', `≤ ${hourlyGrowthGoalKb} KB an hour`, async () => {
+    const r = await measureConnectedHeap(
+      browser,
+      appUrl,
+      { minutes: quick ? 2 : 10, warmUpMinutes: quick ? 1 : 5 },
+      once,
+    );
+    rows.push(...connectedHeapRows(r));
+  });
+  // a page that could not connect still leaves the scripted benches to run
+  if (!ran) await during();
+}
+
 async function main(): Promise<void> {
   const t0 = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'lumoria-bench-'));
@@ -276,24 +302,6 @@ async function main(): Promise<void> {
     const b = browser;
     const appUrl = backend.appUrl;
 
-    // Connected in a page of its own for the whole of the browser sections and then some: the poll costs the
-    // others one request a second, and the heap gets five minutes to warm up and the ten its projection is
-    // made from.
-    let sectionsDone = () => {};
-    const sections = new Promise<void>((done) => (sectionsDone = done));
-    const heapGoal = `≤ ${hourlyGrowthGoalKb} KB an hour`;
-    const heap = wanted('heap')
-      ? measureConnectedHeap(
-          b,
-          appUrl,
-          { minutes: quick ? 2 : 10, warmUpMinutes: quick ? 1 : 5 },
-          () => sections,
-        ).then(
-          (r) => void rows.push(...connectedHeapRows(r)),
-          (e: Error) =>
-            void rows.push(notRun('connected: JS heap growth', heapGoal, e.message.split('\n')[0])),
-        )
-      : undefined;
     if (wanted('startup'))
       await section('start-up', '≤ 100 ms / ≤ 150 ms', async () =>
         startupRows(await repeat(startupRuns, () => measureStartup(b, appUrl))),
@@ -329,20 +337,15 @@ async function main(): Promise<void> {
         });
         rows.push(...listRows(runs, say));
       });
-    sectionsDone();
-    if (heap) {
-      say('connected heap: waiting for the rest of its stretch …');
-      await heap;
-    }
+    // Connected last, in a page of its own: the agent's tunnel is then up for every page of the run. The
+    // scripted benches run meanwhile, in processes of their own; the poll costs them a request a second.
+    if (wanted('heap')) await connectedHeap(b, appUrl, scriptBenches);
+    else await scriptBenches();
   } finally {
     await browser?.close().catch(() => undefined);
     pageServer?.server.close();
     await backend?.stop();
     rmSync(work, { recursive: true, force: true });
-  }
-  if (!benchOptions.skipBackend && wanted('backend')) {
-    await backendRows();
-    await wireguardRows();
   }
 
   const cpus = availableParallelism();
