@@ -5,7 +5,8 @@
 // Judged are the JS objects of heap snapshots: the heap's used size also holds the code the engine compiles
 // as it warms up, function by function over the first quarter of an hour at one poll a second, which
 // is no object the app keeps. Objects the browser keeps for its own tools (the network panel's copies of each
-// response, the resource timing buffer) are native and left out with it.
+// response, the resource timing buffer) are native and left out with it; the console lines the inspector
+// keeps for the bench's connection are discarded before each reading.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { info, judged, type Row } from './table';
 
@@ -32,6 +33,8 @@ const objectsKb = (byName: Map<string, { count: number; bytes: number }>) =>
   );
 
 async function heapKb(cdp: CDPSession): Promise<number> {
+  // the console lines the inspector keeps for its own client are no object of the app's
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024;

@@ -8,7 +8,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
 }
 
 // events that nest inside these are left out, so the figures add up
@@ -33,18 +33,31 @@ const counted = new Set([
   'ResizeObserverController::BroadcastObservations',
 ]);
 
-/** Milliseconds of the renderer's main thread by event name, the largest first. */
-export function mainThreadTimes(trace: { traceEvents: TraceEvent[] }): [string, number][] {
+/** Milliseconds of the renderer's main thread by event name, the largest first; calls by the function called. */
+export function mainThreadTimes(trace: {
+  traceEvents: TraceEvent[];
+}): [[string, number][], [string, number][]] {
   const events = trace.traceEvents;
   const main = events.find(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );
   const totals = new Map<string, number>();
+  const calls = new Map<string, number>();
+  const add = (map: Map<string, number>, key: string, ms: number) => map.set(key, (map.get(key) ?? 0) + ms);
   for (const e of events) {
     if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !counted.has(e.name)) continue;
-    totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    const ms = (e.dur ?? 0) / 1000;
+    add(totals, e.name, ms);
+    const f = e.args?.data;
+    if (e.name === 'FunctionCall' && f)
+      add(
+        calls,
+        `${f.functionName || '(anonymous)'} ${f.url?.split('/').pop() ?? ''}:${f.lineNumber ?? ''}`,
+        ms,
+      );
   }
-  return [...totals].sort((a, b) => b[1] - a[1]);
+  const largest = (map: Map<string, number>) => [...map].sort((a, b) => b[1] - a[1]);
+  return [largest(totals), largest(calls).slice(0, 8)];
 }
 
 /** Runs `body` under a trace of `page` and prints the main thread's times under `label`. */
@@ -60,10 +73,13 @@ export async function traced<T>(
     result = await body();
   } finally {
     const buffer = await browser.stopTracing();
-    const times = mainThreadTimes(JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] });
-    console.log(
-      `bench: ${label}, main thread by event (ms): ${times.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`,
+    const [times, calls] = mainThreadTimes(
+      JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] },
     );
+    const list = (entries: [string, number][]) =>
+      entries.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ');
+    console.log(`bench: ${label}, main thread by event (ms): ${list(times)}`);
+    console.log(`bench: ${label}, calls by function (ms): ${list(calls)}`);
   }
   return result;
 }
