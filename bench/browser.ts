@@ -176,7 +176,9 @@ const pagesAtRest = 6;
  * is built and the list is at its end; the frame intervals on the way. Runs in the page.
  */
 function scrollToEnd({ last, pxPerFrame, limitMs }: { last: number; pxPerFrame: number; limitMs: number }) {
-  const scroller = document.querySelector('[data-paged-item]')!.parentElement!;
+  // the rows' scroller: their parent, or above an element that makes them a list
+  let scroller = document.querySelector('[data-paged-item]')!.parentElement!;
+  while (getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement!;
   const intervals: number[] = [];
   return new Promise<{ frames: number; longFrames: number; worstFrameMs: number }>((done, fail) => {
     let previous = performance.now();
@@ -263,7 +265,9 @@ const catalogueRequest = (url: URL) => url.pathname.endsWith('/collections/VpnSe
 
 /** The list scrolled to its end; the request for the next page goes out from there. Runs in the page. */
 function scrollListToEnd() {
-  const scroller = document.querySelector('[data-paged-item]')!.parentElement!;
+  // the rows' scroller: their parent, or above an element that makes them a list
+  let scroller = document.querySelector('[data-paged-item]')!.parentElement!;
+  while (getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement!;
   scroller.scrollTop = scroller.scrollHeight;
 }
 

@@ -28,7 +28,8 @@ export interface FloorServer {
 /** The template, read from the app's list at its end. Runs in the page. */
 export function readListTemplate(): ListTemplate {
   const rows = [...document.querySelectorAll<HTMLElement>('[data-paged-item]')];
-  const scroller = rows[0].parentElement!;
+  let scroller = rows[0].parentElement!;
+  while (getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement!;
   const css = [...document.styleSheets]
     .flatMap((sheet) => {
       try {

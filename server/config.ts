@@ -41,6 +41,7 @@ export interface AgentSettings {
 export interface PeerLimits {
   createsPerMinute: number;
   livePerSource: number;
+  livePerSite: number;
   firstHandshakeMs: number;
   idleMs: number;
 }
@@ -55,6 +56,7 @@ export interface ConnectionLimits {
 export const peerLimitsDefault: PeerLimits = {
   createsPerMinute: defaultPeerLimits.createsPerMinute,
   livePerSource: defaultPeerLimits.livePerSource,
+  livePerSite: defaultPeerLimits.livePerSite,
   firstHandshakeMs: defaultPeerLimits.firstHandshakeMinutes * 60_000,
   idleMs: defaultPeerLimits.idleHours * 3_600_000,
 };
@@ -68,11 +70,14 @@ export const connectionLimitsDefault: ConnectionLimits = {
 
 export interface BackendConfig {
   host: string;
+  /** The first port of the services' block. */
+  portBase: number;
   appPort: number;
   cataloguePort: number;
   peersPort: number;
   geoPort: number;
   agentPort: number;
+  dnsPort: number;
   dataDir: string;
   freshData: boolean;
   projectId: string;
@@ -114,7 +119,7 @@ export const hostForUrl = (host: string) => (host.includes(':') ? `[${host}]` : 
 export function loadConfig(env: Env = process.env): BackendConfig {
   const host = text(env, 'LUMORIA_HOST', defaultHost);
   const base = port(env, 'LUMORIA_PORT_BASE', defaultPortBase);
-  if (base > 65535 - 4) throw new ConfigError('LUMORIA_PORT_BASE must leave room for five ports');
+  if (base > 65535 - 5) throw new ConfigError('LUMORIA_PORT_BASE must leave room for six ports');
   const ports = servicePorts(base);
   const appPort = port(env, 'LUMORIA_APP_PORT', ports.app);
   const defaultOrigins = [
@@ -130,11 +135,13 @@ export function loadConfig(env: Env = process.env): BackendConfig {
     throw new ConfigError('project id is not a valid id');
   return {
     host,
+    portBase: base,
     appPort,
     cataloguePort: port(env, 'LUMORIA_CATALOGUE_PORT', ports.catalogue),
     peersPort: port(env, 'LUMORIA_PEERS_PORT', ports.peers),
     geoPort: port(env, 'LUMORIA_GEO_PORT', ports.geo),
     agentPort: port(env, 'LUMORIA_AGENT_PORT', ports.agent),
+    dnsPort: port(env, 'LUMORIA_DNS_PORT', ports.dns),
     dataDir: text(env, 'LUMORIA_DATA_DIR', './data'),
     freshData: env.LUMORIA_FRESH_DATA === '1',
     projectId,
@@ -153,6 +160,7 @@ export function loadConfig(env: Env = process.env): BackendConfig {
           peerLimitsDefault.createsPerMinute,
         ),
         livePerSource: positive(env, 'LUMORIA_PEER_LIVE_PER_SOURCE', peerLimitsDefault.livePerSource),
+        livePerSite: positive(env, 'LUMORIA_PEER_LIVE_PER_48', peerLimitsDefault.livePerSite),
         firstHandshakeMs:
           positive(env, 'LUMORIA_PEER_FIRST_HANDSHAKE_MINUTES', defaultPeerLimits.firstHandshakeMinutes) *
           60_000,

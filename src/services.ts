@@ -47,6 +47,7 @@ export function createVpnCubit({ platform, ads, dialogs, prefs, db }: AppService
     catalogue: db,
     urls: platform.urls,
     devLog: platform.log,
+    peers: ServerRepository,
   });
 }
 

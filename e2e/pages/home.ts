@@ -12,6 +12,10 @@ export class HomeScreen {
   readonly notConnected: Locator;
   /** The status line once connected, to whichever server. */
   readonly connected: Locator;
+  /** The button while the app asks a silent tunnel service again. */
+  readonly reconnecting: Locator;
+  /** The status chip, the polite live region that reads each status out. */
+  readonly statusChip: Locator;
   readonly timer: Locator;
   /** The bottom bar: "Select VPN Server" before a choice, "Change Server" after it. */
   readonly serverBar: Locator;
@@ -22,6 +26,10 @@ export class HomeScreen {
   readonly downloaded: Locator;
   /** The whole downloaded tile: badge, figure and label. */
   readonly downloadTile: Locator;
+  /** The line under the status naming the server a connect would use. */
+  readonly chosenServer: Locator;
+  /** The round button whatever it says. */
+  readonly roundButton: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Lumoria VPN' });
@@ -30,17 +38,32 @@ export class HomeScreen {
     this.disconnectButton = page.getByRole('button', { name: 'Tap to Disconnect' });
     this.notConnected = page.getByText('Not Connected', { exact: true });
     this.connected = page.getByText(/Connected ⚡/);
+    this.reconnecting = page.getByRole('button', { name: 'Reconnecting...' });
+    this.statusChip = page.getByTestId('status-chip');
     this.timer = page.getByRole('timer');
     this.serverBar = page.getByRole('button', { name: 'Select VPN Server' });
     this.changeServer = page.getByText('Change Server');
     this.trafficTiles = page.getByText(/^\d+\.\d\d MB$/);
     this.downloaded = page.getByText('DOWNLOADED', { exact: true }).locator('xpath=preceding-sibling::*[1]');
     this.downloadTile = page.getByText('DOWNLOADED', { exact: true }).locator('xpath=..');
+    this.chosenServer = page.getByTestId('chosen-server');
+    this.roundButton = page.locator('.connect-panel__button');
   }
 
   /** The status line once connected to this server. */
   connectedTo(name: string): Locator {
     return this.page.getByText(`Connected ⚡ ${name}`);
+  }
+
+  /** The connection time shown, in seconds. */
+  async elapsedSeconds(): Promise<number> {
+    const [h, m, s] = (await this.timer.innerText()).split(':').map((part) => Number(part.trim()));
+    return h * 3600 + m * 60 + s;
+  }
+
+  /** A notice on screen by its whole text. */
+  notice(text: string): Locator {
+    return this.page.getByRole('alert').filter({ hasText: text });
   }
 
   /** Waits for the home screen, closing the app-open advert that a later start of the day shows above it. */

@@ -84,7 +84,8 @@ describe('DialogX notices', () => {
 
   it('floats an info notice a window height / 2.4 above the bottom, centred, as a green pill', () => {
     act(() => DialogX.info('⚡ Frankfurt VPN server Selected!'));
-    const notice = screen.getByRole('alert');
+    // a success waits for a pause in speech
+    const notice = screen.getByRole('status');
     expect(notice).toHaveStyle({ backgroundColor: textSafe.green, borderRadius: '999px' });
     expect(notice.parentElement).toHaveStyle({ bottom: `${915 / 2.4}px` });
     expect(notice).toHaveTextContent('⚡ Frankfurt VPN server Selected!');
@@ -95,7 +96,7 @@ describe('DialogX notices', () => {
   it('offers the update for 6 s with a button that runs the action', () => {
     const onPressed = vi.fn();
     act(() => DialogX.infoAction(onPressed));
-    expect(screen.getByRole('alert')).toHaveTextContent('New Update Available! 🚀');
+    expect(screen.getByRole('status')).toHaveTextContent('New Update Available! 🚀');
     wait(5800);
     fireEvent.click(screen.getByRole('button', { name: 'Update Now' }));
     expect(onPressed).toHaveBeenCalledTimes(1);
@@ -109,6 +110,18 @@ describe('DialogX routes', () => {
     act(() => DialogX.dialog());
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(devLog.lines).toEqual(['dialog called', 'dialog executed']);
+  });
+
+  it('offers Cancel only when asked to; Cancel closes the overlay alone, then tells the caller', () => {
+    act(() => DialogX.dialog());
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    act(() => DialogX.pop());
+    const onCancel = vi.fn(() => expect(depth()).toBe(2));
+    act(() => DialogX.fullScreenDialog(<p>servers</p>));
+    act(() => DialogX.dialog(onCancel));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('servers')).toBeInTheDocument();
   });
 
   it('closes the next route down once the user has dismissed the overlay, but never the last', () => {

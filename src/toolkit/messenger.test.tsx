@@ -46,6 +46,27 @@ describe('Messenger', () => {
     expect(screen.queryByText('second')).toBeNull();
   });
 
+  it('never queues a notice twice, and drops a withdrawn one from the queue and the screen', () => {
+    const messenger = setup();
+    act(() => {
+      messenger.showSnackBar(bar('offline', { key: 'offline' }));
+      messenger.showSnackBar(bar('offline', { key: 'offline' }));
+      messenger.showSnackBar(bar('stale', { key: 'stale' }));
+      messenger.showSnackBar(bar('stale', { key: 'stale' }));
+      messenger.showSnackBar(bar('last', { key: 'last' }));
+    });
+    act(() => messenger.withdraw('stale'));
+    wait(4500);
+    // the second 'offline' was never queued, and 'stale' is gone: 'last' follows at once
+    expect(screen.getByText('last')).toBeInTheDocument();
+    act(() => messenger.withdraw('last'));
+    wait(500);
+    expect(screen.queryByText('last')).toBeNull();
+    // once it has left, the same notice may come again
+    act(() => messenger.showSnackBar(bar('offline', { key: 'offline' })));
+    expect(screen.getByText('offline')).toBeInTheDocument();
+  });
+
   it('runs the action once, closes the notice and moves on to the next', () => {
     const messenger = setup();
     const onPressed = vi.fn();
@@ -77,6 +98,51 @@ describe('Messenger', () => {
     fireEvent.mouseOver(screen.getByRole('alert'));
     wait(4500);
     expect(screen.queryByText('touched')).toBeNull();
+  });
+
+  it('keeps a notice with an action while it is pointed at or focused, and gives focus back as it leaves', () => {
+    const messenger = setup();
+    const before = document.createElement('button');
+    document.body.append(before);
+    act(() =>
+      messenger.showSnackBar(bar('update', { action: { label: 'Update Now', onPressed: () => undefined } })),
+    );
+    const button = screen.getByRole('button', { name: 'Update Now' });
+    const notice = screen.getByRole('alert').parentElement!;
+    fireEvent.pointerEnter(notice);
+    wait(6000);
+    fireEvent.pointerLeave(notice);
+    act(() => before.focus());
+    fireEvent.focus(button, { relatedTarget: before });
+    act(() => button.focus());
+    wait(6000);
+    expect(button).toBeInTheDocument();
+    fireEvent.blur(button, { relatedTarget: null });
+    wait(4500);
+    expect(screen.queryByText('update')).toBeNull();
+    expect(before).toHaveFocus();
+    before.remove();
+  });
+
+  it('announces a polite notice as a status, an error as an alert', () => {
+    const messenger = setup();
+    act(() => messenger.showSnackBar(bar('saved', { announce: 'polite' })));
+    expect(screen.getByRole('status')).toHaveTextContent('saved');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('stands above the controls it must leave free', async () => {
+    const bar_ = document.createElement('button');
+    bar_.setAttribute('data-notice-keep-clear', '');
+    bar_.getBoundingClientRect = () => ({ top: window.innerHeight - 80, height: 80 }) as DOMRect;
+    document.body.append(bar_);
+    const messenger = setup();
+    act(() => messenger.showSnackBar(bar('error')));
+    expect(screen.getByRole('alert').parentElement).toHaveStyle({ bottom: '80px' });
+    // covered by a route above, it needs no room
+    await act(async () => bar_.setAttribute('inert', ''));
+    expect(screen.getByRole('alert').parentElement).toHaveStyle({ bottom: '0px' });
+    bar_.remove();
   });
 
   it.each([

@@ -153,6 +153,7 @@ export function PagedListView<K, T>({
   firstPageErrorIndicator,
   newPageErrorIndicator,
   header,
+  itemsAsList = false,
   itemKind,
   itemExtentHint = 72,
   loadThresholdPx = 400,
@@ -171,6 +172,8 @@ export function PagedListView<K, T>({
   newPageErrorIndicator?: ReactNode;
   /** Scrolls with the list, above its rows or its state. */
   header?: ReactNode;
+  /** The rows, and they alone, form a list for assistive technology. */
+  itemsAsList?: boolean;
   /** Rows of different kinds (a row with a banner, one without) are never built one from another. */
   itemKind?: (item: T, index: number) => string;
   /** The usual row height, used for rows not yet measured. */
@@ -319,7 +322,9 @@ export function PagedListView<K, T>({
   // Built rows live in hosts placed by hand between the spacers; each commit puts them in row order, and a
   // host now holding another row is measured anew.
   const [hosts] = useState(() => new RowHosts());
+  // the rows follow the spacer above them, or fill the element that makes them a list
   const before = useRef<HTMLDivElement>(null);
+  const listBox = useRef<HTMLDivElement>(null);
   const items = value.itemList;
   const inUse = hosts.assign(
     range.start,
@@ -327,9 +332,15 @@ export function PagedListView<K, T>({
     items && itemKind ? (index) => itemKind(items[index], index) : undefined,
   );
   useLayoutEffect(() => {
-    const changed = hosts.place(before.current ?? document.createDocumentFragment(), inUse);
+    const list = listBox.current;
+    const anchor = before.current;
+    const changed = list
+      ? hosts.place(list, null, inUse)
+      : hosts.place(anchor?.parentNode ?? document.createDocumentFragment(), anchor, inUse);
     // observed afresh: observing an element again would report nothing while its size stays the same
     for (const element of changed) {
+      if (itemsAsList) element.setAttribute('role', 'listitem');
+      else element.removeAttribute('role');
       observer?.unobserve(element);
       observer?.observe(element);
     }
@@ -365,6 +376,8 @@ export function PagedListView<K, T>({
     body = (
       <>
         <div ref={before} aria-hidden style={{ height: extents.offsetOf(range.start) }} />
+        {/* unpositioned, so the rows' offsets are still measured from the list itself */}
+        {itemsAsList && <div ref={listBox} role="list" />}
         <div aria-hidden style={{ height: extents.total() - extents.offsetOf(range.end) }} />
         {tail}
       </>

@@ -45,10 +45,11 @@ export class RowHosts {
   }
 
   /**
-   * Puts `hosts` right after `anchor`, in their order, and takes the idle ones out of the document. Returns
-   * the elements that now hold another row than before, whose size is therefore unknown.
+   * Puts `hosts` in `parent`, in their order, right after `after` (or first, for null), and takes the idle
+   * ones out of the document. Returns the elements that now hold another row than before, whose size is
+   * therefore unknown.
    */
-  place(anchor: Node, hosts: readonly RowHost[]): HTMLDivElement[] {
+  place(parent: Node, after: Node | null, hosts: readonly RowHost[]): HTMLDivElement[] {
     for (const idle of this.idle.values()) for (const host of idle) host.element.remove();
     const changed: HTMLDivElement[] = [];
     for (const host of hosts) {
@@ -59,10 +60,10 @@ export class RowHosts {
       host.element.dataset.pagedItem = index;
       changed.push(host.element);
     }
-    let previous = anchor;
+    let next = after ? after.nextSibling : parent.firstChild;
     for (const { element } of hosts) {
-      if (previous.nextSibling !== element) anchor.parentNode!.insertBefore(element, previous.nextSibling);
-      previous = element;
+      if (next !== element) parent.insertBefore(element, next);
+      next = element.nextSibling;
     }
     return changed;
   }

@@ -7,7 +7,7 @@ import type {
   TunnelStateChange,
 } from '../tunnel_service';
 
-export type TunnelOp = Exclude<keyof TunnelService, 'onStateChange'>;
+export type TunnelOp = Exclude<keyof TunnelService, 'onStateChange' | 'forgetTunnel'>;
 
 export interface TunnelCall {
   readonly op: TunnelOp;
@@ -38,8 +38,8 @@ export interface Held<T> {
 
 /**
  * A scripted tunnel service. Unscripted calls behave like a small working service: the permission is held
- * (`permission`), setTunnelState starts and stops tunnels, and counters come from `counters`. Like the real port,
- * the permission calls answer false instead of rejecting.
+ * (`permission`), setTunnelState starts and stops tunnels, and counters come from `counters`. A scripted error
+ * of a permission call stands for a service that could not be asked.
  */
 export class FakeTunnelService implements TunnelService {
   readonly calls: TunnelCall[] = [];
@@ -48,6 +48,8 @@ export class FakeTunnelService implements TunnelService {
   /** The unscripted kill switch: a setting, as on the web, or the system's, as on Android. */
   killSwitch: KillSwitch = { kind: 'setting', enabled: true, blocking: [] };
   readonly running = new Set<string>();
+  /** How often the app let go of the tunnel kept for always-on. */
+  forgotten = 0;
   private readonly listeners = new Set<(change: TunnelStateChange) => void>();
   private readonly scripts = new Map<TunnelOp, ScriptedAnswer<unknown>[]>();
   private readonly held = new Map<TunnelOp, Array<Promise<unknown>>>();
@@ -87,20 +89,16 @@ export class FakeTunnelService implements TunnelService {
     });
   }
 
-  private neverRejects(p: Promise<boolean>): Promise<boolean> {
-    return p.catch(() => false);
-  }
-
   listRunningTunnels(): Promise<readonly string[]> {
     return this.answer({ op: 'listRunningTunnels' }, () => [...this.running]);
   }
 
   checkVpnPermission(): Promise<boolean> {
-    return this.neverRejects(this.answer({ op: 'checkVpnPermission' }, () => this.permission));
+    return this.answer({ op: 'checkVpnPermission' }, () => this.permission);
   }
 
   requestVpnPermission(): Promise<boolean> {
-    return this.neverRejects(this.answer({ op: 'requestVpnPermission' }, () => this.permission));
+    return this.answer({ op: 'requestVpnPermission' }, () => this.permission);
   }
 
   setTunnelState(up: boolean, config: TunnelConfig): Promise<boolean | null> {
@@ -127,6 +125,10 @@ export class FakeTunnelService implements TunnelService {
       if (this.killSwitch.kind === 'setting') this.killSwitch = { ...this.killSwitch, enabled };
       return this.killSwitch;
     });
+  }
+
+  async forgetTunnel(): Promise<void> {
+    this.forgotten++;
   }
 
   onStateChange(listener: (change: TunnelStateChange) => void): () => void {

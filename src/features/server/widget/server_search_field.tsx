@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { PathIcon } from '../../../widget/icons';
 import { laterIcons } from '../../../widget/later_icons';
 import type { ServerCubit } from '../data/cubit/server_cubit';
@@ -14,22 +14,34 @@ export function ServerSearchField({ serverCubit }: { serverCubit: ServerCubit })
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
 
+  const input = useRef<HTMLInputElement>(null);
   const onChange = (value: string) => {
     setText(value);
     clearTimeout(timer.current);
     timer.current = setTimeout(() => serverCubit.setSearch(value), searchDebounceMs);
   };
+  // Escape clears the query first; only an empty box lets it close the list
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || text === '') return;
+    e.preventDefault();
+    setText('');
+    clearTimeout(timer.current);
+    serverCubit.setSearch('');
+  };
 
   return (
     <div role="search" className="server-search">
-      <div className="server-search__field">
+      {/* a tap anywhere on the field, its icon too, puts the cursor in the box */}
+      <div className="server-search__field" onClick={() => input.current?.focus()}>
         <PathIcon path={laterIcons.search} className="server-search__icon" />
         <input
+          ref={input}
           id={id}
           className="server-search__input"
           type="search"
           value={text}
           onChange={(e) => onChange(e.target.value)}
+          onKeyDown={onKeyDown}
           maxLength={64}
           enterKeyHint="search"
           autoComplete="off"

@@ -5,7 +5,9 @@ import { CustomBannerAd } from '../../../ad/widget/custom_banner_ad';
 import { platform } from '../../../platform/platform';
 import { DialogX } from '../../../service/dialog_x';
 import { useController } from '../../../toolkit/controllers';
+import { NoticeSlot } from '../../../toolkit/messenger';
 import { VpnCubit } from '../data/cubit/vpn_cubit';
+import { useFailoverWatchdog } from '../data/failover/use_failover_watchdog';
 import { BottomNav } from '../widget/bottom_nav';
 import { ConnectPanel } from './connect_panel';
 import { LazyNavDrawer, LazyServerScreen, preloadScreens } from './lazy_screens';
@@ -38,6 +40,7 @@ function HomeAppBar() {
 /** The home screen: connect button, status, timer, traffic and the way to the server list. */
 export function VpnScreen() {
   const vpn = useController(VpnCubit);
+  useFailoverWatchdog();
   const versionChecked = useRef(false);
 
   useEffect(() => {
@@ -68,6 +71,8 @@ export function VpnScreen() {
         <CustomBannerAd bannerCubit={bannerCubit} />
         <div className="vpn-screen__centre">
           <ConnectPanel />
+          {/* a notice's action is one Tab after the connect button */}
+          <NoticeSlot />
           <TrafficRow />
         </div>
       </main>

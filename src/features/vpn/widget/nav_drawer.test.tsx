@@ -129,6 +129,7 @@ describe('NavDrawer', () => {
       'Dark Mode',
       'What is My IP?',
       'Kill switch',
+      'Switch servers automatically',
       'Rate Us',
       'Privacy Policy',
       'About',
@@ -157,9 +158,13 @@ describe('NavDrawer', () => {
       expect(await screen.findByText('On: nothing leaves outside the VPN')).toBeInTheDocument();
       expect(killSwitch()).toHaveAttribute('role', 'switch');
       expect(killSwitch()).toHaveAttribute('aria-checked', 'true');
+      // and shows it: a switch drawn on
+      const track = () => killSwitch().querySelector('.nav-drawer__switch');
+      expect(track()).toHaveClass('nav-drawer__switch--on');
       act(() => killSwitch().click());
       expect(await screen.findByText('Off: traffic may leave if the VPN drops')).toBeInTheDocument();
       expect(killSwitch()).toHaveAttribute('aria-checked', 'false');
+      expect(track()).not.toHaveClass('nav-drawer__switch--on');
       expect(fake.tunnel.callsOf('changeKillSwitch')).toEqual([{ op: 'changeKillSwitch', enabled: false }]);
       expect(onClose).not.toHaveBeenCalled();
     });
@@ -195,6 +200,18 @@ describe('NavDrawer', () => {
       );
       expect(await screen.findByText('On: nothing leaves outside the VPN')).toBeInTheDocument();
     });
+  });
+
+  it('switches servers automatically unless turned off, kept across runs, with the menu open', async () => {
+    await services.prefs.initialize();
+    const { onClose } = openMenu();
+    const entry = () => screen.getByRole('switch', { name: /^Switch servers automatically/ });
+    expect(entry()).toHaveAttribute('aria-checked', 'true');
+    act(() => entry().click());
+    expect(entry()).toHaveAttribute('aria-checked', 'false');
+    expect(screen.getByText('Off: stay on the chosen server')).toBeInTheDocument();
+    expect(services.prefs.switchServersAutomatically).toBe(false);
+    expect(onClose).not.toHaveBeenCalled();
   });
 
   it('closes the menu before opening the IP screen', () => {

@@ -2,17 +2,20 @@ import { useEffect, useRef, useState } from 'react';
 import type { KillSwitch } from '../../../platform/tunnel_service';
 import { useBannerCover } from '../../../ad/banner_covers';
 import { platform } from '../../../platform/platform';
+import { Pref } from '../../../helper/pref';
 import { storeUrl } from '../../../helper/settings';
 import { DialogX } from '../../../service/dialog_x';
 import { MyDB } from '../../../service/my_db';
 import { ThemeCubit } from '../../../theme/theme_cubit';
-import { useController } from '../../../toolkit/controllers';
+import { useBuildContext, useController } from '../../../toolkit/controllers';
+import { VpnCubit } from '../data/cubit/vpn_cubit';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { useCloseOnBack } from '../../../toolkit/navigator';
 import { PathIcon } from '../../../widget/icons';
 import { laterIcons, type LaterIconName } from '../../../widget/later_icons';
 import { useModalFocus } from '../../../widget/modal_focus';
 import { IpScreen } from '../../ip/widget/ip_screen';
+import { checkProtection, tunnelFacts } from '../../ip/model/protection_check';
 import { textSafe } from '../../../theme/text_colours';
 import './nav_drawer.css';
 
@@ -36,6 +39,12 @@ function Entry({ icon, title, subtitle, onClick, checked }: EntryProps) {
         <span className="type nav-drawer__title">{title}</span>
         <span className="type nav-drawer__subtitle">{subtitle}</span>
       </span>
+      {checked !== undefined && (
+        <span
+          className={checked ? 'nav-drawer__switch nav-drawer__switch--on' : 'nav-drawer__switch'}
+          aria-hidden="true"
+        />
+      )}
     </button>
   );
 }
@@ -108,6 +117,23 @@ function KillSwitchEntry() {
   );
 }
 
+/** "Switch servers automatically" when the connected one stops answering; a switch, as the kill switch is. */
+function SwitchServersEntry() {
+  const [on, setOn] = useState(() => Pref.switchServersAutomatically);
+  return (
+    <Entry
+      icon="autorenew"
+      title="Switch servers automatically"
+      subtitle={on ? 'On: another server when this one stops answering' : 'Off: stay on the chosen server'}
+      checked={on}
+      onClick={() => {
+        Pref.switchServersAutomatically = !on;
+        setOn(!on);
+      }}
+    />
+  );
+}
+
 function openPrivacyPolicy(): void {
   const address = MyDB.adConfig?.privacyPolicy;
   if (address) void platform().urls.open(address, 'external');
@@ -134,6 +160,8 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
     onClose();
   };
   useCloseOnBack(open, close);
+  // read when the check runs: the VPN controller is the root's, created by the home screen
+  const context = useBuildContext();
   const closeThen = (action: () => void) => () => {
     close();
     action();
@@ -162,9 +190,16 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
             icon="locationOn"
             title="What is My IP?"
             subtitle="Know you location"
-            onClick={closeThen(() => DialogX.fullScreenDialog(<IpScreen />))}
+            onClick={closeThen(() =>
+              DialogX.fullScreenDialog(
+                <IpScreen
+                  checkProtection={() => checkProtection(tunnelFacts(context.read(VpnCubit).state))}
+                />,
+              ),
+            )}
           />
           <KillSwitchEntry />
+          <SwitchServersEntry />
           <Entry
             icon="star"
             title="Rate Us"
@@ -182,6 +217,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
                 backgroundColor: textSafe.green,
                 behavior: 'fixed',
                 durationMs: 4000,
+                announce: 'polite',
               }),
             )}
           />
