@@ -1,4 +1,5 @@
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
+import { PauseCountdown, PauseMenu, useLongPress } from '../../pause/pause_widgets';
 import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { ConnectionStatus } from '../data/cubit/vpn_state';
@@ -48,6 +49,11 @@ export function ConnectPanel() {
   const look = looks[status];
   // read, not followed: the name only matters when the status changes
   const serverName = vpn.state.server?.name ?? '';
+  // a long press pauses a connected tunnel
+  const [pauseMenuOpen, setPauseMenuOpen] = useState(false);
+  const longPress = useLongPress(() => {
+    if (vpn.state.connectionStatus === ConnectionStatus.connected) setPauseMenuOpen(true);
+  });
 
   return (
     <div className="connect-panel">
@@ -57,7 +63,8 @@ export function ConnectPanel() {
             type="button"
             className="plain-button connect-panel__button"
             aria-label={look.buttonText.replace('\n', ' ')}
-            onClick={() => void vpn.handleVpnBtnClick()}
+            {...longPress.handlers}
+            onClick={() => longPress.swallowClick() || void vpn.handleVpnBtnClick()}
             style={
               {
                 backgroundColor: look.fill,
@@ -81,7 +88,9 @@ export function ConnectPanel() {
         <p className="type connect-panel__chip-text">{silentEmoji(look.chipText(serverName))}</p>
       </div>
       <CountDown startTimer={status === ConnectionStatus.connected} />
+      <PauseCountdown />
       <ServerSilence />
+      <PauseMenu open={pauseMenuOpen} onClose={() => setPauseMenuOpen(false)} />
     </div>
   );
 }
