@@ -41,7 +41,7 @@ export function vpnState(changes: Partial<ConstructorParameters<typeof VpnState>
 /** The VPN controller as the screens see it: its state, and the presses it is asked to handle. */
 export class FakeVpnCubit extends Cubit<VpnState> {
   handleVpnBtnClick = vi.fn(async () => undefined);
-  toggleVpnState = vi.fn(async () => undefined);
+  toggleVpnState = vi.fn(async (_on: boolean): Promise<void> => undefined);
   checkAppVersion = vi.fn();
 
   constructor(initial = vpnState()) {

@@ -22,7 +22,7 @@ afterEach(() => vi.useRealTimers());
 
 function renderPanel(status: ConnectionStatus) {
   const vpn = new FakeVpnCubit(vpnState({ connectionStatus: status }));
-  vpn.toggleVpnState.mockImplementation(async (on: boolean) =>
+  vpn.toggleVpnState.mockImplementation(async (on) =>
     vpn.publish({ connectionStatus: on ? ConnectionStatus.connected : ConnectionStatus.disconnected }),
   );
   const pause = new PauseCubit({ vpn: vpn as never });
