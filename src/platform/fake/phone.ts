@@ -7,9 +7,12 @@ import type {
   PhoneSystem,
 } from '../phone';
 
-/** A recording phone: what the app showed and asked for, and a network and presses the test sets. */
+/**
+ * A recording phone: what the app showed and asked for, and a network and presses the test sets. Its features
+ * are the browser's (none) unless the test turns them on.
+ */
 export class FakePhoneSystem implements PhoneSystem {
-  features: PhoneFeatures = { appsBypass: true, wifiNetworks: true };
+  features: PhoneFeatures = { appsBypass: false, wifiNetworks: false };
   apps: readonly InstalledApp[] = [];
   appsError: Error | null = null;
   network: CurrentNetwork = { kind: 'none' };
