@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useBannerCover } from '../../ad/banner_covers';
 import { useController } from '../../toolkit/controllers';
 import { useCloseOnBack } from '../../toolkit/navigator';
 import { useCubitSelector } from '../../toolkit/use_cubit';
@@ -55,6 +56,8 @@ export function PauseMenu({ open, onClose }: { open: boolean; onClose: () => voi
   const pause = useController(PauseCubit);
   const sheet = useRef<HTMLDivElement>(null);
   const handBack = useModalFocus(sheet, open);
+  // a native banner would stand above the sheet
+  useBannerCover(open);
   const close = () => {
     handBack();
     onClose();
