@@ -26,6 +26,11 @@ export interface PhoneStatus {
 /** A press on the tile or on one of the notification's actions. */
 export type PhoneAction = 'connect' | 'disconnect' | 'pause';
 
+export interface AutoProtectSettings {
+  readonly enabled: boolean;
+  readonly trusted: readonly string[];
+}
+
 export interface PhoneFeatures {
   /** Single apps can go around the tunnel (a per-app VPN). */
   readonly appsBypass: boolean;
@@ -45,6 +50,8 @@ export interface PhoneSystem {
   requestNotifications(): Promise<boolean>;
   /** Asks for what the system needs before it names the Wi-Fi (location); never rejects (false). */
   requestWifiNames(): Promise<boolean>;
+  /** Hands the phone auto-protect's settings, for the networks it meets while the app is not running. */
+  keepAutoProtect(settings: AutoProtectSettings): Promise<void>;
   /** Hands the tile and the notification the state to show. */
   showStatus(status: PhoneStatus): Promise<void>;
   /** Returns the way to stop listening. */

@@ -102,6 +102,12 @@ describe('AutoProtectCubit', () => {
     expect(ups()).toEqual([true, false]);
     auto.forget('Home');
     expect(store.trustedNetworks).toEqual(['Cafe Free']);
+    // each change handed over for the background, starting with the stored settings
+    expect(phone.kept).toEqual([
+      { enabled: true, trusted: ['Home'] },
+      { enabled: true, trusted: ['Home', 'Cafe Free'] },
+      { enabled: true, trusted: ['Cafe Free'] },
+    ]);
     expect(vpn.state.connectionStatus).toBe(ConnectionStatus.disconnected);
   });
 

@@ -11,7 +11,10 @@ export interface AutoProtectState {
 }
 
 export interface AutoProtectDeps {
-  readonly phone: Pick<PhoneSystem, 'currentNetwork' | 'onNetworkChange' | 'requestWifiNames'>;
+  readonly phone: Pick<
+    PhoneSystem,
+    'currentNetwork' | 'onNetworkChange' | 'requestWifiNames' | 'keepAutoProtect'
+  >;
   readonly vpn: Pick<VpnCubit, 'state' | 'toggleVpnState'>;
   readonly pause: Pick<PauseCubit, 'state'>;
   readonly store: { autoProtect: boolean; trustedNetworks: readonly string[] };
@@ -32,6 +35,7 @@ export class AutoProtectCubit extends Cubit<AutoProtectState> {
   /** Follows the phone's network from now on; each change of network is a moment to act. */
   async start(): Promise<void> {
     this._stop = this._deps.phone.onNetworkChange((network) => void this._arrive(network));
+    this._handOver();
     await this._arrive(await this._deps.phone.currentNetwork().catch(() => this.state.network));
   }
 
@@ -40,6 +44,7 @@ export class AutoProtectCubit extends Cubit<AutoProtectState> {
     if (enabled) await this._deps.phone.requestWifiNames();
     this._deps.store.autoProtect = enabled;
     this.emit({ ...this.state, enabled });
+    this._handOver();
     await this._act();
   }
 
@@ -63,6 +68,13 @@ export class AutoProtectCubit extends Cubit<AutoProtectState> {
   private _setTrusted(trusted: readonly string[]): void {
     this._deps.store.trustedNetworks = trusted;
     this.emit({ ...this.state, trusted });
+    this._handOver();
+  }
+
+  /** The phone acts by the same settings while the app is not running. */
+  private _handOver(): void {
+    const { enabled, trusted } = this.state;
+    this._deps.phone.keepAutoProtect({ enabled, trusted }).catch(() => undefined);
   }
 
   private async _arrive(network: CurrentNetwork): Promise<void> {

@@ -14,6 +14,7 @@ function recordingPlugin() {
     },
     requestWifiNames: async () => ({ granted: true }),
     showStatus: async (status: PhoneStatus) => void shown.push(status),
+    keepAutoProtect: async () => undefined,
     addListener: async (name: string, listener: (event: unknown) => void) => {
       listeners.set(name, listener);
       return { remove: async () => void listeners.delete(name) };

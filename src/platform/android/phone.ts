@@ -1,5 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { CurrentNetwork, InstalledApp, PhoneAction, PhoneStatus, PhoneSystem } from '../phone';
+import type { AutoProtectSettings, CurrentNetwork, InstalledApp, PhoneAction, PhoneStatus, PhoneSystem } from '../phone';
 
 export const phonePluginName = 'Phone';
 export const networkChangeEvent = 'networkChange';
@@ -13,6 +13,7 @@ export interface PhonePlugin {
   requestNotifications(): Promise<{ granted: boolean }>;
   /** ACCESS_FINE_LOCATION (and the background one from Android 10 on): without them the system hides SSIDs. */
   requestWifiNames(): Promise<{ granted: boolean }>;
+  keepAutoProtect(settings: AutoProtectSettings): Promise<void>;
   showStatus(status: PhoneStatus): Promise<void>;
   addListener(eventName: typeof networkChangeEvent, listener: (event: unknown) => void): Promise<PluginListenerHandle>;
   addListener(eventName: typeof phoneActionEvent, listener: (event: unknown) => void): Promise<PluginListenerHandle>;
@@ -66,6 +67,7 @@ export function createAndroidPhoneSystem(
       listen(() => plugin.addListener(networkChangeEvent, (event) => listener(readNetwork(event)))),
     requestNotifications: () => grantedOrFalse(() => plugin.requestNotifications()),
     requestWifiNames: () => grantedOrFalse(() => plugin.requestWifiNames()),
+    keepAutoProtect: (settings) => plugin.keepAutoProtect({ enabled: settings.enabled, trusted: [...settings.trusted] }),
     showStatus: (status) => plugin.showStatus(status),
     onAction: (listener) =>
       listen(() =>

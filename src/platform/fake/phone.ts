@@ -1,4 +1,5 @@
 import type {
+  AutoProtectSettings,
   CurrentNetwork,
   InstalledApp,
   PhoneAction,
@@ -19,6 +20,7 @@ export class FakePhoneSystem implements PhoneSystem {
   notificationsGranted = true;
   wifiNamesGranted = true;
   readonly shown: PhoneStatus[] = [];
+  readonly kept: AutoProtectSettings[] = [];
   readonly requests: Array<'notifications' | 'wifiNames'> = [];
   private readonly networkListeners = new Set<(network: CurrentNetwork) => void>();
   private readonly actionListeners = new Set<(action: PhoneAction) => void>();
@@ -45,6 +47,10 @@ export class FakePhoneSystem implements PhoneSystem {
   async requestWifiNames(): Promise<boolean> {
     this.requests.push('wifiNames');
     return this.wifiNamesGranted;
+  }
+
+  async keepAutoProtect(settings: AutoProtectSettings): Promise<void> {
+    this.kept.push(settings);
   }
 
   async showStatus(status: PhoneStatus): Promise<void> {

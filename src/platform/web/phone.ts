@@ -11,6 +11,7 @@ export function createWebPhoneSystem(): PhoneSystem {
     onNetworkChange: never,
     requestNotifications: async () => false,
     requestWifiNames: async () => false,
+    keepAutoProtect: async () => undefined,
     showStatus: async () => undefined,
     onAction: never,
   };
