@@ -1,3 +1,4 @@
 package android.app;
 public abstract class Activity extends android.content.Context { public static final int RESULT_OK = -1;
- public android.view.Window getWindow() { return null; } public void runOnUiThread(Runnable r) {} public void setRequestedOrientation(int o) {} }
+ public android.view.Window getWindow() { return null; } public void runOnUiThread(Runnable r) {} public void setRequestedOrientation(int o) {}
+ public final void requestPermissions(String[] permissions, int requestCode) {} }

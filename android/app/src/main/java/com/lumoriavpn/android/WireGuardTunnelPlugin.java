@@ -169,12 +169,13 @@ public class WireGuardTunnelPlugin extends Plugin {
         String name = validName(call, TunnelFailure.BAD_CONFIG);
         if (name == null) return;
         Boolean up = call.getBoolean("up");
-        String text = call.getString("config");
-        if (up == null || text == null) {
+        String given = call.getString("config");
+        if (up == null || given == null) {
             reject(call, TunnelFailure.of(TunnelFailure.BAD_REQUEST, "up and config are required"));
             return;
         }
         Context context = getContext();
+        String text = InstalledApps.keepInConfig(context, given);
         onWorker(call, backend -> {
             Tunnel.State wanted = up ? Tunnel.State.UP : Tunnel.State.DOWN;
             Tunnel.State now;
