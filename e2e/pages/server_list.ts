@@ -76,7 +76,7 @@ export class ServerList {
     const list = this.rows.first().locator('..');
     // Found and brought into view in one go: a row at the edge of those built goes again when the rows
     // above it are measured anew, as advert rows are once their advert has loaded.
-    while (!(await row.evaluateAll(bringIntoView))) {
+    while (!(await row.evaluateAll(bringIntoView)) || !(await staysInView(row))) {
       const { moved, height } = await list.evaluate((el) => {
         const before = el.scrollTop;
         el.scrollTop += 300;
@@ -93,7 +93,6 @@ export class ServerList {
         .poll(grown, { timeout: 10_000, message: `no row for ${name} in the whole list` })
         .toBe(true);
     }
-    await row.scrollIntoViewIfNeeded();
     return row;
   }
 
@@ -117,6 +116,19 @@ export class ServerList {
 function bringIntoView(rows: Element[]): boolean {
   rows[0]?.scrollIntoView({ block: 'center' });
   return rows.length > 0;
+}
+
+/**
+ * Whether the row, once centred, is still on screen a moment later. On a busy machine the rows above may be
+ * measured anew (or the list reloaded) after the centring, taking it out of the built range again.
+ */
+async function staysInView(row: Locator): Promise<boolean> {
+  try {
+    await expect(row).toBeInViewport({ timeout: 2_000 });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Whether a built row lies across the list's visible bottom edge: the rows built have caught up with it. */
