@@ -1,11 +1,9 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useController } from '../../toolkit/controllers';
 import { useCubitState } from '../../toolkit/use_cubit';
 import { DialogPage } from '../../widget/dialog_page';
-import { PathIcon } from '../../widget/icons';
-import { laterIcons } from '../../widget/later_icons';
+import { SearchField } from '../../widget/search_field';
 import { BypassCubit, matchingApps } from './bypass_cubit';
-import '../server/widget/server_search_field.css';
 import './bypass_screen.css';
 
 /** The installed apps with a tick for each that goes around the tunnel, and a search field. */
@@ -13,7 +11,6 @@ export function BypassScreen() {
   const bypass = useController(BypassCubit);
   const { apps, excluded } = useCubitState(bypass);
   const [search, setSearch] = useState('');
-  const searchId = useId();
   useEffect(() => void bypass.load(), [bypass]);
 
   return (
@@ -21,23 +18,7 @@ export function BypassScreen() {
       <p className="type bypass__note">
         Ticked apps use the internet directly, outside the VPN. Changes take effect the next time you connect.
       </p>
-      <div role="search" className="server-search">
-        <div className="server-search__field">
-          <PathIcon path={laterIcons.search} className="server-search__icon" />
-          <input
-            id={searchId}
-            className="server-search__input"
-            type="search"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            maxLength={64}
-            autoComplete="off"
-          />
-          <label htmlFor={searchId} className="server-search__label">
-            Search apps
-          </label>
-        </div>
-      </div>
+      <SearchField label="Search apps" value={search} onChange={setSearch} />
       {apps === 'loading' && <p className="type bypass__message">Loading apps…</p>}
       {apps === 'failed' && (
         <div className="bypass__message">

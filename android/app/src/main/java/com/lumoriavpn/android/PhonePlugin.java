@@ -146,7 +146,7 @@ public class PhonePlugin extends Plugin {
     /** POST_NOTIFICATIONS from Android 13; asked once, the answer is not awaited: the app works either way. */
     @PluginMethod
     public void requestNotifications(PluginCall call) {
-        call.resolve(granted(Build.VERSION.SDK_INT < 33 || ask(Manifest.permission.POST_NOTIFICATIONS)));
+        call.resolve(WireGuardTunnelPlugin.granted(Build.VERSION.SDK_INT < 33 || ask(Manifest.permission.POST_NOTIFICATIONS)));
     }
 
     /**
@@ -157,7 +157,7 @@ public class PhonePlugin extends Plugin {
     public void requestWifiNames(PluginCall call) {
         boolean fine = ask(Manifest.permission.ACCESS_FINE_LOCATION);
         if (fine && Build.VERSION.SDK_INT >= 29) ask(Manifest.permission.ACCESS_BACKGROUND_LOCATION);
-        call.resolve(granted(fine));
+        call.resolve(WireGuardTunnelPlugin.granted(fine));
     }
 
     /** Whether the permission is held; if not, the system's question is put. */
@@ -167,12 +167,6 @@ public class PhonePlugin extends Plugin {
         Activity activity = getActivity();
         if (activity != null) activity.requestPermissions(new String[] {permission}, 26);
         return false;
-    }
-
-    private static JSObject granted(boolean granted) {
-        JSObject o = new JSObject();
-        o.put("granted", granted);
-        return o;
     }
 
     @PluginMethod

@@ -116,7 +116,7 @@ public class WireGuardTunnelPlugin extends Plugin {
         return null;
     }
 
-    private static JSObject granted(boolean granted) {
+    static JSObject granted(boolean granted) {
         JSObject result = new JSObject();
         result.put("granted", granted);
         return result;
