@@ -56,7 +56,7 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
-test('the bypass list and the pause menu at 360 px with 200 % text keep every row whole', async ({
+test('the bypass list at 360 px with 200 % text runs off neither side', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 360, height: 740 });
