@@ -56,9 +56,7 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
-test('the bypass list at 360 px with 200 % text runs off neither side', async ({
-  page,
-}) => {
+test('the bypass list at 360 px with 200 % text runs off neither side', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await scaleText(page, 2);
   await open(page, 'bypass', 'light');

@@ -23,8 +23,8 @@ export interface PhoneStatus {
   readonly resumeAt: number | null;
 }
 
-/** A press on the tile or on one of the notification's actions. */
-export type PhoneAction = 'connect' | 'disconnect' | 'pause';
+/** A press on the tile or on one of the notification's actions; a long press on the tile asks how long to pause. */
+export type PhoneAction = 'connect' | 'disconnect' | 'pause' | 'choosePause';
 
 export interface AutoProtectSettings {
   readonly enabled: boolean;

@@ -9,6 +9,8 @@ export type PauseMinutes = (typeof pauseMinutes)[number];
 export interface PauseState {
   /** When the tunnel comes up again by itself, in ms since the epoch; null when not paused. */
   readonly resumeAt: number | null;
+  /** The choice of a pause's length is asked for from outside the home screen (the tile's long press). */
+  readonly choosing?: boolean;
 }
 
 export interface PauseCubitDeps {
@@ -36,9 +38,19 @@ export class PauseCubit extends Cubit<PauseState> {
     if (status !== ConnectionStatus.connected && this.state.resumeAt === null) return;
     const ms = minutes * 60_000;
     this._end();
-    this.emit({ resumeAt: Date.now() + ms });
+    this.emit({ resumeAt: Date.now() + ms, choosing: false });
     this._timer = setTimeout(() => void this.resumeNow(), ms);
     if (status === ConnectionStatus.connected) await this._deps.vpn.toggleVpnState(false);
+  }
+
+  /** Asks the home screen to offer the lengths of a pause, while there is a tunnel to pause. */
+  offerChoice(): void {
+    if (this._deps.vpn.state.connectionStatus === ConnectionStatus.connected)
+      this.emit({ ...this.state, choosing: true });
+  }
+
+  choiceClosed(): void {
+    if (this.state.choosing) this.emit({ ...this.state, choosing: false });
   }
 
   /** Ends the pause and brings the tunnel up with the stored configuration. */
@@ -64,7 +76,7 @@ export class PauseCubit extends Cubit<PauseState> {
   private _end(): void {
     clearTimeout(this._timer);
     this._timer = undefined;
-    if (this.state.resumeAt !== null) this.emit(notPaused);
+    if (this.state.resumeAt !== null) this.emit({ ...notPaused, choosing: this.state.choosing });
   }
 }
 

@@ -72,6 +72,14 @@ describe('pausing from the home screen', () => {
     expect(vpn.handleVpnBtnClick).toHaveBeenCalledTimes(1);
   });
 
+  it('offers the lengths when asked from the tile, and forgets the question when closed', () => {
+    const { pause } = renderPanel(ConnectionStatus.connected);
+    act(() => pause.offerChoice());
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(pause.state.choosing).toBe(false);
+  });
+
   it('Resume now connects at once', async () => {
     const { vpn, pause } = renderPanel(ConnectionStatus.connected);
     await act(() => pause.pause(60));

@@ -54,16 +54,19 @@ const minutesLabel = (m: PauseMinutes) => (m === 60 ? '1 hour' : `${m} minutes`)
 /** The choice of how long to pause; Back, Escape or a tap beside it closes it. */
 export function PauseMenu({ open, onClose }: { open: boolean; onClose: () => void }) {
   const pause = useController(PauseCubit);
+  // opened by a long press here, or by one on the Quick Settings tile
+  const shown = useCubitSelector(pause, (s) => s.choosing === true) || open;
   const sheet = useRef<HTMLDivElement>(null);
-  const handBack = useModalFocus(sheet, open);
+  const handBack = useModalFocus(sheet, shown);
   // a native banner would stand above the sheet
-  useBannerCover(open);
+  useBannerCover(shown);
   const close = () => {
     handBack();
+    pause.choiceClosed();
     onClose();
   };
-  useCloseOnBack(open, close);
-  if (!open) return null;
+  useCloseOnBack(shown, close);
+  if (!shown) return null;
   return (
     <div className="pause-menu" onKeyDown={(e) => e.key === 'Escape' && close()}>
       <div className="pause-menu__scrim" onClick={close} />

@@ -69,6 +69,17 @@ describe('the tile and the notification', () => {
     expect(s.pause.state.resumeAt !== null).toBe(paused);
   });
 
+  it('a long press on the tile offers the lengths of a pause, only while connected', async () => {
+    const s = await setUp();
+    s.phone.press('choosePause');
+    expect(s.pause.state.choosing).toBeFalsy();
+    await connected(s.vpn);
+    s.phone.press('choosePause');
+    expect(s.pause.state.choosing).toBe(true);
+    await s.pause.pause(15);
+    expect(s.pause.state).toMatchObject({ choosing: false, resumeAt: Date.now() + 15 * 60_000 });
+  });
+
   it('connect from the tile ends a pause; disconnect ends it without connecting', async () => {
     const s = await setUp();
     await connected(s.vpn);

@@ -28,7 +28,7 @@ const sameStatus = (a: PhoneStatus | null, b: PhoneStatus) =>
 export interface PhoneBridgeDeps {
   readonly phone: Pick<PhoneSystem, 'showStatus' | 'onAction' | 'requestNotifications'>;
   readonly vpn: Pick<VpnCubit, 'state' | 'subscribe' | 'toggleVpnState'>;
-  readonly pause: Pick<PauseCubit, 'state' | 'subscribe' | 'pause' | 'cancel'>;
+  readonly pause: Pick<PauseCubit, 'state' | 'subscribe' | 'pause' | 'cancel' | 'offerChoice'>;
   readonly store: { notificationsAsked: boolean };
 }
 
@@ -76,6 +76,7 @@ export class PhoneBridge {
     const { vpn, pause } = this._deps;
     const status = vpn.state.connectionStatus;
     if (action === 'pause') await pause.pause(5);
+    else if (action === 'choosePause') pause.offerChoice();
     else if (action === 'disconnect') {
       pause.cancel();
       if (status === ConnectionStatus.connected) await vpn.toggleVpnState(false);

@@ -40,7 +40,7 @@ export function readApps(json: unknown): InstalledApp[] {
   });
 }
 
-const actions: readonly PhoneAction[] = ['connect', 'disconnect', 'pause'];
+const actions: readonly PhoneAction[] = ['connect', 'disconnect', 'pause', 'choosePause'];
 
 function listen(attach: () => Promise<PluginListenerHandle>): () => void {
   const handle = Promise.resolve().then(attach);

@@ -49,6 +49,11 @@ public class PhonePlugin extends Plugin {
                 new NetworkRequest.Builder().addTransportType(NetworkCapabilities.TRANSPORT_WIFI).build(), wifiCallback);
         }
         live = this;
+        if (pauseLengthAsked) {
+            pauseLengthAsked = false;
+            // kept until the page listens
+            notifyListeners(ACTION_EVENT, action("choosePause"), true);
+        }
     }
 
     @Override
@@ -66,10 +71,23 @@ public class PhonePlugin extends Plugin {
     static boolean deliver(String action) {
         PhonePlugin plugin = live;
         if (plugin == null) return false;
+        plugin.notifyListeners(ACTION_EVENT, action(action));
+        return true;
+    }
+
+    /** The tile's long press: the question waits for the page, which may still be starting. */
+    private static volatile boolean pauseLengthAsked;
+
+    static void askPauseLength() {
+        PhonePlugin plugin = live;
+        if (plugin == null) pauseLengthAsked = true;
+        else plugin.notifyListeners(ACTION_EVENT, action("choosePause"), true);
+    }
+
+    private static JSObject action(String action) {
         JSObject event = new JSObject();
         event.put("action", action);
-        plugin.notifyListeners(ACTION_EVENT, event);
-        return true;
+        return event;
     }
 
     private final class WifiCallback extends ConnectivityManager.NetworkCallback {
