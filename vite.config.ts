@@ -5,7 +5,7 @@ import { hostForUrl, loadConfig } from './server/config.ts';
 import { inlineEntryCssPlugin } from './scripts/build/inline_css.ts';
 import { precompressPlugin } from './scripts/build/precompress.ts';
 import { startAfterPaintPlugin } from './scripts/build/start_after_paint.ts';
-import { writeCleartextPolicy } from './scripts/cleartext_policy.ts';
+import { cleartextPolicy, packagedPolicyName } from './scripts/cleartext_policy.ts';
 
 // The build talks to the ports the local backend listens on (LUMORIA_*), unless a build setting names others.
 const backend = loadConfig();
@@ -15,13 +15,17 @@ process.env.VITE_GEO_HOST ||= `${backendHost}:${backend.geoPort}`;
 process.env.VITE_APPWRITE_PROJECT ||= backend.projectId;
 
 /** The Android build's plain-HTTP hosts follow the same settings as the app it packages. */
-function cleartextPolicy(): Plugin {
+function cleartextPolicyPlugin(): Plugin {
+  let xml = '';
   return {
     name: 'lumoria-cleartext-policy',
     apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: packagedPolicyName, source: xml });
+    },
     configResolved(config) {
       const env = { ...loadEnv(config.mode, config.root, 'VITE_'), ...process.env };
-      writeCleartextPolicy(
+      xml = cleartextPolicy(
         {
           appwriteEndpoint: env.VITE_APPWRITE_ENDPOINT,
           geoHost: env.VITE_GEO_HOST,
@@ -34,7 +38,13 @@ function cleartextPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), cleartextPolicy(), startAfterPaintPlugin(), inlineEntryCssPlugin(), precompressPlugin()],
+  plugins: [
+    react(),
+    cleartextPolicyPlugin(),
+    startAfterPaintPlugin(),
+    inlineEntryCssPlugin(),
+    precompressPlugin(),
+  ],
   // "assets/" belongs to the app's own images and animations (public/assets)
   build: { assetsDir: 'static', outDir: 'dist', emptyOutDir: true },
   server: { host: '127.0.0.1' },

@@ -30,6 +30,8 @@ export class InstantTunnel implements TunnelService {
     return { kind: 'setting', enabled, blocking: [] };
   }
   // it never changes state by itself
+  async forgetTunnel(): Promise<void> {}
+
   onStateChange(): () => void {
     return () => undefined;
   }

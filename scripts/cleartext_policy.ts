@@ -1,9 +1,10 @@
-// Android refuses plain HTTP unless its network security configuration names the host. Every build writes that
-// configuration from the build settings (git ignores it), so what the app is built to reach over HTTP is allowed,
-// and nothing else.
-import { writeFileSync } from 'node:fs';
+// Android refuses plain HTTP unless its network security configuration names the host. Every web build makes that
+// configuration from the build settings, so what the app is built to reach over HTTP is allowed, and nothing
+// else. It travels with the web build (a dot file, which the APK leaves out of its assets) and Gradle turns it
+// into the app's resource (android/app/build.gradle): the APK always carries the policy of the web app it packages.
 
-export const networkSecurityConfigPath = 'android/app/src/main/res/xml/network_security_config.xml';
+/** The file in the web build; `npx cap sync` puts it beside the app's assets, where Gradle reads it. */
+export const packagedPolicyName = '.network_security_config.xml';
 
 export interface CleartextSettings {
   /** VITE_APPWRITE_ENDPOINT: plain HTTP only when it says so. */
@@ -48,7 +49,7 @@ export function networkSecurityConfig(hosts: readonly string[]): string {
     .join('');
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
-    '<!-- Written by the build (scripts/cleartext_policy.ts) from its settings; edit those, not this file. -->',
+    '<!-- Made by the web build (scripts/cleartext_policy.ts) from its settings; edit those, not this file. -->',
     '<network-security-config>',
     '    <base-config cleartextTrafficPermitted="false" />',
     ...(hosts.length
@@ -59,16 +60,17 @@ export function networkSecurityConfig(hosts: readonly string[]): string {
   ].join('\n');
 }
 
-/** Writes the configuration and says at build time which hosts may be reached over plain HTTP. */
-export function writeCleartextPolicy(
+/** The configuration, after saying at build time which hosts it lets be reached over plain HTTP. */
+export function cleartextPolicy(
   settings: CleartextSettings,
   log: (line: string) => void = console.log,
-): void {
+): string {
   const hosts = cleartextHosts(settings);
-  writeFileSync(networkSecurityConfigPath, networkSecurityConfig(hosts));
+  const xml = networkSecurityConfig(hosts);
   log(
     hosts.length
       ? `Android: plain HTTP allowed only to ${hosts.join(', ')}; everything else HTTPS-only`
       : 'Android: HTTPS only, no plain-HTTP host',
   );
+  return xml;
 }

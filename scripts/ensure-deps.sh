@@ -2,7 +2,7 @@
 # Installs what `npm start` and `npm test` need on a fresh clone: npm packages, and (with --browser)
 # Debian's Chromium plus, as root, WireGuard's userspace tools and what the leak measurements use (nftables,
 # ping, perl for the socket buffers; iperf3 and tcpdump for the bench and for looking at the links), and a JDK
-# with JUnit 4 for the native side's logic.
+# with JUnit 4 and Android's org.json (libandroid-json-java) for the native side's logic.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -30,6 +30,7 @@ if [ "$(id -u)" = 0 ]; then
   command -v tcpdump >/dev/null 2>&1 || missing+=(tcpdump)
   command -v javac >/dev/null 2>&1 || missing+=(default-jdk-headless)
   [ -f /usr/share/java/junit4.jar ] || missing+=(junit4)
+  [ -f /usr/share/java/com.android.json.jar ] || missing+=(libandroid-json-java)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 

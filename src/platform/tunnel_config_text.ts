@@ -10,6 +10,12 @@ function setting(key: string, value: string | undefined, optional = false): stri
   return [`${key} = ${value.trim()}`];
 }
 
+/**
+ * Keepalives every 25 s, WireGuard's own advice for peers behind NAT: mobile networks' carrier-grade NAT and
+ * stateful firewalls drop an idle UDP mapping after 30 s or more, and the server could not reach the phone.
+ */
+const persistentKeepaliveSeconds = '25';
+
 /** The configuration as WireGuard's configuration-file text (the wg-quick form). */
 export function renderWgQuickConfig(config: TunnelConfig): string {
   const { interface: ifc, peer } = config;
@@ -26,6 +32,7 @@ export function renderWgQuickConfig(config: TunnelConfig): string {
     ...setting('PresharedKey', peer.presharedKey, true),
     ...setting('AllowedIPs', peer.allowedIps),
     ...setting('Endpoint', peer.endpoint),
+    ...setting('PersistentKeepalive', persistentKeepaliveSeconds),
     '',
   ].join('\n');
 }

@@ -50,4 +50,9 @@ export interface TunnelService {
    * listening. Services that cannot push say so through `readTunnelStats` instead.
    */
   onStateChange(listener: (change: TunnelStateChange) => void): () => void;
+  /**
+   * Lets go of the tunnel the system would bring up by itself (Android's always-on VPN), once its peer is no
+   * longer the app's: another server, a cleared configuration. Never rejects; services without one do nothing.
+   */
+  forgetTunnel(): Promise<void>;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, BannerAd, FullScreenAd, LoadCallbacks } from '../ad_kit';
 import { recordingAdMob } from '../fake/admob_plugin';
-import { createAndroidAdKit } from './ad_kit';
+import { bannerRemovalLimitMs, createAndroidAdKit } from './ad_kit';
 
 function recorder<T>() {
   const reports: { loaded: T[]; failed: AdError[] } = { loaded: [], failed: [] };
@@ -199,6 +199,23 @@ describe('banners', () => {
     await steps(setup);
     await setup.settle();
     expect(fake.bannerCalls).toEqual(calls);
+  });
+
+  it('shows the next banner only once the removed one is gone, or after a bounded wait without word of it', async () => {
+    const { banner, settle } = await setUp();
+    fake.ui.held = true;
+    const { ad } = await banner();
+    ad.attach(strip(120));
+    ad.attach(strip(160));
+    await vi.advanceTimersByTimeAsync(bannerRemovalLimitMs - 1);
+    expect(fake.bannerCalls).toEqual(['show 120', 'remove']);
+    fake.ui.removals.splice(0).forEach((run) => run());
+    await settle();
+    expect(fake.bannerCalls).toEqual(['show 120', 'remove', 'show 160']);
+
+    ad.attach(strip(200));
+    await vi.advanceTimersByTimeAsync(bannerRemovalLimitMs);
+    expect(fake.bannerCalls.slice(3)).toEqual(['remove', 'show 200']);
   });
 
   it('follows the strip when the layout around it changes', async () => {

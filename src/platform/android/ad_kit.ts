@@ -24,6 +24,9 @@ import { bannerMargin, followLayout } from './banner_placement';
 
 type FullScreenFormat = 'app-open' | 'interstitial';
 
+/** How long a removal may take on a busy UI thread before the next banner goes ahead without its word. */
+export const bannerRemovalLimitMs = 5_000;
+
 export type AdMobLike = Pick<
   AdMobPlugin,
   | 'initialize'
@@ -176,6 +179,28 @@ export function createAndroidAdKit(
   const queue = (call: () => Promise<unknown>) => {
     calls = calls.then(call).catch((error: unknown) => log(`Banner Ad: ${messageOf(error)}`));
   };
+  /**
+   * The plugin answers a removal before its UI thread has taken the view away; a show in between would reuse
+   * the old view, which the removal then deletes. Its size event of 0 says the view is gone.
+   */
+  let viewGone: (() => void) | undefined;
+  const remove = () =>
+    new Promise<void>((resolve, reject) => {
+      const limit = setTimeout(() => {
+        log('Banner Ad: no word of the removed banner; going on');
+        viewGone?.();
+      }, bannerRemovalLimitMs);
+      viewGone = () => {
+        clearTimeout(limit);
+        viewGone = undefined;
+        resolve();
+      };
+      admob.removeBanner().catch((error: unknown) => {
+        clearTimeout(limit);
+        viewGone = undefined;
+        reject(error as Error);
+      });
+    });
 
   function syncBanner(): void {
     const fullScreenShown = onScreen['app-open'] !== undefined || onScreen.interstitial !== undefined;
@@ -194,7 +219,7 @@ export function createAndroidAdKit(
       }
       return;
     }
-    if (native) queue(() => admob.removeBanner());
+    if (native) queue(remove);
     const { unitId, margin } = wanted;
     native = { owner: wanted, margin, hidden: false };
     queue(() =>
@@ -205,7 +230,7 @@ export function createAndroidAdKit(
   function removeNative(owner: AndroidBannerAd): void {
     if (native?.owner !== owner) return;
     native = undefined;
-    queue(() => admob.removeBanner());
+    queue(remove);
   }
 
   class AndroidBannerAd implements BannerAd {
@@ -284,6 +309,9 @@ export function createAndroidAdKit(
         failedToLoad: InterstitialAdPluginEvents.FailedToLoad,
       });
       on(BannerAdPluginEvents.Loaded, () => native?.owner.reportLoaded());
+      on(BannerAdPluginEvents.SizeChanged, (data) => {
+        if ((data as { height?: number } | undefined)?.height === 0) viewGone?.();
+      });
       on(BannerAdPluginEvents.FailedToLoad, (data) => {
         const { code, message } = data as AdMobError;
         native?.owner.reportFailed(adError(code, message));

@@ -11,14 +11,15 @@ import { createAndroidTunnelService } from './tunnel_service';
 import { createAndroidUrlOpener } from './url_opener';
 
 export function createPlatform(): Platform {
+  const log = createAndroidDevLog();
   return {
-    log: createAndroidDevLog(),
+    log,
     preferences: createAndroidPreferenceStore(),
     protectedStore: createAndroidProtectedStore(),
     reachability: createAndroidReachability(),
     urls: createAndroidUrlOpener(),
     systemUi: createAndroidSystemUi(),
-    tunnel: createAndroidTunnelService(),
+    tunnel: createAndroidTunnelService(undefined, (line) => log.log(line, 'Tunnel')),
     latency: createAndroidLatencyProbe(),
     ads: createAndroidAdKit(),
     phone: createAndroidPhoneSystem(),

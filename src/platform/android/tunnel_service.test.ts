@@ -1,26 +1,35 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleConfig } from '../../../server/agent/agent_test_kit';
 import { renderWgQuickConfig } from '../tunnel_config_text';
-import { tunnelTimeouts } from '../tunnel_service';
 import { tunnelStateChangeEvent, type TunnelStateChange } from '../tunnel_contract';
-import { createAndroidTunnelService, type WireGuardTunnelPlugin } from './tunnel_service';
+import {
+  androidBringUpMs,
+  createAndroidTunnelService,
+  storedTunnelDroppedEvent,
+  type WireGuardTunnelPlugin,
+} from './tunnel_service';
 
 function fakePlugin(overrides: Partial<WireGuardTunnelPlugin> = {}) {
   const listeners: Array<(event: TunnelStateChange) => void> = [];
+  const dropped: Array<(event: { reason: string }) => void> = [];
   const remove = vi.fn(async () => undefined);
   return {
     listeners,
+    dropped,
     remove,
-    addListener: vi.fn(async (event: string, listener: (e: TunnelStateChange) => void) => {
-      if (event === tunnelStateChangeEvent) listeners.push(listener);
+    addListener: vi.fn(async (event: string, listener: (e: never) => void) => {
+      if (event === tunnelStateChangeEvent) listeners.push(listener as (e: TunnelStateChange) => void);
+      if (event === storedTunnelDroppedEvent) dropped.push(listener as (e: { reason: string }) => void);
       return { remove };
-    }),
+    }) as WireGuardTunnelPlugin['addListener'],
     checkVpnPermission: vi.fn(async () => ({ granted: true })),
     requestVpnPermission: vi.fn(async () => ({ granted: true })),
     getRunningTunnels: vi.fn(async () => ({ tunnels: ['other', 'DuRizororurEVO'] })),
     setState: vi.fn(async ({ up }: { up: boolean }) => ({ up })),
     getStatistics: vi.fn(async () => ({ rxBytes: 2048, txBytes: 512, latestHandshakeEpochMillis: 1_700_000_000_000 })),
     openVpnSettings: vi.fn(async () => undefined),
+    forgetTunnel: vi.fn(async () => undefined),
     ...overrides,
   };
 }
@@ -28,6 +37,15 @@ function fakePlugin(overrides: Partial<WireGuardTunnelPlugin> = {}) {
 afterEach(() => vi.useRealTimers());
 
 describe('the Android tunnel service', () => {
+  it('asks the native plugin for the methods it has, and for no other', () => {
+    const java = readFileSync('android/app/src/main/java/com/lumoriavpn/android/WireGuardTunnelPlugin.java', 'utf8');
+    const native = [...java.matchAll(/@PluginMethod\s+public void (\w+)\(/g)].map((m) => m[1]);
+    // the fake's own handles, and the listener registration every plugin has
+    const notCalls = ['listeners', 'dropped', 'remove', 'addListener'];
+    const called = Object.keys(fakePlugin()).filter((key) => !notCalls.includes(key));
+    expect(called.sort()).toEqual(native.sort());
+  });
+
   it('hands the plugin the configuration as WireGuard text and reports its answers', async () => {
     const plugin = fakePlugin();
     const tunnel = createAndroidTunnelService(plugin);
@@ -38,6 +56,8 @@ describe('the Android tunnel service', () => {
       config: renderWgQuickConfig(sampleConfig),
     });
     expect(await tunnel.setTunnelState(false, sampleConfig)).toBe(false);
+    // a down needs no configuration, so none that the library might refuse
+    expect(plugin.setState).toHaveBeenLastCalledWith({ name: 'DuRizororurEVO', up: false });
     expect(await tunnel.listRunningTunnels()).toEqual(['other', 'DuRizororurEVO']);
     expect(await tunnel.readTunnelStats('DuRizororurEVO')).toEqual({
       downloadBytes: 2048,
@@ -112,12 +132,45 @@ describe('the Android tunnel service', () => {
     await vi.waitFor(() => expect(plugin.remove).toHaveBeenCalled());
   });
 
-  it('gives up on a bring-up that never returns', async () => {
+  it("gives up on a bring-up only after the library's worst case", async () => {
     vi.useFakeTimers();
     const tunnel = createAndroidTunnelService(fakePlugin({ setState: () => new Promise(() => undefined) }));
     const outcome = tunnel.setTunnelState(true, sampleConfig).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(tunnelTimeouts.setTunnelStateMs);
-    expect(await outcome).toMatchObject({ code: 'timed_out', message: /did not answer within 10 s/ });
+    const settled = vi.fn();
+    void outcome.then(settled);
+    await vi.advanceTimersByTimeAsync(androidBringUpMs - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ code: 'timed_out', message: /did not answer within 30 s/ });
+  });
+
+  it('starts the limit of a call queued behind a slow bring-up once the bring-up is done', async () => {
+    vi.useFakeTimers();
+    let bringUp: (r: { up: boolean }) => void = () => undefined;
+    const plugin = fakePlugin({ setState: () => new Promise((r) => (bringUp = r)) });
+    const tunnel = createAndroidTunnelService(plugin);
+    const up = tunnel.setTunnelState(true, sampleConfig);
+    const stats = tunnel.readTunnelStats('DuRizororurEVO');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(plugin.getStatistics).not.toHaveBeenCalled();
+    bringUp({ up: true });
+    expect(await up).toBe(true);
+    expect(await stats).toMatchObject({ downloadBytes: 2048 });
+  });
+
+  it('forgets the stored tunnel, and logs instead of rejecting when that fails; hears of a dropped one', async () => {
+    const lines: string[] = [];
+    const plugin = fakePlugin({ forgetTunnel: vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce({}) });
+    const tunnel = createAndroidTunnelService(plugin, (line) => lines.push(line));
+    await tunnel.forgetTunnel();
+    await tunnel.forgetTunnel();
+    expect(plugin.forgetTunnel).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(plugin.dropped).toHaveLength(1));
+    plugin.dropped[0]({ reason: 'key_lost' });
+    expect(lines).toEqual([
+      'always-on: the stored tunnel was not forgotten: backend_failed',
+      'always-on: the stored tunnel was dropped (key_lost); the next connection stores it again',
+    ]);
   });
 
   it('waits for the user at the consent dialog as long as it takes', async () => {

@@ -11,7 +11,9 @@ export type Deferred<T> = ReturnType<typeof deferred<T>>;
 
 /**
  * The AdMob plugin as a recording: every call with its options, the banner calls in the order received, and
- * the plugin's events sent when the test says. Full-screen loads and shows stay pending until settled.
+ * the plugin's events sent when the test says. Full-screen loads and shows stay pending until settled. Like the
+ * plugin, a hide reports size 0 before it answers, and a removal answers first and reports size 0 from its UI
+ * thread afterwards: at once, or, with `ui.held`, when the test runs `ui.removals` itself.
  */
 export function recordingAdMob() {
   const requests: { method: string; options?: unknown }[] = [];
@@ -20,6 +22,8 @@ export function recordingAdMob() {
   const loads: Deferred<{ adUnitId: string }>[] = [];
   const shows: Deferred<void>[] = [];
   const listeners = new Map<string, (data: unknown) => void>();
+  const gone = { width: 0, height: 0 };
+  const ui = { held: false, removals: [] as Array<() => void> };
   const record = (method: string, options?: unknown) => requests.push({ method, options });
   const load = (method: string) => (options: unknown) => {
     record(method, options);
@@ -37,6 +41,12 @@ export function recordingAdMob() {
     record(call, options);
     const margin = (options as { margin?: number } | undefined)?.margin;
     bannerCalls.push(call === 'showBanner' ? `show ${margin}` : call.replace('Banner', ''));
+    if (call === 'hideBanner') emit('bannerAdSizeChanged', gone);
+    if (call === 'removeBanner') {
+      const removal = () => emit('bannerAdSizeChanged', gone);
+      if (ui.held) ui.removals.push(removal);
+      else queueMicrotask(removal);
+    }
   };
   const plugin = {
     initialize: async () => record('initialize'),
@@ -55,5 +65,5 @@ export function recordingAdMob() {
   };
   const emit = (event: string, data: unknown = {}) => listeners.get(event)?.(data);
   const callsOf = (method: string) => requests.filter((r) => r.method === method).map((r) => r.options);
-  return { plugin: plugin as unknown as AdMobLike, requests, bannerCalls, loads, shows, emit, callsOf };
+  return { plugin: plugin as unknown as AdMobLike, requests, bannerCalls, loads, shows, emit, callsOf, ui };
 }

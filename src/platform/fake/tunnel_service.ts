@@ -7,7 +7,7 @@ import type {
   TunnelStateChange,
 } from '../tunnel_service';
 
-export type TunnelOp = Exclude<keyof TunnelService, 'onStateChange'>;
+export type TunnelOp = Exclude<keyof TunnelService, 'onStateChange' | 'forgetTunnel'>;
 
 export interface TunnelCall {
   readonly op: TunnelOp;
@@ -48,6 +48,8 @@ export class FakeTunnelService implements TunnelService {
   /** The unscripted kill switch: a setting, as on the web, or the system's, as on Android. */
   killSwitch: KillSwitch = { kind: 'setting', enabled: true, blocking: [] };
   readonly running = new Set<string>();
+  /** How often the app let go of the tunnel kept for always-on. */
+  forgotten = 0;
   private readonly listeners = new Set<(change: TunnelStateChange) => void>();
   private readonly scripts = new Map<TunnelOp, ScriptedAnswer<unknown>[]>();
   private readonly held = new Map<TunnelOp, Array<Promise<unknown>>>();
@@ -127,6 +129,10 @@ export class FakeTunnelService implements TunnelService {
       if (this.killSwitch.kind === 'setting') this.killSwitch = { ...this.killSwitch, enabled };
       return this.killSwitch;
     });
+  }
+
+  async forgetTunnel(): Promise<void> {
+    this.forgotten++;
   }
 
   onStateChange(listener: (change: TunnelStateChange) => void): () => void {

@@ -118,5 +118,6 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
     changeKillSwitch: async (enabled: boolean) =>
       killSwitchOf(await call('changeKillSwitch', tunnelTimeouts.setTunnelStateMs, { body: { enabled } })),
     onStateChange: () => () => undefined,
+    forgetTunnel: async () => undefined,
   };
 }

@@ -1,2 +1,3 @@
 package android.os;
-public class Build { public static class VERSION { public static final int SDK_INT = 0; } }
+// read at run time on a phone, so not a constant here either: version checks stay in the compiled code
+public class Build { public static class VERSION { public static final int SDK_INT = Integer.getInteger("sdk", 0); } }

@@ -1,2 +1,6 @@
 package com.getcapacitor;
-public abstract class BridgeActivity extends android.app.Activity { protected void onCreate(android.os.Bundle b) {} public void registerPlugin(Class<? extends Plugin> c) {} }
+
+public class BridgeActivity extends androidx.appcompat.app.AppCompatActivity {
+    protected void onCreate(android.os.Bundle savedInstanceState) {}
+    public void registerPlugin(Class<? extends Plugin> plugin) {}
+}

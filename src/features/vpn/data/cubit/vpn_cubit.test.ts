@@ -547,6 +547,16 @@ describe('updateUserConfig', () => {
     expect(Pref.vpnServer).toBe(server);
     expect(count('setTunnelState')).toBe(0);
   });
+
+  it("lets go of the system's stored tunnel when the peer changes or is cleared, not when it stays", async () => {
+    const { cubit } = await startedCubit();
+    cubit.updateUserConfig(cubit.state.user!, server);
+    expect(tunnel.forgotten).toBe(0);
+    cubit.updateUserConfig(userConfig({ id: 9 }), server);
+    expect(tunnel.forgotten).toBe(1);
+    cubit.clearUserConfig();
+    expect(tunnel.forgotten).toBe(2);
+  });
 });
 
 describe('checkAppVersion', () => {

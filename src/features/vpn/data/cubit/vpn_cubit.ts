@@ -135,6 +135,8 @@ export class VpnCubit extends Cubit<VpnState> {
 
   /** Makes a newly issued configuration and its server current; the tunnel is not touched. */
   updateUserConfig(user: UserConfigModel, server: ServerModel): void {
+    // the old peer is released: the system's always-on start must not bring it up
+    if (this.state.user && this.state.user !== user) void this._deps.tunnel.forgetTunnel();
     this.emit(this.state.copyWith({ user, server }));
     this._deps.store.userConfig = user;
     this._deps.store.vpnServer = server;
@@ -142,6 +144,7 @@ export class VpnCubit extends Cubit<VpnState> {
 
   /** Forgets the configuration and its server, so the bottom bar asks for a server again. */
   clearUserConfig(): void {
+    void this._deps.tunnel.forgetTunnel();
     this.emit(new VpnState({ ...this.state, user: null, server: null }));
     // a fresh install has nothing to clear, and gets nothing written
     if (this._deps.store.userConfig) this._deps.store.userConfig = null;

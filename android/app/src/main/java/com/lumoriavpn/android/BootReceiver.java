@@ -19,7 +19,7 @@ public class BootReceiver extends BroadcastReceiver {
         PendingResult pending = goAsync();
         Tunnels.worker.execute(() -> {
             try {
-                StoredTunnel stored = new SealedTunnelStore(app).load();
+                StoredTunnel stored = Tunnels.loadStored(app).tunnel;
                 // always-on starts the VPN service during boot, before this broadcast; a running tunnel shows it
                 boolean alwaysOn = !Tunnels.backend(app).getRunningTunnelNames().isEmpty();
                 long now = System.currentTimeMillis();

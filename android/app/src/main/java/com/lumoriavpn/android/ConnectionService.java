@@ -58,7 +58,7 @@ public class ConnectionService extends Service {
         registerReceiver(screen, filter);
         Tunnels.worker.execute(() -> {
             try {
-                StoredTunnel stored = new SealedTunnelStore(this).load();
+                StoredTunnel stored = Tunnels.loadStored(this).tunnel;
                 if (stored != null) tunnelName = stored.name;
             } catch (Exception e) {
                 Log.w(TAG, "no tunnel name for the figures: " + e.getClass().getSimpleName());

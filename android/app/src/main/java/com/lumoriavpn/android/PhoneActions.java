@@ -75,7 +75,7 @@ public class PhoneActions extends BroadcastReceiver {
     static void takeDown(Context app) {
         Tunnels.worker.execute(() -> {
             try {
-                StoredTunnel stored = new SealedTunnelStore(app).load();
+                StoredTunnel stored = Tunnels.loadStored(app).tunnel;
                 if (stored != null) Tunnels.backend(app).setState(Tunnels.tunnel(stored.name), Tunnel.State.DOWN, null);
             } catch (Throwable e) {
                 Log.w(TAG, "take-down failed: " + e.getClass().getSimpleName());

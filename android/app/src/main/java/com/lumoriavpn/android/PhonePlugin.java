@@ -152,7 +152,8 @@ public class PhonePlugin extends Plugin {
                 if (name.equals(context.getPackageName()) || !seen.add(name)) continue;
                 JSObject app = new JSObject();
                 app.put("packageName", name);
-                app.put("label", String.valueOf(info.loadLabel(packages)));
+                CharSequence label = info.loadLabel(packages);
+                app.put("label", label == null ? name : label.toString());
                 apps.put(app);
             }
             JSObject result = new JSObject();

@@ -46,7 +46,7 @@ public class QuickTile extends TileService {
     /** A tunnel the app has brought up before; without one, no server has been chosen and connected to yet. */
     private boolean hasStoredTunnel() {
         try {
-            return new SealedTunnelStore(this).load() != null;
+            return Tunnels.loadStored(this).tunnel != null;
         } catch (Exception e) {
             return false;
         }

@@ -50,8 +50,12 @@ public class SystemUiPlugin extends Plugin {
         });
     }
 
-    /** From Android 15 on the system keeps the bars transparent itself and ignores these colours. */
+    /**
+     * From Android 15 on the system keeps the bars transparent itself and ignores these colours, which is why
+     * they are deprecated there; below it they are still the way to clear the bars.
+     */
     @PluginMethod
+    @SuppressWarnings("deprecation")
     public void setTransparentBars(PluginCall call) {
         onUiThread(call, (activity, window) -> {
             if (Build.VERSION.SDK_INT >= 35) return;

@@ -1,8 +1,10 @@
 package com.lumoriavpn.android;
 
 import android.content.Context;
+import android.os.Handler;
+import android.os.Looper;
 import android.util.Log;
-import com.lumoriavpn.android.logic.StoredTunnel;
+import com.lumoriavpn.android.logic.SealedTunnelFile;
 import com.lumoriavpn.android.logic.TunnelStateForwarder;
 import com.wireguard.android.backend.Backend;
 import com.wireguard.android.backend.GoBackend;
@@ -18,13 +20,14 @@ import java.util.concurrent.Executors;
 /**
  * What the plugin and Android's always-on start share for the whole process: one backend, one Tunnel object
  * per name (the backend knows its running tunnel by object identity), one worker thread (the backend
- * blocks while it brings an interface up and is not safe for concurrent use) and the state forwarder.
+ * blocks while it brings an interface up and is not safe for concurrent use) and the state forwarder,
+ * whose events all reach the plugin on the main thread.
  */
 final class Tunnels {
 
     private static final String TAG = "LumoriaTunnels";
 
-    static final TunnelStateForwarder forwarder = new TunnelStateForwarder();
+    static final TunnelStateForwarder forwarder = new TunnelStateForwarder(new Handler(Looper.getMainLooper())::post);
     static final ExecutorService worker = Executors.newSingleThreadExecutor();
 
     private static Backend backend;
@@ -52,6 +55,7 @@ final class Tunnels {
         }
     }
 
+    /** Loads the library's native code the first time: on a phone it cannot load on, this throws an Error. */
     static synchronized Backend backend(Context context) {
         if (backend == null) backend = new GoBackend(context.getApplicationContext());
         return backend;
@@ -70,21 +74,32 @@ final class Tunnels {
         return Config.parse(new ByteArrayInputStream(text.getBytes(StandardCharsets.UTF_8)));
     }
 
+    /** The stored tunnel, or null; a file that can no longer be opened is dropped and the app told. */
+    static SealedTunnelFile.Loaded loadStored(Context context) throws Exception {
+        SealedTunnelFile.Loaded loaded = SealedTunnelStore.open(context).load();
+        if (loaded.dropped != null) {
+            Log.w(TAG, "stored tunnel dropped: " + loaded.dropped);
+            forwarder.storedTunnelDropped(loaded.dropped);
+        }
+        return loaded;
+    }
+
     /**
      * Android started the VPN service itself (always-on VPN, lockdown): bring up the tunnel the app last
-     * brought up. Nothing here may throw into the service's start; failures go to the log by kind only.
+     * brought up. Nothing here may throw into the service's start or end the worker (a native library that
+     * does not load is an Error): failures go to the log by kind only.
      */
     static void bringUpStored(Context context) {
         Context app = context.getApplicationContext();
         worker.execute(() -> {
             try {
-                StoredTunnel stored = new SealedTunnelStore(app).load();
-                if (stored == null) {
-                    Log.i(TAG, "always-on start: no tunnel brought up yet");
+                SealedTunnelFile.Loaded stored = loadStored(app);
+                if (stored.tunnel == null) {
+                    Log.i(TAG, "always-on start: no tunnel to bring up");
                     return;
                 }
-                backend(app).setState(tunnel(stored.name), Tunnel.State.UP, parse(stored.config));
-            } catch (Exception e) {
+                backend(app).setState(tunnel(stored.tunnel.name), Tunnel.State.UP, parse(stored.tunnel.config));
+            } catch (Throwable e) {
                 Log.w(TAG, "always-on start failed: " + WireGuardTunnelPlugin.failureOf(e).message);
             }
         });

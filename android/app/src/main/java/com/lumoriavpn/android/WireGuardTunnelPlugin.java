@@ -36,12 +36,13 @@ import java.util.regex.Pattern;
 public class WireGuardTunnelPlugin extends Plugin {
 
     private static final String TAG = "WireGuardTunnel";
-    static final String STATE_CHANGE_EVENT = "tunnelStateChange";
 
     // Interface names as the kernel and the backend accept them.
     private static final Pattern TUNNEL_NAME = Pattern.compile("^[a-zA-Z0-9_=+.-]{1,15}$");
 
-    private final TunnelStateForwarder.Sink sink = event -> notifyListeners(STATE_CHANGE_EVENT, toJs(event));
+    // a dropped tunnel may be found before the page listens (an always-on start): kept until it does
+    private final TunnelStateForwarder.Sink sink = (event, data) ->
+        notifyListeners(event, toJs(data), TunnelStateForwarder.STORED_TUNNEL_DROPPED_EVENT.equals(event));
 
     /** A refusal decided here rather than by the tunnel library. */
     private static final class Refusal extends Exception {
@@ -75,7 +76,7 @@ public class WireGuardTunnelPlugin extends Plugin {
         return object;
     }
 
-    static TunnelFailure failureOf(Exception e) {
+    static TunnelFailure failureOf(Throwable e) {
         if (e instanceof Refusal) return ((Refusal) e).failure;
         if (e instanceof BackendException) {
             BackendException.Reason reason = ((BackendException) e).getReason();
@@ -94,13 +95,16 @@ public class WireGuardTunnelPlugin extends Plugin {
         call.reject(failure.message, failure.code, null, data);
     }
 
-    /** The one way into the backend: on the worker thread, answering with the work's result or its failure. */
+    /**
+     * The one way into the backend: on the worker thread, answering with the work's result or its failure.
+     * Errors too (a native library that does not load): one escaping would end the worker and the process.
+     */
     private void onWorker(PluginCall call, Work work) {
         Context context = getContext();
         Tunnels.worker.execute(() -> {
             try {
                 call.resolve(work.run(Tunnels.backend(context)));
-            } catch (Exception e) {
+            } catch (Throwable e) {
                 reject(call, failureOf(e));
             }
         });
@@ -163,25 +167,33 @@ public class WireGuardTunnelPlugin extends Plugin {
         });
     }
 
-    /** Brings the named tunnel up with the given configuration text, or takes it down. */
+    /**
+     * Brings the named tunnel up with the given configuration text, or takes it down, for which the name is
+     * enough: a down must never be refused over its configuration.
+     */
     @PluginMethod
     public void setState(PluginCall call) {
         String name = validName(call, TunnelFailure.BAD_CONFIG);
         if (name == null) return;
         Boolean up = call.getBoolean("up");
         String given = call.getString("config");
-        if (up == null || given == null) {
-            reject(call, TunnelFailure.of(TunnelFailure.BAD_REQUEST, "up and config are required"));
+        if (up == null || (up && given == null)) {
+            reject(call, TunnelFailure.of(TunnelFailure.BAD_REQUEST, "up is required, and config to bring a tunnel up"));
             return;
         }
         Context context = getContext();
-        String text = InstalledApps.keepInConfig(context, given);
+        String text = given == null ? null : InstalledApps.keepInConfig(context, given);
         onWorker(call, backend -> {
-            Tunnel.State wanted = up ? Tunnel.State.UP : Tunnel.State.DOWN;
             Tunnel.State now;
             Tunnels.forwarder.expectRequested(name);
             try {
-                now = backend.setState(Tunnels.tunnel(name), wanted, Tunnels.parse(text));
+                now = up
+                    ? backend.setState(Tunnels.tunnel(name), Tunnel.State.UP, Tunnels.parse(text))
+                    : backend.setState(Tunnels.tunnel(name), Tunnel.State.DOWN, null);
+            } catch (IllegalStateException e) {
+                // Android 8+ will not start the VPN service (gone after a revoke) for an app in the background
+                if (!up) throw e;
+                throw new Refusal(TunnelFailure.SERVICE_UNAVAILABLE, "the VPN service cannot start while the app is in the background");
             } finally {
                 Tunnels.forwarder.settled(name);
             }
@@ -195,10 +207,20 @@ public class WireGuardTunnelPlugin extends Plugin {
     /** For Android's always-on start; the tunnel is up whether or not this works. */
     private static void remember(Context context, String name, String text) {
         try {
-            new SealedTunnelStore(context).save(name, text);
+            SealedTunnelStore.open(context).save(name, text);
         } catch (Exception e) {
             Log.w(TAG, "tunnel not stored for always-on: " + e.getClass().getSimpleName());
         }
+    }
+
+    /** Another server, a cleared configuration: always-on must not bring up a peer the app has let go of. */
+    @PluginMethod
+    public void forgetTunnel(PluginCall call) {
+        Context context = getContext();
+        onWorker(call, backend -> {
+            SealedTunnelStore.open(context).forget();
+            return new JSObject();
+        });
     }
 
     @PluginMethod

@@ -37,7 +37,8 @@ public final class TunnelFailure {
         "MISSING_ATTRIBUTE", "missing",
         "MISSING_SECTION", "missing",
         "SYNTAX_ERROR", "invalid_value",
-        "UNKNOWN_ATTRIBUTE", "invalid_value"
+        "UNKNOWN_ATTRIBUTE", "invalid_value",
+        "UNKNOWN_SECTION", "invalid_value"
     );
 
     public final String code;
@@ -85,8 +86,16 @@ public final class TunnelFailure {
         );
     }
 
-    /** Anything else: only its type, since a message might quote configuration text. */
+    /**
+     * Anything else, an Error included (a native library that does not load): the types of it and of its
+     * causes, never their messages, which might quote configuration text.
+     */
     public static TunnelFailure unexpected(Throwable error) {
-        return new TunnelFailure(BACKEND_FAILED, error.getClass().getSimpleName(), null);
+        StringBuilder message = new StringBuilder(error.getClass().getSimpleName());
+        int depth = 0;
+        for (Throwable cause = error.getCause(); cause != null && cause != error && depth < 4; cause = cause.getCause(), depth++) {
+            message.append(" caused by ").append(cause.getClass().getSimpleName());
+        }
+        return new TunnelFailure(BACKEND_FAILED, message.toString(), null);
     }
 }

@@ -70,10 +70,21 @@ public class TunnelFailureTest {
     }
 
     @Test
-    public void anUnexpectedErrorIsNamedByItsTypeOnly() {
-        TunnelFailure failure = TunnelFailure.unexpected(new IllegalStateException("PrivateKey = c2VjcmV0"));
-        assertEquals(TunnelFailure.BACKEND_FAILED, failure.code);
-        assertEquals("IllegalStateException", failure.message);
-        assertFalse(failure.message.contains("c2VjcmV0"));
+    public void anUnexpectedErrorIsNamedByItsTypeAndItsCausesTypesOnly() {
+        Object[][] cases = {
+            { new IllegalStateException("PrivateKey = c2VjcmV0"), "IllegalStateException" },
+            // a phone the native code cannot load on
+            { new UnsatisfiedLinkError("dlopen failed: PrivateKey = c2VjcmV0"), "UnsatisfiedLinkError" },
+            {
+                new RuntimeException("c2VjcmV0", new java.util.concurrent.ExecutionException(new NoSuchMethodError("c2VjcmV0"))),
+                "RuntimeException caused by ExecutionException caused by NoSuchMethodError",
+            },
+        };
+        for (Object[] c : cases) {
+            TunnelFailure failure = TunnelFailure.unexpected((Throwable) c[0]);
+            assertEquals(TunnelFailure.BACKEND_FAILED, failure.code);
+            assertEquals(c[1], failure.message);
+            assertFalse(failure.message.contains("c2VjcmV0"));
+        }
     }
 }
