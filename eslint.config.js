@@ -7,6 +7,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'build',
+      '.toolchain',
       'node_modules',
       'android',
       'public',

@@ -5,7 +5,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startStaticServer } from '../server/app/static_server';
-import { parseLabelledRows, parseRateRows, runScript } from './script_runner';
+import { parseLabelledRows, parseRateRows, parseVerdictRows, runScript } from './script_runner';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 import {
   cpuSlowdown,
@@ -261,6 +261,14 @@ async function scriptLines(
   return null;
 }
 
+/** A script whose output is rows it judged itself; a "not run" row when it gives none. */
+async function verdictRows(figure: string, goal: string, script: string, limitMs: number): Promise<void> {
+  const lines = await scriptLines(figure, goal, script, limitMs);
+  if (!lines) return;
+  const parsed = parseVerdictRows(lines);
+  rows.push(...(parsed.length ? parsed : [notRun(figure, goal, 'no rows in its output')]));
+}
+
 async function backendRows(): Promise<void> {
   const goal = '≥ 5,000 pairs/s, p99 ≤ 20 ms';
   const lines = await scriptLines('backend: peer create+release', goal, 'bench/backend_load.ts', 180_000);
@@ -283,6 +291,31 @@ async function backendRows(): Promise<void> {
   }
   for (const r of parsed.filter((r) => r !== pairs))
     rows.push(info(`backend: ${r.name}`, `${r.rate} ${r.unit}, p50 ${r.p50} ms, p99 ${r.p99} ms`, 5));
+}
+
+async function backendStartRows(): Promise<void> {
+  const figure = 'backend: start and memory';
+  const goal = 'start ≤ 2× hello-world, RSS ≤ 1.2× minimal';
+  const lines = await scriptLines(figure, goal, 'bench/backend_start.ts', 300_000);
+  if (!lines) return;
+  const skipped = lines.find((l) => l.includes('skipped'));
+  if (skipped) return void rows.push(notRun(figure, goal, skipped.replace(/^.*skipped,?\s*/, '')));
+  const found = new Map(parseLabelledRows(lines));
+  const value = (prefix: string) =>
+    parseFloat([...found].find(([label]) => label.startsWith(prefix))?.[1] ?? 'NaN');
+  const runs = found.get('runs') ?? '';
+  const [start, hello, npm] = ['all services answer', 'hello-world', 'npm start'].map(value);
+  const [rss, minimal] = ['app server RSS', 'minimal server'].map(value);
+  rows.push(
+    info('backend: start, all services answer (compiled, plain node)', `${start.toFixed(0)} ms`, 7),
+    info('backend: start floor, hello-world through plain node', `${hello.toFixed(0)} ms`, 7),
+    judged('backend: start ÷ hello-world', start / hello, '×', 7, '≤ 2×', start / hello <= 2),
+    info('backend: npm start (built), all services answer', `${npm.toFixed(0)} ms`, 7),
+    info('backend: app server RSS after 31,000 requests', `${rss.toFixed(0)} MB`, 3),
+    info('backend: RSS floor, minimal server of the same page', `${minimal.toFixed(0)} MB`, 3),
+    judged('backend: app server RSS ÷ minimal server', rss / minimal, '×', 3, '≤ 1.2×', rss / minimal <= 1.2),
+  );
+  if (runs) say(`backend start and memory: ${runs}`);
 }
 
 async function wireguardRows(): Promise<void> {
@@ -407,6 +440,14 @@ async function main(): Promise<void> {
   }
   if (!benchOptions.skipBackend && wanted('backend')) {
     await backendRows();
+    await verdictRows(
+      'catalogue queries',
+      '≤ 2× direct SQLite at 100k',
+      'bench/catalogue_queries.ts',
+      300_000,
+    );
+    await verdictRows('peer creation', '≥ 0.9× the batched floor', 'bench/peer_creation.ts', 600_000);
+    await backendStartRows();
     await wireguardRows();
   }
 

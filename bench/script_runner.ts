@@ -1,6 +1,7 @@
 // The backend's own load benches, run as they are and read from their printed tables.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { info, judged, type Row } from './table';
 
 export type ScriptResult = { ok: true; lines: string[] } | { ok: false; reason: string };
 
@@ -62,4 +63,18 @@ export function parseLabelledRows(lines: string[]): [string, string][] {
     .map((line) => /^ {2}(\S.*?)\s{2,}(\S.*)$/.exec(line))
     .filter((m): m is RegExpExecArray => m !== null)
     .map((m) => [m[1], m[2]]);
+}
+
+/**
+ * Rows a script judged itself: "JUDGED\tfigure\tvalue\tunit\truns\tgoal\ttrue|false", or
+ * "INFO\tfigure\tmedian\truns" for figures without a goal.
+ */
+export function parseVerdictRows(lines: string[]): Row[] {
+  return lines.flatMap((line) => {
+    const [kind, figure, ...rest] = line.split('\t');
+    if (kind === 'INFO' && rest.length === 2) return [info(figure, rest[0], rest[1])];
+    if (kind !== 'JUDGED' || rest.length !== 5) return [];
+    const [value, unit, runs, goal, met] = rest;
+    return [judged(figure, Number(value), unit, Number(runs), goal, met === 'true')];
+  });
 }

@@ -74,7 +74,7 @@ test('choose a server past the first page, connect, count, disconnect', async ({
 
   // the list now marks the chosen server
   await home.serverBar.click();
-  await expect(await serverList.scrollTo('Seoul')).toContainText('Connected');
+  await expect(await serverList.scrollTo('Seoul')).toContainText('Selected');
   await serverList.back();
 
   await home.connect();

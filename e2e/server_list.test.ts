@@ -69,14 +69,14 @@ test('rows on screen show their measured latency, and "Fastest server" selects o
   await page.screenshot({ path: `${shots}/server-list-latency.png`, animations: 'disabled' });
 
   await list.fastestServer.click();
-  const notice = page.getByRole('alert').filter({ hasText: /VPN server Selected!/ });
+  const notice = page.getByRole('status').filter({ hasText: /VPN server Selected!/ });
   await expect(notice).toHaveText(/^⚡ .+ VPN server Selected!$/, { timeout: 15_000 });
   const chosen = (await notice.textContent())!.replace(/^⚡ /, '').replace(/ VPN server Selected!$/, '');
   // the list marks it as the selected server
   const again = await openServerList(page);
   await again.searchBox.fill(chosen);
   await expect(
-    again.rows.getByRole('button', { name: new RegExp(`^${chosen} .*Connected Server$`) }),
+    again.rows.getByRole('button', { name: new RegExp(`^${chosen}, .*Selected Server$`) }),
   ).toBeVisible();
 });
 

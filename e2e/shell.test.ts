@@ -115,7 +115,9 @@ test('the theme switches over 200 ms, stays after a restart, and the first frame
   await shot(page, 'shell-menu-dark');
 
   await menu.choose('About');
-  await expect(page.getByRole('alert')).toHaveText('Thank you for choosing us!');
+  await expect(page.getByRole('status').filter({ hasText: 'Thank you' })).toHaveText(
+    'Thank you for choosing us!',
+  );
   await shot(page, 'shell-notice-dark');
 
   // record the page's background when the app first draws anything

@@ -6,9 +6,36 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# Some packages (the Capacitor CLI among them) need Node 22, which the project brings as its `node`
+# devDependency. On an older system Node, that Node is fetched first, and npm runs on it.
+use_project_node() {
+  local version toolchain
+  version=$(node -p "require('./package.json').devDependencies.node")
+  toolchain=".toolchain/node-$version"
+  if [ ! -x "$toolchain/node_modules/.bin/node" ]; then
+    echo "npm ci: the system Node is $(node --version); fetching the project's Node $version to install with"
+    npm install --prefix "$toolchain" --no-save --no-package-lock --no-audit --no-fund --loglevel=error \
+      "node@$version"
+  fi
+  PATH="$PWD/$toolchain/node_modules/.bin:$PATH"
+}
+
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  echo "installing npm packages (npm ci)"
-  npm ci --no-audit --no-fund
+  [ "$(node -p 'process.versions.node.split(".")[0]')" -ge 22 ] || use_project_node
+  echo "npm ci: installing npm packages (a minute or two on a fresh clone)"
+  started=$SECONDS
+  npm ci --no-audit --no-fund &
+  install=$!
+  # npm shows no progress when its output is not a terminal
+  next=15
+  while kill -0 "$install" 2>/dev/null; do
+    sleep 1
+    if kill -0 "$install" 2>/dev/null && [ $((SECONDS - started)) -ge "$next" ]; then
+      echo "npm ci: still installing ($next s)"
+      next=$((next + 15))
+    fi
+  done
+  wait "$install"
 fi
 
 want_browser=0

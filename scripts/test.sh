@@ -6,6 +6,14 @@ cd "$(dirname "$0")/.."
 # built first: the backend tests serve the real page
 npm run build --silent
 vitest run
+# The JSON reader again on an older Node, if the machine has one: like Android's older WebViews, Node 20 tells
+# JSON.parse's reviver no source text, and integer fields must be checked all the same.
+for node in $(type -ap node); do
+  if [ "$("$node" -p 'process.versions.node.split(".")[0]')" -lt 21 ]; then
+    "$node" node_modules/vitest/vitest.mjs run src/helper/json server/catalogue/queries
+    break
+  fi
+done
 bash scripts/test_java.sh
 playwright test
 

@@ -1,13 +1,8 @@
-import { join } from 'node:path';
-import { catalogueApiKey } from './catalogue/api_key';
-import { Catalogue } from './catalogue/catalogue';
-import { startCatalogue } from './catalogue/catalogue_service';
-import { CatalogueStore } from './catalogue/catalogue_store';
+// The catalogue, the peer-management API and the geolocation service in the calling process, for tools that
+// run them beside something of their own (the WireGuard demo's "internet" side).
 import type { BackendConfig } from './config';
-import { startGeo } from './geo/geo_service';
-import { AddressPool } from './peers/address_pool';
-import { loadServerKey, startPeers } from './peers/peer_service';
-import { createWireguardApplier } from './peers/wireguard_applier';
+import { settlePorts } from './ports';
+import { configuredPorts, serviceUrls, startService, type StartedService } from './services';
 
 export type Closer = () => Promise<unknown> | unknown;
 
@@ -16,64 +11,25 @@ export interface ServiceOptions {
   appUrl: string;
 }
 
-/** Peers applied to a wireguard-go interface when one is configured (as root); otherwise only recorded. */
-async function wireguardApplier(config: BackendConfig) {
-  const { peers } = config;
-  const iface = peers.wireguardInterface;
-  if (!iface) return undefined;
-  return createWireguardApplier({
-    iface,
-    listenPort: Number(peers.wireguardEndpoint.split(':').pop()),
-    privateKey: loadServerKey(config.dataDir, peers),
-    address: new AddressPool(peers.pool).serverAddress,
-    log: (line) => console.log(line),
-    logFile: peers.wireguardLogDir && join(peers.wireguardLogDir, `${iface}.log`),
-  });
-}
-
-/**
- * The catalogue, the peer-management API and the geolocation service. Each one started puts its closer at
- * the front of `closers`, so that stopping runs in the reverse order of starting.
- */
+/** Each one started puts its closer at the front of `closers`, so stopping runs in reverse order. */
 export async function startBackendServices(config: BackendConfig, closers: Closer[], opts: ServiceOptions) {
-  const store = new CatalogueStore(join(config.dataDir, 'catalogue.sqlite'));
-  closers.unshift(() => store.close());
-  const applier = await wireguardApplier(config);
-  if (applier) closers.unshift(() => applier.close());
-
-  const catalogue = new Catalogue(store);
-  const peers = await startPeers({
-    host: config.host,
-    port: config.peersPort,
-    dataDir: config.dataDir,
-    settings: config.peers,
-    origins: config.appOrigins,
-    connections: config.connections,
-    applier,
-    tokenFor: (slug) => catalogue.tokenForEndpoint(`${peers.url}/${slug}`),
-  });
-  closers.unshift(() => peers.close());
-  if (catalogue.seedIfEmpty(opts.appUrl, peers.url))
-    console.log('catalogue: seeded the starting servers and configuration');
-  const moved = catalogue.moveLocalServers(peers.url);
-  if (moved > 0) console.log(`catalogue: ${moved} local servers now point at ${peers.url}`);
-
-  const catalogueServer = await startCatalogue({
-    host: config.host,
-    port: config.cataloguePort,
-    store,
-    projectId: config.projectId,
-    apiKey: catalogueApiKey(config.dataDir),
-    origins: config.appOrigins,
-    connections: config.connections,
-  });
-  closers.unshift(() => catalogueServer.close());
-  const geo = await startGeo({
-    host: config.host,
-    port: config.geoPort,
-    origins: config.appOrigins,
-    connections: config.connections,
-  });
-  closers.unshift(() => geo.close());
-  return { catalogue: catalogueServer, peers, geo };
+  const ports = await settlePorts(config.host, configuredPorts(config), config.portBase, process.env);
+  const settled = {
+    ...config,
+    cataloguePort: ports.catalogue,
+    peersPort: ports.peers,
+    geoPort: ports.geo,
+  };
+  const ctx = {
+    config: settled,
+    secret: '',
+    urls: { ...serviceUrls(config.host, ports), app: opts.appUrl },
+    log: (line: string) => console.log(line),
+  };
+  const started = {} as Record<'peers' | 'catalogue' | 'geo', StartedService>;
+  for (const name of ['peers', 'catalogue', 'geo'] as const) {
+    started[name] = await startService(name, ctx);
+    closers.unshift(() => started[name].close());
+  }
+  return started;
 }

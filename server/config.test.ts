@@ -20,14 +20,20 @@ describe('loadConfig', () => {
       appOrigins: ['http://127.0.0.1:5380', 'http://localhost:5380', 'https://localhost'],
     });
     expect(config.peers).toEqual({
-      pool: '10.8.0.0/24',
+      pool: '10.8.0.0/16',
       wireguardEndpoint: '127.0.0.1:51820',
       allowedIps: '0.0.0.0/0',
       dns: '1.1.1.1',
       privateKey: undefined,
       wireguardInterface: undefined,
       wireguardLogDir: undefined,
-      limits: { createsPerMinute: 30, livePerSource: 10, firstHandshakeMs: 600_000, idleMs: 86_400_000 },
+      limits: {
+        createsPerMinute: 30,
+        livePerSource: 10,
+        livePerSite: 40,
+        firstHandshakeMs: 600_000,
+        idleMs: 86_400_000,
+      },
     });
     expect(config.connections).toEqual({
       headersMs: 10_000,
@@ -43,6 +49,7 @@ describe('loadConfig', () => {
     const config = loadConfig({
       LUMORIA_PEER_CREATES_PER_MINUTE: '600',
       LUMORIA_PEER_LIVE_PER_SOURCE: '1000',
+      LUMORIA_PEER_LIVE_PER_48: '2000',
       LUMORIA_PEER_FIRST_HANDSHAKE_MINUTES: '0.5',
       LUMORIA_PEER_IDLE_HOURS: '2',
       LUMORIA_CONNECTIONS_PER_SOURCE: '8',
@@ -51,6 +58,7 @@ describe('loadConfig', () => {
     expect(config.peers.limits).toEqual({
       createsPerMinute: 600,
       livePerSource: 1000,
+      livePerSite: 2000,
       firstHandshakeMs: 30_000,
       idleMs: 7_200_000,
     });

@@ -41,6 +41,7 @@ export interface AgentSettings {
 export interface PeerLimits {
   createsPerMinute: number;
   livePerSource: number;
+  livePerSite: number;
   firstHandshakeMs: number;
   idleMs: number;
 }
@@ -55,6 +56,7 @@ export interface ConnectionLimits {
 export const peerLimitsDefault: PeerLimits = {
   createsPerMinute: defaultPeerLimits.createsPerMinute,
   livePerSource: defaultPeerLimits.livePerSource,
+  livePerSite: defaultPeerLimits.livePerSite,
   firstHandshakeMs: defaultPeerLimits.firstHandshakeMinutes * 60_000,
   idleMs: defaultPeerLimits.idleHours * 3_600_000,
 };
@@ -68,6 +70,8 @@ export const connectionLimitsDefault: ConnectionLimits = {
 
 export interface BackendConfig {
   host: string;
+  /** The first port of the services' block. */
+  portBase: number;
   appPort: number;
   cataloguePort: number;
   peersPort: number;
@@ -130,6 +134,7 @@ export function loadConfig(env: Env = process.env): BackendConfig {
     throw new ConfigError('project id is not a valid id');
   return {
     host,
+    portBase: base,
     appPort,
     cataloguePort: port(env, 'LUMORIA_CATALOGUE_PORT', ports.catalogue),
     peersPort: port(env, 'LUMORIA_PEERS_PORT', ports.peers),
@@ -153,6 +158,7 @@ export function loadConfig(env: Env = process.env): BackendConfig {
           peerLimitsDefault.createsPerMinute,
         ),
         livePerSource: positive(env, 'LUMORIA_PEER_LIVE_PER_SOURCE', peerLimitsDefault.livePerSource),
+        livePerSite: positive(env, 'LUMORIA_PEER_LIVE_PER_48', peerLimitsDefault.livePerSite),
         firstHandshakeMs:
           positive(env, 'LUMORIA_PEER_FIRST_HANDSHAKE_MINUTES', defaultPeerLimits.firstHandshakeMinutes) *
           60_000,

@@ -1,77 +1,67 @@
-// Runs the app with its local backend: every service on LUMORIA_HOST (127.0.0.1 unless set).
+// Runs the app with its local backend: every service on LUMORIA_HOST (127.0.0.1 unless set), each in a
+// process of its own under a supervisor that starts it again if it dies.
 import { randomBytes } from 'node:crypto';
-import { startTunnelAgent } from './agent/agent';
-import { injectAgentSettings } from './app/agent_settings';
-import { startStaticServer } from './app/static_server';
-import { startBackendServices, type Closer } from './backend_services';
-import { loadConfig, prepareDataDir } from './config';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ConfigError, loadConfig, prepareDataDir } from './config';
+import { portSetting, portTakenMessage, PortTakenError, settlePorts } from './ports';
+import { removeRunRecord, writeRunRecord } from './run_record';
+import { configuredPorts, serviceNames, serviceUrls } from './services';
+import { StartError, Supervisor } from './supervisor';
 
-async function run(): Promise<Closer[]> {
+const here = fileURLToPath(import.meta.url);
+// beside this module, compiled or not
+const entry = fileURLToPath(new URL(`./service_main${extname(here)}`, import.meta.url));
+
+async function run(): Promise<() => Promise<void>> {
   const config = loadConfig();
   prepareDataDir(config);
-  const closers: Closer[] = [];
+  const ports = await settlePorts(config.host, configuredPorts(config), config.portBase, process.env);
+  const urls = serviceUrls(config.host, ports);
+  const settled = Object.fromEntries(serviceNames.map((name) => [portSetting(name), String(ports[name])]));
+  const supervisor = new Supervisor({
+    entry,
+    env: { ...process.env, ...settled },
+    secret: randomBytes(32).toString('base64url'),
+    log: (line) => console.log(line),
+  });
   try {
-    const appUrl = `http://${config.host}:${config.appPort}`;
-    const services = await startBackendServices(config, closers, { appUrl });
-
-    const secret = randomBytes(32).toString('base64url');
-    const agent = await startTunnelAgent({
-      host: config.host,
-      port: config.agentPort,
-      secret,
-      appOrigin: config.appOrigins,
-      ...config.agent,
-      testHooks: config.agentTestHooks,
-      connections: config.connections,
-    });
-    closers.unshift(() => agent.close());
-    const app = await startStaticServer({
-      host: config.host,
-      port: config.appPort,
-      root: 'dist',
-      connections: config.connections,
-      transformIndex: (html) => injectAgentSettings(html, { url: agent.url, secret }),
-    });
-    closers.unshift(
-      () =>
-        new Promise((resolve) => {
-          app.server.close(resolve);
-          app.server.closeAllConnections();
-        }),
-    );
-
-    console.log(`app: ${app.url}`);
-    console.log(`catalogue: ${services.catalogue.url}`);
-    console.log(`peers: ${services.peers.url}`);
-    console.log(`geo: ${services.geo.url}`);
-    return closers;
+    await Promise.all(serviceNames.map((name) => supervisor.start(name)));
   } catch (err) {
-    await stopAll(closers);
+    await supervisor.stop();
+    if (err instanceof StartError && err.portTaken)
+      throw new PortTakenError(
+        await portTakenMessage(config.host, ports[err.service], err.service, config.portBase, process.env),
+      );
     throw err;
   }
+  // the agent prints its own line, which says how it runs tunnels
+  for (const name of serviceNames) if (name !== 'agent') console.log(`${name}: ${urls[name]}`);
+  writeRunRecord(config.dataDir, { pid: process.pid, urls });
+  console.log(`ready: open ${urls.app} (Ctrl-C stops everything)`);
+  return async () => {
+    await supervisor.stop();
+    removeRunRecord(config.dataDir);
+  };
 }
 
-async function stopAll(closers: Closer[]): Promise<void> {
-  for (const close of closers) {
-    try {
-      await close();
-    } catch (err) {
-      console.error(`stop: ${(err as Error).message}`);
-    }
+async function main(): Promise<void> {
+  try {
+    const stop = await run();
+    let stopping = false;
+    const onSignal = () => {
+      if (stopping) return;
+      stopping = true;
+      void stop().then(() => process.exit(0));
+    };
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
+  } catch (err) {
+    const known = err instanceof PortTakenError || err instanceof ConfigError || err instanceof StartError;
+    console.error(known ? (err as Error).message : `start failed: ${(err as Error).message}`);
+    process.exit(1);
   }
 }
 
-try {
-  const closers = await run();
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void stopAll(closers).then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-} catch (err) {
-  console.error(`start failed: ${(err as Error).message}`);
-  process.exit(1);
-}
+// no top-level await: the compiled backend is CommonJS, which a process loads in less memory than a module
+void main();

@@ -3,7 +3,7 @@
 
 export const defaultHost = '127.0.0.1';
 export const defaultProjectId = '6c756d6f7269612d7670';
-export const defaultPeerPool = '10.8.0.0/24';
+export const defaultPeerPool = '10.8.0.0/16';
 
 /** The first port of the block; the services take the next ones in this order. */
 export const defaultPortBase = 5380;
@@ -24,6 +24,8 @@ export function servicePorts(base: number = defaultPortBase): ServicePorts {
 export const defaultPeerLimits = {
   createsPerMinute: 30,
   livePerSource: 10,
+  /** Peers all the /64s of one IPv6 /48 may hold at once. */
+  livePerSite: 40,
   /** A peer that has not completed its first handshake this long after creation is released. */
   firstHandshakeMinutes: 10,
   /** A peer whose last handshake (or, where nothing reports handshakes, whose creation) is older is released. */

@@ -89,7 +89,7 @@ describe('MainApp', () => {
     const view = await start({});
     setMq({ width: 412, height: 915 });
     act(() => DialogX.info('⚡ Oslo VPN server Selected!'));
-    expect(screen.getByRole('alert')).toHaveTextContent('⚡ Oslo VPN server Selected!');
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain('⚡ Oslo VPN server Selected!');
     act(() => DialogX.dialog());
     expect(DialogX.navigatorKey.currentState?.history).toHaveLength(2);
     view.unmount();

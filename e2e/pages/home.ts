@@ -22,6 +22,12 @@ export class HomeScreen {
   readonly downloaded: Locator;
   /** The whole downloaded tile: badge, figure and label. */
   readonly downloadTile: Locator;
+  /** The line under the status naming the server a connect would use. */
+  readonly chosenServer: Locator;
+  /** The status chip, a polite live region. */
+  readonly statusChip: Locator;
+  /** The round button whatever it says. */
+  readonly roundButton: Locator;
   /** The time left of a pause: "Paused: connects again in m:ss". */
   readonly pauseCountdown: Locator;
   readonly resumeNow: Locator;
@@ -41,6 +47,9 @@ export class HomeScreen {
     this.trafficTiles = page.getByText(/^\d+\.\d\d MB$/);
     this.downloaded = page.getByText('DOWNLOADED', { exact: true }).locator('xpath=preceding-sibling::*[1]');
     this.downloadTile = page.getByText('DOWNLOADED', { exact: true }).locator('xpath=..');
+    this.chosenServer = page.getByTestId('chosen-server');
+    this.statusChip = page.getByTestId('status-chip');
+    this.roundButton = page.locator('.connect-panel__button');
     this.pauseCountdown = page.getByRole('timer', { name: 'Pause' });
     this.resumeNow = page.getByRole('button', { name: 'Resume now' });
     this.pauseMenu = page.getByRole('dialog', { name: 'Pause the VPN' });

@@ -48,7 +48,12 @@ export class ServerList {
 
   /** What the list says when a search finds nothing. */
   noMatch(search: string): Locator {
-    return this.dialog.getByText(`No servers match “${search}”`);
+    return this.dialog.locator('.server-notice', { hasText: `No servers match “${search}”` });
+  }
+
+  /** The polite live region that reads out what a search found. */
+  get searchAnnouncement(): Locator {
+    return this.dialog.getByTestId('search-announcement');
   }
 
   /** The names of the catalogue's rows shown now, in order (favourites left out). */
@@ -59,10 +64,12 @@ export class ServerList {
       .evaluateAll((stars) => stars.map((s) => s.getAttribute('aria-label')!.replace(/^Favourite /, '')));
   }
 
-  /** A row by its server's exact name (the performance label follows it). */
+  /** A row by its server's exact name (its country and performance label follow it). */
   row(name: string): Locator {
     const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    return this.dialog.getByRole('button', { name: new RegExp(`^${escaped} (Excellent|Fast|Good)`) });
+    return this.dialog.getByRole('button', {
+      name: new RegExp(`^${escaped}, [^,]+, (Excellent|Fast|Good),`),
+    });
   }
 
   /**
@@ -73,7 +80,8 @@ export class ServerList {
   async scrollTo(name: string): Promise<Locator> {
     const row = this.row(name);
     await expect(this.rows.first()).toBeVisible({ timeout: 15_000 });
-    const list = this.rows.first().locator('..');
+    // the rows stand in a list inside the scrolling element
+    const list = this.rows.first().locator('xpath=../..');
     // Found and brought into view in one go: a row at the edge of those built goes again when the rows
     // above it are measured anew, as advert rows are once their advert has loaded.
     while (!(await row.evaluateAll(bringIntoView)) || !(await staysInView(row))) {
@@ -134,8 +142,7 @@ async function staysInView(row: Locator): Promise<boolean> {
 /** Whether a built row lies across the list's visible bottom edge: the rows built have caught up with it. */
 function builtToBottomEdge(list: Element): boolean {
   const edge = list.getBoundingClientRect().bottom - 1;
-  return [...list.children].some((child) => {
-    if (!child.hasAttribute('data-paged-item')) return false;
+  return [...list.querySelectorAll('[data-paged-item]')].some((child) => {
     const { top, bottom } = child.getBoundingClientRect();
     return top <= edge && bottom >= edge;
   });

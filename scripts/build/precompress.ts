@@ -16,6 +16,20 @@ function* files(dir: string): Generator<string> {
   }
 }
 
+/** The build's compressed copies of one body, at the best ratio each coding has. */
+export function compressedCopies(body: Buffer | string): { gzip: Buffer; br: Buffer } {
+  const size = Buffer.byteLength(body);
+  return {
+    gzip: gzipSync(body, { level: 9 }),
+    br: brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: size,
+      },
+    }),
+  };
+}
+
 /** Precompresses `dir` in place; returns the files compressed. */
 export function precompress(dir: string): string[] {
   const done: string[] = [];
@@ -23,16 +37,9 @@ export function precompress(dir: string): string[] {
     if (!compressible.has(extname(file))) continue;
     const body = readFileSync(file);
     if (body.length < minBytes) continue;
-    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-    writeFileSync(
-      `${file}.br`,
-      brotliCompressSync(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      }),
-    );
+    const copies = compressedCopies(body);
+    writeFileSync(`${file}.gz`, copies.gzip);
+    writeFileSync(`${file}.br`, copies.br);
     done.push(file);
   }
   return done;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTunnelAgent, type TunnelAgent, type TunnelAgentOptions } from './agent';
+import { emulatedNote, startTunnelAgent, type TunnelAgent, type TunnelAgentOptions } from './agent';
 import { rawCall, sampleConfig } from './agent_test_kit';
 import { longAllowedIps } from '../../src/platform/tunnel_contract_cases';
 import { createEmulatedBackend, rekeyAfterMs } from './emulated_backend';
@@ -196,7 +196,7 @@ describe('the permission flow', () => {
 describe('tunnels on the emulated backend', () => {
   it('says it emulates, in its start-up line and its answers', async () => {
     const a = await start();
-    expect(lines).toEqual([`agent: ${a.url} (emulated tunnel)`]);
+    expect(lines).toEqual([`agent: ${a.url} (${emulatedNote})`]);
     expect(a.kind).toBe('emulated');
     expect((await call('GET', '/tunnels')).body).toEqual({ running: [], backend: 'emulated' });
   });

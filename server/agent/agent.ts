@@ -108,6 +108,10 @@ const authorityOf = (host: string, port: number) =>
   host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 
 /** The local HTTP JSON service behind the web app's tunnel port. */
+/** The start-up line's word on emulation: the normal case on a first run, and where to go for more. */
+export const emulatedNote =
+  'tunnels are emulated; for real WireGuard see the README, "The whole road over real WireGuard"';
+
 export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<TunnelAgent> {
   // An empty or short secret would let any local page guess its way in.
   if (opts.secret.length < 16) throw new Error('the agent needs a secret of at least 16 characters');
@@ -203,12 +207,11 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     res.writeHead(status, headers).end(JSON.stringify({ ...body, backend: backend.kind }));
   }
 
-  const server = createGuardedServer(
-    (req, res) => {
-      void answer(req, res);
-    },
-    { name: 'agent', limits: opts.connections, log },
-  );
+  const server = createGuardedServer((req, res) => answer(req, res), {
+    name: 'agent',
+    limits: opts.connections,
+    log,
+  });
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const origin = req.headers.origin;
@@ -255,7 +258,7 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
   const authority = authorityOf(opts.host, port);
   guard = { authority, origins, secret: opts.secret };
   const url = `http://${authority}`;
-  log(`agent: ${url} (${backend.kind === 'emulated' ? 'emulated' : 'WireGuard'} tunnel)`);
+  log(`agent: ${url} (${backend.kind === 'emulated' ? emulatedNote : 'WireGuard tunnels'})`);
 
   return {
     url,

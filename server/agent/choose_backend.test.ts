@@ -63,9 +63,7 @@ describe('chooseBackend', () => {
     vi.stubEnv('PATH', toolDir);
     const lines: string[] = [];
     expect((await chooseBackend('auto', (l) => lines.push(l))).kind).toBe('emulated');
-    expect(lines).toEqual([
-      'agent: WireGuard backend unavailable (no namespace to build tunnels in), emulating tunnels',
-    ]);
+    expect(lines).toEqual(['agent: tunnels are emulated here: no namespace to build tunnels in']);
   });
 
   it('fails in real mode when WireGuard cannot start', async () => {

@@ -22,11 +22,8 @@ async function canRunWireguard(): Promise<boolean> {
 }
 
 async function loadWireguardBackend(log: (line: string) => void, netns?: string): Promise<TunnelBackend> {
-  // Held in a variable so the agent still builds and runs where the real backend is absent.
-  const modulePath = './wireguard_backend';
-  const mod = (await import(/* @vite-ignore */ modulePath)) as {
-    createWireguardBackend(opts: { netns?: string; log?: (line: string) => void }): Promise<TunnelBackend>;
-  };
+  // loaded only where it runs; the compiled backend keeps it in a chunk of its own
+  const mod = await import('./wireguard_backend');
   return mod.createWireguardBackend({ netns, log });
 }
 
@@ -44,9 +41,7 @@ export async function chooseBackend(
   try {
     return await loadWireguardBackend(log, netns);
   } catch (err) {
-    log(
-      `agent: WireGuard backend unavailable (${err instanceof Error ? err.message : String(err)}), emulating tunnels`,
-    );
+    log(`agent: tunnels are emulated here: ${err instanceof Error ? err.message : String(err)}`);
     return createEmulatedBackend();
   }
 }

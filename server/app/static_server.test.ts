@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -23,6 +23,9 @@ beforeAll(async () => {
   await writeFile(join(dir, 'dist', 'assets', 'anim.json'), bigScript);
   precompress(join(dir, 'dist'));
   await writeFile(join(dir, 'private.txt'), 'outside the root');
+  // links are not followed, out of the build or within it
+  await symlink(join(dir, 'private.txt'), join(dir, 'dist', 'link-out.txt'));
+  await symlink(join(dir, 'dist', 'static', 'app.js'), join(dir, 'dist', 'static', 'link-in.js'));
   ({ url, server } = await startStaticServer({
     host: '127.0.0.1',
     port: 0,
@@ -69,12 +72,18 @@ function get(path: string, acceptEncoding?: string): Promise<Answer> {
 }
 
 describe('the static app server', () => {
-  it.each(['/', '/index.html', '/servers/deep/link', '/static/missing.js'])(
-    'serves the transformed, uncached page for %s',
+  it.each(['/', '/index.html'])('serves the transformed, uncached page for %s', async (path) => {
+    const answer = await get(path);
+    expect(answer).toMatchObject({ status: 200, cache: 'no-cache' });
+    expect(answer.body).toContain('<meta name="run" content="x">');
+  });
+
+  it.each(['/servers/deep/link', '/static/missing.js', '/link-out.txt', '/static/link-in.js'])(
+    'answers %s, which the build does not hold as a file of its own, with a small fixed page',
     async (path) => {
-      const answer = await get(path);
-      expect(answer).toMatchObject({ status: 200, cache: 'no-cache' });
-      expect(answer.body).toContain('<meta name="run" content="x">');
+      const answer = await get(path, 'br');
+      expect(answer).toMatchObject({ status: 404, coding: undefined });
+      expect(answer.body.length).toBeLessThan(200);
     },
   );
 

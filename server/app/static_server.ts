@@ -1,31 +1,11 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
 import type { ConnectionLimits } from '../config';
 import { createGuardedServer } from '../http/connection_guard';
 import { RefusalLog } from '../http/refusal_log';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { loadSite, type Coding, type SiteFile } from './site';
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** Files the build names by their content hash: they never change under that name. */
-export const hashedDir = 'static';
-const immutable = 'public, max-age=31536000, immutable';
-// the app's own pictures and animations keep their names across builds
-const unhashed = 'public, max-age=3600';
-
-type Coding = 'br' | 'gzip';
-const suffix: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+export { hashedDir } from './site';
 
 /** The encodings the client takes, best first. */
 function accepted(req: IncomingMessage): Coding[] {
@@ -55,83 +35,51 @@ export function ownHosts(host: string, port: number): string[] {
   return loopback ? [own, `localhost:${port}`] : [own];
 }
 
+const notFoundPage = Buffer.from(
+  '<!doctype html><title>Not found</title><p>Not found. <a href="/">Open the app</a>',
+);
+const notBuiltPage = Buffer.from('app not built: run npm run build');
+
+function send(req: IncomingMessage, res: ServerResponse, file: SiteFile): void {
+  const coding = accepted(req).find((c) => file.copies[c]);
+  const body = coding ? file.copies[coding]! : file.identity;
+  res.writeHead(200, {
+    'content-type': file.type,
+    'cache-control': file.cache,
+    vary: 'Accept-Encoding',
+    'content-length': body.length,
+    ...(coding ? { 'content-encoding': coding } : {}),
+  });
+  res.end(body);
+}
+
+function sendFixed(res: ServerResponse, status: number, type: string, body: Buffer): void {
+  res.writeHead(status, { 'content-type': type, 'content-length': body.length, 'cache-control': 'no-store' });
+  res.end(body);
+}
+
 /**
- * Serves the built app; unknown paths fall back to index.html. A request under any other Host name is
- * refused: a page of a rebound DNS name must not read the page, and with it the tunnel agent's secret.
+ * Serves the built app from memory; a path the build does not have gets a small fixed page. A request under
+ * any other Host name is refused: a page of a rebound DNS name must not read the page, and with it the
+ * tunnel agent's secret.
  */
 export async function startStaticServer(opts: StaticServerOptions): Promise<{ url: string; server: Server }> {
-  const root = normalize(opts.root);
   const log = opts.log ?? ((line: string) => console.log(line));
   const refusals = new RefusalLog('app', log);
+  const site = loadSite(opts.root, opts.transformIndex);
   let hosts: readonly string[] = [];
-  const sendIndex = async (req: IncomingMessage, res: ServerResponse) => {
-    let html: string;
-    try {
-      html = await readFile(join(root, 'index.html'), 'utf8');
-    } catch {
-      res.writeHead(500, { 'content-type': 'text/plain' }).end('app not built: run npm run build');
-      return;
-    }
-    try {
-      const page = opts.transformIndex ? opts.transformIndex(html) : html;
-      // the page carries run-time settings, so it is compressed here rather than at build time
-      const [coding] = accepted(req);
-      const headers = {
-        'content-type': types['.html'],
-        'cache-control': 'no-cache',
-        vary: 'Accept-Encoding',
-      };
-      if (coding === 'br')
-        res
-          .writeHead(200, { ...headers, 'content-encoding': 'br' })
-          .end(brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }));
-      else if (coding === 'gzip')
-        res.writeHead(200, { ...headers, 'content-encoding': 'gzip' }).end(gzipSync(page));
-      else res.writeHead(200, headers).end(page);
-    } catch (err) {
-      console.error(`app: index.html not served: ${(err as Error).message}`);
-      res.writeHead(500, { 'content-type': 'text/plain' }).end('page settings unavailable');
-    }
-  };
   const server = createGuardedServer(
-    async (req, res) => {
+    (req, res) => {
       if (!hosts.includes(req.headers.host ?? '')) {
         refusals.count('foreign host');
-        res.writeHead(421, { 'content-type': 'text/plain' }).end('misdirected request');
+        sendFixed(res, 421, 'text/plain', Buffer.from('misdirected request'));
         return;
       }
-      let path: string;
-      try {
-        path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      } catch {
-        res.writeHead(400, { 'content-type': 'text/plain' }).end('bad path');
-        return;
-      }
-      const file = normalize(join(root, path));
-      const inside = file === root || file.startsWith(root + sep);
-      // index.html by its own name still goes through the transform, and is never cached.
-      if (!inside || path.endsWith('/') || file === join(root, 'index.html')) return sendIndex(req, res);
-      const headers = {
-        'content-type': types[extname(file)] ?? 'application/octet-stream',
-        'cache-control': file.startsWith(join(root, hashedDir) + sep) ? immutable : unhashed,
-        vary: 'Accept-Encoding',
-      };
-      // the build leaves .br and .gz beside what compresses well
-      for (const coding of accepted(req)) {
-        try {
-          const body = await readFile(file + suffix[coding]);
-          res.writeHead(200, { ...headers, 'content-encoding': coding }).end(body);
-          return;
-        } catch {
-          // not precompressed: the next coding, or the file as it is
-        }
-      }
-      try {
-        const body = await readFile(file);
-        res.writeHead(200, headers).end(body);
-      } catch {
-        await sendIndex(req, res);
-      }
+      if (!site.index) return sendFixed(res, 500, 'text/plain', notBuiltPage);
+      const path = decodeURIComponent(new URL(req.url!, 'http://app').pathname);
+      const file = path === '/' || path === '/index.html' ? site.index : site.files.get(path);
+      if (file) send(req, res, file);
+      else sendFixed(res, 404, 'text/html; charset=utf-8', notFoundPage);
     },
     { name: 'app', limits: opts.connections, log },
   );
@@ -141,5 +89,5 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<{ ur
   });
   const { port } = server.address() as AddressInfo;
   hosts = ownHosts(opts.host, port);
-  return { url: `http://${opts.host}:${port}`, server };
+  return { url: `http://${hosts[0]}`, server };
 }

@@ -181,7 +181,12 @@ describe('the configuration document', () => {
     ['banner_ad_count', '4.0'],
     ['app_version_code', '1e3'],
     ['showAd', 'true'],
+    ['toString', '8'],
   ])('refuses %s=%s', (key, text) => {
     expect(() => parseConfigValue(key, text)).toThrow(CatalogueError);
+  });
+
+  it.each(['__proto__', 'constructor', 'prototype'])('refuses the reserved name %s by that name', (key) => {
+    expect(() => parseConfigValue(key, '8')).toThrow(`"${key}" is a reserved name`);
   });
 });

@@ -1,6 +1,12 @@
 // The app's catalogue on top of the document store: its server list and its configuration document.
 import { randomBytes } from 'node:crypto';
-import { publicRead, type Attributes, type CatalogueStore, type StoredDocument } from './catalogue_store';
+import {
+  publicRead,
+  reservedKeys,
+  type Attributes,
+  type CatalogueStore,
+  type StoredDocument,
+} from './catalogue_store';
 import { ChangeCache } from './change_cache';
 import { seedAdConfig, seedServers } from './seed_data';
 
@@ -57,7 +63,9 @@ export const configKeys = Object.keys(configTypes) as ConfigKey[];
 
 /** Turns the text of a configuration value into its typed JSON value, or explains why it cannot. */
 export function parseConfigValue(key: string, text: string): boolean | string | number {
-  const type = configTypes[key as ConfigKey];
+  if (reservedKeys.has(key))
+    throw new CatalogueError(`"${key}" is a reserved name, not a configuration member`);
+  const type = Object.hasOwn(configTypes, key) ? configTypes[key as ConfigKey] : undefined;
   if (!type)
     throw new CatalogueError(`unknown configuration member "${key}" (one of ${configKeys.join(', ')})`);
   if (type === 'string') return text;

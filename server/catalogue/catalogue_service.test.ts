@@ -125,6 +125,9 @@ describe('refusals in Appwrite error form', () => {
     ['a limit of 0', Query.limit(0)],
     ['a negative offset', Query.offset(-1)],
     ['a fractional limit', '{"method":"limit","values":[2.5]}'],
+    ['a whole limit written with a fraction', '{"method":"limit","values":[25.0]}'],
+    ['an offset written with an exponent', '{"method":"offset","values":[40e-1]}'],
+    ['an offset of minus zero', '{"method":"offset","values":[-0]}'],
     ['a text value', '{"method":"limit","values":["25"]}'],
     ['two values', '{"method":"offset","values":[1,2]}'],
   ];
@@ -244,6 +247,27 @@ describe("the operator's writes through Appwrite's server SDK", () => {
       store.remove(databaseId, serversCollection, 'private');
     }
   });
+
+  it.each(['__proto__', 'constructor', 'prototype'])(
+    'refuses the reserved attribute %s by name',
+    async (key) => {
+      const body = `{"documentId":"reserved","data":{"${key}":1},"permissions":[]}`;
+      const res = await fetch(listUrl(), {
+        method: 'POST',
+        headers: {
+          'x-appwrite-key': apiKey,
+          'x-appwrite-project': project,
+          'content-type': 'application/json',
+        },
+        body,
+      });
+      expect([res.status, ((await res.json()) as { message: string }).message]).toEqual([
+        400,
+        `Invalid document structure: "${key}" is a reserved name, not an attribute`,
+      ]);
+      expect(store.get(databaseId, serversCollection, 'reserved')).toBeUndefined();
+    },
+  );
 
   it.each([
     { what: 'a wrong key', key: 'b'.repeat(64), code: 401, type: 'user_unauthorized' },

@@ -2,6 +2,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ConnectionLimits } from '../config';
 import { createGuardedServer } from '../http/connection_guard';
+import { errorKind } from '../http/guarded_handler';
+import { RefusalLog } from '../http/refusal_log';
 import { sameSecret } from '../agent/request_guard';
 import { readOptionalJson } from '../http/body';
 import { BodyTooLargeError, MalformedJsonError } from '../http/http_error';
@@ -22,7 +24,7 @@ import {
 import type { CatalogueStore, StoredDocument } from './catalogue_store';
 import { DocumentWrites } from './document_writes';
 import { ChangeCache } from './change_cache';
-import { matches, parseListQueries } from './queries';
+import { parseListQueries } from './queries';
 
 export interface CatalogueOptions {
   host: string;
@@ -165,23 +167,11 @@ export async function startCatalogue(opts: CatalogueOptions): Promise<RunningSer
       return toJson(doc);
     }
     const { paging, filters } = parseListQueries(url.searchParams);
-    const { offset, limit } = paging;
-    const page = (from: number, count: number) =>
-      keyed
-        ? store.page(databaseId, collectionId, from, count)
-        : store.publicPage(databaseId, collectionId, from, count);
-    if (filters.length === 0)
-      return {
-        total: keyed ? store.count(databaseId, collectionId) : store.publicCount(databaseId, collectionId),
-        documents: page(offset, limit).map(toJson),
-      };
-    // The catalogue is small: filtered answers are computed over it whole and cached until it changes.
-    const found = page(0, Number.MAX_SAFE_INTEGER).filter((doc) =>
-      filters.every((f) => matches(f, doc.data)),
-    );
-    return { total: found.length, documents: found.slice(offset, offset + limit).map(toJson) };
+    const { total, documents } = store.list(databaseId, collectionId, filters, paging, !keyed);
+    return { total, documents: documents.map(toJson) };
   }
 
+  const failures = new RefusalLog('catalogue', log, 1000, 'failed');
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (answerPreflight(req, res, policy)) return;
     const headers = corsHeaders(req, policy);
@@ -194,13 +184,13 @@ export async function startCatalogue(opts: CatalogueOptions): Promise<RunningSer
         return sendJson(res, 413, invalidStructure(err.message).toJson(), headers);
       if (err instanceof MalformedJsonError)
         return sendJson(res, 400, invalidStructure(err.message).toJson(), headers);
-      if (!(err instanceof AppwriteError)) log(`catalogue: request failed: ${(err as Error).message}`);
+      if (!(err instanceof AppwriteError)) failures.count(`requests (${errorKind(err)})`);
       const error = err instanceof AppwriteError ? err : serverError();
       sendJson(res, error.code, error.toJson(), headers);
     }
   }
 
-  const server = createGuardedServer((req, res) => void handle(req, res), {
+  const server = createGuardedServer(handle, {
     name: 'catalogue',
     limits: opts.connections,
     keepAliveTimeout: 30_000,

@@ -2,13 +2,15 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultProjectId } from '../../src/defaults';
 import type { RunningServer } from '../http/listen';
 import { catalogueApiKey } from './api_key';
-import { Catalogue } from './catalogue';
+import { Catalogue, configCollection, configDocument, databaseId, serversCollection } from './catalogue';
 import { startCatalogue } from './catalogue_service';
-import { CatalogueStore } from './catalogue_store';
+import { CatalogueStore, publicRead } from './catalogue_store';
+import { removeRunRecord, writeRunRecord } from '../run_record';
 
 // The command line speaks Appwrite's server SDK to a running catalogue: here the local one, on a free port.
 let dataDir: string;
@@ -23,8 +25,8 @@ function cli(args: string[], input = ''): Promise<{ code: number | null; out: st
       env: {
         ...process.env,
         LUMORIA_DATA_DIR: dataDir,
-        LUMORIA_CATALOGUE_PORT: new URL(server.url).port,
-        LUMORIA_PEERS_PORT: '6382',
+        // the default ports, where another run may be listening: the record must win
+        LUMORIA_PORT_BASE: '',
         LUMORIA_PROJECT_ID: defaultProjectId,
       },
     },
@@ -35,6 +37,19 @@ function cli(args: string[], input = ''): Promise<{ code: number | null; out: st
   child.stderr.on('data', (c: Buffer) => (err += c.toString()));
   child.stdin.end(input);
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })));
+}
+
+/** A document's attributes as the file holds them, reserved names included. */
+function rawData(collectionId: string, id: string): Record<string, unknown> {
+  const db = new DatabaseSync(join(dataDir, 'catalogue.sqlite'));
+  try {
+    const row = db
+      .prepare('SELECT data FROM documents WHERE database_id = ? AND collection_id = ? AND id = ?')
+      .get(databaseId, collectionId, id) as { data: string };
+    return JSON.parse(row.data) as Record<string, unknown>;
+  } finally {
+    db.close();
+  }
 }
 
 function withCatalogue<T>(read: (c: Catalogue) => T): T {
@@ -54,6 +69,15 @@ beforeAll(async () => {
     origins: [],
     log: () => undefined,
   });
+  writeRunRecord(dataDir, { pid: process.pid, urls: urlsOf(server.url) });
+});
+
+const urlsOf = (catalogue: string) => ({
+  app: 'http://127.0.0.1:6380',
+  catalogue,
+  peers: 'http://127.0.0.1:6382',
+  geo: 'http://127.0.0.1:6383',
+  agent: 'http://127.0.0.1:6384',
 });
 
 afterAll(async () => {
@@ -114,6 +138,28 @@ describe('catalogue command line', { timeout: 30_000 }, () => {
     expect(withCatalogue((c) => c.config()?.banner_ad_count)).toBe(6);
   });
 
+  it('refuses a reserved name, and lists and repairs a document stored with one before', async () => {
+    expect(await cli(['config', 'constructor=8'])).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('"constructor" is a reserved name'),
+    });
+    const server = store.get(databaseId, serversCollection, 'tokyo-2')!;
+    const config = store.get(databaseId, configCollection, configDocument)!;
+    store.put(
+      databaseId,
+      serversCollection,
+      'tokyo-2',
+      { ...server.data, ['__proto__']: 1 },
+      server.permissions,
+    );
+    store.put(databaseId, configCollection, configDocument, { ...config.data, constructor: 8 }, publicRead);
+    expect((await cli(['list'])).out).toContain('tokyo-2');
+    expect((await cli(['config'])).code).toBe(0);
+    expect((await cli(['config', 'banner_ad_count=5'])).code).toBe(0);
+    expect(rawData(configCollection, configDocument)).not.toHaveProperty('constructor');
+    expect(rawData(configCollection, configDocument).banner_ad_count).toBe(5);
+  });
+
   it.each([
     [[]],
     [['frob']],
@@ -162,5 +208,28 @@ describe('catalogue command line', { timeout: 30_000 }, () => {
       err: expect.stringContaining('not authorized'),
     });
     expect(withCatalogue((c) => c.listServers().some((s) => s.id === 'intruder'))).toBe(false);
+  });
+
+  it.each([
+    {
+      what: 'no record: no backend runs on this data directory',
+      record: undefined,
+      says: /no backend is running on the data directory .*start it with npm start/,
+    },
+    {
+      what: 'a stale record: the backend that wrote it is gone',
+      record: { pid: 2 ** 22 + 1, urls: urlsOf('http://127.0.0.1:1/v1') },
+      says: /process 4194305\) is no longer running: start it with npm start/,
+    },
+  ])('refuses, without guessing ports, with $what', async ({ record, says }) => {
+    removeRunRecord(dataDir);
+    if (record) writeRunRecord(dataDir, record);
+    try {
+      const { code, err } = await cli(['list']);
+      expect(code).toBe(1);
+      expect(err).toMatch(says);
+    } finally {
+      writeRunRecord(dataDir, { pid: process.pid, urls: urlsOf(server.url) });
+    }
   });
 });

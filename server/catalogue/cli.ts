@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { AppwriteException, Client, Databases, Query, type Models } from 'node-appwrite';
-import { hostForUrl, loadConfig, prepareDataDir } from '../config';
+import { loadConfig } from '../config';
+import { NoRunningBackendError, readRunRecord } from '../run_record';
 import { catalogueApiKey } from './api_key';
 import {
   CatalogueError,
@@ -20,7 +21,7 @@ import {
 import { publicRead } from './catalogue_store';
 
 const usage = `usage: npm run catalogue -- [--endpoint URL --project ID --key KEY] <command>
-  (without --endpoint: the local catalogue of npm start, with the key from its data directory)
+  (without --endpoint: the catalogue that npm start runs on LUMORIA_DATA_DIR, with the key kept there)
   list                                     list the servers (tokens are never shown)
   add <name> <country> [--performance P] [--inactive] [--endpoint URL]
                                            add a server; without --endpoint the local peer API hosts it,
@@ -157,13 +158,13 @@ function target(args: string[]): { target: Target; command: string[] } {
   let client: Client;
   let peersUrl: string | undefined;
   if (values.endpoint === undefined) {
-    prepareDataDir({ dataDir: config.dataDir, freshData: false });
-    const host = hostForUrl(config.host);
+    // the backend running on this data directory, wherever its ports are; never a guess at the defaults
+    const { urls } = readRunRecord(config.dataDir);
     client = new Client()
-      .setEndpoint(`http://${host}:${config.cataloguePort}/v1`)
+      .setEndpoint(urls.catalogue)
       .setProject(config.projectId)
       .setKey(catalogueApiKey(config.dataDir));
-    peersUrl = `http://${host}:${config.peersPort}`;
+    peersUrl = urls.peers;
   } else {
     client = new Client().setEndpoint(values.endpoint).setProject(values.project!).setKey(values.key!);
   }
@@ -180,6 +181,10 @@ async function main(): Promise<number> {
     if (err instanceof UsageError || (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'))) {
       console.error(`${(err as Error).message}\n${usage}`);
       return 2;
+    }
+    if (err instanceof NoRunningBackendError) {
+      console.error(`error: ${err.message}`);
+      return 1;
     }
     const cause = (err as { cause?: { code?: string } }).cause?.code;
     if (cause === 'ECONNREFUSED') {

@@ -7,7 +7,7 @@ import {
   documentNotFound,
   invalidStructure,
 } from './appwrite_error';
-import type { Attributes, CatalogueStore, StoredDocument } from './catalogue_store';
+import { reservedKeys, type Attributes, type CatalogueStore, type StoredDocument } from './catalogue_store';
 
 const idPattern = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
 const systemMember = /^\$/;
@@ -18,6 +18,8 @@ function attributes(value: unknown): Attributes {
   const data = value as Attributes;
   if (Object.keys(data).some((k) => systemMember.test(k)))
     throw invalidStructure('attributes may not start with $');
+  const reserved = Object.keys(data).find((k) => reservedKeys.has(k));
+  if (reserved !== undefined) throw invalidStructure(`"${reserved}" is a reserved name, not an attribute`);
   return data;
 }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import type { JsonObject } from '../../src/helper/json';
+import { decodeJson, type JsonObject } from '../../src/helper/json';
 import { isSafeInt, jsonishTextArb, jsonValueArb, type ParserProperty } from '../../src/test/arbitraries';
 import { AppwriteError } from './appwrite_error';
 import { defaultLimit, maxLimit, parseListQueries } from './queries';
@@ -23,6 +23,7 @@ const queryTextArb = fc.oneof(
     )
     .map((q) => JSON.stringify(q)),
   fc.integer().map((n) => `{"method":"offset","values":[${n}.0]}`),
+  fc.constantFrom('{"method":"offset","values":[-0]}', '{"method":"limit","values":[40e-1]}'),
   jsonishTextArb,
 );
 
@@ -46,7 +47,7 @@ export const properties: readonly ParserProperty[] = [
           if (!/^queries(\[\d*\])?$/.test(name) || expected === null) continue;
           let q: unknown;
           try {
-            q = JSON.parse(text);
+            q = decodeJson(text);
           } catch {
             expected = null;
             continue;

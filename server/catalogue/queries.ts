@@ -1,5 +1,6 @@
 // The subset of Appwrite list queries the catalogue answers: paging by offset and limit, and the filters
 // equal, contains and or.
+import { decodeJson, JsonNumber } from '../../src/helper/json';
 import { queryInvalid } from './appwrite_error';
 
 export interface Paging {
@@ -49,9 +50,11 @@ function valueFilter(q: Record<string, unknown>, method: 'equal' | 'contains'): 
     throw queryInvalid(`${title(method)} queries require at least one value.`);
   if (values.length > maxValues)
     throw queryInvalid(`Query on attribute has greater than ${maxValues} values: ${attribute}`);
-  if (!values.every((v) => ['string', 'number', 'boolean'].includes(typeof v)))
+  // A value compares as a number whichever way it was written.
+  const scalars = values.map((v: unknown) => (v instanceof JsonNumber ? v.value : v));
+  if (!scalars.every((v) => ['string', 'number', 'boolean'].includes(typeof v)))
     throw queryInvalid(`Query value is invalid for attribute "${attribute}"`);
-  return { method, attribute, values: values as Scalar[] };
+  return { method, attribute, values: scalars as Scalar[] };
 }
 
 function filterOf(q: Record<string, unknown>, depth: number): Filter | null {
@@ -73,7 +76,8 @@ export function parseListQueries(params: URLSearchParams): ListQueries {
     if (!queryParam.test(name)) continue;
     let query: unknown;
     try {
-      query = JSON.parse(text);
+      // offset and limit are integers as written: 4.0 and -0 are refused, as Appwrite's validators do
+      query = decodeJson(text);
     } catch {
       throw queryInvalid('Syntax error');
     }
@@ -94,19 +98,3 @@ export function parseListQueries(params: URLSearchParams): ListQueries {
 
 // Appwrite compares text under its database's collation (utf8mb4_unicode_ci), which ignores case and accents.
 export const foldText = (text: string) => text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
-
-function valueMatches(method: 'equal' | 'contains', stored: unknown, wanted: Scalar): boolean {
-  if (Array.isArray(stored)) return stored.some((item) => valueMatches('equal', item, wanted));
-  if (typeof stored === 'string' && typeof wanted === 'string') {
-    const [have, want] = [foldText(stored), foldText(wanted)];
-    return method === 'equal' ? have === want : have.includes(want);
-  }
-  return method === 'equal' && stored === wanted;
-}
-
-/** Whether a document's attributes pass one filter; a missing attribute never matches. */
-export function matches(filter: Filter, data: Record<string, unknown>): boolean {
-  if (filter.method === 'or') return filter.filters.some((f) => matches(f, data));
-  const stored = Object.hasOwn(data, filter.attribute) ? data[filter.attribute] : undefined;
-  return stored !== undefined && filter.values.some((v) => valueMatches(filter.method, stored, v));
-}

@@ -27,7 +27,7 @@ export const seedServers: ReadonlyArray<readonly [string, string, string, boolea
   ['Sydney', 'AU', 'Fast', true],
   ['Melbourne', 'AU', 'Good', true],
   ['Stockholm', 'SE', 'Excellent', true],
-  ['Zurich', 'CH', 'Fast', true],
+  ['Zürich', 'CH', 'Fast', true],
   ['Madrid', 'ES', 'Good', true],
   ['Milan', 'IT', 'Fast', true],
   ['Warsaw', 'PL', 'Good', true],

@@ -116,8 +116,75 @@ describe('a service keeps its connections in bounds', () => {
 
 it.each([
   { configured: 2048, files: 20_000, cap: 2048 },
-  { configured: 2048, files: 1024, cap: 192 },
+  { configured: 2048, files: 1024, cap: 960 },
   { configured: 2048, files: Infinity, cap: 2048 },
 ])('caps a service at $cap connections when $configured are set and $files files may be open', (row) => {
   expect(serviceCap(row.configured, row.files)).toBe(row.cap);
+});
+
+describe('one guarded entry point answers every request alone', () => {
+  it.each([
+    { what: 'a target that is not a path', request: 'GET //[ HTTP/1.1\r\nhost: x\r\n\r\n', status: 400 },
+    { what: 'an absolute-form target', request: 'GET http://[ HTTP/1.1\r\nhost: x\r\n\r\n', status: 400 },
+    { what: 'a handler that throws', request: 'GET /throw HTTP/1.1\r\nhost: x\r\n\r\n', status: 500 },
+    { what: 'a handler that rejects', request: 'GET /reject HTTP/1.1\r\nhost: x\r\n\r\n', status: 500 },
+    {
+      what: 'a handler that cannot decode',
+      request: 'GET /%E0%A4%A HTTP/1.1\r\nhost: x\r\n\r\n',
+      status: 400,
+    },
+  ])('$what: $status, and the service still answers', async ({ request, status }) => {
+    await start(async (req, res) => {
+      if (req.url === '/throw') throw new Error('secret value');
+      if (req.url === '/reject') await Promise.reject(new Error('secret value'));
+      if (req.url!.startsWith('/%')) decodeURIComponent(req.url!);
+      res.end('ok');
+    });
+    const socket = await open();
+    socket.write(request);
+    const { text } = await untilClosed(socket);
+    expect(text).toMatch(new RegExp(`^HTTP/1.1 ${status}`));
+    expect(text + lines.join('\n')).not.toContain('secret value');
+    expect(await fetch(`http://127.0.0.1:${port}/`).then((r) => r.text())).toBe('ok');
+  });
+
+  it('logs a flood of bad targets once a second', async () => {
+    await start();
+    for (let i = 0; i < 5; i++) {
+      const socket = await open();
+      socket.write('GET //[ HTTP/1.1\r\nhost: x\r\n\r\n');
+      await untilClosed(socket);
+    }
+    expect(lines).toEqual(['test: refused malformed request targets: 1']);
+  });
+});
+
+describe('a connection runs one request at a time', () => {
+  it('starts no further request while an answer waits, and cuts the connection at the request limit', async () => {
+    let started = 0;
+    const big = Buffer.alloc(64 << 20); // more than the kernel's socket buffers hold
+    await start((_, res) => {
+      started++;
+      res.end(big);
+    });
+    const socket = await open();
+    socket.pause(); // a client that sends and never reads
+    socket.write(get.repeat(10));
+    // a paused client never sees the end, so ask the server
+    const connections = () => new Promise<number>((r) => server.getConnections((_, n) => r(n)));
+    await new Promise((r) => setTimeout(r, limits.requestMs / 2));
+    expect(await connections()).toBe(1);
+    await new Promise((r) => setTimeout(r, limits.requestMs / 2 + 1500));
+    expect(await connections()).toBe(0);
+    expect(started).toBe(1);
+  });
+
+  it('cuts a connection that queues more than the pipeline holds', async () => {
+    await start((_, res) => setTimeout(() => res.end('ok'), 100));
+    const socket = await open();
+    socket.write(get.repeat(40));
+    const { text } = await untilClosed(socket);
+    expect(text.split('HTTP/1.1 200').length - 1).toBeLessThan(40);
+    expect(lines).toContain('test: refused pipelined requests over the cap: 1');
+  });
 });

@@ -1,17 +1,16 @@
 // Limits every service puts on its connections, so that slow or idle clients cannot hold it, or the process's
 // file descriptors, for long.
-import {
-  createServer,
-  type IncomingMessage,
-  type RequestListener,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { connectionLimitsDefault, type ConnectionLimits } from '../config';
 import { sourceOf } from './source_address';
 import { RefusalLog } from './refusal_log';
+import { answerFault, errorKind, isWellFormedTarget, runGuarded } from './guarded_handler';
+import { ConnectionPipeline } from './pipeline';
+
+/** A service's request handler; a throw or a rejection is answered for that request alone. */
+export type Handler = (req: IncomingMessage, res: ServerResponse) => unknown;
 
 export interface GuardOptions {
   readonly limits?: ConnectionLimits;
@@ -20,9 +19,6 @@ export interface GuardOptions {
   readonly name: string;
   readonly log?: (line: string) => void;
 }
-
-/** Services in one backend process, each of which may fill its cap at once. */
-const servicesPerProcess = 5;
 
 /** The process's limit of open files, where the system tells it. */
 function openFileLimit(): number {
@@ -36,12 +32,12 @@ function openFileLimit(): number {
 }
 
 /**
- * A service's cap, lowered where the process could not hold every service full at once: a flood of one
- * service must leave file descriptors for the others.
+ * A service's cap, lowered where the process could not hold it: each service has a process of its own,
+ * and keeps a few files for its data and logs.
  */
 export function serviceCap(configured: number, fileLimit = openFileLimit()): number {
   const reserve = 64;
-  return Math.max(1, Math.min(configured, Math.floor((fileLimit - reserve) / servicesPerProcess)));
+  return Math.max(1, Math.min(configured, fileLimit - reserve));
 }
 
 const hasBody = (req: IncomingMessage) =>
@@ -60,10 +56,17 @@ function closeIfBodyUnread(req: IncomingMessage, res: ServerResponse): void {
   }) as typeof res.writeHead;
 }
 
-/** An HTTP server with header and request time limits and caps on connections per source and in all. */
-export function createGuardedServer(handler: RequestListener, opts: GuardOptions): Server {
+/**
+ * An HTTP server with header and request time limits and caps on connections per source and in all. Every
+ * request goes through one guarded entry point: a malformed target is answered 400 before any handler sees
+ * it, a failing handler costs only its own request, and one connection runs one request at a time.
+ */
+export function createGuardedServer(handler: Handler, opts: GuardOptions): Server {
   const limits = opts.limits ?? connectionLimitsDefault;
-  const refusals = new RefusalLog(opts.name, opts.log ?? ((line) => console.log(line)));
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const refusals = new RefusalLog(opts.name, log);
+  const faults = new RefusalLog(opts.name, log, 1000, 'failed');
+  const pipelines = new WeakMap<Socket, ConnectionPipeline>();
   const server = createServer(
     {
       headersTimeout: limits.headersMs,
@@ -74,7 +77,21 @@ export function createGuardedServer(handler: RequestListener, opts: GuardOptions
     },
     (req, res) => {
       closeIfBodyUnread(req, res);
-      handler(req, res);
+      const pipeline = pipelines.get(req.socket);
+      const run = () => {
+        if (!isWellFormedTarget(req.url)) {
+          refusals.count('malformed request targets');
+          answerFault(res, 400);
+          return;
+        }
+        runGuarded(handler, req, res, (err, status) =>
+          status === 400
+            ? refusals.count('undecodable requests')
+            : faults.count(`requests (${errorKind(err)})`),
+        );
+      };
+      if (!pipeline) run();
+      else if (!pipeline.enqueue(res, run)) refusals.count('pipelined requests over the cap');
     },
   );
   server.maxConnections = serviceCap(limits.perService);
@@ -89,6 +106,7 @@ export function createGuardedServer(handler: RequestListener, opts: GuardOptions
       return;
     }
     perSource.set(source, open + 1);
+    pipelines.set(socket, new ConnectionPipeline(socket, limits.requestMs));
     socket.once('close', () => {
       const left = (perSource.get(source) ?? 1) - 1;
       if (left === 0) perSource.delete(source);

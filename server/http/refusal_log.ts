@@ -1,4 +1,5 @@
-// Refusals are counted, and written out at most once a second, so a flood of bad requests cannot flood the log.
+// Refusals (and failures) are counted, and written out at most once a second, so a flood of bad requests
+// cannot flood the log.
 
 export class RefusalLog {
   private counts = new Map<string, number>();
@@ -9,6 +10,7 @@ export class RefusalLog {
     private readonly name: string,
     private readonly log: (line: string) => void,
     private readonly periodMs = 1000,
+    private readonly verb = 'refused',
   ) {}
 
   /** Every refusal since start, by reason. */
@@ -31,6 +33,6 @@ export class RefusalLog {
   private flush(): void {
     const parts = [...this.counts].map(([reason, n]) => `${reason}: ${n}`);
     this.counts = new Map();
-    this.log(`${this.name}: refused ${parts.join(', ')}`);
+    this.log(`${this.name}: ${this.verb} ${parts.join(', ')}`);
   }
 }

@@ -15,3 +15,9 @@ export function sourceOf(remoteAddress: string | undefined): string {
   if (!isIPv6(address)) return address;
   return `${expandV6(address.split('%')[0].toLowerCase()).slice(0, 4).join(':')}::/64`;
 }
+
+/** The /48 that an IPv6 source (as `sourceOf` names it) belongs to: one site, often one customer. */
+export function siteOf(source: string): string | undefined {
+  if (!source.endsWith('::/64')) return undefined;
+  return `${source.split(':').slice(0, 3).join(':')}::/48`;
+}

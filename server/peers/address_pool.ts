@@ -9,6 +9,9 @@ function parseV4(text: string): number {
   return parts.reduce((n, p) => n * 256 + Number(p), 0);
 }
 
+/** Fill levels, in per cent, that are worth a log line on the way up. */
+const fillMarks = [50, 80, 95];
+
 const formatV4 = (n: number) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255].join('.');
 
 export class AddressPool {
@@ -41,6 +44,12 @@ export class AddressPool {
 
   get available(): number {
     return this.free;
+  }
+
+  /** The highest of the fill marks (50, 80, 95 %) that the pool has reached, or 0 below them all. */
+  get fillMark(): number {
+    const used = this.capacity - this.free;
+    return fillMarks.filter((mark) => used * 100 >= mark * this.capacity).at(-1) ?? 0;
   }
 
   /** The server's own address with the pool's prefix, e.g. "10.8.0.1/24". */

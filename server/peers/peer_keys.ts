@@ -1,5 +1,7 @@
 // Key material for new peers, made on a worker thread so the X25519 work stays off the request loop.
-// Keys are made only for requests that are waiting: each round asks for exactly as many as are queued.
+// A small pool is made ahead, so a create usually takes its keys at once instead of a trip to the worker;
+// each round asks for what the waiting requests need plus what refills the pool. The keys live only in
+// memory, and only until a create takes them.
 import { Worker } from 'node:worker_threads';
 
 export interface PeerKeys {
@@ -28,26 +30,38 @@ interface Waiter {
   reject(err: Error): void;
 }
 
+/** Keys kept ready: about what a burst of creates takes in one turn of the event loop. */
+const keysAhead = 64;
+
 export class PeerKeySource {
   private readonly worker: Worker;
   private readonly waiting: Waiter[] = [];
+  private readonly ready: PeerKeys[] = [];
   private asked = 0;
   private failure: Error | null = null;
 
-  constructor() {
+  constructor(private readonly ahead = keysAhead) {
     this.worker = new Worker(workerSource, { eval: true });
     this.worker.unref();
     this.worker.on('message', (keys: PeerKeys[]) => {
       this.asked = 0;
-      for (const key of keys) this.waiting.shift()?.resolve(key);
+      for (const key of keys) {
+        const waiter = this.waiting.shift();
+        if (waiter) waiter.resolve(key);
+        else this.ready.push(key);
+      }
       this.ask();
     });
     this.worker.on('error', (err) => this.fail(err));
     this.worker.on('exit', () => this.fail(new Error('key worker stopped')));
+    this.ask();
   }
 
   next(): Promise<PeerKeys> {
     if (this.failure) return Promise.reject(this.failure);
+    const key = this.ready.pop();
+    this.ask();
+    if (key) return Promise.resolve(key);
     return new Promise((resolve, reject) => {
       this.waiting.push({ resolve, reject });
       this.ask();
@@ -59,13 +73,15 @@ export class PeerKeySource {
   }
 
   private ask(): void {
-    if (this.asked > 0 || this.waiting.length === 0) return;
-    this.asked = this.waiting.length;
-    this.worker.postMessage(this.asked);
+    const wanted = this.waiting.length + this.ahead - this.ready.length;
+    if (this.asked > 0 || this.failure || wanted <= 0) return;
+    this.asked = wanted;
+    this.worker.postMessage(wanted);
   }
 
   private fail(err: Error): void {
     this.failure ??= err;
+    this.ready.length = 0;
     for (const waiter of this.waiting.splice(0)) waiter.reject(this.failure);
   }
 }

@@ -3,7 +3,9 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PeerLimits, PeerSettings } from '../config';
+import { peerLimitsDefault, type PeerLimits, type PeerSettings } from '../config';
+import { defaultPeerPool } from '../../src/defaults';
+import { AddressPool } from './address_pool';
 import { isKey, publicKeyOf } from '../wireguard/keys';
 import { startPeers, type PeerApplier, type PeersServer } from './peer_service';
 
@@ -14,7 +16,13 @@ const settings: PeerSettings = {
   allowedIps: '0.0.0.0/0',
   dns: '1.1.1.1',
   // generous, so that only the cases about allowances meet them
-  limits: { createsPerMinute: 1000, livePerSource: 1000, firstHandshakeMs: 60_000, idleMs: 3_600_000 },
+  limits: {
+    createsPerMinute: 1000,
+    livePerSource: 1000,
+    livePerSite: 1000,
+    firstHandshakeMs: 60_000,
+    idleMs: 3_600_000,
+  },
 };
 
 class RecordingApplier implements PeerApplier {
@@ -78,6 +86,22 @@ async function call(
 
 const create = (server: PeersServer, slug = 'tokyo') =>
   call(server, 'POST', `/${slug}/api/clients`, auth(slug));
+
+/** A create sent from another loopback address, as another client's would be. */
+function createFrom(server: PeersServer, localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${server.url}/tokyo/api/clients`,
+      { method: 'POST', headers: auth('tokyo'), localAddress, agent: false },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'peers-'));
@@ -337,6 +361,77 @@ describe('one client against everybody else', () => {
     expect(applier.peers.size).toBe(0);
   });
 
+  it('holds one source to its cap of live peers however many of its creates arrive at once', async () => {
+    const server = await start({ limits: { livePerSource: 10 } });
+    const answers = await Promise.all(Array.from({ length: 40 }, () => create(server)));
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(30);
+  });
+
+  it("keeps counting a source's live peers across a restart", async () => {
+    const first = await start({ limits: { livePerSource: 2 } });
+    await create(first);
+    await create(first);
+    await first.close();
+    running = [];
+    const second = await start({ limits: { livePerSource: 2 } });
+    expect((await create(second)).status).toBe(429);
+  });
+
+  it('leaves an attacker with 64 addresses at most a fifth of the default pool, and serves the next client', async () => {
+    const server = await start({ pool: defaultPeerPool, limits: peerLimitsDefault });
+    const attackers = Array.from({ length: 64 }, (_, i) => `127.0.1.${i + 1}`);
+    const tries = await Promise.all(
+      attackers.flatMap((address) => Array.from({ length: 40 }, () => createFrom(server, address))),
+    );
+    const held = tries.filter((status) => status === 201).length;
+    expect(held).toBe(64 * peerLimitsDefault.livePerSource);
+    expect(held).toBeLessThanOrEqual(0.2 * new AddressPool(defaultPeerPool).capacity);
+    expect(await createFrom(server, '127.0.2.1')).toBe(201);
+    // 2,560 creates over loopback: about 2.5 s alone, up to 4× that on a shared machine
+  }, 30_000);
+
+  it('releases a peer whose client left before the answer', async () => {
+    let applied!: () => void;
+    let entered!: () => void;
+    const inAdd = new Promise<void>((r) => (entered = r));
+    const held = new Promise<void>((r) => (applied = r));
+    const applier = new RecordingApplier();
+    const slow: PeerApplier = {
+      add: async (p) => {
+        entered();
+        await held;
+        await applier.add(p);
+      },
+      remove: (k) => applier.remove(k),
+    };
+    const server = await start({ applier: slow, pool: '10.9.0.0/30' });
+    const req = request(`${server.url}/tokyo/api/clients`, { method: 'POST', headers: auth('tokyo') });
+    req.on('error', () => undefined);
+    req.end();
+    await inAdd;
+    req.destroy();
+    await new Promise((r) => setTimeout(r, 20));
+    applied();
+    await vi.waitFor(() => expect(applier.peers.size).toBe(0));
+    // its only address is free again
+    await vi.waitFor(async () => expect((await create(server)).status).toBe(201));
+  });
+
+  it('logs the fill of the pool at 50, 80 and 95 %, once each on the way up', async () => {
+    const server = await start({ pool: '10.9.0.0/28' });
+    const made = [];
+    for (let i = 0; i < 13; i++) made.push(await create(server));
+    await release(server, made[12].body.id);
+    await create(server);
+    expect(logLines.filter((line) => line.includes('% full'))).toEqual([
+      'peers: address pool 50 % full (7 of 13)',
+      'peers: address pool 80 % full (11 of 13)',
+      'peers: address pool 95 % full (13 of 13)',
+      'peers: address pool 95 % full (13 of 13)',
+    ]);
+  });
+
   it('names the pool and the way out when the pool shrank below the stored peers', async () => {
     const first = await start({ pool: '10.9.0.0/29' });
     for (let i = 0; i < 3; i++) await create(first);
@@ -345,6 +440,22 @@ describe('one client against everybody else', () => {
     await expect(start({ pool: '10.9.0.0/30' })).rejects.toThrow(
       /the peer pool 10\.9\.0\.0\/30 has 1 addresses, but 3 stored peers .*LUMORIA_PEER_POOL/,
     );
+  });
+});
+
+describe('asking after a peer', () => {
+  it('answers 200 with what is public of it, then 404 once it is released', async () => {
+    const server = await start();
+    const { body } = await create(server);
+    const path = `/tokyo/api/clients/${body.id}`;
+    const found = await call(server, 'GET', path, auth('tokyo'));
+    expect(found.status).toBe(200);
+    const { private_key: _, preshared_key: __, ...visible } = body;
+    expect(found.body).toEqual(visible);
+    expect((await call(server, 'GET', `/oslo/api/clients/${body.id}`, auth('oslo'))).status).toBe(404);
+    expect((await call(server, 'GET', path)).status).toBe(401);
+    await call(server, 'DELETE', path, auth('tokyo'));
+    expect((await call(server, 'GET', path, auth('tokyo'))).status).toBe(404);
   });
 });
 
@@ -396,7 +507,7 @@ describe('requests that are refused', () => {
 
   it.each([
     ['GET', '/tokyo/api/clients', 405, 'POST'],
-    ['PUT', '/tokyo/api/clients/1', 405, 'DELETE'],
+    ['PUT', '/tokyo/api/clients/1', 405, 'GET, DELETE'],
     ['POST', '/nowhere/api/clients', 404, null],
     ['POST', '/tokyo/api/users', 404, null],
     ['DELETE', '/tokyo/api/clients/abc', 404, null],

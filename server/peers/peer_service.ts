@@ -10,13 +10,15 @@ import { sendJson } from '../http/json';
 import { listen, type RunningServer } from '../http/listen';
 import { generateKeyPair, isKey, publicKeyOf } from '../wireguard/keys';
 import { createGuardedServer } from '../http/connection_guard';
+import { errorKind } from '../http/guarded_handler';
+import { RefusalLog } from '../http/refusal_log';
 import { AddressPool } from './address_pool';
 import { bearerMatches } from './bearer';
 import { PeerKeySource } from './peer_keys';
 import { PeerStore, type StoredPeer } from './peer_store';
 import { readOrCreateSecret } from './private_files';
 import { sourceOf } from '../http/source_address';
-import { SourceLimits } from './source_limits';
+import { SourceLimits, type Refusal } from './source_limits';
 
 /** Where issued peers take effect; the default only records them. */
 export interface PeerApplier {
@@ -54,6 +56,9 @@ export interface PeersServer extends RunningServer {
 }
 
 export const maxBodyBytes = 16 * 1024;
+/** The longest the expiry sweep works before it lets the requests in, and how often it looks at the clock. */
+const sweepSliceMs = 1;
+const sweepCheck = 128;
 const slugPattern = /^[a-z0-9][a-z0-9._-]{0,35}$/;
 const idPattern = /^[1-9]\d{0,15}$/;
 // Random over the integers a JSON number carries exactly, so one peer's id says nothing of another's.
@@ -83,11 +88,12 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
   });
   const cors: CorsPolicy = {
     origins: opts.origins ?? [],
-    methods: ['POST', 'DELETE'],
+    methods: ['GET', 'POST', 'DELETE'],
     allowHeaders: ['authorization', 'content-type'],
   };
   const limits = opts.settings.limits ?? peerLimitsDefault;
-  const sources = new SourceLimits(limits, opts.now);
+  let sources: SourceLimits;
+  let loggedFill = 0;
   const now = opts.now ?? Date.now;
   const nextId = opts.nextId ?? randomPeerId;
   const startedAt = now();
@@ -98,6 +104,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
 
   function reservedPool(): AddressPool {
     const fresh = new AddressPool(opts.settings.pool);
+    sources = new SourceLimits(limits, opts.now);
     for (const peer of store.all()) {
       if (peer.slot >= fresh.capacity)
         throw new Error(
@@ -105,6 +112,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
             `peers reach address ${peer.slot + 1}: widen LUMORIA_PEER_POOL again, or start with fresh data`,
         );
       fresh.reserve(peer.slot);
+      sources.holds(peer.source);
     }
     return fresh;
   }
@@ -140,16 +148,40 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
   }
 
   const exhausted = () => new HttpError(503, 'address pool exhausted', { 'retry-after': '60' });
+  const refusal = (refused: Refusal) =>
+    new HttpError(429, refused.reason, { 'retry-after': String(refused.retryAfterSeconds) });
+  // Nobody reads this answer; the status only ends the request.
+  const clientLeft = () => new HttpError(400, 'client left before the answer');
 
-  async function create(req: IncomingMessage, slug: string): Promise<[number, unknown]> {
+  function logFill(): void {
+    const mark = pool.fillMark;
+    if (mark > loggedFill)
+      log(`peers: address pool ${mark} % full (${pool.capacity - pool.available} of ${pool.capacity})`);
+    loggedFill = mark;
+  }
+
+  /** What any holder of the server's token may read of a peer: no key but the public one. */
+  function described(peer: StoredPeer) {
+    return {
+      id: peer.id,
+      server_public_key: serverPublicKey,
+      address: pool.addressOf(peer.slot),
+      public_key: peer.publicKey,
+      allowed_ips: opts.settings.allowedIps,
+      dns: opts.settings.dns,
+      endpoint: opts.settings.wireguardEndpoint,
+      last_online: peer.createdAt,
+    };
+  }
+
+  async function create(req: IncomingMessage, slug: string, gone: () => boolean): Promise<[number, unknown]> {
     const body = await readOptionalJson(req, maxBodyBytes);
     if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body)))
       throw new HttpError(400, 'request body must be a JSON object');
     if (pool.available === 0) throw exhausted();
     const source = sourceOf(req.socket.remoteAddress);
     const refused = sources.admit(source);
-    if (refused)
-      throw new HttpError(429, refused.reason, { 'retry-after': String(refused.retryAfterSeconds) });
+    if (refused) throw refusal(refused);
     let keys;
     try {
       keys = await keySource.next();
@@ -157,48 +189,57 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
       sources.refund(source);
       throw err;
     }
-    // Taken only now, after the last wait before the insert, so no failure in between can leak it.
-    const slot = pool.take();
+    // From here to the insert nothing waits: the cap is checked, the address taken and the peer stored and
+    // counted in one step, and the row joins the commit that makes the count durable.
+    const atCap = sources.liveRefusal(source);
+    const stop = gone() ? clientLeft() : atCap ? refusal(atCap) : null;
+    const slot = stop ? null : pool.take();
     if (slot === null) {
       sources.refund(source);
-      throw exhausted();
+      throw stop ?? exhausted();
     }
-    const peer: Omit<StoredPeer, 'id'> = {
+    const fields: Omit<StoredPeer, 'id'> = {
       slug,
       slot,
       publicKey: keys.publicKey,
       presharedKey: keys.presharedKey,
       createdAt: new Date(now()).toISOString(),
+      source,
     };
     let id: number;
     try {
-      id = store.insert(peer, nextId);
+      id = store.insert(fields, nextId);
     } catch (err) {
       pool.release(slot);
       sources.refund(source);
       throw err;
     }
-    sources.holds(source, id);
-    const done = apply({ ...peer, id });
+    sources.holds(source);
+    logFill();
+    const peer = { ...fields, id };
+    const done = apply(peer);
     applying.set(id, done);
     try {
       await done;
     } finally {
       applying.delete(id);
     }
+    // A peer nobody will hear of would hold its address until expiry.
+    if (gone()) {
+      await drop(peer);
+      throw clientLeft();
+    }
+    const { id: _, server_public_key, address, public_key, ...rest } = described(peer);
     return [
       201,
       {
         id,
-        server_public_key: serverPublicKey,
-        address: pool.addressOf(slot),
+        server_public_key,
+        address,
         private_key: keys.privateKey,
-        public_key: peer.publicKey,
+        public_key,
         preshared_key: peer.presharedKey,
-        allowed_ips: opts.settings.allowedIps,
-        dns: opts.settings.dns,
-        endpoint: opts.settings.wireguardEndpoint,
-        last_online: peer.createdAt,
+        ...rest,
       },
     ];
   }
@@ -219,15 +260,21 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
   function forget(peer: StoredPeer): void {
     store.remove(peer.id);
     pool.release(peer.slot);
-    sources.released(peer.id);
+    sources.released(peer.source);
+    logFill();
+  }
+
+  /** The slug's peer once its creation has settled; a peer on its way out is gone already. */
+  async function settled(slug: string, id: number): Promise<StoredPeer> {
+    await applying.get(id)?.catch(() => undefined);
+    const peer = store.find(id);
+    if (!peer || peer.slug !== slug || releasing.has(id)) throw new HttpError(404, 'no such peer');
+    return peer;
   }
 
   async function release(slug: string, id: number): Promise<[number, unknown]> {
     // A release that races the peer's own creation waits for it, then drops what was applied.
-    await applying.get(id)?.catch(() => undefined);
-    const peer = store.find(id);
-    if (!peer || peer.slug !== slug || releasing.has(id)) throw new HttpError(404, 'no such peer');
-    await drop(peer);
+    await drop(await settled(slug, id));
     return [200, { deleted: id }];
   }
 
@@ -254,7 +301,7 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     });
     if (handshakes === null) return;
     const t = now();
-    const stale = store.all().filter((peer) => {
+    const unused = (peer: StoredPeer) => {
       if (applying.has(peer.id) || releasing.has(peer.id)) return false;
       const created = Date.parse(peer.createdAt);
       if (!handshakes) return t - created > limits.idleMs;
@@ -262,20 +309,30 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
       // Restored peers start over after a restart: the interface forgot their handshakes.
       if (last === undefined) return t - Math.max(created, startedAt) > limits.firstHandshakeMs;
       return t - last > limits.idleMs;
-    });
+    };
+    // Looked through in slices, so a large table never holds the requests up for long.
+    const stale: StoredPeer[] = [];
+    let sliceStart = performance.now();
+    let checked = 0;
+    for (const peer of store.each()) {
+      if (unused(peer)) stale.push(peer);
+      if (++checked % sweepCheck === 0 && performance.now() - sliceStart > sweepSliceMs) {
+        await new Promise((resolve) => setImmediate(resolve));
+        sliceStart = performance.now();
+      }
+    }
+    // Released a chunk at a time: a chunk shares its commits, and the next waits for them.
     let released = 0;
-    for (const peer of stale) {
-      if (!store.find(peer.id)) continue;
-      await drop(peer).then(
-        () => released++,
-        () => undefined,
-      );
+    for (let i = 0; i < stale.length; i += sweepCheck) {
+      const chunk = stale.slice(i, i + sweepCheck).filter((peer) => store.find(peer.id) === peer);
+      const results = await Promise.allSettled(chunk.map(drop));
+      released += results.filter((r) => r.status === 'fulfilled').length;
     }
     if (released > 0) log(`peers: ${released} unused peers expired`);
     sources.prune();
   }
 
-  async function route(req: IncomingMessage): Promise<[number, unknown]> {
+  async function route(req: IncomingMessage, gone: () => boolean): Promise<[number, unknown]> {
     const path = new URL(req.url ?? '/', 'http://peers').pathname;
     const match = /^\/([^/]+)\/api\/clients(?:\/([^/]+))?\/?$/.exec(path);
     const slug = match?.[1] ?? '';
@@ -284,28 +341,33 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     const idText = match[2];
     if (idText !== undefined && !(idPattern.test(idText) && Number.isSafeInteger(Number(idText))))
       throw new HttpError(404, 'no such peer');
-    const allowed = idText === undefined ? 'POST' : 'DELETE';
-    if (req.method !== allowed) throw new HttpError(405, 'method not allowed', { allow: allowed });
+    const allowed = idText === undefined ? ['POST'] : ['GET', 'DELETE'];
+    if (!allowed.includes(req.method ?? ''))
+      throw new HttpError(405, 'method not allowed', { allow: allowed.join(', ') });
     if (!bearerMatches(req.headers.authorization, token)) throw new HttpError(401, 'invalid bearer token');
-    return idText === undefined ? create(req, slug) : release(slug, Number(idText));
+    if (idText === undefined) return create(req, slug, gone);
+    const id = Number(idText);
+    return req.method === 'GET' ? [200, described(await settled(slug, id))] : release(slug, id);
   }
 
+  const failures = new RefusalLog('peers', log, 1000, 'failed');
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (answerPreflight(req, res, cors)) return;
     const headers = corsHeaders(req, cors);
+    const gone = () => res.destroyed || req.socket.destroyed;
     try {
-      const [status, body] = await route(req);
+      const [status, body] = await route(req, gone);
       sendJson(res, status, body, headers);
     } catch (err) {
       // a body too large or not JSON included
       if (err instanceof HttpError)
         return sendJson(res, err.status, { error: err.message }, { ...headers, ...err.headers });
-      log(`peers: request failed: ${(err as Error).message}`);
+      failures.count(`requests (${errorKind(err)})`);
       sendJson(res, 500, { error: 'internal error' }, headers);
     }
   }
 
-  const server = createGuardedServer((req, res) => void handle(req, res), {
+  const server = createGuardedServer(handle, {
     name: 'peers',
     limits: opts.connections,
     keepAliveTimeout: 30_000,
@@ -320,9 +382,11 @@ export async function startPeers(opts: PeersOptions): Promise<PeersServer> {
     throw err;
   }
   let sweeping = Promise.resolve();
+  // A shortened first-handshake limit (tests) is looked at as often as it needs.
+  const sweepMs = opts.expirySweepMs ?? Math.min(60_000, Math.max(1000, limits.firstHandshakeMs / 4));
   const sweep = setInterval(() => {
     sweeping = sweeping.then(expire).catch((err: Error) => log(`peers: expiry failed: ${err.message}`));
-  }, opts.expirySweepMs ?? 60_000);
+  }, sweepMs);
   sweep.unref();
   return {
     url: running.url,

@@ -1,6 +1,7 @@
 // Issued peers, kept so that a restart restores them. Client private keys are never stored.
 // The file is written on a worker thread: a commit waits for its fsync there, while the request loop goes on
-// and gathers the next batch.
+// and gathers the next batch. Up to two batches are handed over at once, so the worker starts the next
+// commit the moment the previous one is on disk instead of waiting for the request loop to hear of it.
 import { Worker } from 'node:worker_threads';
 import { ensurePrivateFile } from './private_files';
 
@@ -11,6 +12,8 @@ export interface StoredPeer {
   publicKey: string;
   presharedKey: string;
   createdAt: string;
+  /** The source that created it (an IPv4 address or an IPv6 /64), so per-source counts survive a restart. */
+  source: string;
 }
 
 type Op = ['insert', StoredPeer] | ['remove', number];
@@ -24,37 +27,51 @@ interface Batch {
 
 type Reply = { rows: StoredPeer[] } | { committed: true } | { failed: string; rows: StoredPeer[] };
 
+/** The table of issued peers. */
+export const peerTableSql = `CREATE TABLE IF NOT EXISTS peers (
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL,
+  slot INTEGER NOT NULL UNIQUE,
+  public_key TEXT NOT NULL,
+  preshared_key TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  source TEXT NOT NULL DEFAULT ''
+) STRICT`;
+
+const maxInFlight = 2;
+
 const workerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { DatabaseSync } = require('node:sqlite');
 const db = new DatabaseSync(workerData.file);
 // Every commit is fsynced before it is acknowledged, so an answered peer survives a crash of the machine.
 db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA busy_timeout = 2000;');
-db.exec(\`CREATE TABLE IF NOT EXISTS peers (
-  id INTEGER PRIMARY KEY,
-  slug TEXT NOT NULL,
-  slot INTEGER NOT NULL UNIQUE,
-  public_key TEXT NOT NULL,
-  preshared_key TEXT NOT NULL,
-  created_at TEXT NOT NULL
-) STRICT\`);
-const insert = db.prepare('INSERT INTO peers (id, slug, slot, public_key, preshared_key, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+db.exec(workerData.table);
+// Files from before sources were counted; their peers count as one unknown source.
+if (!db.prepare('SELECT name FROM pragma_table_info(?)').all('peers').some((c) => c.name === 'source'))
+  db.exec("ALTER TABLE peers ADD COLUMN source TEXT NOT NULL DEFAULT ''");
+const insert = db.prepare('INSERT INTO peers (id, slug, slot, public_key, preshared_key, created_at, source) VALUES (?, ?, ?, ?, ?, ?, ?)');
 const remove = db.prepare('DELETE FROM peers WHERE id = ?');
 const rows = () => db.prepare('SELECT * FROM peers ORDER BY id').all().map((r) => ({
   id: r.id, slug: r.slug, slot: r.slot, publicKey: r.public_key, presharedKey: r.preshared_key, createdAt: r.created_at,
+  source: r.source,
 }));
 parentPort.postMessage({ rows: rows() });
-parentPort.on('message', (ops) => {
+// After a failed commit the batches already handed over were refused with it: they are skipped, not written.
+let epoch = 0;
+parentPort.on('message', ({ epoch: sent, ops }) => {
+  if (sent !== epoch) return;
   try {
     db.exec('BEGIN IMMEDIATE');
     for (const [kind, value] of ops) {
-      if (kind === 'insert') insert.run(value.id, value.slug, value.slot, value.publicKey, value.presharedKey, value.createdAt);
+      if (kind === 'insert') insert.run(value.id, value.slug, value.slot, value.publicKey, value.presharedKey, value.createdAt, value.source);
       else remove.run(value);
     }
     db.exec('COMMIT');
     parentPort.postMessage({ committed: true });
   } catch (err) {
     if (db.isTransaction) db.exec('ROLLBACK');
+    epoch++;
     parentPort.postMessage({ failed: String(err && err.message), rows: rows() });
   }
 });
@@ -80,7 +97,10 @@ export class PeerStore {
   // Every stored peer, so lookups never touch the disk; kept in step with each write.
   private peers = new Map<number, StoredPeer>();
   private pending: Batch | null = null;
-  private inFlight: Batch | null = null;
+  /** Handed to the worker, oldest first; it commits them in this order. */
+  private inFlight: Batch[] = [];
+  /** Counts the failed commits, in step with the worker's count. */
+  private epoch = 0;
   private closed = false;
 
   private constructor(
@@ -98,7 +118,7 @@ export class PeerStore {
   /** `onLostWrites` runs when a commit fails and its writes are rolled back, before the waiters hear of it. */
   static async open(file: string, onLostWrites: () => void = () => undefined): Promise<PeerStore> {
     ensurePrivateFile(file);
-    const worker = new Worker(workerSource, { eval: true, workerData: { file } });
+    const worker = new Worker(workerSource, { eval: true, workerData: { file, table: peerTableSql } });
     const first = await new Promise<Reply>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
@@ -123,6 +143,11 @@ export class PeerStore {
     return id;
   }
 
+  /** Every stored peer, lazily: one removed meanwhile is skipped, as a Map's iterator does. */
+  each(): IterableIterator<StoredPeer> {
+    return this.peers.values();
+  }
+
   find(id: number): StoredPeer | undefined {
     return this.peers.get(id);
   }
@@ -134,7 +159,7 @@ export class PeerStore {
 
   /** Resolves once every write made so far is on disk; rejects when they were lost. */
   committed(): Promise<void> {
-    return (this.pending ?? this.inFlight)?.done ?? Promise.resolve();
+    return (this.pending ?? this.inFlight.at(-1))?.done ?? Promise.resolve();
   }
 
   async close(): Promise<void> {
@@ -148,29 +173,30 @@ export class PeerStore {
     if (this.closed) throw new Error('peer store is closed');
     this.pending ??= newBatch();
     this.pending.ops.push(op);
-    if (!this.inFlight) setImmediate(() => this.send());
+    // The first write of a batch sends it at the end of this turn, when the turn's other writes have joined.
+    if (this.pending.ops.length === 1) setImmediate(() => this.send());
   }
 
   private send(): void {
-    if (this.inFlight || !this.pending) return;
-    this.inFlight = this.pending;
+    if (this.inFlight.length >= maxInFlight || !this.pending) return;
+    const batch = this.pending;
     this.pending = null;
-    this.worker.postMessage(this.inFlight.ops);
+    this.inFlight.push(batch);
+    this.worker.postMessage({ epoch: this.epoch, ops: batch.ops });
   }
 
   private settle(reply: Reply): void {
     if ('failed' in reply) return this.fail(reply.failed, reply.rows);
     if (!('committed' in reply)) return;
-    const batch = this.inFlight!;
-    this.inFlight = null;
-    batch.resolve();
+    this.inFlight.shift()?.resolve();
     this.send();
   }
 
   /** The stored rows are the truth again; the writes not yet committed are refused with the failed ones. */
   private fail(message: string, rows: StoredPeer[] | null): void {
-    const lost = [this.inFlight, this.pending].filter((b): b is Batch => b !== null);
-    this.inFlight = null;
+    const lost = [...this.inFlight, ...(this.pending ? [this.pending] : [])];
+    this.epoch++;
+    this.inFlight = [];
     this.pending = null;
     if (rows) this.peers = new Map(rows.map((p) => [p.id, p]));
     this.onLostWrites();

@@ -16,7 +16,8 @@ export function ensurePrivateFile(file: string): void {
 export function openPrivateDatabase(file: string): DatabaseSync {
   ensurePrivateFile(file);
   const db = new DatabaseSync(file);
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA busy_timeout = 2000;');
+  // the wait first: another process may be opening the same file (the catalogue's, read by the peer API)
+  db.exec('PRAGMA busy_timeout = 2000; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
   return db;
 }
 

@@ -4,6 +4,7 @@ import type { PeerLimits } from '../config';
 export const oneSourceLimits: PeerLimits = {
   createsPerMinute: 1e9,
   livePerSource: 1e9,
+  livePerSite: 1e9,
   firstHandshakeMs: 60_000,
   idleMs: 3_600_000,
 };

@@ -18,7 +18,7 @@ describe('decodeJson', () => {
       unknown
     >;
     expect(decoded.a).toBe(4);
-    expect(decoded.e).toBe(-0);
+    expect(decoded.e).toEqual(new JsonNumber(-0, '-0'));
     expect(decoded.b).toEqual(new JsonNumber(4, '4.0'));
     expect(decoded.c).toEqual(new JsonNumber(4, '4e0'));
     expect(decoded.d).toEqual(new JsonNumber(-1.5, '-1.5'));
@@ -79,6 +79,8 @@ describe('typed readers', () => {
     ['string from integer', () => readString(json, 'i', ''), '"i"'],
     ['integer from 7.0', () => readInt(json, 'f', 0), '"f"'],
     ['integer from 7e0', () => readInt(json, 'e', 0), '"e"'],
+    ['integer from 70e-1', () => readInt(asJsonObject(decodeJson('{"x":70e-1}')), 'x', 0), '"x"'],
+    ['integer from -0', () => readInt(asJsonObject(decodeJson('{"x":-0}')), 'x', 0), 'minus zero'],
     ['integer from "7"', () => readInt(json, 'q', 0), '"q"'],
     ['integer beyond exact range', () => readInt(json, 'big', 0), '"big"'],
     ['integer from a plain 1.5', () => readInt({ x: 1.5 }, 'x', 0), '"x"'],

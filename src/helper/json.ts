@@ -3,13 +3,17 @@ export type JsonObject = { [key: string]: unknown };
 
 declare global {
   interface JSON {
-    rawJSON(text: string): unknown;
+    /** Absent in Node 20 and older WebViews. */
+    rawJSON?(text: string): unknown;
   }
 }
 
+import { parseJson } from './json_parse';
+
 /**
- * A JSON number written with a fraction or an exponent (4.0, 4e0, 1.5). Kept apart from plain
- * numbers so that integer fields can refuse it and text forms can show it as it was written.
+ * A JSON number not written as a plain integer: with a fraction or an exponent (4.0, 4e0, 1.5), or minus
+ * zero. Kept apart from plain numbers so that integer fields can refuse it and text forms can show it as it
+ * was written.
  */
 export class JsonNumber {
   constructor(
@@ -21,17 +25,18 @@ export class JsonNumber {
     return this.source;
   }
 
-  /** Re-encodes in the source form, so 4.0 stays 4.0. */
+  /** Re-encodes in the source form, so 4.0 stays 4.0, where the engine can (not Node 20, not older WebViews). */
   toJSON(): unknown {
-    return JSON.rawJSON(this.source);
+    return typeof JSON.rawJSON === 'function' ? JSON.rawJSON(this.source) : this.value;
   }
 }
 
-interface ReviverContext {
-  source?: string;
-}
-
 const integerLiteral = /^-?\d+$/;
+
+const numberOf = (literal: string) =>
+  integerLiteral.test(literal) && literal !== '-0'
+    ? Number(literal)
+    : new JsonNumber(Number(literal), literal);
 
 /**
  * Decodes JSON text, keeping 4.0 and 4e0 apart from 4. The error never quotes the text,
@@ -39,15 +44,11 @@ const integerLiteral = /^-?\d+$/;
  */
 export function decodeJson(text: string): unknown {
   try {
-    return JSON.parse(text, function (_key, value: unknown, context?: ReviverContext) {
-      if (typeof value !== 'number' || context?.source === undefined) return value;
-      return integerLiteral.test(context.source) ? value : new JsonNumber(value, context.source);
-    });
+    return parseJson(text, numberOf);
   } catch (e) {
-    const position = /position (\d+)/.exec(String(e))?.[1];
-    throw new SyntaxError(
-      position === undefined ? 'Invalid JSON text' : `Invalid JSON text at position ${position}`,
-    );
+    // a stack overflow on deep nesting included
+    if (e instanceof SyntaxError) throw e;
+    throw new SyntaxError('Invalid JSON text');
   }
 }
 
@@ -62,14 +63,27 @@ export function asJsonObject(value: unknown): JsonObject {
 /** Text form of a decoded value for log lines; numbers keep their source form. */
 export function jsonText(value: unknown): string {
   if (typeof value === 'string') return value;
-  return JSON.stringify(value) ?? String(value);
+  return encode(value) ?? String(value);
+}
+
+// JSON.stringify would need JSON.rawJSON to keep 4.0 as written.
+function encode(value: unknown): string | undefined {
+  if (value instanceof JsonNumber) return value.source;
+  if (Array.isArray(value)) return `[${value.map((item) => encode(item) ?? 'null').join(',')}]`;
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  const members = Object.entries(value).flatMap(([key, item]) => {
+    const text = encode(item);
+    return text === undefined ? [] : [`${JSON.stringify(key)}:${text}`];
+  });
+  return `{${members.join(',')}}`;
 }
 
 /** The name of a value's JSON type, for error texts that must not quote the value itself. */
 export function describeType(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  if (value instanceof JsonNumber) return 'a number with a fraction or exponent';
+  if (value instanceof JsonNumber)
+    return value.source === '-0' ? 'minus zero' : 'a number with a fraction or exponent';
   if (typeof value === 'number') {
     if (Number.isSafeInteger(value)) return 'an integer';
     return Number.isInteger(value) ? 'an integer too large to keep exactly' : 'a number';

@@ -84,7 +84,8 @@ describe('DialogX notices', () => {
 
   it('floats an info notice a window height / 2.4 above the bottom, centred, as a green pill', () => {
     act(() => DialogX.info('⚡ Frankfurt VPN server Selected!'));
-    const notice = screen.getByRole('alert');
+    // a success waits for a pause in speech
+    const notice = screen.getByRole('status');
     expect(notice).toHaveStyle({ backgroundColor: textSafe.green, borderRadius: '999px' });
     expect(notice.parentElement).toHaveStyle({ bottom: `${915 / 2.4}px` });
     expect(notice).toHaveTextContent('⚡ Frankfurt VPN server Selected!');
@@ -95,7 +96,7 @@ describe('DialogX notices', () => {
   it('offers the update for 6 s with a button that runs the action', () => {
     const onPressed = vi.fn();
     act(() => DialogX.infoAction(onPressed));
-    expect(screen.getByRole('alert')).toHaveTextContent('New Update Available! 🚀');
+    expect(screen.getByRole('status')).toHaveTextContent('New Update Available! 🚀');
     wait(5800);
     fireEvent.click(screen.getByRole('button', { name: 'Update Now' }));
     expect(onPressed).toHaveBeenCalledTimes(1);

@@ -59,6 +59,7 @@ export class Dialogs {
       behavior: 'floating',
       bottomMargin,
       durationMs: 4000,
+      announce: 'polite',
     });
   }
 
@@ -70,6 +71,7 @@ export class Dialogs {
       behavior: 'floating',
       durationMs: 6000,
       action: { label: 'Update Now', textColor: '#fff', onPressed },
+      announce: 'polite',
     });
   }
 

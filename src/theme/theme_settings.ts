@@ -66,7 +66,8 @@ export const lightSettings: ThemeSettings = {
   warning: '#e65100',
   highlight: '#ED6C02',
   primaryText: '#5B47D6',
-  fieldBorder: 'rgba(0, 0, 0, 0.23)',
+  // 3.9:1 against the page, as a control's outline needs 3:1
+  fieldBorder: 'rgba(0, 0, 0, 0.5)',
 };
 
 export const darkSettings: ThemeSettings = {
@@ -88,5 +89,6 @@ export const darkSettings: ThemeSettings = {
   highlight: '#FFA726',
   // the translucent primary is 2:1 as text on the dark page; this shade of its hue is 5.07:1
   primaryText: '#9575CD',
-  fieldBorder: 'rgba(255, 255, 255, 0.23)',
+  // 4.4:1 against the page
+  fieldBorder: 'rgba(255, 255, 255, 0.45)',
 };

@@ -79,6 +79,51 @@ describe('Messenger', () => {
     expect(screen.queryByText('touched')).toBeNull();
   });
 
+  it('keeps a notice with an action while it is pointed at or focused, and gives focus back as it leaves', () => {
+    const messenger = setup();
+    const before = document.createElement('button');
+    document.body.append(before);
+    act(() =>
+      messenger.showSnackBar(bar('update', { action: { label: 'Update Now', onPressed: () => undefined } })),
+    );
+    const button = screen.getByRole('button', { name: 'Update Now' });
+    const notice = screen.getByRole('alert').parentElement!;
+    fireEvent.pointerEnter(notice);
+    wait(6000);
+    fireEvent.pointerLeave(notice);
+    act(() => before.focus());
+    fireEvent.focus(button, { relatedTarget: before });
+    act(() => button.focus());
+    wait(6000);
+    expect(button).toBeInTheDocument();
+    fireEvent.blur(button, { relatedTarget: null });
+    wait(4500);
+    expect(screen.queryByText('update')).toBeNull();
+    expect(before).toHaveFocus();
+    before.remove();
+  });
+
+  it('announces a polite notice as a status, an error as an alert', () => {
+    const messenger = setup();
+    act(() => messenger.showSnackBar(bar('saved', { announce: 'polite' })));
+    expect(screen.getByRole('status')).toHaveTextContent('saved');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('stands above the controls it must leave free', async () => {
+    const bar_ = document.createElement('button');
+    bar_.setAttribute('data-notice-keep-clear', '');
+    bar_.getBoundingClientRect = () => ({ top: window.innerHeight - 80, height: 80 }) as DOMRect;
+    document.body.append(bar_);
+    const messenger = setup();
+    act(() => messenger.showSnackBar(bar('error')));
+    expect(screen.getByRole('alert').parentElement).toHaveStyle({ bottom: '80px' });
+    // covered by a route above, it needs no room
+    await act(async () => bar_.setAttribute('inert', ''));
+    expect(screen.getByRole('alert').parentElement).toHaveStyle({ bottom: '0px' });
+    bar_.remove();
+  });
+
   it.each([
     { behavior: 'fixed' as const, bottomMargin: undefined, bottom: '0px', left: '0px', radius: '0' },
     { behavior: 'floating' as const, bottomMargin: 381.25, bottom: '381.25px', left: '15px', radius: '8px' },

@@ -1,5 +1,16 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { Listeners } from './listeners';
+import { useClearance, useHold } from './notice_place';
 import type { GlobalKey } from './navigator';
 import './messenger.css';
 
@@ -18,6 +29,8 @@ export interface SnackBarSpec {
   readonly shape?: 'pill';
   readonly durationMs: number;
   readonly action?: SnackBarAction;
+  /** "polite" waits for a pause in speech (a success); an error interrupts. */
+  readonly announce?: 'polite' | 'assertive';
 }
 
 interface Shown {
@@ -32,6 +45,8 @@ export class MessengerState {
   private shown: Shown | null = null;
   private nextId = 1;
   private readonly listeners = new Listeners();
+  /** Where a notice with an action joins the tab order, when a screen offers such a place. */
+  slot: HTMLElement | null = null;
 
   showSnackBar(bar: SnackBarSpec): void {
     this.queue.push(bar);
@@ -74,14 +89,18 @@ const leaveMs = 195;
 function NoticeView({ state, shown }: { state: MessengerState; shown: Shown }) {
   const { bar } = shown;
   const floating = bar.behavior === 'floating';
-  // Neither a tap elsewhere nor Escape (the Back action) dismisses a notice; its time runs even while a
-  // finger rests on it.
+  const lift = useClearance();
+  const box = useRef<HTMLDivElement>(null);
+  const { held, handlers } = useHold(box, bar.action !== undefined);
+  // Neither a tap elsewhere nor Escape (the Back action) dismisses a notice. A plain notice's time runs even
+  // while a finger rests on it; one with an action waits while it is pointed at or focused.
   useEffect(() => {
+    if (shown.open && held) return;
     const timer = shown.open
       ? setTimeout(() => state.hideCurrentSnackBar(), bar.durationMs)
       : setTimeout(() => state.removed(shown.id), leaveMs);
     return () => clearTimeout(timer);
-  }, [state, shown.open, shown.id, bar.durationMs]);
+  }, [state, shown.open, shown.id, bar.durationMs, held]);
   const action = bar.action && (
     <div className="notice__action">
       <button
@@ -102,13 +121,18 @@ function NoticeView({ state, shown }: { state: MessengerState; shown: Shown }) {
     bar.shape === 'pill' ? 'notice__content--pill' : '',
     shown.open ? '' : 'notice__content--leaving',
   ];
-  return (
+  const bottom = floating
+    ? Math.max(bar.bottomMargin ?? floatingDefaultBottom, lift + floatingDefaultBottom)
+    : lift;
+  const view = (
     <div
+      ref={box}
       className={`notice notice--${floating ? 'floating' : 'fixed'}`}
-      style={floating ? { bottom: bar.bottomMargin ?? floatingDefaultBottom } : undefined}
+      style={{ bottom }}
+      {...handlers}
     >
       <div
-        role="alert"
+        role={bar.announce === 'polite' ? 'status' : 'alert'}
         className={contentClass.filter(Boolean).join(' ')}
         style={{ backgroundColor: bar.backgroundColor }}
       >
@@ -117,6 +141,26 @@ function NoticeView({ state, shown }: { state: MessengerState; shown: Shown }) {
       </div>
     </div>
   );
+  // an action joins the tab order beside the screen's main control, not after everything else
+  const slot = state.slot;
+  return bar.action && slot?.isConnected && !slot.closest('[inert]') ? createPortal(view, slot) : view;
+}
+
+const MessengerContext = createContext<MessengerState | null>(null);
+
+/** The place in the tab order where a notice's action button stands, one Tab after the control before it. */
+export function NoticeSlot() {
+  const state = useContext(MessengerContext);
+  const slot = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = slot.current;
+    if (!state) return;
+    state.slot = el;
+    return () => {
+      if (state.slot === el) state.slot = null;
+    };
+  }, [state]);
+  return <div ref={slot} className="notice-slot" />;
 }
 
 /** Hosts the app's notices; its state is reached through `messengerKey`. */
@@ -140,9 +184,9 @@ export function Messenger({
     };
   }, [messengerKey, state]);
   return (
-    <>
+    <MessengerContext.Provider value={state}>
       {children}
       {shown && <NoticeView key={shown.id} state={state} shown={shown} />}
-    </>
+    </MessengerContext.Provider>
   );
 }

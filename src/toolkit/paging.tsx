@@ -116,14 +116,16 @@ const Row = memo(function Row<T>({
   index,
   render,
   measure,
+  role,
 }: {
   item: T;
   index: number;
   render: { current: ItemRenderer<T> };
   measure: (el: HTMLDivElement | null) => void;
+  role?: 'listitem';
 }) {
   return (
-    <div data-paged-item={index} ref={measure}>
+    <div data-paged-item={index} ref={measure} role={role}>
       {render.current(item, index)}
     </div>
   );
@@ -132,6 +134,7 @@ const Row = memo(function Row<T>({
   index: number;
   render: { current: ItemRenderer<T> };
   measure: (el: HTMLDivElement | null) => void;
+  role?: 'listitem';
 }) => ReactNode;
 
 interface Range {
@@ -168,6 +171,7 @@ export function PagedListView<K, T>({
   overscanPx = 600,
   style,
   className,
+  itemsAsList = false,
 }: {
   pagingController: PagingController<K, T>;
   itemBuilder: (item: T, index: number) => ReactNode;
@@ -189,6 +193,8 @@ export function PagedListView<K, T>({
   overscanPx?: number;
   style?: CSSProperties;
   className?: string;
+  /** The rows, and they alone, form a list for assistive technology. */
+  itemsAsList?: boolean;
 }) {
   // A value is drawn at the priority of what set it: a page arriving from the network then commits as an
   // ordinary update, and its rows' effects (advert loads, latency probes) run in a task of their own rather
@@ -362,14 +368,17 @@ export function PagedListView<K, T>({
       : value.nextPageKey !== null
         ? newPageProgressIndicator
         : null;
+    const rows = items.slice(range.start, range.end).map((item, i) => {
+      const index = range.start + i;
+      const key = itemKey ? itemKey(item, index) : index;
+      const role = itemsAsList ? 'listitem' : undefined;
+      return <Row key={key} item={item} index={index} render={render} measure={measure} role={role} />;
+    });
     body = (
       <>
         <div aria-hidden style={{ height: extents.offsetOf(range.start) }} />
-        {items.slice(range.start, range.end).map((item, i) => {
-          const index = range.start + i;
-          const key = itemKey ? itemKey(item, index) : index;
-          return <Row key={key} item={item} index={index} render={render} measure={measure} />;
-        })}
+        {/* unpositioned, so the rows' offsets are still measured from the list itself */}
+        {itemsAsList ? <div role="list">{rows}</div> : rows}
         <div aria-hidden style={{ height: extents.total() - extents.offsetOf(range.end) }} />
         {tail}
       </>

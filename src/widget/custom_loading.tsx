@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { prefersReducedMotion, showStillFrame } from './reduced_motion';
 import './custom_loading.css';
 
 const animationPath = 'assets/lottie/blue_loading.json';
@@ -28,13 +29,15 @@ export function CustomLoading() {
       ]);
       if (cancelled || !container.current) return;
       if (data.w > 0 && data.h > 0) setAspect(data.w / data.h);
+      const still = prefersReducedMotion();
       const animation = lottie.loadAnimation({
         container: container.current,
         renderer: 'svg',
         loop: true,
-        autoplay: true,
+        autoplay: !still,
         animationData: data,
       });
+      if (still) showStillFrame(animation);
       destroy = () => animation.destroy();
     })().catch(() => {
       // without its animation the indicator stays an empty box of the same width

@@ -28,6 +28,19 @@ describe('Tooltip', () => {
     expect(label()).toBeNull();
   });
 
+  it('Escape dismisses it without reaching the screen beneath', () => {
+    const button = setup();
+    const back = vi.fn();
+    const onKey = (e: KeyboardEvent) => e.defaultPrevented || back();
+    window.addEventListener('keydown', onKey);
+    fireEvent.mouseEnter(button);
+    wait(100);
+    fireEvent.keyDown(button, { key: 'Escape' });
+    expect(label()).toBeNull();
+    expect(back).not.toHaveBeenCalled();
+    window.removeEventListener('keydown', onKey);
+  });
+
   it('a tap shows nothing, not even from the mouse events the browser makes up after it', () => {
     const button = setup();
     fireEvent.touchStart(button);

@@ -20,6 +20,17 @@ export function Tooltip({ title, children }: { title: string; children: ReactNod
     setShown(null);
   };
   useEffect(() => () => clearTimeout(timer.current), []);
+  // Escape dismisses the label alone, ahead of the Back action that would close the screen
+  useEffect(() => {
+    if (!shown) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      hide();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [shown]);
   const onFocus = (e: FocusEvent) => {
     if (e.target instanceof Element && e.target.matches(':focus-visible')) setShown('pointer');
   };

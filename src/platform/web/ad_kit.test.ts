@@ -90,6 +90,31 @@ describe('full-screen test advert', () => {
     expect(handlers.onFailedToShow).not.toHaveBeenCalled();
   });
 
+  it('is modal: the page beneath inert, focus on its close button, Escape closes it and focus goes back', async () => {
+    const page = document.createElement('div');
+    page.innerHTML = '<button>Tap to Connect</button>';
+    document.body.append(page);
+    const connect = within(page).getByRole('button');
+    connect.focus();
+    const ad = await loadedInterstitial();
+    const onDismissed = vi.fn();
+    ad.setHandlers({ onDismissed });
+    const appBack = vi.fn();
+    window.addEventListener('keydown', appBack);
+    ad.show();
+    await vi.dynamicImportSettled();
+
+    expect(page).toHaveAttribute('inert');
+    expect(screen.getByRole('button', { name: 'Close advert' })).toHaveFocus();
+    vi.useRealTimers();
+    await userEvent.keyboard('{Escape}');
+    window.removeEventListener('keydown', appBack);
+    expect(onDismissed).toHaveBeenCalledTimes(1);
+    expect(appBack).not.toHaveBeenCalled();
+    expect(page).not.toHaveAttribute('inert');
+    expect(connect).toHaveFocus();
+  });
+
   it.each([
     ['set to fail', 'fail-show', (ad: FullScreenAd) => ad.show()],
     ['shown a second time', '', (ad: FullScreenAd) => (ad.show(), ad.show())],

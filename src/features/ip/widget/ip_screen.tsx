@@ -1,3 +1,4 @@
+import { keepClearOfNotices } from '../../../toolkit/notice_place';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DialogX } from '../../../service/dialog_x';
 import { DialogPage } from '../../../widget/dialog_page';
@@ -59,6 +60,7 @@ export function IpScreen({ lookup = fetchIPDetails }: { lookup?: () => Promise<I
         className="plain-button ip-screen__refresh"
         aria-label="Refresh"
         onClick={() => void refresh()}
+        {...keepClearOfNotices}
       >
         <PathIcon path={laterIcons.refresh} />
       </button>

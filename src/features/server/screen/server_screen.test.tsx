@@ -23,7 +23,9 @@ import { LatencyScheduler } from '../data/latency/latency_scheduler';
 import type { FakeLatencyProbe } from '../../../platform/fake/latency_probe';
 import { Cubit } from '../../../toolkit/cubit';
 import type { ServerModel } from '../data/model/server';
+import { ConnectionStatus } from '../../vpn/data/cubit/vpn_state';
 import { ServerScreen } from './server_screen';
+import { searchOutcome } from '../widget/search_announcement';
 
 const player = vi.hoisted(() => {
   const handlers = new Map<string, () => void>();
@@ -138,7 +140,7 @@ describe('list states', () => {
     const cubit = fakeServerCubit();
     renderServerScreen(cubit);
     act(() => cubit.pagingC.appendLastPage(servers(3)));
-    expect(rows().map((r) => within(r as HTMLElement).getByText(/^Server/).textContent)).toEqual([
+    expect(rows().map((r) => within(r as HTMLElement).getByText(/^Server \d$/).textContent)).toEqual([
       'Server 1',
       'Server 2',
       'Server 3',
@@ -215,19 +217,44 @@ describe('server row', () => {
 
   const marker = (row: Element) => within(row as HTMLElement).getByText(/Server$/);
 
-  it('marks the selected server by endpoint and name, whether or not the tunnel is up', () => {
+  it('marks the selected server by endpoint and name; "Connected" only while the tunnel is up', () => {
     const cubit = fakeServerCubit();
     const { vpn } = renderServerScreen(cubit, new FakeVpnCubit(vpnState({ server: current })));
     act(() => cubit.pagingC.appendLastPage([current, sameEndpointOtherName, other]));
     const look = () => rows().map((r) => [marker(r).textContent, getComputedStyle(marker(r)).color] as const);
     expect(look()).toEqual([
       // the text-safe shades of the brand's blue and green (light theme)
-      ['Connected\nServer', 'rgb(11, 114, 197)'],
+      ['Selected\nServer', 'rgb(11, 114, 197)'],
       ['Free\nServer', 'rgb(41, 127, 44)'],
       ['Free\nServer', 'rgb(41, 127, 44)'],
     ]);
-    act(() => vpn.publish({ server: other }));
+    const isCurrent = () => rows().map((r) => r.querySelector('[aria-current="true"]') !== null);
+    expect(isCurrent()).toEqual([true, false, false]);
+    act(() => vpn.publish({ server: other, connectionStatus: ConnectionStatus.connected }));
     expect(look().map(([text]) => text)).toEqual(['Free\nServer', 'Free\nServer', 'Connected\nServer']);
+    expect(isCurrent()).toEqual([false, false, true]);
+  });
+
+  it('names a row as one line: server, country, performance, latency, marker', async () => {
+    const cubit = fakeServerCubit();
+    renderServerScreen(cubit);
+    act(() => cubit.pagingC.appendLastPage([current, other]));
+    // a browser reads the marker's line break as a space
+    const name = (text: string) => new RegExp(`^${text.replace(' Server', '\\s+Server')}$`);
+    const buttons = () => rows().map((r) => within(r as HTMLElement).getAllByRole('button')[0]);
+    expect(buttons()[0]).toHaveAccessibleName(
+      name(`Frankfurt, Germany, ${current.performance}, measuring, Free Server`),
+    );
+    await act(async () => {
+      probe.answer(current.endpoint, 18);
+      probe.answer(other.endpoint, null);
+    });
+    expect(buttons()[0]).toHaveAccessibleName(
+      name(`Frankfurt, Germany, ${current.performance}, 18 ms, Free Server`),
+    );
+    expect(buttons()[1]).toHaveAccessibleName(
+      name(`Oslo, Norway, ${other.performance}, no answer, Free Server`),
+    );
   });
 
   it('shows the flag by lower-case code, and an empty frame when the picture is missing', () => {
@@ -313,9 +340,24 @@ describe('search, favourites, latency and the fastest server', () => {
       cubit.search.emit('zz');
       cubit.pagingC.appendLastPage([]);
     });
-    expect(screen.getByText('No servers match “zz”')).toBeInTheDocument();
+    // shown, and read out through the polite live region
+    expect(screen.getAllByText('No servers match “zz”').map((e) => e.getAttribute('role'))).toEqual([
+      'status',
+      null,
+    ]);
     expect(screen.queryByText('VPNs Not Found! 😔')).toBeNull();
     expect(screen.queryByRole('button', { name: /Fastest server/ })).toBeNull();
+  });
+
+  it.each([
+    ['no search', '', [1], false, false, ''],
+    ['still asking', 'par', null, false, false, ''],
+    ['a failed search', 'par', [], false, true, ''],
+    ['one match', 'par', [1], false, false, '1 server found'],
+    ['a page with more', 'a', Array(25), true, false, '25 or more servers found'],
+    ['no match', 'zz', [], false, false, 'No servers match “zz”'],
+  ])('announces %s as "%s"', (_, search, items, more, failed, said) => {
+    expect(searchOutcome(search, items, more, failed)).toBe(said);
   });
 
   it('stars a server: pressed, listed under its own heading above all servers', async () => {

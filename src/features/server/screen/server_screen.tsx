@@ -11,6 +11,7 @@ import { AnchoredBanner } from '../widget/anchored_banner';
 import { ServerItem } from '../widget/server_item';
 import { ServerListHeader } from '../widget/server_list_header';
 import { ServerSearchField } from '../widget/server_search_field';
+import { SearchAnnouncement } from '../widget/search_announcement';
 import { ServerListScope } from '../widget/server_list_scope';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { FavouriteCubit } from '../data/cubit/favourite_cubit';
@@ -101,10 +102,12 @@ export function ServerScreen() {
       }
     >
       <ServerSearchField serverCubit={serverCubit} />
+      <SearchAnnouncement pagingC={pagingC} search={search} />
       <div className="server-screen__list">
         <ServerListScope>
           <PagedListView<number, ServerModel>
             pagingController={pagingC}
+            itemsAsList
             header={search === '' ? <ServerListHeader /> : undefined}
             itemBuilder={(server, index) => (
               <ServerItem server={server} withBanner={rowBanners && bannerFollows(index, MyDB.adConfig)} />

@@ -4,13 +4,17 @@ import { LatencyScheduler } from '../data/latency/latency_scheduler';
 import { watchOnScreen } from './on_screen';
 import { latencyClass } from './row_extras';
 
-/** "42 ms" once measured; "—" while measuring or after a failure. */
+/** "42 ms" once measured; what a screen reader hears for the "—" shown while measuring or after a failure. */
 export function latencyText(ms: number | null | undefined, measuring: boolean): string {
-  return !measuring && typeof ms === 'number' ? `${ms} ms` : '—';
+  if (measuring || ms === undefined) return 'measuring';
+  return ms === null ? 'no answer' : `${ms} ms`;
 }
 
-/** The round trip to one server, measured while the cell is on screen; it alone redraws on a new figure. */
-export function LatencyCell({ endpoint }: { endpoint: string }) {
+/**
+ * The round trip to one server, measured while the cell is on screen; it alone redraws on a new figure.
+ * `spokenId` names the words a screen reader hears, one clause of the row's name.
+ */
+export function LatencyCell({ endpoint, spokenId }: { endpoint: string; spokenId?: string }) {
   const latency = useController(LatencyScheduler);
   const cell = useRef<HTMLSpanElement>(null);
   const subscribe = useCallback(
@@ -36,8 +40,13 @@ export function LatencyCell({ endpoint }: { endpoint: string }) {
   }, [latency, endpoint]);
 
   return (
-    <span ref={cell} className={latencyClass} data-testid="latency">
-      {text}
-    </span>
+    <>
+      <span ref={cell} className={latencyClass} data-testid="latency">
+        {text.endsWith(' ms') ? text : '—'}
+      </span>
+      <span id={spokenId} hidden>
+        {text},
+      </span>
+    </>
   );
 }

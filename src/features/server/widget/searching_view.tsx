@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { getMq } from '../../../helper/global';
 import { searchingSpeed } from './searching_speed';
+import { prefersReducedMotion, showStillFrame } from '../../../widget/reduced_motion';
 import './searching_view.css';
 
 const animationPath = 'assets/lottie/searching.json';
@@ -26,6 +27,7 @@ export function SearchingView() {
           path: animationPath,
         });
         animation.addEventListener('DOMLoaded', () => {
+          if (prefersReducedMotion()) return showStillFrame(animation);
           animation.setSpeed(searchingSpeed(animation.getDuration(false) * 1000));
           // below the last row it would redraw every frame of a scroll unseen: it plays only while in view
           if (typeof IntersectionObserver === 'undefined' || !holder.current) return animation.play();

@@ -1,12 +1,13 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useBuildContext } from '../../../toolkit/controllers';
 import { textOnSurface } from '../../../theme/text_colours';
 import { ServerCubit } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
+import { serverAndCountry } from '../data/model/server_and_country';
 import { FavouriteButton } from './favourite_button';
 import { flagPath } from './flag_path';
 import { LatencyCell } from './latency_cell';
-import { useCurrentServer, useIsDark } from './server_list_scope';
+import { useCurrentServer, useIsConnected, useIsDark } from './server_list_scope';
 // Rows are static CSS rather than styled components: a fast scroll builds dozens a second.
 import './server_card.css';
 
@@ -45,15 +46,17 @@ function SpeedIcon() {
   );
 }
 
-function SelectionMarker({ server }: { server: ServerModel }) {
+/** "Connected" only while the tunnel is up: a chosen server with the tunnel down is only selected. */
+function SelectionMarker({ id, selected }: { id: string; selected: boolean }) {
   const isDark = useIsDark();
-  const selected = isCurrentServer(useCurrentServer(), server);
+  const connected = useIsConnected();
   return (
     <span
+      id={id}
       className="server-card__marker"
       style={{ color: textOnSurface(selected ? 'blue' : 'freeGreen', isDark) }}
     >
-      {selected ? 'Connected\nServer' : 'Free\nServer'}
+      {selected ? (connected ? 'Connected\nServer' : 'Selected\nServer') : 'Free\nServer'}
     </span>
   );
 }
@@ -61,12 +64,24 @@ function SelectionMarker({ server }: { server: ServerModel }) {
 /** One catalogue server; the card chooses it, the star beside it marks it a favourite. */
 export function ServerCard({ server }: { server: ServerModel }) {
   const context = useBuildContext();
+  const selected = isCurrentServer(useCurrentServer(), server);
+  const id = useId();
   const onChoose = () => {
     void context.read(ServerCubit).handleVpnServerClick(context, server);
   };
   return (
     <div className="server-card">
-      <button type="button" className="server-card__tap" onClick={onChoose}>
+      <button
+        type="button"
+        className="server-card__tap"
+        onClick={onChoose}
+        aria-current={selected ? 'true' : undefined}
+        // read as one line: "London 2, United Kingdom, Good, 18 ms, Free Server"
+        aria-labelledby={`${id}-about ${id}-latency ${id}-marker`}
+      >
+        <span id={`${id}-about`} hidden>
+          {`${serverAndCountry(server)}, ${server.performance},`}
+        </span>
         <Flag countryCode={server.countryCode} />
         <span className="server-card__text">
           <span className="server-card__name">{server.name}</span>
@@ -74,10 +89,10 @@ export function ServerCard({ server }: { server: ServerModel }) {
             <SpeedIcon />
             {server.performance}
             <span aria-hidden="true">·</span>
-            <LatencyCell endpoint={server.endpoint} />
+            <LatencyCell endpoint={server.endpoint} spokenId={`${id}-latency`} />
           </span>
         </span>
-        <SelectionMarker server={server} />
+        <SelectionMarker id={`${id}-marker`} selected={selected} />
       </button>
       <FavouriteButton server={server} />
     </div>

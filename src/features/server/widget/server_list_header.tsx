@@ -71,11 +71,13 @@ function FavouriteSection() {
   return (
     <section aria-labelledby="favourites-heading">
       <SectionHeading id="favourites-heading">Favourites</SectionHeading>
-      {servers.map((server) => (
-        <div key={server.endpoint} className="server-item">
-          <ServerCard server={server} />
-        </div>
-      ))}
+      <div role="list">
+        {servers.map((server) => (
+          <div key={server.endpoint} role="listitem" className="server-item">
+            <ServerCard server={server} />
+          </div>
+        ))}
+      </div>
     </section>
   );
 }

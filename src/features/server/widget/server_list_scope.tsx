@@ -3,6 +3,7 @@ import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { ThemeCubit } from '../../../theme/theme_cubit';
 import { VpnCubit } from '../../vpn/data/cubit/vpn_cubit';
+import { ConnectionStatus } from '../../vpn/data/cubit/vpn_state';
 import { FavouriteCubit } from '../data/cubit/favourite_cubit';
 import type { ServerModel } from '../data/model/server';
 
@@ -11,17 +12,24 @@ import type { ServerModel } from '../data/model/server';
 const CurrentServerContext = createContext<ServerModel | null | undefined>(undefined);
 const FavouriteEndpointsContext = createContext<readonly string[] | undefined>(undefined);
 const DarkContext = createContext<boolean | undefined>(undefined);
+const ConnectedContext = createContext<boolean | undefined>(undefined);
 
 /** Provides the VPN controller's current server, the starred endpoints and the theme to the rows below. */
 export function ServerListScope({ children }: { children: ReactNode }) {
   const current = useCubitSelector(useController(VpnCubit), (s) => s.server);
   const favourites = useCubitSelector(useController(FavouriteCubit), (s) => s.endpoints);
   const isDark = useCubitSelector(useController(ThemeCubit), (s) => s.isDark);
+  const connected = useCubitSelector(
+    useController(VpnCubit),
+    (s) => s.connectionStatus === ConnectionStatus.connected,
+  );
   return (
     <CurrentServerContext.Provider value={current}>
-      <FavouriteEndpointsContext.Provider value={favourites}>
-        <DarkContext.Provider value={isDark}>{children}</DarkContext.Provider>
-      </FavouriteEndpointsContext.Provider>
+      <ConnectedContext.Provider value={connected}>
+        <FavouriteEndpointsContext.Provider value={favourites}>
+          <DarkContext.Provider value={isDark}>{children}</DarkContext.Provider>
+        </FavouriteEndpointsContext.Provider>
+      </ConnectedContext.Provider>
     </CurrentServerContext.Provider>
   );
 }
@@ -36,6 +44,9 @@ export const useCurrentServer = (): ServerModel | null => provided(useContext(Cu
 
 export const useIsFavourite = (endpoint: string): boolean =>
   provided(useContext(FavouriteEndpointsContext)).includes(endpoint);
+
+/** Whether the tunnel is up, so the current server's row can say "Connected" rather than "Selected". */
+export const useIsConnected = (): boolean => provided(useContext(ConnectedContext));
 
 /** Whether the dark theme is on. */
 export const useIsDark = (): boolean => provided(useContext(DarkContext));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { SearchField } from '../../../widget/search_field';
 import type { ServerCubit } from '../data/cubit/server_cubit';
 
@@ -16,6 +16,16 @@ export function ServerSearchField({ serverCubit }: { serverCubit: ServerCubit })
     clearTimeout(timer.current);
     timer.current = setTimeout(() => serverCubit.setSearch(value), searchDebounceMs);
   };
+  // Escape clears the query first; only an empty box lets it close the list
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || text === '') return;
+    e.preventDefault();
+    setText('');
+    clearTimeout(timer.current);
+    serverCubit.setSearch('');
+  };
 
-  return <SearchField label="Search servers or countries" value={text} onChange={onChange} />;
+  return (
+    <SearchField label="Search servers or countries" value={text} onChange={onChange} onKeyDown={onKeyDown} />
+  );
 }

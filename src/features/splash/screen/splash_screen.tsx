@@ -65,9 +65,9 @@ export function SplashScreen() {
   }, [ownRoute]);
 
   return (
-    <div className="splash-screen">
+    <main className="splash-screen">
       <img src="assets/images/logo.png" alt="Lumoria VPN" width={160} height={160} />
       <CustomLoading />
-    </div>
+    </main>
   );
 }

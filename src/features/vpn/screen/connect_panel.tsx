@@ -1,5 +1,6 @@
-import { useState, type CSSProperties } from 'react';
+import { useId, useState, type CSSProperties } from 'react';
 import { PauseCountdown, PauseMenu, useLongPress } from '../../pause/pause_widgets';
+import { serverAndCountry } from '../../server/data/model/server_and_country';
 import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { ConnectionStatus } from '../data/cubit/vpn_state';
@@ -19,6 +20,8 @@ interface StatusLook {
   colour: string;
   /** A darker shade of it that white text can stand on. */
   fill: string;
+  /** What a screen reader hears for the chip, where its words alone would not say the state. */
+  spoken?: string;
 }
 
 const looks: Record<ConnectionStatus, StatusLook> = {
@@ -39,6 +42,7 @@ const looks: Record<ConnectionStatus, StatusLook> = {
     chipText: () => 'Please Wait',
     colour: brand.orange,
     fill: textSafe.orange,
+    spoken: 'Connecting, please wait',
   },
 };
 
@@ -49,6 +53,9 @@ export function ConnectPanel() {
   const look = looks[status];
   // read, not followed: the name only matters when the status changes
   const serverName = vpn.state.server?.name ?? '';
+  const ids = useId();
+  const chipId = `${ids}-chip`;
+  const chipText = look.chipText(serverName);
   // a long press pauses a connected tunnel
   const [pauseMenuOpen, setPauseMenuOpen] = useState(false);
   const longPress = useLongPress(() => {
@@ -63,13 +70,16 @@ export function ConnectPanel() {
             type="button"
             className="plain-button connect-panel__button"
             aria-label={look.buttonText.replace('\n', ' ')}
+            // the state and the server, after the action
+            aria-describedby={`${chipId} ${ids}-server`}
+            // presses are ignored meanwhile; the button stays focusable so its state can be read
+            aria-disabled={status === ConnectionStatus.connecting || undefined}
             {...longPress.handlers}
             onClick={() => longPress.swallowClick() || void vpn.handleVpnBtnClick()}
             style={
               {
                 backgroundColor: look.fill,
                 boxShadow: `0 8px 24px ${withAlpha(look.colour, 0.45)}`,
-                '--status-fill': look.fill,
               } as CSSProperties
             }
           >
@@ -81,17 +91,38 @@ export function ConnectPanel() {
       {/* a polite live region: each change of status is read out without moving focus */}
       <div
         role="status"
+        id={chipId}
         data-testid="status-chip"
         className="connect-panel__chip"
         style={{ backgroundColor: look.fill }}
       >
-        <p className="type connect-panel__chip-text">{silentEmoji(look.chipText(serverName))}</p>
+        <p className="type connect-panel__chip-text" aria-hidden={look.spoken ? true : undefined}>
+          {silentEmoji(chipText)}
+        </p>
+        {look.spoken && <span className="visually-hidden">{look.spoken}</span>}
+      </div>
+      {/* one place under the status: the chosen server while disconnected, a silent server while connected */}
+      <div className="connect-panel__lines">
+        <ChosenServer id={`${ids}-server`} />
+        <ServerSilence />
       </div>
       <CountDown startTimer={status === ConnectionStatus.connected} />
       <PauseCountdown />
-      <ServerSilence />
       <PauseMenu open={pauseMenuOpen} onClose={() => setPauseMenuOpen(false)} />
     </div>
+  );
+}
+
+/** Which server a connect would use, under the status while disconnected; connected, the chip names it. */
+function ChosenServer({ id }: { id: string }) {
+  const vpn = useController(VpnCubit);
+  const server = useCubitSelector(vpn, (s) =>
+    s.connectionStatus === ConnectionStatus.disconnected ? s.server : null,
+  );
+  return (
+    <p id={id} className="type connect-panel__server" data-testid="chosen-server">
+      {server ? serverAndCountry(server) : ''}
+    </p>
   );
 }
 

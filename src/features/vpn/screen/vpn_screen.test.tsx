@@ -1,3 +1,4 @@
+import { countryName } from '../../../helper/country_name';
 import { createElement } from 'react';
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -104,13 +105,43 @@ describe('VpnScreen set-up', () => {
 describe('connect panel', () => {
   it.each([
     // the brand's blue, orange and green in the shades white text can stand on
-    [ConnectionStatus.disconnected, 'Tap to Connect', 'Not Connected', 'rgb(11, 114, 197)'],
-    [ConnectionStatus.connecting, 'Connecting...', 'Please Wait', 'rgb(166, 93, 0)'],
-    [ConnectionStatus.connected, 'Tap to Disconnect', 'Connected ⚡ Frankfurt', 'rgb(54, 125, 57)'],
-  ])('%s: button %j, chip %j', (status, buttonName, chipText, colour) => {
-    renderHome(new FakeVpnCubit(vpnState({ connectionStatus: status, server: server('Frankfurt') })));
+    [
+      ConnectionStatus.disconnected,
+      'Tap to Connect',
+      'Not Connected',
+      'rgb(11, 114, 197)',
+      'Not Connected Frankfurt, Germany',
+    ],
+    [
+      ConnectionStatus.connecting,
+      'Connecting...',
+      'Please Wait',
+      'rgb(166, 93, 0)',
+      'Connecting, please wait',
+    ],
+    [
+      ConnectionStatus.connected,
+      'Tap to Disconnect',
+      'Connected ⚡ Frankfurt',
+      'rgb(54, 125, 57)',
+      'Connected Frankfurt',
+    ],
+  ])('%s: button %j, chip %j', (status, buttonName, chipText, colour, description) => {
+    renderHome(
+      new FakeVpnCubit(
+        vpnState({ connectionStatus: status, server: server('Frankfurt', 'fra:51820', 'DE') }),
+      ),
+    );
     const button = screen.getByRole('button', { name: buttonName });
     expect(button).toHaveStyle({ backgroundColor: colour });
+    // the action is its name; the state and the server its description; presses are ignored while connecting
+    // (read as a browser reads it: spaces collapsed)
+    expect(button).toHaveAccessibleDescription(new RegExp(`^${description.replaceAll(' ', '\\s+')}\\s*$`));
+    expect(button.getAttribute('aria-disabled')).toBe(status === ConnectionStatus.connecting ? 'true' : null);
+    // the server a connect would use, named under the status only while disconnected
+    expect(screen.getByTestId('chosen-server')).toHaveTextContent(
+      status === ConnectionStatus.disconnected ? /^Frankfurt, Germany$/ : /^$/,
+    );
     // the chip is the polite live region that reads each status out
     const chip = screen.getByTestId('status-chip');
     expect(chip).toHaveAttribute('role', 'status');
@@ -218,6 +249,11 @@ describe('bottom bar', () => {
     expect(within(bar).getByText(text)).toBeInTheDocument();
     const picture = bar.querySelector('img');
     expect(picture?.getAttribute('src') ?? null).toBe(flag);
+    // the flag says its country; the bar's description names the chosen server
+    expect(picture?.getAttribute('alt') ?? null).toBe(selected && countryName(selected.countryCode));
+    expect(bar).toHaveAccessibleDescription(
+      selected ? `${selected.name}, ${countryName(selected.countryCode)}` : '',
+    );
   });
 
   it('follows the chosen server and opens the server list', () => {

@@ -5,6 +5,7 @@ import { CustomBannerAd } from '../../../ad/widget/custom_banner_ad';
 import { platform } from '../../../platform/platform';
 import { DialogX } from '../../../service/dialog_x';
 import { useController } from '../../../toolkit/controllers';
+import { NoticeSlot } from '../../../toolkit/messenger';
 import { VpnCubit } from '../data/cubit/vpn_cubit';
 import { BottomNav } from '../widget/bottom_nav';
 import { ConnectPanel } from './connect_panel';
@@ -68,6 +69,8 @@ export function VpnScreen() {
         <CustomBannerAd bannerCubit={bannerCubit} />
         <div className="vpn-screen__centre">
           <ConnectPanel />
+          {/* a notice's action is one Tab after the connect button */}
+          <NoticeSlot />
           <TrafficRow />
         </div>
       </main>

@@ -157,9 +157,13 @@ describe('NavDrawer', () => {
       expect(await screen.findByText('On: nothing leaves outside the VPN')).toBeInTheDocument();
       expect(killSwitch()).toHaveAttribute('role', 'switch');
       expect(killSwitch()).toHaveAttribute('aria-checked', 'true');
+      // and shows it: a switch drawn on
+      const track = () => killSwitch().querySelector('.nav-drawer__switch');
+      expect(track()).toHaveClass('nav-drawer__switch--on');
       act(() => killSwitch().click());
       expect(await screen.findByText('Off: traffic may leave if the VPN drops')).toBeInTheDocument();
       expect(killSwitch()).toHaveAttribute('aria-checked', 'false');
+      expect(track()).not.toHaveClass('nav-drawer__switch--on');
       expect(fake.tunnel.callsOf('changeKillSwitch')).toEqual([{ op: 'changeKillSwitch', enabled: false }]);
       expect(onClose).not.toHaveBeenCalled();
     });

@@ -38,6 +38,12 @@ function Entry({ icon, title, subtitle, onClick, checked }: EntryProps) {
         <span className="type nav-drawer__title">{title}</span>
         <span className="type nav-drawer__subtitle">{subtitle}</span>
       </span>
+      {checked !== undefined && (
+        <span
+          className={checked ? 'nav-drawer__switch nav-drawer__switch--on' : 'nav-drawer__switch'}
+          aria-hidden="true"
+        />
+      )}
     </button>
   );
 }
@@ -229,6 +235,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
                 backgroundColor: textSafe.green,
                 behavior: 'fixed',
                 durationMs: 4000,
+                announce: 'polite',
               }),
             )}
           />

@@ -88,7 +88,44 @@ export function showFullScreenCreative(
     element('code', { fontSize: '13px', opacity: '0.8' }, unitId),
   );
   document.body.append(overlay);
-  return () => overlay.remove();
+  const release = holdModal(overlay, close, onClose);
+  return () => {
+    overlay.remove();
+    release();
+  };
+}
+
+/**
+ * A full-screen advert is modal, as the native kit's activity is: the page beneath is inert, focus starts on
+ * the close button, Escape and Back close the advert, and focus goes back to where it was.
+ */
+function holdModal(overlay: HTMLElement, start: HTMLElement, onClose: () => void): () => void {
+  const previous = document.activeElement;
+  const made = [...document.body.children].filter((el) => el !== overlay && !el.hasAttribute('inert'));
+  for (const el of made) el.setAttribute('inert', '');
+  start.focus({ preventScroll: true });
+  // ahead of the app's own Back handling, which would close what lies beneath
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    onClose();
+  };
+  const onPopState = (e: PopStateEvent) => {
+    e.stopImmediatePropagation();
+    // Back left the app's guard entry; step onto it again so the next Back still stays in the app
+    history.forward();
+    onClose();
+  };
+  window.addEventListener('keydown', onKey, true);
+  window.addEventListener('popstate', onPopState, true);
+  return () => {
+    window.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('popstate', onPopState, true);
+    for (const el of made) el.removeAttribute('inert');
+    if (previous instanceof HTMLElement && previous !== document.body && previous.isConnected)
+      previous.focus({ preventScroll: true });
+  };
 }
 
 /** Draws a 320×50 test banner centred in the container; returns a remover. */

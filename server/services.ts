@@ -1,0 +1,61 @@
+// Every service the backend runs. `npm start` runs each in a process of its own (server/supervisor.ts),
+// which loads only that service's code; a test or tool may start any of them where it stands.
+import { hostForUrl, type BackendConfig } from './config';
+
+export interface ServiceContext {
+  readonly config: BackendConfig;
+  /** This run's secret between the page and the tunnel agent; the same across a service's restarts. */
+  readonly secret: string;
+  /** Where every service listens; the ports are settled before any service starts. */
+  readonly urls: Readonly<Record<ServiceName, string>>;
+  readonly log: (line: string) => void;
+}
+
+export interface StartedService {
+  readonly url: string;
+  close(): Promise<unknown>;
+}
+
+interface ServiceEntry {
+  /** The service's port in the settings (0: any free one). */
+  port(config: BackendConfig): number;
+  /** What follows host:port in the service's address. */
+  readonly path?: string;
+  load(): Promise<{ start(ctx: ServiceContext): Promise<StartedService> }>;
+}
+
+/** The services, in the order their address lines are printed. */
+export const services = {
+  app: { port: (c) => c.appPort, load: () => import('./services/app') },
+  catalogue: { port: (c) => c.cataloguePort, path: '/v1', load: () => import('./services/catalogue') },
+  peers: { port: (c) => c.peersPort, load: () => import('./services/peers') },
+  geo: { port: (c) => c.geoPort, load: () => import('./services/geo') },
+  agent: { port: (c) => c.agentPort, load: () => import('./services/agent') },
+} satisfies Record<string, ServiceEntry>;
+
+export type ServiceName = keyof typeof services;
+export const serviceNames = Object.keys(services) as ServiceName[];
+
+/** Starts one service in this process. */
+export async function startService(name: ServiceName, ctx: ServiceContext): Promise<StartedService> {
+  const { start } = await services[name].load();
+  return start(ctx);
+}
+
+/** The ports the settings give each service. */
+export function configuredPorts(config: BackendConfig): Record<ServiceName, number> {
+  const ports = serviceNames.map((name) => [name, services[name].port(config)]);
+  return Object.fromEntries(ports) as Record<ServiceName, number>;
+}
+
+/** Every service's address, for settled ports. */
+export function serviceUrls(
+  host: string,
+  ports: Readonly<Record<ServiceName, number>>,
+): Record<ServiceName, string> {
+  const urls = serviceNames.map((name) => {
+    const entry: ServiceEntry = services[name];
+    return [name, `http://${hostForUrl(host)}:${ports[name]}${entry.path ?? ''}`];
+  });
+  return Object.fromEntries(urls) as Record<ServiceName, string>;
+}
