@@ -36,6 +36,8 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        // the protection check's DNS probes stay on this machine: no resolver is asked for them
+        '--host-resolver-rules=MAP *.lumoria.test ~NOTFOUND',
       ],
     },
   },

@@ -12,6 +12,7 @@ const backend = loadConfig();
 const backendHost = hostForUrl(backend.host);
 process.env.VITE_APPWRITE_ENDPOINT ||= `http://${backendHost}:${backend.cataloguePort}/v1`;
 process.env.VITE_GEO_HOST ||= `${backendHost}:${backend.geoPort}`;
+process.env.VITE_DNS_CHECK_HOST ||= `${backendHost}:${backend.dnsPort}`;
 process.env.VITE_APPWRITE_PROJECT ||= backend.projectId;
 
 /** The Android build's plain-HTTP hosts follow the same settings as the app it packages. */

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { appPages } from '../e2e/pages';
 import { changeNetwork, currentLink } from '../server/wireguard/lab';
-import { killWireguardGo } from '../server/wireguard/leak_probe';
+import { killAndAwaitRestart, killWireguardGo } from '../server/wireguard/leak_probe';
 import { firstHandshakeBoundMs } from '../src/features/vpn/data/cubit/peer_health';
 
 const siteUrl = process.env.LUMORIA_SITE_URL;
@@ -118,8 +118,14 @@ test('connects over a real tunnel, shows its address and traffic, roams with the
   say(`traffic shown after roaming: ${(await downloaded(page, 12)).join(' down, ')} up`);
   await expect(home.connected).toBeVisible();
 
-  // wireguard-go dies: the app leaves Connected on its own, and says that the kill switch, on by default,
-  // holds the traffic back; connecting again brings a new tunnel.
+  // wireguard-go dies past the agent's three restarts a minute: the app leaves Connected on its own, and says
+  // that the kill switch, on by default, holds the traffic back; connecting again brings a new tunnel.
+  const restarted = () => reaches(page, `${siteUrl}/bytes/1024`);
+  for (let restart = 1; restart <= 3; restart++) {
+    expect(await killAndAwaitRestart(phoneNetns!, restarted, 10_000)).not.toBeNull();
+  }
+  await expect(home.connected).toBeVisible();
+  say('wireguard-go killed three times: the agent started it again each time, and the app stayed connected');
   expect(await killWireguardGo(phoneNetns!)).toBe(1);
   await expect(home.connected).toBeHidden({ timeout: 10_000 });
   await expect(home.notConnected).toBeVisible();
@@ -194,6 +200,19 @@ test('the WireGuard server stopped: connected, the app says within the bound tha
     clearInterval(traffic);
     process.kill(server, 'SIGCONT');
   }
+  await appPages(page).home.disconnect();
+  await expect(appPages(page).home.notConnected).toBeVisible({ timeout: 20_000 });
+});
+
+test('the protection check finds the address, DNS and IPv6 all through the tunnel', async ({ page }) => {
+  await chooseAndConnect(page);
+  const ipScreen = await (await appPages(page).home.openMenu()).openIpScreen();
+  const lines = await ipScreen.checkProtection();
+  await shoot(page, '9-protection');
+  for (const line of lines) say(`protection check: ${line.mark}: ${line.text}`);
+  expect(lines.map((l) => l.mark)).toEqual(['Protected', 'Protected', 'Protected']);
+  console.log('protection check: address, dns, ipv6 all through the tunnel');
+  await ipScreen.back();
   await appPages(page).home.disconnect();
   await expect(appPages(page).home.notConnected).toBeVisible({ timeout: 20_000 });
 });

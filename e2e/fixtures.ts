@@ -1,6 +1,7 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { sampleConfig } from '../server/agent/agent_test_kit';
 import { readAgentSettings, type AgentSettings } from '../server/app/agent_settings';
+import { loadConfig } from '../server/config';
 import { HomeScreen } from './pages';
 
 // The agent outlives a page, as a phone's tunnel outlives the app: a test that connected would hand the next one
@@ -13,7 +14,7 @@ export async function agentSettings(baseURL: string): Promise<AgentSettings> {
   return settings;
 }
 
-async function tellAgent(baseURL: string, path: string, body: unknown): Promise<void> {
+export async function tellAgent(baseURL: string, path: string, body: unknown): Promise<void> {
   const { url, secret } = await agentSettings(baseURL);
   const res = await fetch(`${url}${path}`, {
     method: 'POST',
@@ -42,6 +43,18 @@ export const test = base.extend<{ stoppedTunnel: void }>({
     { auto: true },
   ],
 });
+
+/**
+ * The build names the shared catalogue's address; a page of a test's private backend is sent to that backend's
+ * catalogue instead.
+ */
+export async function routeToPrivateCatalogue(page: Page, cataloguePort: number): Promise<void> {
+  const shared = loadConfig().cataloguePort;
+  await page.route(`http://127.0.0.1:${shared}/**`, async (route) => {
+    const url = route.request().url().replace(`:${shared}/`, `:${cataloguePort}/`);
+    await route.fulfill({ response: await route.fetch({ url }) });
+  });
+}
 
 /** Waits for the home screen, closing the app-open advert that a later start of the day shows above it. */
 export const reachHome = (page: Page, path?: string): Promise<void> => new HomeScreen(page).reach(path);

@@ -86,15 +86,23 @@ test('only "DuRizororurEVO2" running: the app is not Connected', async ({ page, 
   }
 });
 
+/** No failover: the silent server stays connected, for what the home screen says about it. */
+async function stayOnServer(page: Page) {
+  const menu = await appPages(page).home.openMenu();
+  await menu.stayOnServer();
+  await menu.close();
+}
+
 test('a server that stops answering handshakes is told on the home screen', async ({ page, baseURL }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   await agentCall(baseURL!, 'handshakes', { answering: false });
   try {
     await reachHome(page, '/');
+    await stayOnServer(page);
     await connectTo(page, 'Frankfurt');
     const silent = page.getByText("The server isn't answering. Try another server if this goes on.");
-    // no handshake within 15 s of bring-up
-    await expect(silent).toBeVisible({ timeout: 20_000 });
+    // no handshake within 15 s of bring-up, nor within 15 s of the peer issued again
+    await expect(silent).toBeVisible({ timeout: 40_000 });
     await expect(disconnectButton(page)).toBeVisible();
     await agentCall(baseURL!, 'handshakes', { answering: true });
     await expect(silent).toBeHidden({ timeout: 5000 });
@@ -135,7 +143,12 @@ test.describe('an agent of the test’s own, stopped while connected', () => {
     agent = undefined;
   });
 
-  test('not Connected within 5 s, and a notice', async ({ page, baseURL }) => {
+  test('reconnecting within 5 s, then not Connected once the silence passes 30 s, with the notice', async ({
+    page,
+    baseURL,
+  }) => {
+    // the 30-s bound from the last answer, with room for a busy machine
+    test.setTimeout(90_000);
     const secret = randomBytes(18).toString('base64url');
     agent = await startTunnelAgent({
       host: '127.0.0.1',
@@ -160,8 +173,11 @@ test.describe('an agent of the test’s own, stopped while connected', () => {
     await connectTo(page, 'Frankfurt');
     await agent.close();
     agent = undefined;
-    await expect(notConnected(page)).toBeVisible({ timeout: 5000 });
-    await expect(notice(page, 'VPN disconnected: the VPN service stopped answering.')).toBeVisible();
+    await expect(appPages(page).home.reconnecting).toBeVisible({ timeout: 5000 });
+    await expect(notice(page, 'VPN disconnected: the VPN service stopped answering.')).toBeVisible({
+      timeout: 35_000,
+    });
+    await expect(notConnected(page)).toBeVisible();
   });
 });
 
@@ -196,11 +212,13 @@ test('how the failures look: 360 px wide, text at 200 %, both themes', async ({ 
   await expect(row(page, 'Frankfurt')).toBeVisible({ timeout: 10_000 });
   await page.keyboard.press('Escape');
 
+  await stayOnServer(page);
   await agentCall(baseURL!, 'handshakes', { answering: false });
   try {
     await connectTo(page, 'Frankfurt');
+    // past the peer issued again once
     await expect(page.getByText("The server isn't answering.", { exact: false })).toBeVisible({
-      timeout: 20_000,
+      timeout: 40_000,
     });
     await shot('truth-server-silent-dark');
     await switchTheme('Light Mode');

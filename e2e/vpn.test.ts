@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { loadConfig } from '../server/config';
 import { startBackendProcess, type BackendProcess } from '../server/test_kit/backend_process';
 import { servicePorts } from '../src/defaults';
-import { agentSettings } from './fixtures';
+import { agentSettings, routeToPrivateCatalogue } from './fixtures';
 import { appPages } from './pages';
 
 // The connect and disconnect road in Chromium against a backend of this file's own, so that its
@@ -26,13 +26,7 @@ test.afterAll(async () => {
   await backend?.stop();
 });
 
-/** The build names the shared catalogue's address; this page is sent to the private one instead. */
-async function usePrivateCatalogue(page: Page) {
-  await page.route(`http://127.0.0.1:${shared.cataloguePort}/**`, async (route) => {
-    const url = route.request().url().replace(`:${shared.cataloguePort}/`, `:${ports.catalogue}/`);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
-}
+const usePrivateCatalogue = (page: Page) => routeToPrivateCatalogue(page, ports.catalogue);
 
 /** Every line the page writes: developer log (console.debug) and plain console lines alike. */
 function recordConsole(page: Page): string[] {

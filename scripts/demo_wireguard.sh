@@ -96,7 +96,7 @@ if [[ $BROWSER != 0 ]]; then
   [[ -x $CHROMIUM ]] || fail "no Chromium at $CHROMIUM"
   echo "demo-wireguard: building the app for this network"
   # the build addresses the services where the internet namespace serves them: their host, the default ports
-  LUMORIA_HOST="$SERVICES" npx vite build --outDir "$WORK/dist" --emptyOutDir --logLevel warn >"$WORK/build.log" 2>&1 ||
+  LUMORIA_HOST="$SERVICES" VITE_IPV6_CHECK_HOST="[$SERVICES6]:8080" npx vite build --outDir "$WORK/dist" --emptyOutDir --logLevel warn >"$WORK/build.log" 2>&1 ||
     fail "app build failed (see above)"
 fi
 
@@ -109,13 +109,18 @@ PIDS+=($!)
 wait_for_line "$WORK/internet.log" '^geo: ' "internet services"
 sed 's/^/  internet | /' "$WORK/internet.log"
 
+# The link's own resolver, as DHCP would give it. With the file in place before any program of the phone
+# starts, `ip netns exec` lays it over theirs, and the tunnel's DNS, written into it, reaches the browser too.
+mkdir -p "/etc/netns/$PHONE"
+echo "nameserver 10.201.1.1" >"/etc/netns/$PHONE/resolv.conf"
+
 ip netns exec "$PHONE" env LUMORIA_DIST="$WORK/dist" LUMORIA_DEMO_SERVICES="$SERVICES" \
   LUMORIA_DEMO_PHONE_NETNS="$PHONE" LUMORIA_DEMO_INTERNET_NETNS="$NET" \
   "$NODE" --import tsx scripts/wireguard_phone.ts >"$WORK/phone.log" 2>&1 &
 PIDS+=($!)
 # The phone side first walks the road through the agent's API, then waits for the browser.
 wait_for_line "$WORK/phone.log" '^road: \(passed\|failed\)' "the road through the agent" 120
-MEASURED='^\(leaks\|kill switch\|roaming\|dns\): '
+MEASURED='^\(leaks\|kill switch\|roaming\|dns\|connect window\|side channels\|after disconnect\): \|^wireguard-go restarted in '
 grep -v "$MEASURED" "$WORK/phone.log" | sed 's/^/  phone    | /'
 grep "$MEASURED" "$WORK/phone.log" || true
 grep -q '^road: passed' "$WORK/phone.log" || fail "the road through the agent failed"

@@ -4,7 +4,6 @@ import { spawn } from 'node:child_process';
 import { startBackendServices, type Closer } from '../server/backend_services';
 import { loadConfig, prepareDataDir } from '../server/config';
 import { labHttpServer, serviceAddress6 } from '../server/wireguard/lab';
-import { whoamiDnsServer } from '../server/wireguard/leak_probe';
 
 const config = loadConfig();
 prepareDataDir(config);
@@ -19,14 +18,16 @@ const stop = async () => {
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
 
-const services = await startBackendServices(config, closers, { appUrl: config.appOrigins[0] });
+// The DNS stand-in takes queries on every address of the namespace, the tunnel's DNS server among them.
+const services = await startBackendServices(config, closers, {
+  appUrl: config.appOrigins[0],
+  dns: { dnsHost: '0.0.0.0', dnsPort: 53 },
+});
 
-// Stand-ins for the web (/bytes/N sends N bytes), in both families, and for DNS: it answers each query with
-// the address it came from, which tells whether the query took the tunnel.
+// Stand-ins for the web (/bytes/N sends N bytes), in both families.
 for (const args of [
   ['-e', labHttpServer, config.host, '8080'],
   ['-e', labHttpServer, serviceAddress6, '8080'],
-  ['-e', whoamiDnsServer, '53'],
 ]) {
   const standIn = spawn(process.execPath, args, { stdio: 'ignore' });
   closers.unshift(() => standIn.kill());

@@ -6,7 +6,7 @@ import { droppedPackets } from '../server/wireguard/firewall';
 import { inNetns } from '../server/wireguard/ip';
 import { changeNetwork, currentLink, serviceAddress, serviceAddress6 } from '../server/wireguard/lab';
 import {
-  killWireguardGo,
+  killPastRestarts,
   resolveNames,
   sendProbes,
   startLeakMeter,
@@ -116,7 +116,8 @@ export async function measureLeaks(o: LeakOptions): Promise<string[]> {
     const doomed = download(1024 * 1024 * 1024).catch(() => 'cut');
     await sleep(500);
     await meter.reset();
-    if ((await killWireguardGo(o.phoneNetns)) !== 1) throw new Error('no wireguard-go to kill');
+    // The agent restarts a dead wireguard-go a few times a minute: past those, the block alone holds.
+    await killPastRestarts(o.phoneNetns, async () => (await seenAs()) === tunnelAddress);
     const until = performance.now() + o.killSwitchSeconds * 1000;
     let rounds = 0;
     while (performance.now() < until) {

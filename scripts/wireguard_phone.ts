@@ -5,6 +5,7 @@ import { startTunnelAgent } from '../server/agent/agent';
 import { injectAgentSettings } from '../server/app/agent_settings';
 import { startStaticServer } from '../server/app/static_server';
 import { hostForUrl, loadConfig } from '../server/config';
+import { guardFailures, measureGuard } from './wireguard_guard';
 import { leakFailures, measureLeaks } from './wireguard_leaks';
 import { runRoad } from './wireguard_road';
 
@@ -14,6 +15,7 @@ const host = config.host;
 const appPort = config.appPort;
 const appOrigin = `http://${hostForUrl(host)}:${appPort}`;
 const secret = randomBytes(32).toString('base64url');
+const agentWatchers = new Set<(line: string) => void>();
 
 const agent = await startTunnelAgent({
   host,
@@ -21,7 +23,10 @@ const agent = await startTunnelAgent({
   secret,
   appOrigin,
   mode: 'real',
-  log: (line) => console.log(line),
+  log: (line) => {
+    console.log(line);
+    for (const watch of agentWatchers) watch(line);
+  },
 });
 const app = await startStaticServer({
   host,
@@ -66,9 +71,22 @@ if (services) {
       for (const line of lines) console.log(line);
       const failures = leakFailures(lines);
       if (failures.length > 0) throw new Error(failures.join('; '));
+      await guardRoad({ ...road, phoneNetns, sitePort: 8080 });
     }
     console.log('road: passed');
   } catch (err) {
     console.log(`road: failed: ${err instanceof Error ? err.message : String(err)}`);
   }
+}
+
+/** The kill switch's own figures, after the leak figures: connect window, restart, side channels, cleanup. */
+async function guardRoad(o: Omit<Parameters<typeof measureGuard>[0], 'onAgentLine'>): Promise<void> {
+  const onAgentLine = (watch: (line: string) => void) => {
+    agentWatchers.add(watch);
+    return () => void agentWatchers.delete(watch);
+  };
+  const lines = await measureGuard({ ...o, onAgentLine });
+  for (const line of lines) console.log(line);
+  const failures = guardFailures(lines);
+  if (failures.length > 0) throw new Error(failures.join('; '));
 }

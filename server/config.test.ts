@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       peersPort: 5382,
       geoPort: 5383,
       agentPort: 5384,
+      dnsPort: 5385,
       dataDir: './data',
       freshData: false,
       projectId: '6c756d6f7269612d7670',

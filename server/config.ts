@@ -77,6 +77,7 @@ export interface BackendConfig {
   peersPort: number;
   geoPort: number;
   agentPort: number;
+  dnsPort: number;
   dataDir: string;
   freshData: boolean;
   projectId: string;
@@ -118,7 +119,7 @@ export const hostForUrl = (host: string) => (host.includes(':') ? `[${host}]` : 
 export function loadConfig(env: Env = process.env): BackendConfig {
   const host = text(env, 'LUMORIA_HOST', defaultHost);
   const base = port(env, 'LUMORIA_PORT_BASE', defaultPortBase);
-  if (base > 65535 - 4) throw new ConfigError('LUMORIA_PORT_BASE must leave room for five ports');
+  if (base > 65535 - 5) throw new ConfigError('LUMORIA_PORT_BASE must leave room for six ports');
   const ports = servicePorts(base);
   const appPort = port(env, 'LUMORIA_APP_PORT', ports.app);
   const defaultOrigins = [
@@ -140,6 +141,7 @@ export function loadConfig(env: Env = process.env): BackendConfig {
     peersPort: port(env, 'LUMORIA_PEERS_PORT', ports.peers),
     geoPort: port(env, 'LUMORIA_GEO_PORT', ports.geo),
     agentPort: port(env, 'LUMORIA_AGENT_PORT', ports.agent),
+    dnsPort: port(env, 'LUMORIA_DNS_PORT', ports.dns),
     dataDir: text(env, 'LUMORIA_DATA_DIR', './data'),
     freshData: env.LUMORIA_FRESH_DATA === '1',
     projectId,

@@ -8,13 +8,14 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackendProcess, type BackendProcess, type ServiceName } from './test_kit/backend_process';
 
 const flooder = fileURLToPath(new URL('./test_kit/idle_sockets.ts', import.meta.url));
-const services: ServiceName[] = ['app', 'catalogue', 'peers', 'geo', 'agent'];
+const services: ServiceName[] = ['app', 'catalogue', 'peers', 'geo', 'agent', 'dns'];
 const paths: Record<ServiceName, string> = {
   app: '/',
   catalogue: '/health',
   peers: '/nowhere/api/clients',
   geo: '/json',
   agent: '/tunnels',
+  dns: '/dns/none',
 };
 const sources = Array.from({ length: 20 }, (_, i) => `127.0.0.${i + 2}`);
 let backend: BackendProcess;

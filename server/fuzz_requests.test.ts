@@ -11,6 +11,7 @@ const paths: Record<ServiceName, string> = {
   peers: '/tokyo-1/api/clients',
   geo: '/json',
   agent: '/tunnels',
+  dns: '/dns/none',
 };
 const services = Object.keys(paths) as ServiceName[];
 

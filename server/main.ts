@@ -35,8 +35,9 @@ async function run(): Promise<() => Promise<void>> {
       );
     throw err;
   }
-  // the agent prints its own line, which says how it runs tunnels
-  for (const name of serviceNames) if (name !== 'agent') console.log(`${name}: ${urls[name]}`);
+  // the agent and the DNS stand-in print their own lines, which say how they run
+  const ownLines: readonly string[] = ['agent', 'dns'];
+  for (const name of serviceNames) if (!ownLines.includes(name)) console.log(`${name}: ${urls[name]}`);
   writeRunRecord(config.dataDir, { pid: process.pid, urls });
   console.log(`ready: open ${urls.app} (Ctrl-C stops everything)`);
   return async () => {

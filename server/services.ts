@@ -31,6 +31,7 @@ export const services = {
   peers: { port: (c) => c.peersPort, load: () => import('./services/peers') },
   geo: { port: (c) => c.geoPort, load: () => import('./services/geo') },
   agent: { port: (c) => c.agentPort, load: () => import('./services/agent') },
+  dns: { port: (c) => c.dnsPort, load: () => import('./services/dns') },
 } satisfies Record<string, ServiceEntry>;
 
 export type ServiceName = keyof typeof services;

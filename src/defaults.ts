@@ -8,16 +8,21 @@ export const defaultPeerPool = '10.8.0.0/16';
 /** The first port of the block; the services take the next ones in this order. */
 export const defaultPortBase = 5380;
 
+/** Names under this zone are the protection check's DNS probes; the DNS stand-in notes who asked for them. */
+export const dnsCheckZone = 'dns-check.lumoria.test';
+
 export interface ServicePorts {
   app: number;
   catalogue: number;
   peers: number;
   geo: number;
   agent: number;
+  /** The DNS stand-in: queries over UDP, and over HTTP which resolver asked. */
+  dns: number;
 }
 
 export function servicePorts(base: number = defaultPortBase): ServicePorts {
-  return { app: base, catalogue: base + 1, peers: base + 2, geo: base + 3, agent: base + 4 };
+  return { app: base, catalogue: base + 1, peers: base + 2, geo: base + 3, agent: base + 4, dns: base + 5 };
 }
 
 /** What the peer API allows one source address, and when it lets an unused peer go. */

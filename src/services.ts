@@ -51,6 +51,7 @@ export function createVpnCubit({ platform, ads, dialogs, prefs, db }: AppService
     catalogue: db,
     urls: platform.urls,
     devLog: platform.log,
+    peers: ServerRepository,
     // the browser's tunnel carries a whole namespace, so it is never handed apps to leave out
     ...(platform.phone.features.appsBypass && { excludedApps: () => prefs.excludedApps }),
   });

@@ -12,6 +12,10 @@ export class HomeScreen {
   readonly notConnected: Locator;
   /** The status line once connected, to whichever server. */
   readonly connected: Locator;
+  /** The button while the app asks a silent tunnel service again. */
+  readonly reconnecting: Locator;
+  /** The status chip, the polite live region that reads each status out. */
+  readonly statusChip: Locator;
   readonly timer: Locator;
   /** The bottom bar: "Select VPN Server" before a choice, "Change Server" after it. */
   readonly serverBar: Locator;
@@ -24,8 +28,6 @@ export class HomeScreen {
   readonly downloadTile: Locator;
   /** The line under the status naming the server a connect would use. */
   readonly chosenServer: Locator;
-  /** The status chip, a polite live region. */
-  readonly statusChip: Locator;
   /** The round button whatever it says. */
   readonly roundButton: Locator;
   /** The time left of a pause: "Paused: connects again in m:ss". */
@@ -41,6 +43,8 @@ export class HomeScreen {
     this.disconnectButton = page.getByRole('button', { name: 'Tap to Disconnect' });
     this.notConnected = page.getByText('Not Connected', { exact: true });
     this.connected = page.getByText(/Connected ⚡/);
+    this.reconnecting = page.getByRole('button', { name: 'Reconnecting...' });
+    this.statusChip = page.getByTestId('status-chip');
     this.timer = page.getByRole('timer', { name: 'Connection time' });
     this.serverBar = page.getByRole('button', { name: 'Select VPN Server' });
     this.changeServer = page.getByText('Change Server');
@@ -48,7 +52,6 @@ export class HomeScreen {
     this.downloaded = page.getByText('DOWNLOADED', { exact: true }).locator('xpath=preceding-sibling::*[1]');
     this.downloadTile = page.getByText('DOWNLOADED', { exact: true }).locator('xpath=..');
     this.chosenServer = page.getByTestId('chosen-server');
-    this.statusChip = page.getByTestId('status-chip');
     this.roundButton = page.locator('.connect-panel__button');
     this.pauseCountdown = page.getByRole('timer', { name: 'Pause' });
     this.resumeNow = page.getByRole('button', { name: 'Resume now' });
@@ -58,6 +61,17 @@ export class HomeScreen {
   /** The status line once connected to this server. */
   connectedTo(name: string): Locator {
     return this.page.getByText(`Connected ⚡ ${name}`);
+  }
+
+  /** The connection time shown, in seconds. */
+  async elapsedSeconds(): Promise<number> {
+    const [h, m, s] = (await this.timer.innerText()).split(':').map((part) => Number(part.trim()));
+    return h * 3600 + m * 60 + s;
+  }
+
+  /** A notice on screen by its whole text. */
+  notice(text: string): Locator {
+    return this.page.getByRole('alert').filter({ hasText: text });
   }
 
   /** Waits for the home screen, closing the app-open advert that a later start of the day shows above it. */

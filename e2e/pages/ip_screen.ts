@@ -19,6 +19,20 @@ export class IpScreen {
     return this.dialog.getByText(text);
   }
 
+  /** Runs "Check protection" and answers its three lines (address, DNS, IPv6) once they are shown. */
+  async checkProtection(): Promise<{ text: string; mark: string }[]> {
+    const check = this.dialog.getByRole('region', { name: 'Protection check' });
+    await check.getByRole('button', { name: 'Check protection' }).click();
+    const lines = check.getByRole('listitem');
+    await expect(lines).toHaveCount(3, { timeout: 15_000 });
+    return Promise.all(
+      (await lines.all()).map(async (line) => ({
+        text: (await line.innerText()).replace(/^[✓✕]\s*/, ''),
+        mark: (await line.getByRole('img').getAttribute('aria-label')) ?? '',
+      })),
+    );
+  }
+
   async refresh(): Promise<void> {
     await this.refreshButton.click();
   }

@@ -104,6 +104,23 @@ export class ServerList {
     return row;
   }
 
+  /** The selection overlay's way out. */
+  get cancelButton(): Locator {
+    return this.page.getByRole('dialog', { name: 'Loading' }).getByRole('button', { name: 'Cancel' });
+  }
+
+  /** Taps the server's row, leaving the selection to go on by itself. */
+  async tap(name: string): Promise<void> {
+    await (await this.scrollTo(name)).click();
+  }
+
+  /** Cancels the selection under way; the server list stays open. */
+  async cancelSelection(): Promise<void> {
+    await this.cancelButton.click();
+    await expect(this.page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    await expect(this.dialog).toBeVisible();
+  }
+
   /** Taps the server's row and waits for the notice that names it. */
   async choose(name: string, { timeout = 10_000 }: { timeout?: number } = {}): Promise<void> {
     await (await this.scrollTo(name)).click();

@@ -5,10 +5,18 @@ import { IpScreen } from './ip_screen';
 export class SideMenu {
   readonly nav: Locator;
   readonly killSwitch: Locator;
+  readonly switchServers: Locator;
 
   constructor(readonly page: Page) {
     this.nav = page.getByRole('navigation', { name: 'Side menu' });
     this.killSwitch = this.nav.getByRole('switch', { name: /Kill switch/ });
+    this.switchServers = this.nav.getByRole('switch', { name: /^Switch servers automatically/ });
+  }
+
+  /** Keeps the connected server when it stops answering: no failover. */
+  async stayOnServer(): Promise<void> {
+    if ((await this.switchServers.getAttribute('aria-checked')) === 'true') await this.switchServers.click();
+    await expect(this.switchServers).toHaveAttribute('aria-checked', 'false');
   }
 
   /** An entry by the start of its title. */

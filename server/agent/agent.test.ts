@@ -52,14 +52,15 @@ function call(method: string, path: string, body?: unknown, headers: Record<stri
 
 describe('the tunnel agent refuses callers that are not the app', () => {
   it.each([
-    { what: 'no secret', headers: { authorization: '' } },
-    { what: 'a wrong secret', headers: { authorization: 'Bearer per-run-secret-0123456788' } },
-    { what: 'the secret without the Bearer scheme', headers: { authorization: secret } },
-    { what: 'a foreign origin', headers: { origin: 'http://evil.example' } },
-    { what: 'no origin', headers: { origin: '' } },
-    { what: 'a rebound host name', headers: { host: 'evil.example:5384' } },
-    { what: 'localhost instead of its own address', headers: { host: 'localhost:5384' } },
-  ])('answers 403 to $what', async ({ headers }) => {
+    // the app's own page may read that its secret is refused: after a backend restart it fetches the new one
+    { what: 'no secret', headers: { authorization: '' }, ownPage: true },
+    { what: 'a wrong secret', headers: { authorization: 'Bearer per-run-secret-0123456788' }, ownPage: true },
+    { what: 'the secret without the Bearer scheme', headers: { authorization: secret }, ownPage: true },
+    { what: 'a foreign origin', headers: { origin: 'http://evil.example' }, ownPage: false },
+    { what: 'no origin', headers: { origin: '' }, ownPage: false },
+    { what: 'a rebound host name', headers: { host: 'evil.example:5384' }, ownPage: false },
+    { what: 'localhost instead of its own address', headers: { host: 'localhost:5384' }, ownPage: false },
+  ])('answers 403 to $what', async ({ headers, ownPage }) => {
     const a = await start();
     const h: Record<string, string> = { ...goodHeaders(a), ...headers };
     for (const k of Object.keys(h)) if (h[k] === '') delete h[k];
@@ -71,7 +72,7 @@ describe('the tunnel agent refuses callers that are not the app', () => {
       JSON.stringify({ up: true, config: sampleConfig }),
     );
     expect(answer.status).toBe(403);
-    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(answer.headers['access-control-allow-origin']).toBe(ownPage ? goodHeaders(a).origin : undefined);
     expect((await call('GET', '/tunnels')).body).toMatchObject({ running: [] });
     expect(lines.join('\n')).not.toContain(secret);
   });
@@ -221,6 +222,23 @@ describe('tunnels on the emulated backend', () => {
     });
     expect((await call('GET', '/tunnels')).body).toMatchObject({ running: [] });
     expect((await call('GET', '/tunnels/DuRizororurEVO/stats')).status).toBe(404);
+  });
+
+  it('reports when it brought the tunnel up, kept across a reconfiguration, anew after a take-down', async () => {
+    await start();
+    const startedAt = async () =>
+      ((await call('GET', '/tunnels/DuRizororurEVO/stats')).body as { startedAt: number }).startedAt;
+    const before = Date.now();
+    await call('POST', '/tunnel', { up: true, config: sampleConfig });
+    const first = await startedAt();
+    expect(first).toBeGreaterThanOrEqual(before);
+    expect(first).toBeLessThanOrEqual(Date.now());
+    await new Promise((r) => setTimeout(r, 5));
+    await call('POST', '/tunnel', { up: true, config: sampleConfig });
+    expect(await startedAt()).toBe(first);
+    await call('POST', '/tunnel', { up: false, config: sampleConfig });
+    await call('POST', '/tunnel', { up: true, config: sampleConfig });
+    expect(await startedAt()).toBeGreaterThan(first);
   });
 
   it('emulates handshakes, renewed while traffic flows, until the test setting stops them', async () => {
@@ -429,5 +447,19 @@ describe('bad requests', () => {
     await atBackend;
     vi.advanceTimersByTime(8000);
     expect(await answer).toMatchObject({ status: 504, body: { code: 'timed_out' } });
+  });
+});
+
+describe('what a failing backend tells the caller', () => {
+  it("answers a generic failure and keeps the tool's own words for the log", async () => {
+    const failing: TunnelBackend = {
+      ...createEmulatedBackend(),
+      up: () => Promise.reject(new Error('ip -n x address add failed (2): Error: 10.66.0.2 exists')),
+    };
+    await start({ backend: failing });
+    const answer = await call('POST', '/tunnel', { up: true, config: sampleConfig });
+    expect(answer).toMatchObject({ status: 500, body: { code: 'backend_failed' } });
+    expect(JSON.stringify(answer.body)).not.toContain('10.66.0.2');
+    expect(lines.some((l) => l.includes('10.66.0.2 exists'))).toBe(true);
   });
 });

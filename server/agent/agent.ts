@@ -21,7 +21,7 @@ import {
 } from '../../src/platform/tunnel_contract';
 import { PermissionFlow } from './permission';
 import { createSerialQueue } from './serial_queue';
-import { refusal, type GuardSettings } from './request_guard';
+import { refusal, wrongSecret, type GuardSettings } from './request_guard';
 import type { TunnelBackend } from './tunnel_backend';
 import { withTimeLimit } from '../../src/helper/time_limit';
 
@@ -88,7 +88,9 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
 function failureOf(err: unknown): { failure: TunnelError; status: number } {
   if (err instanceof BodyTooLargeError)
     return { failure: new TunnelError('bad_request', 'body too large'), status: 413 };
-  const failure = TunnelError.from(err, 'backend_failed');
+  // What a tool or the system said stays in the log: it may quote the caller's values.
+  const failure =
+    err instanceof TunnelError ? err : new TunnelError('backend_failed', 'the tunnel backend failed');
   return { failure, status: httpStatusOf[failure.code] };
 }
 
@@ -128,6 +130,8 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
   let guard: GuardSettings | undefined = undefined;
   const testHooks = opts.testHooks ?? false;
   const refusals = new RefusalLog('agent', log);
+  /** When each tunnel this agent brought up came up: a page opened later continues its timer from it. */
+  const startedAtOf = new Map<string, number>();
 
   const handlers: Handlers = {
     listTunnels: async () => ({ running: await op(backend.running()) }),
@@ -144,10 +148,12 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
       const name = decodedOrNull(statsPattern.exec(path)![1]);
       if (!isTunnelName(name)) throw new TunnelError('bad_request', 'invalid tunnel name');
       if (!includesTunnel(await op(backend.running()), name)) {
+        startedAtOf.delete(name);
         throw new TunnelError('not_running', 'tunnel is not running');
       }
       const { rxBytes, txBytes, latestHandshakeAt } = await op(backend.stats(name));
-      return { name, downloadBytes: rxBytes, uploadBytes: txBytes, latestHandshakeAt };
+      const startedAt = startedAtOf.get(name) ?? null;
+      return { name, downloadBytes: rxBytes, uploadBytes: txBytes, latestHandshakeAt, startedAt };
     },
     handshakes: async (req) => setHandshakes(await readJson(req)),
   };
@@ -174,7 +180,11 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     }
     if (up && !permission.held) throw new TunnelError('permission_denied', 'VPN permission not granted');
     await oneAtATime(() => op(up ? backend.up(parsed) : backend.down(parsed.name)));
-    return { up: includesTunnel(await op(backend.running()), parsed.name) };
+    const running = includesTunnel(await op(backend.running()), parsed.name);
+    // a reconfigured tunnel keeps running, and with it its start time
+    if (!running) startedAtOf.delete(parsed.name);
+    else if (!startedAtOf.has(parsed.name)) startedAtOf.set(parsed.name, Date.now());
+    return { up: running };
   }
 
   function setHandshakes(body: unknown): Replies['handshakes'] {
@@ -218,7 +228,9 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     const why = guard ? refusal(req, guard) : 'starting';
     if (why !== null) {
       refusals.count(why);
-      send(res, undefined, 403, { ...new TunnelError('forbidden', 'forbidden').toReply() });
+      // the app's own page may read a refused secret (after a backend restart it fetches the new one)
+      const readable = why === wrongSecret ? origin : undefined;
+      send(res, readable, 403, { ...new TunnelError('forbidden', 'forbidden').toReply() });
       return;
     }
     if (req.method === 'OPTIONS') {
@@ -240,7 +252,8 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
       send(res, origin, 200, await route(req, url));
     } catch (err) {
       const { failure, status } = failureOf(err);
-      if (status >= 500) log(`agent: ${req.method} ${path} failed: ${failure.message}`);
+      if (status >= 500)
+        log(`agent: ${req.method} ${path} failed: ${err instanceof Error ? err.message : failure.message}`);
       if (!res.headersSent) send(res, origin, status, { ...failure.toReply() });
     }
   }

@@ -45,3 +45,26 @@ export const sampleConfig: TunnelConfig = {
     presharedKey: 'Z++bjKgI68edKBzBrg88Lugpa3FHfpcCU+h3kpGWlxY=',
   },
 };
+
+/** Configurations the contract reads but no backend may take, and the setting each is refused for. */
+export const refusedConfigs: readonly (readonly [string, TunnelConfig, string])[] = [
+  ['a name that reads as an option', { ...sampleConfig, name: '-x' }, 'Name'],
+  ['the name "."', { ...sampleConfig, name: '.' }, 'Name'],
+  ['the name ".."', { ...sampleConfig, name: '..' }, 'Name'],
+  ["the loopback link's name", { ...sampleConfig, name: 'lo' }, 'Name'],
+  [
+    'an address with a space before its mask',
+    { ...sampleConfig, interface: { ...sampleConfig.interface, address: '10.66.0.2 /32' } },
+    'Address',
+  ],
+  [
+    '::/0 as an address',
+    { ...sampleConfig, interface: { ...sampleConfig.interface, address: '::/0' } },
+    'Address',
+  ],
+  [
+    'an endpoint whose name does not resolve',
+    { ...sampleConfig, peer: { ...sampleConfig.peer, endpoint: 'nowhere.invalid:51820' } },
+    'Endpoint',
+  ],
+];

@@ -1,4 +1,5 @@
 import type { TunnelBackend, TunnelConfig } from './tunnel_backend';
+import { lookupHost, planTunnel, type ResolveHost } from './tunnel_plan';
 
 // Plausible phone traffic: about 180 kB/s down and 45 kB/s up.
 const rxBytesPerMs = 180;
@@ -18,7 +19,10 @@ interface Emulated {
  * A tunnel backend that carries nothing: running tunnels are remembered, their counters grow with time and the
  * peer answers handshakes, unless the test setting says it has stopped.
  */
-export function createEmulatedBackend(now: () => number = Date.now): TunnelBackend {
+export function createEmulatedBackend(
+  now: () => number = Date.now,
+  resolve: ResolveHost = lookupHost,
+): TunnelBackend {
   const tunnels = new Map<string, Emulated>();
   let answering = true;
   let killSwitch = true;
@@ -35,6 +39,8 @@ export function createEmulatedBackend(now: () => number = Date.now): TunnelBacke
   return {
     kind: 'emulated',
     async up(config: TunnelConfig) {
+      // What real WireGuard would refuse is refused here too, the endpoint's name resolved as there.
+      await planTunnel(config, resolve);
       // Reconfiguring a running tunnel keeps its counters, as WireGuard does.
       if (tunnels.has(config.name)) return;
       const at = now();

@@ -15,6 +15,9 @@ export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
+/** The one refusal whose request came from the app's own page under the right host. */
+export const wrongSecret = 'missing or wrong secret';
+
 /** Why a request may not reach the agent, or null when it may. Preflights carry no secret. */
 export function refusal(req: IncomingMessage, g: GuardSettings): string | null {
   // A foreign Host means a rebound DNS name pointing a web page at us.
@@ -24,5 +27,5 @@ export function refusal(req: IncomingMessage, g: GuardSettings): string | null {
   if (req.method === 'OPTIONS') return null;
   const auth = req.headers.authorization ?? '';
   const token = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
-  return sameSecret(token, g.secret) ? null : 'missing or wrong secret';
+  return sameSecret(token, g.secret) ? null : wrongSecret;
 }

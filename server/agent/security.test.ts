@@ -89,7 +89,10 @@ it.each(cases)('refuses $method $path from $who, changing nothing', async ({ cal
     body,
   );
   expect(answer.status).toBe(403);
-  expect(answer.text.toLowerCase()).not.toContain('access-control-allow-origin');
+  // only the app's own page may read that its secret was refused (it then fetches the new one)
+  const ownPage = head.includes(`Host: ${authority()}`) && head.includes(`Origin: ${appOrigin}`);
+  const readableBy = /access-control-allow-origin: (\S+)/i.exec(answer.text)?.[1];
+  expect(readableBy).toBe(ownPage ? appOrigin : undefined);
 
   // the app itself still finds the permission refused and no tunnel running
   const headers = { host: authority(), origin: appOrigin, authorization: `Bearer ${secret}` };

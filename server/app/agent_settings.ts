@@ -1,7 +1,11 @@
-export interface AgentSettings {
-  readonly url: string;
-  readonly secret: string;
-}
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  agentSettingsPath,
+  readAgentSettingsJson,
+  type AgentSettings,
+} from '../../src/platform/tunnel_contract';
+
+export type { AgentSettings };
 
 export const agentMetaName = 'lumoria-agent';
 
@@ -32,9 +36,32 @@ export function readAgentSettings(html: string): AgentSettings | null {
   const content = metaContent.exec(html)?.[1];
   if (content === undefined) return null;
   try {
-    const { url, secret } = JSON.parse(unescapeAttribute(content)) as Partial<AgentSettings>;
-    return typeof url === 'string' && typeof secret === 'string' ? { url, secret } : null;
+    return readAgentSettingsJson(JSON.parse(unescapeAttribute(content)));
   } catch {
     return null;
   }
+}
+
+/**
+ * Answers the settings again to a page of the app server's own origin, so that a page left open across a backend
+ * restart picks up the new secret without a reload. Called after the server's Host check; the Origin must name
+ * that same host, and only POST is taken, since browsers send Origin on it also from the page's own origin.
+ * True when the request was this route's.
+ */
+export function answerAgentSettings(
+  req: IncomingMessage,
+  res: ServerResponse,
+  settings: AgentSettings,
+): boolean {
+  if (new URL(req.url ?? '/', 'http://x').pathname !== agentSettingsPath) return false;
+  const headers = { 'cache-control': 'no-store', 'content-type': 'text/plain' };
+  if (req.method !== 'POST') {
+    res.writeHead(405, { ...headers, allow: 'POST' }).end('method not allowed');
+  } else if (req.headers.origin !== `http://${req.headers.host}`) {
+    res.writeHead(403, headers).end('foreign origin');
+  } else {
+    const body = JSON.stringify({ url: settings.url, secret: settings.secret });
+    res.writeHead(200, { ...headers, 'content-type': 'application/json' }).end(body);
+  }
+  return true;
 }

@@ -24,6 +24,8 @@ export interface StaticServerOptions {
   root: string;
   /** Rewrites index.html before it is served (the page's run-time settings). */
   transformIndex?: (html: string) => string;
+  /** Answers a request of its own after the Host check; true when it did. */
+  answer?: (req: IncomingMessage, res: ServerResponse) => boolean;
   connections?: ConnectionLimits;
   log?: (line: string) => void;
 }
@@ -75,6 +77,7 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<{ ur
         sendFixed(res, 421, 'text/plain', Buffer.from('misdirected request'));
         return;
       }
+      if (opts.answer?.(req, res)) return;
       if (!site.index) return sendFixed(res, 500, 'text/plain', notBuiltPage);
       const path = decodeURIComponent(new URL(req.url!, 'http://app').pathname);
       const file = path === '/' || path === '/index.html' ? site.index : site.files.get(path);

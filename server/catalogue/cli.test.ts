@@ -78,6 +78,7 @@ const urlsOf = (catalogue: string) => ({
   peers: 'http://127.0.0.1:6382',
   geo: 'http://127.0.0.1:6383',
   agent: 'http://127.0.0.1:6384',
+  dns: 'http://127.0.0.1:6385',
 });
 
 afterAll(async () => {

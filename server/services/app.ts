@@ -1,4 +1,4 @@
-import { injectAgentSettings } from '../app/agent_settings';
+import { answerAgentSettings, injectAgentSettings } from '../app/agent_settings';
 import { startStaticServer } from '../app/static_server';
 import type { ServiceContext, StartedService } from '../services';
 
@@ -9,6 +9,7 @@ export async function start({ config, secret, urls, log }: ServiceContext): Prom
     root: 'dist',
     connections: config.connections,
     transformIndex: (html) => injectAgentSettings(html, { url: urls.agent, secret }),
+    answer: (req, res) => answerAgentSettings(req, res, { url: urls.agent, secret }),
     log,
   });
   return {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { ServicePorts } from '../../src/defaults';
 
 export type ServiceName = keyof ServicePorts;
-const services: readonly ServiceName[] = ['app', 'catalogue', 'peers', 'geo', 'agent'];
+const services: readonly ServiceName[] = ['app', 'catalogue', 'peers', 'geo', 'agent', 'dns'];
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 // the project's own Node 22 (node:sqlite), also when the caller runs on an older system node
@@ -84,7 +84,7 @@ export async function startBackendProcess(opts: BackendProcessOptions = {}): Pro
       );
       child.stdout!.on('data', (chunk: Buffer) => {
         output += chunk.toString();
-        for (const m of output.matchAll(/^(app|catalogue|peers|geo|agent): (http:\/\/\S+)/gm))
+        for (const m of output.matchAll(/^(app|catalogue|peers|geo|agent|dns): (http:\/\/\S+)/gm))
           urls[m[1] as ServiceName] = m[2];
         if (services.every((s) => urls[s])) {
           clearTimeout(timer);

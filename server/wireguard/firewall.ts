@@ -1,30 +1,72 @@
 // The tunnel's firewall in the phone's namespace: an nftables table of its own that drops what would leave
 // outside the tunnel, the way wg-quick and desktop clients keep a kill switch. The table outlives the
 // interface, so a dying wireguard-go leaves it in place until the tunnel is taken down on purpose.
+//
+// WireGuard's own datagrams are told apart by the firewall mark the agent gives its wireguard-go: setting a
+// mark on a socket takes CAP_NET_ADMIN, so no unprivileged process can pass for it, whether the tunnel runs
+// or has died. (Matching the socket's owner instead would let every other root process through, and root
+// can rewrite this table anyway: root is outside what the kill switch defends against.)
+import { isIP } from 'node:net';
 import { inNetns } from './ip';
+import { checkNetnsName } from './names';
+import { startAhead, type StartedAhead } from './run';
 import { checkIfaceName, formatCidr, parseEndpoint, type Cidr } from './names';
 
 export interface FirewallPlan {
   readonly iface: string;
-  /** The peer's resolved endpoint, "1.2.3.4:51820" or "[v6]:51820": WireGuard's own packets go there. */
-  readonly endpoint: string;
+  /**
+   * The peer's resolved endpoint, "1.2.3.4:51820" or "[v6]:51820": WireGuard's own packets go there. Absent
+   * while the endpoint is still being looked up; then nothing of WireGuard's leaves yet.
+   */
+  readonly endpoint?: string;
+  /** The mark wireguard-go puts on its packets. */
+  readonly mark: number;
   /** What the tunnel carries; with the kill switch on, these never leave by another interface. */
   readonly allowedIps: readonly Cidr[];
   readonly killSwitch: boolean;
+  /** The IPv4 routers of the namespace's links: the DHCP servers a lease is renewed with. */
+  readonly dhcpServers?: readonly string[];
+  /** A uid whose DNS queries may leave while the endpoint's name is looked up. */
+  readonly resolverUid?: number;
 }
 
-/** Link upkeep that is no traffic of the user's: finding the next hop and getting an address. */
-export const linkControl = [
-  'icmpv6 type { nd-router-solicit, nd-neighbor-solicit, nd-neighbor-advert }',
-  'udp sport 68 udp dport 67',
-  'udp sport 546 udp dport 547',
-];
+/**
+ * Link upkeep that is no traffic of the user's: finding the next hop (neighbour discovery, only as the
+ * link-local packets it is) and getting an address (DHCP to broadcast or the link's server, DHCPv6 to its
+ * multicast group).
+ */
+export function linkControl(dhcpServers: readonly string[] = []): string[] {
+  if (dhcpServers.some((a) => isIP(a) !== 4)) throw new Error('invalid DHCP server');
+  const dhcp = ['255.255.255.255', ...dhcpServers];
+  return [
+    'icmpv6 type { nd-router-solicit, nd-neighbor-solicit, nd-neighbor-advert } ip6 hoplimit 255 ' +
+      'ip6 daddr { fe80::/10, ff02::1, ff02::2, ff02::1:ff00:0/104 }',
+    `udp sport 68 udp dport 67 ip daddr { ${dhcp.join(', ')} }`,
+    'udp sport 546 udp dport 547 ip6 daddr ff02::1:2',
+  ];
+}
+
+/** The match of WireGuard's own datagrams to the endpoint. */
+export function wireguardTraffic(endpoint: string, mark: number): string {
+  const { host, port } = parseEndpoint(endpoint);
+  return `meta mark ${mark} ${host.includes(':') ? 'ip6' : 'ip'} daddr ${host} udp dport ${port}`;
+}
+
+/** The mark of the agent's wireguard-go, and the routing table of a full tunnel, as wg-quick picks them. */
+export const wireguardMark = 51820;
 
 const any6: Cidr = { address: '::', prefix: 0, family: 6 };
 
-/** nftables names allow fewer characters than interface names. */
+/**
+ * nftables names allow fewer characters than interface names: letters and digits stay, every other character
+ * (the escape character "_" included) becomes "_" and two hex digits, so no two interfaces share a table.
+ */
 export function firewallTableName(iface: string): string {
-  return `lumoria_${checkIfaceName(iface).replace(/[^A-Za-z0-9_]/g, '_')}`;
+  const escaped = checkIfaceName(iface).replace(
+    /[^A-Za-z0-9]/g,
+    (ch) => `_${ch.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+  return `lumoria_${escaped}`;
 }
 
 /** The destinations to keep off other interfaces: a full IPv4 tunnel without ::/0 blocks IPv6 rather than leak it. */
@@ -49,26 +91,35 @@ function dropRule(c: Cidr): string {
   return `${c.family === 4 ? 'ip' : 'ip6'} daddr ${formatCidr(c)} counter drop`;
 }
 
+function resolverRules(uid: number | undefined): string[] {
+  if (uid === undefined) return [];
+  if (!Number.isInteger(uid) || uid <= 0) throw new Error('invalid resolver uid');
+  return [`meta skuid ${uid} udp dport 53`, `meta skuid ${uid} tcp dport 53`];
+}
+
 /** The nft script that (re)places the table atomically, or null when nothing needs blocking. */
 export function firewallScript(plan: FirewallPlan): string | null {
   const blocked = blockedDestinations(plan);
   if (blocked.length === 0) return null;
   const table = firewallTableName(plan.iface);
-  const { host, port } = parseEndpoint(plan.endpoint);
-  const family = host.includes(':') ? 'ip6' : 'ip';
+  const exceptions = [
+    'oifname "lo"',
+    `oifname "${plan.iface}"`,
+    ...(plan.endpoint === undefined ? [] : [wireguardTraffic(plan.endpoint, plan.mark)]),
+    ...resolverRules(plan.resolverUid),
+    ...linkControl(plan.dhcpServers),
+  ];
+  // Flushed and filled in one transaction rather than deleted and made anew: the chain's hook stays
+  // registered, and unregistering one costs the kernel tens of milliseconds, all of them open.
   return [
-    `table inet ${table}`,
-    `delete table inet ${table}`,
     `table inet ${table} {`,
     '  chain output {',
     '    type filter hook output priority filter; policy accept;',
-    '    oifname "lo" accept',
-    `    oifname "${plan.iface}" accept`,
-    `    ${family} daddr ${host} udp dport ${port} accept`,
-    ...linkControl.map((match) => `    ${match} accept`),
-    ...blocked.map((c) => `    ${dropRule(c)}`),
     '  }',
     '}',
+    `flush table inet ${table}`,
+    ...exceptions.map((match) => `add rule inet ${table} output ${match} accept`),
+    ...blocked.map((c) => `add rule inet ${table} output ${dropRule(c)}`),
     '',
   ].join('\n');
 }
@@ -76,14 +127,40 @@ export function firewallScript(plan: FirewallPlan): string | null {
 const nft = (netns: string | undefined, args: readonly string[], input?: string) =>
   inNetns(netns, 'nft', args, { input });
 
-export async function applyFirewall(netns: string | undefined, plan: FirewallPlan): Promise<boolean> {
-  const script = firewallScript(plan);
-  if (script === null) {
-    await removeFirewall(netns, plan.iface);
-    return false;
-  }
-  await nft(netns, ['-f', '-'], script);
-  return true;
+export interface FirewallWriter {
+  /** Places the plan's table (or removes it when nothing needs blocking); answers whether a table stands. */
+  apply(plan: FirewallPlan): Promise<boolean>;
+  close(): void;
+}
+
+/**
+ * Writes tables through an nft started ahead of time, so that a block that must stand at once costs no
+ * process start: only nft's own parsing and the kernel's transaction are left.
+ */
+export function createFirewallWriter(netns: string | undefined): FirewallWriter {
+  const args = netns === undefined ? ['-f', '-'] : ['netns', 'exec', checkNetnsName(netns), 'nft', '-f', '-'];
+  const start = () => startAhead(netns === undefined ? 'nft' : 'ip', args);
+  let next: StartedAhead | null = start();
+  return {
+    async apply(plan) {
+      const script = firewallScript(plan);
+      if (script === null) {
+        await removeFirewall(netns, plan.iface);
+        return false;
+      }
+      const ready = next ?? start();
+      next = null;
+      const applied = ready.finish(script);
+      // The next one starts once this one has its input: a process start blocks for a moment.
+      next = start();
+      await applied;
+      return true;
+    },
+    close() {
+      next?.cancel();
+      next = null;
+    },
+  };
 }
 
 /** Removes the table; one that is not there is no error. */

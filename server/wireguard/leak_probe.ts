@@ -1,9 +1,10 @@
 // Leak measurement for a phone namespace: a packet counter on everything that leaves by a non-tunnel interface
 // other than WireGuard's own datagrams to the endpoint, and probe traffic of every kind to send past it.
-import { readFile } from 'node:fs/promises';
-import { linkControl } from './firewall';
+import { access, readFile } from 'node:fs/promises';
+import { linkControl, wireguardMark, wireguardTraffic } from './firewall';
 import { inNetns } from './ip';
-import { checkIfaceName, checkNetnsName, parseEndpoint } from './names';
+import { checkIfaceName, checkNetnsName } from './names';
+import { ownMark } from './netns_resolver';
 
 const meterTable = 'lumoria_leak_meter';
 
@@ -16,11 +17,15 @@ export interface LeakMeter {
 
 /**
  * Counts in the phone's postrouting, after every filter: what it sees has really left. `endpoint` is
- * "host:port" of the WireGuard peer.
+ * "host:port" of the WireGuard peer; only the agent's wireguard-go, by its mark, may send there.
  */
-export async function startLeakMeter(netns: string, tunnel: string, endpoint: string): Promise<LeakMeter> {
+export async function startLeakMeter(
+  netns: string,
+  tunnel: string,
+  endpoint: string,
+  dhcpServers: readonly string[] = [],
+): Promise<LeakMeter> {
   checkNetnsName(netns);
-  const { host, port } = parseEndpoint(endpoint);
   const nft = (args: readonly string[], input?: string) => inNetns(netns, 'nft', args, { input });
   await nft(
     ['-f', '-'],
@@ -30,8 +35,8 @@ export async function startLeakMeter(netns: string, tunnel: string, endpoint: st
       '  chain postrouting {',
       '    type filter hook postrouting priority 500; policy accept;',
       `    oifname { "lo", "${checkIfaceName(tunnel)}" } return`,
-      `    ${host.includes(':') ? 'ip6' : 'ip'} daddr ${host} udp dport ${port} return`,
-      ...linkControl.map((match) => `    ${match} return`),
+      `    ${wireguardTraffic(endpoint, wireguardMark)} return`,
+      ...linkControl(dhcpServers).map((match) => `    ${match} return`),
       '    counter name "outside"',
       '  }',
       '}',
@@ -104,17 +109,22 @@ Promise.all(names.map((n) => resolver.resolve4(n).then((a) => a[0], () => null))
   return JSON.parse(await exec(process.execPath, ['-e', program, String(count)])) as (string | null)[];
 }
 
-/** Kills the namespace's wireguard-go outright, as a crash would; answers how many it killed. */
-export async function killWireguardGo(netns: string): Promise<number> {
+/** The namespace's wireguard-go processes. */
+export async function wireguardGoPids(netns: string): Promise<number[]> {
   const pids = (await inNetns(undefined, 'ip', ['netns', 'pids', checkNetnsName(netns)])).split(/\s+/);
-  let killed = 0;
+  const found: number[] = [];
   for (const pid of pids.filter((p) => /^\d+$/.test(p))) {
     const comm = await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '');
-    if (comm.trim() !== 'wireguard-go') continue;
-    process.kill(Number(pid), 'SIGKILL');
-    killed += 1;
+    if (comm.trim() === 'wireguard-go') found.push(Number(pid));
   }
-  return killed;
+  return found;
+}
+
+/** Kills the namespace's wireguard-go outright, as a crash would; answers how many it killed. */
+export async function killWireguardGo(netns: string): Promise<number> {
+  const pids = await wireguardGoPids(netns);
+  for (const pid of pids) process.kill(pid, 'SIGKILL');
+  return pids.length;
 }
 
 /**
@@ -139,3 +149,95 @@ socket.on('message', (query, from) => {
 });
 socket.bind(Number(process.argv[1]), '0.0.0.0', () => console.log('ready'));
 `;
+
+/** One UDP datagram from a fixed source port (DHCP's need root); `host` may carry an IPv6 scope ("ff02::1:2%wan1"). */
+export async function sendFromPort(
+  exec: Exec,
+  host: string,
+  port: number,
+  sourcePort: number,
+): Promise<void> {
+  const program = `
+const [host, port, sport] = process.argv.slice(1);
+const socket = require('node:dgram').createSocket(host.includes(':') ? 'udp6' : 'udp4');
+socket.bind(Number(sport), () => {
+  if (host === '255.255.255.255') socket.setBroadcast(true);
+  socket.send('probe', Number(port), host, () => socket.close());
+});
+socket.on('error', () => process.exit(0));
+`;
+  await exec(process.execPath, ['-e', program, host, String(port), String(sourcePort)]);
+}
+
+/** One UDP datagram sent as the unprivileged user "nobody", which can set no firewall mark. */
+export async function sendAsNobody(exec: Exec, host: string, port: number): Promise<void> {
+  const target = `/dev/udp/${host}/${port}`;
+  await exec('setpriv', [
+    '--reuid',
+    'nobody',
+    '--regid',
+    'nogroup',
+    '--clear-groups',
+    'bash',
+    '-c',
+    `echo probe > ${target}`,
+  ]).catch(() => undefined);
+}
+
+/** What a tunnel left in the phone's namespace: its table, routing rules, resolver file, socket or link. */
+export async function tracesOf(netns: string, iface: string, table: string): Promise<string[]> {
+  const left: string[] = [];
+  const has = (work: Promise<unknown>) =>
+    work.then(
+      () => true,
+      () => false,
+    );
+  if (await has(inNetns(netns, 'nft', ['list', 'table', 'inet', table]))) left.push('firewall table');
+  const rules = await inNetns(undefined, 'ip', ['-n', checkNetnsName(netns), 'rule']).catch(() => '');
+  const rules6 = await inNetns(undefined, 'ip', ['-n', netns, '-6', 'rule']).catch(() => '');
+  if (/lookup 51820|suppress_prefixlength/.test(rules + rules6)) left.push('routing rules');
+  const resolver = await readFile(`/etc/netns/${netns}/resolv.conf`, 'utf8').catch(() => '');
+  if (resolver.startsWith(ownMark)) left.push('resolver file');
+  if (await has(access(`/var/run/wireguard/${checkIfaceName(iface)}.sock`))) left.push('socket');
+  if (await has(inNetns(undefined, 'ip', ['-n', netns, 'link', 'show', 'dev', iface])))
+    left.push('interface');
+  return left;
+}
+
+/**
+ * Kills wireguard-go and waits until `back()` holds again; answers the milliseconds that took, or null when it
+ * did not come back within `waitMs` (the agent restarts it only a few times a minute).
+ */
+export async function killAndAwaitRestart(
+  netns: string,
+  back: () => Promise<boolean>,
+  waitMs: number,
+): Promise<number | null> {
+  const pids = await wireguardGoPids(netns);
+  if (pids.length !== 1) throw new Error('no wireguard-go to kill');
+  process.kill(pids[0], 'SIGKILL');
+  const killed = performance.now();
+  const gone = () => {
+    try {
+      process.kill(pids[0], 0);
+      return false;
+    } catch {
+      return true;
+    }
+  };
+  while (performance.now() - killed < waitMs) {
+    // the killed one first has to be gone, or it would pass for its own restart
+    if (gone() && (await back())) return performance.now() - killed;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return null;
+}
+
+/** Kills wireguard-go until the agent leaves it dead; answers how many times it came back. */
+export async function killPastRestarts(netns: string, back: () => Promise<boolean>): Promise<number> {
+  // A few more than the agent's limit, so a limit that does not hold shows as too many restarts.
+  for (let restarts = 0; restarts < 6; restarts++) {
+    if ((await killAndAwaitRestart(netns, back, 5000)) === null) return restarts;
+  }
+  return 6;
+}

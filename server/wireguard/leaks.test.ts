@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWireguardBackend } from '../agent/wireguard_backend';
 import type { TunnelBackend, TunnelConfig } from '../agent/tunnel_backend';
 import type { WireguardApplier } from '../peers/wireguard_applier';
-import { droppedPackets } from './firewall';
+import { droppedPackets, firewallTableName } from './firewall';
 import { generateKeyPair, generatePresharedKey } from './keys';
 import {
   changeNetwork,
@@ -19,9 +19,12 @@ import {
   type Phone,
 } from './lab';
 import {
-  killWireguardGo,
+  killPastRestarts as killPast,
   resolveNames,
+  sendAsNobody,
+  sendFromPort,
   sendProbes,
+  tracesOf,
   startLeakMeter,
   whoamiDnsServer,
   type LeakMeter,
@@ -114,37 +117,90 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
     30_000,
   );
 
-  it('keeps blocking after wireguard-go dies, until the tunnel is taken down', async () => {
+  /** Kills wireguard-go until the agent stops restarting it: three restarts a minute, then the block alone. */
+  async function killPastRestarts(): Promise<void> {
+    // Back with the same keys and routes: the service sees the tunnel's address again.
+    expect(await killPast(phone.netns, async () => (await seenAs()) === tunnelAddress)).toBe(3);
+    expect(await backend.running()).toEqual([]);
+  }
+
+  it('restarts a dead wireguard-go with its configuration 3 times a minute, blocked throughout, and a disconnect leaves nothing', async () => {
     await backend.up(config);
     try {
-      const download = exec('curl', [
-        '-sS',
-        '--max-time',
-        '5',
-        '-o',
-        '/dev/null',
-        `http://${serviceAddress}:${httpPort}/bytes/${512 * 1024 * 1024}`,
-      ]).catch(() => 'failed');
-      await sleep(300);
       await meter.reset();
-      expect(await killWireguardGo(phone.netns)).toBe(1);
-      const until = Date.now() + 3000;
-      while (Date.now() < until) {
-        await Promise.all([sendProbes(exec, targets()), resolveNames(exec, 2)]);
-      }
-      expect(await download).toBe('failed');
-      expect(await meter.count()).toBe(0);
-      expect(await droppedPackets(phone.netns, config.name)).toBeGreaterThan(0);
+      await killPastRestarts();
+      await Promise.all([sendProbes(exec, targets()), resolveNames(exec, 2)]);
       expect(await backend.running()).toEqual([]);
       expect(await backend.blocking()).toEqual([config.name]);
+      expect(await meter.count()).toBe(0);
+      expect(await droppedPackets(phone.netns, config.name)).toBeGreaterThan(0);
     } finally {
       await backend.down(config.name);
     }
-    // Taken down on purpose: the phone is on its own link again.
-    expect(await droppedPackets(phone.netns, config.name)).toBeNull();
+    // Taken down on purpose: the phone is on its own link again, and nothing of the tunnel is left.
+    expect(await tracesOf(phone.netns, config.name, firewallTableName(config.name))).toEqual([]);
     expect(await backend.blocking()).toEqual([]);
     expect(await seenAs()).toBe(phone.address);
-  }, 30_000);
+  }, 60_000);
+
+  describe('side channels', () => {
+    // Counted where the link ends, on the internet side: what arrives there has left the phone.
+    const far = 'lumoria_far_counter';
+    const arrived = async () => {
+      const listing = await lab.exec(lab.internet, 'nft', ['list', 'counter', 'inet', far, 'arrived']);
+      return Number(/packets (\d+)/.exec(listing)![1]);
+    };
+    beforeAll(async () => {
+      const script = [
+        `table inet ${far} {`,
+        '  counter arrived {}',
+        '  chain prerouting {',
+        '    type filter hook prerouting priority -300; policy accept;',
+        '    iifname != "phone*" return',
+        '    udp dport { 67, 547 } counter name "arrived"',
+        `    udp dport ${wgPort} udp sport != ${wgPort} counter name "arrived"`,
+        '  }',
+        '}',
+      ].join('\n');
+      await lab.exec(lab.internet, 'bash', ['-c', `nft -f - <<'NFT'\n${script}\nNFT`]);
+    });
+
+    // Whether each arrives [connected, after the death]; null where the tunnel carries it instead.
+    const cases: [string, () => Promise<void>, [boolean | null, boolean]][] = [
+      [
+        'an unprivileged process to the endpoint',
+        () => sendAsNobody(exec, serviceAddress, wgPort),
+        [false, false],
+      ],
+      ['DHCP to an address off the link', () => sendFromPort(exec, '192.0.2.9', 67, 68), [false, false]],
+      ['DHCPv6 to a unicast address', () => sendFromPort(exec, phone.gateway6, 547, 546), [false, false]],
+      ['DHCP to broadcast', () => sendFromPort(exec, '255.255.255.255', 67, 68), [null, true]],
+      ["DHCP to the link's server", () => sendFromPort(exec, phone.gateway, 67, 68), [true, true]],
+      ['DHCPv6 to its group', () => sendFromPort(exec, `ff02::1:2%${phone.iface}`, 547, 546), [true, true]],
+    ];
+
+    it.each(['connected', 'after wireguard-go died'])(
+      'let out only what they may, %s',
+      async (state) => {
+        await backend.up(config);
+        try {
+          if (state !== 'connected') await killPastRestarts();
+          expect(await backend.blocking()).toEqual(state === 'connected' ? [] : [config.name]);
+          for (const [what, send, expected] of cases) {
+            const passes = expected[state === 'connected' ? 0 : 1];
+            if (passes === null) continue;
+            const before = await arrived();
+            await send();
+            await sleep(200);
+            expect({ what, passed: (await arrived()) > before }).toEqual({ what, passed: passes });
+          }
+        } finally {
+          await backend.down(config.name);
+        }
+      },
+      60_000,
+    );
+  });
 
   it('goes on through the tunnel when the phone changes network during a transfer', async () => {
     await backend.up(config);

@@ -5,7 +5,8 @@ import { isIP } from 'node:net';
 import { checkNetnsName } from './names';
 
 export const netnsEtc = '/etc/netns';
-const ownMark = '# the Lumoria tunnel agent: DNS of tunnel ';
+const searchDomain = /^[A-Za-z0-9][A-Za-z0-9.-]{0,252}$/;
+export const ownMark = '# the Lumoria tunnel agent: DNS of tunnel ';
 
 const pathsOf = (netns: string) => {
   const dir = `${netnsEtc}/${checkNetnsName(netns)}`;
@@ -13,8 +14,8 @@ const pathsOf = (netns: string) => {
 };
 
 export interface NetnsResolver {
-  /** Points the namespace's resolver at these servers (addresses only). */
-  apply(iface: string, servers: readonly string[]): Promise<void>;
+  /** Points the namespace's resolver at these servers (addresses only), with these search domains. */
+  apply(iface: string, servers: readonly string[], search?: readonly string[]): Promise<void>;
   /** Puts back what was there before, or removes what this agent (or an earlier one) wrote. */
   restore(iface: string): Promise<void>;
 }
@@ -24,15 +25,16 @@ export function createNetnsResolver(netns: string): NetnsResolver {
   let before: string | null | undefined; // undefined: nothing applied by this agent
 
   return {
-    async apply(iface, servers) {
-      const bad = servers.find((s) => isIP(s) === 0);
-      if (bad !== undefined) throw new Error(`invalid DNS server: ${JSON.stringify(bad)}`);
+    async apply(iface, servers, search = []) {
+      if (servers.some((s) => isIP(s) === 0)) throw new Error('invalid DNS server');
+      if (search.some((d) => !searchDomain.test(d))) throw new Error('invalid DNS search domain');
       if (before === undefined) {
         const old = await readFile(file, 'utf8').catch(() => null);
         before = old?.startsWith(ownMark) ? null : old;
         await mkdir(dir, { recursive: true, mode: 0o755 });
       }
-      const text = `${ownMark}${iface}\n${servers.map((s) => `nameserver ${s}\n`).join('')}`;
+      const searchLine = search.length > 0 ? `search ${search.join(' ')}\n` : '';
+      const text = `${ownMark}${iface}\n${servers.map((s) => `nameserver ${s}\n`).join('')}${searchLine}`;
       await writeFile(file, text, { mode: 0o644 });
     },
     async restore(iface) {

@@ -288,6 +288,22 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     }
   }, 30_000);
 
+  it('takes 1,000 allowed networks, the most a configuration holds, every one routed', async () => {
+    const [phone] = lab.phones;
+    const client = newClient(6);
+    await add(client);
+    const v4 = Array.from({ length: 1000 }, (_, i) => `10.${100 + Math.floor(i / 250)}.${i % 250}.1/32`);
+    try {
+      await backends[0].up(configFor(client, phone, [`${serviceAddress}/32`, ...v4].join(', ')));
+      const routes = await ip(phone.netns, ['-4', 'route', 'show', 'dev', tunnelName]);
+      expect(routes.trim().split('\n')).toHaveLength(1001);
+      expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.6');
+    } finally {
+      await backends[0].down(tunnelName);
+      await applier.remove(client.keys.publicKey);
+    }
+  }, 30_000);
+
   it.each([
     ['a full tunnel', '0.0.0.0/0', true],
     ['a split tunnel over the service', `${serviceAddress}/32`, true],
@@ -358,17 +374,17 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
   });
 
   it.each([
-    ['a name that is no interface name', { name: 'x; rm -rf /' }, /interface name/],
-    ['a name longer than an interface name', { name: 'DuRizororurEVO-too-long' }, /interface name/],
-    ['an endpoint without a port', { endpoint: '10.201.1.1' }, /endpoint/],
-    ['an endpoint with a bad port', { endpoint: '10.201.1.1:70000' }, /endpoint/],
-    ['a broken private key', { privateKey: 'not-a-key' }, /private key/],
-    ['a broken peer key', { publicKey: 'AAAA' }, /peer public key/],
-    ['a broken preshared key', { presharedKey: 'x'.repeat(44) }, /preshared key/],
-    ['no interface address', { address: '' }, /no interface address/],
-    ['an address with a line break', { address: '10.8.0.2/32\nlisten_port=1' }, /invalid/],
-    ['allowed IPs that are no networks', { allowedIps: '0.0.0.0/0, example' }, /invalid address/],
-    ['a listen port out of range', { listenPort: '65536' }, /listen port/],
+    ['a name that is no interface name', { name: 'x; rm -rf /' }, /Name/],
+    ['a name longer than an interface name', { name: 'DuRizororurEVO-too-long' }, /Name/],
+    ['an endpoint without a port', { endpoint: '10.201.1.1' }, /Endpoint/],
+    ['an endpoint with a bad port', { endpoint: '10.201.1.1:70000' }, /Endpoint/],
+    ['a broken private key', { privateKey: 'not-a-key' }, /PrivateKey/],
+    ['a broken peer key', { publicKey: 'AAAA' }, /PublicKey/],
+    ['a broken preshared key', { presharedKey: 'x'.repeat(44) }, /PresharedKey/],
+    ['no interface address', { address: '' }, /Address/],
+    ['an address with a line break', { address: '10.8.0.2/32\nlisten_port=1' }, /Address/],
+    ['allowed IPs that are no networks', { allowedIps: '0.0.0.0/0, example' }, /AllowedIPs/],
+    ['a listen port out of range', { listenPort: '65536' }, /ListenPort/],
   ])('rejects %s and changes nothing', async (_, change, message) => {
     const [phone] = lab.phones;
     const base = configFor(newClient(12), phone);

@@ -57,7 +57,7 @@ export class UapiError extends Error {
 }
 
 function integer(value: number, min: number, max: number, what: string): number {
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`invalid ${what}: ${value}`);
+  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`invalid ${what}`);
   return value;
 }
 

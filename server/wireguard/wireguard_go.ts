@@ -23,16 +23,20 @@ export interface WireguardInterface {
   readonly logFile: string;
   /** wireguard-go's own process (`ip netns exec` becomes it). */
   readonly pid: number;
+  /** Settles when the process has ended: true when it was killed or failed, false for a clean exit. */
+  readonly exited: Promise<boolean>;
   /** Removes the interface and waits for its process to end. */
   stop(): Promise<void>;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function exited(child: ChildProcess): Promise<void> {
+/** Settles once the process has ended: true when it was killed or failed, false when it exited cleanly. */
+function exited(child: ChildProcess): Promise<boolean> {
+  const crashed = () => child.signalCode !== null || (child.exitCode ?? 0) !== 0;
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null)
-    return Promise.resolve();
-  return new Promise((r) => child.once('exit', () => r()));
+    return Promise.resolve(crashed());
+  return new Promise((r) => child.once('exit', () => r(crashed())));
 }
 
 /**
@@ -70,7 +74,7 @@ const answers = (iface: string) =>
   );
 
 /** Removes a socket file nobody serves any more; a live one may be another namespace's interface. */
-async function removeSocketIfStale(iface: string): Promise<void> {
+export async function removeSocketIfStale(iface: string): Promise<void> {
   if (!(await answers(iface))) rmSync(uapiSocketPath(iface), { force: true });
 }
 
@@ -116,5 +120,5 @@ export async function startWireguardGo(opts: WireguardGoOptions): Promise<Wiregu
     await stop();
     throw spawnError ?? err;
   }
-  return { iface, netns, logFile, pid: child.pid!, stop };
+  return { iface, netns, logFile, pid: child.pid!, exited: exited(child), stop };
 }

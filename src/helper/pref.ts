@@ -172,6 +172,15 @@ export class Preferences {
     this._write('notificationsAsked', asked);
   }
 
+  /** "Switch servers automatically" when the connected one stops answering; on unless turned off. */
+  get switchServersAutomatically(): boolean {
+    return this._store?.values.get('switchServersAutomatically') !== false;
+  }
+
+  set switchServersAutomatically(on: boolean) {
+    this._write('switchServersAutomatically', on);
+  }
+
   get isDarkMode(): boolean {
     return this._store?.values.get('darkMode') === true;
   }

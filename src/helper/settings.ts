@@ -7,6 +7,10 @@ export interface Settings {
   readonly appwriteProject: string;
   /** Host (and port) of the plain-HTTP geolocation service. */
   readonly geoHost: string;
+  /** Host and port of the DNS stand-in's HTTP side, which tells the protection check who asked. */
+  readonly dnsCheckHost: string;
+  /** Host and port of an HTTP service on an IPv6 address, for the protection check. */
+  readonly ipv6CheckHost: string;
   readonly storeHost: string;
 }
 
@@ -24,6 +28,8 @@ export const settings: Settings = Object.freeze({
   ).replace(/\/+$/, ''),
   appwriteProject: setting(env.VITE_APPWRITE_PROJECT, defaultProjectId),
   geoHost: setting(env.VITE_GEO_HOST, `${defaultHost}:${ports.geo}`),
+  dnsCheckHost: setting(env.VITE_DNS_CHECK_HOST, `${defaultHost}:${ports.dns}`),
+  ipv6CheckHost: setting(env.VITE_IPV6_CHECK_HOST, `[::1]:${ports.geo}`),
   storeHost: setting(env.VITE_STORE_HOST, 'play.google.com'),
 });
 

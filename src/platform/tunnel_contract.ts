@@ -59,7 +59,8 @@ export const isTunnelName = (v: unknown): v is string => typeof v === 'string' &
 /** Running tunnels hold the app's tunnel only when one of them has its whole name. */
 export const includesTunnel = (running: readonly string[], name: string): boolean => running.includes(name);
 
-const sectionOf: Record<ConfigField, ConfigSection> = {
+/** The section of the configuration text each setting belongs to. */
+export const sectionOf: Record<ConfigField, ConfigSection> = {
   Name: 'Tunnel',
   Address: 'Interface',
   ListenPort: 'Interface',
@@ -383,6 +384,8 @@ export interface TunnelStatsReply extends AgentReplyBase {
   readonly uploadBytes: number;
   /** When the latest handshake with the peer succeeded, in ms since the epoch; null before the first. */
   readonly latestHandshakeAt: number | null;
+  /** When this agent brought the tunnel up, in ms since the epoch; null for one it did not bring up. */
+  readonly startedAt?: number | null;
 }
 /** The emulated backend's test setting: a peer that stops answering handshakes. */
 export interface HandshakesRequest {
@@ -453,7 +456,8 @@ export const agentReplyCheck: { [R in AgentRoute]: (r: Record<string, unknown>) 
   tunnelStats: (r) =>
     isCount(r.downloadBytes) &&
     isCount(r.uploadBytes) &&
-    (r.latestHandshakeAt === null || isCount(r.latestHandshakeAt)),
+    (r.latestHandshakeAt === null || isCount(r.latestHandshakeAt)) &&
+    (r.startedAt === undefined || r.startedAt === null || isCount(r.startedAt)),
   handshakes: (r) => typeof r.answering === 'boolean',
   readKillSwitch: (r) => isKillSwitchReply(r),
   changeKillSwitch: (r) => isKillSwitchReply(r),
@@ -501,4 +505,24 @@ export interface AndroidStatisticsReply {
   readonly rxBytes: number;
   readonly txBytes: number;
   readonly latestHandshakeEpochMillis?: number;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The agent's settings, as the app server hands them to its own page (in the page, and again on request)
+
+/** Where the tunnel agent listens, and this run's secret. */
+export interface AgentSettings {
+  readonly url: string;
+  readonly secret: string;
+}
+
+/** The app server's route that answers this run's settings again, to a page of its own origin only. */
+export const agentSettingsPath = '/agent-settings';
+
+/** Settings from untrusted JSON, or null when it holds none. */
+export function readAgentSettingsJson(json: unknown): AgentSettings | null {
+  const { url, secret } = (typeof json === 'object' && json !== null ? json : {}) as Partial<
+    Record<string, unknown>
+  >;
+  return typeof url === 'string' && typeof secret === 'string' ? { url, secret } : null;
 }

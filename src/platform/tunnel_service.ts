@@ -8,6 +8,8 @@ export interface TunnelCounters {
   readonly uploadBytes: number;
   /** Ms since the epoch; null before the first handshake; absent when the service cannot tell. */
   readonly latestHandshakeAt?: number | null;
+  /** When the tunnel came up, ms since the epoch; null or absent when the service cannot tell. */
+  readonly startedAt?: number | null;
 }
 
 /** Time limits: a bring-up may take a while on a real interface; everything else answers at once or not at all. */
@@ -33,9 +35,12 @@ export type KillSwitch =
 export interface TunnelService {
   /** The names of the running tunnels; compare them whole (`includesTunnel`). Rejects on failure. */
   listRunningTunnels(): Promise<readonly string[]>;
-  /** Never rejects: a failure answers false. */
+  /**
+   * Whether the permission is held. Rejects (`service_unavailable`, `timed_out`) only when the service could not
+   * be asked at all, so that a caller can tell a refusal from a service that is not there.
+   */
   checkVpnPermission(): Promise<boolean>;
-  /** Never rejects: a failure, or a grant that comes only later, answers false. */
+  /** False when refused, also when the grant comes only later; rejects as `checkVpnPermission` does. */
   requestVpnPermission(): Promise<boolean>;
   /** True when the tunnel is up after the call. Rejects on failure. */
   setTunnelState(up: boolean, config: TunnelConfig): Promise<boolean | null>;

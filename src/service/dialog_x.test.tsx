@@ -112,6 +112,18 @@ describe('DialogX routes', () => {
     expect(devLog.lines).toEqual(['dialog called', 'dialog executed']);
   });
 
+  it('offers Cancel only when asked to; Cancel closes the overlay alone, then tells the caller', () => {
+    act(() => DialogX.dialog());
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    act(() => DialogX.pop());
+    const onCancel = vi.fn(() => expect(depth()).toBe(2));
+    act(() => DialogX.fullScreenDialog(<p>servers</p>));
+    act(() => DialogX.dialog(onCancel));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('servers')).toBeInTheDocument();
+  });
+
   it('closes the next route down once the user has dismissed the overlay, but never the last', () => {
     act(() => DialogX.fullScreenDialog(<p>servers</p>));
     act(() => DialogX.dialog());

@@ -2,13 +2,13 @@ import type { ReactNode } from 'react';
 import type { DevLog } from '../platform/dev_log';
 import { facade } from '../toolkit/facade';
 import { mq } from '../helper/global';
-import { CustomLoading } from '../widget/custom_loading';
-import { dialogRoute, GlobalKey, type NavigatorState } from '../toolkit/navigator';
+import { LoadingOverlay } from '../widget/loading_overlay';
+import { dialogRoute, GlobalKey, type NavigatorState, type Route } from '../toolkit/navigator';
 import type { MessengerState, SnackBarSpec } from '../toolkit/messenger';
 import { textSafe } from '../theme/text_colours';
 import { silentEmoji } from '../widget/silent_emoji';
 
-const defaultErrorMsg = 'Oops! Something went wrong. Please try again soon.';
+export const defaultErrorMsg = 'Oops! Something went wrong. Please try again soon.';
 
 function whiteText(text: string, centred = false): ReactNode {
   return (
@@ -40,6 +40,7 @@ export class Dialogs {
       backgroundColor: textSafe.red,
       behavior: 'fixed',
       durationMs: 4000,
+      key: msg,
     });
   }
 
@@ -60,7 +61,13 @@ export class Dialogs {
       bottomMargin,
       durationMs: 4000,
       announce: 'polite',
+      key: text,
     });
+  }
+
+  /** Drops the notice with this text, whose cause has cleared, from the queue and the screen. */
+  withdraw(text: string): void {
+    this.snackbarKey.currentState?.withdraw(text);
   }
 
   infoAction(onPressed: () => void): void {
@@ -75,13 +82,24 @@ export class Dialogs {
     });
   }
 
-  /** The loading overlay; whoever opened it closes it with `pop()`. */
-  dialog(): void {
+  /**
+   * The loading overlay; whoever opened it closes it with `pop()`. With `onCancel` it has a Cancel button,
+   * which closes the overlay and then tells the caller.
+   */
+  dialog(onCancel?: () => void): void {
     try {
       this._devLog.log('dialog called');
       const navigator = this.navigatorKey.currentState;
-      if (navigator?.currentContext)
-        navigator.push(dialogRoute(() => <CustomLoading />, { label: 'Loading' }));
+      if (navigator?.currentContext) {
+        const route: Route = navigator.push(
+          dialogRoute(
+            () => <LoadingOverlay onCancel={onCancel && cancelling(navigator, () => route, onCancel)} />,
+            {
+              label: 'Loading',
+            },
+          ),
+        );
+      }
       this._devLog.log('dialog executed');
     } catch (e) {
       this._devLog.log(`_showDialog: ${e}`);
@@ -102,6 +120,14 @@ export class Dialogs {
     const navigator = this.navigatorKey.currentState;
     if (navigator?.canPop()) navigator.pop();
   }
+}
+
+/** The Cancel of an overlay: it closes the overlay first, then tells whoever opened it. */
+function cancelling(navigator: NavigatorState, route: () => Route, onCancel: () => void): () => void {
+  return () => {
+    navigator.removeRoute(route());
+    onCancel();
+  };
 }
 
 /** The app's one dialog and notice service, created at start-up. */

@@ -31,7 +31,10 @@ function noticeCounter(): { shown: SnackBarSpec[]; messenger: MessengerState } {
   const shown: SnackBarSpec[] = [];
   return {
     shown,
-    messenger: { showSnackBar: (bar: SnackBarSpec) => shown.push(bar) } as unknown as MessengerState,
+    messenger: {
+      showSnackBar: (bar: SnackBarSpec) => shown.push(bar),
+      withdraw: () => undefined,
+    } as unknown as MessengerState,
   };
 }
 

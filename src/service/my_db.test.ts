@@ -20,7 +20,7 @@ async function load() {
   const error = vi.fn();
   const MyDB = new Database({
     settings: { appwriteEndpoint: endpoint.value, appwriteProject: defaultProjectId },
-    notices: { error },
+    notices: { error, withdraw: vi.fn() },
     devLog: { log: (l: string) => lines.push(l), console: () => {} },
     native: native.value,
   });

@@ -7,7 +7,7 @@ import type { Settings } from '../helper/settings';
 import type { DevLog } from '../platform/dev_log';
 import { timedOut, within } from '../helper/time_limit';
 import { facade } from '../toolkit/facade';
-import type { Dialogs } from './dialog_x';
+import { defaultErrorMsg, type Dialogs } from './dialog_x';
 
 const databaseId = 'MyDatabase';
 const serverCollectionId = 'VpnServers';
@@ -78,7 +78,7 @@ function shuffle<T>(items: T[]): void {
 
 export interface DatabaseOptions {
   readonly settings: Pick<Settings, 'appwriteEndpoint' | 'appwriteProject'>;
-  readonly notices: Pick<Dialogs, 'error'>;
+  readonly notices: Pick<Dialogs, 'error' | 'withdraw'>;
   readonly devLog: DevLog;
   /** On the phone itself, whose native HTTP can carry the app's own origin. */
   readonly native: boolean;
@@ -140,6 +140,8 @@ export class Database {
       const queries = [Query.offset(offset), Query.limit(pageSize), ...(filter === null ? [] : [filter])];
       const servers = await this._listServers(queries);
       if (this.adConfig?.shuffleServer) shuffle(servers);
+      // the catalogue answers again: an error notice still waiting would be stale
+      this._opts.notices.withdraw(defaultErrorMsg);
       return servers;
     } catch (e) {
       this._opts.devLog.log(String(e));

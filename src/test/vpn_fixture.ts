@@ -29,11 +29,23 @@ export const settle = async () => {
 /** A started controller; `chosen` false starts it without a server, as on a fresh install. */
 export async function startedVpn({ chosen = true, excludedApps = [] as readonly string[] } = {}) {
   const tunnel = new FakeTunnelService();
-  const notices = { info: vi.fn(), infoAction: vi.fn(), error: vi.fn() };
+  const notices = {
+    info: vi.fn(),
+    infoAction: vi.fn(),
+    error: vi.fn(),
+    withdraw: vi.fn(),
+    dialog: vi.fn(),
+    pop: vi.fn(),
+  };
   const vpn = new VpnCubit({
     tunnel,
     ads: { showInterstitialAd: (onComplete: () => void) => void onComplete(), firstLaunchOfDay: false },
     notices,
+    // the stored peer is still known to its server
+    peers: {
+      peerExists: async () => true,
+      createUser: async () => ({ config: null, failure: 'unreachable' as const }),
+    },
     store: { userConfig: chosen ? fixtureUser : null, vpnServer: chosen ? fixtureServer : null },
     catalogue: { adConfig: undefined },
     urls: { open: async () => true },

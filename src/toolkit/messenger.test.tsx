@@ -46,6 +46,27 @@ describe('Messenger', () => {
     expect(screen.queryByText('second')).toBeNull();
   });
 
+  it('never queues a notice twice, and drops a withdrawn one from the queue and the screen', () => {
+    const messenger = setup();
+    act(() => {
+      messenger.showSnackBar(bar('offline', { key: 'offline' }));
+      messenger.showSnackBar(bar('offline', { key: 'offline' }));
+      messenger.showSnackBar(bar('stale', { key: 'stale' }));
+      messenger.showSnackBar(bar('stale', { key: 'stale' }));
+      messenger.showSnackBar(bar('last', { key: 'last' }));
+    });
+    act(() => messenger.withdraw('stale'));
+    wait(4500);
+    // the second 'offline' was never queued, and 'stale' is gone: 'last' follows at once
+    expect(screen.getByText('last')).toBeInTheDocument();
+    act(() => messenger.withdraw('last'));
+    wait(500);
+    expect(screen.queryByText('last')).toBeNull();
+    // once it has left, the same notice may come again
+    act(() => messenger.showSnackBar(bar('offline', { key: 'offline' })));
+    expect(screen.getByText('offline')).toBeInTheDocument();
+  });
+
   it('runs the action once, closes the notice and moves on to the next', () => {
     const messenger = setup();
     const onPressed = vi.fn();

@@ -31,6 +31,8 @@ export interface SnackBarSpec {
   readonly action?: SnackBarAction;
   /** "polite" waits for a pause in speech (a success); an error interrupts. */
   readonly announce?: 'polite' | 'assertive';
+  /** What the notice is about: one with the same key is never queued twice, and `withdraw` drops it. */
+  readonly key?: string;
 }
 
 interface Shown {
@@ -48,9 +50,18 @@ export class MessengerState {
   /** Where a notice with an action joins the tab order, when a screen offers such a place. */
   slot: HTMLElement | null = null;
 
+  /** Queues a notice, unless one with its key is on screen or waiting already. */
   showSnackBar(bar: SnackBarSpec): void {
+    const sameKey = (other: SnackBarSpec) => bar.key !== undefined && other.key === bar.key;
+    if ((this.shown?.open && sameKey(this.shown.bar)) || this.queue.some(sameKey)) return;
     this.queue.push(bar);
     if (!this.shown) this.showNext();
+  }
+
+  /** Its cause has cleared: the notice with this key leaves the queue, and the screen if it is shown. */
+  withdraw(key: string): void {
+    this.queue = this.queue.filter((bar) => bar.key !== key);
+    if (this.shown?.bar.key === key) this.hideCurrentSnackBar();
   }
 
   /** Starts hiding the notice on screen; the next one follows once it has gone. */

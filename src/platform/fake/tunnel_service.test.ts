@@ -37,10 +37,10 @@ describe('FakeTunnelService', () => {
   });
 
   it.each(['checkVpnPermission', 'requestVpnPermission'] as const)(
-    '%s answers false for a scripted error, as the port promises',
+    '%s rejects with a scripted error: a service that could not be asked',
     async (op) => {
-      const t = new FakeTunnelService().script(op, { error: new Error('denied') });
-      expect(await t[op]()).toBe(false);
+      const t = new FakeTunnelService().script(op, { error: new Error('gone') });
+      await expect(t[op]()).rejects.toThrow('gone');
       expect(await t[op]()).toBe(true);
     },
   );

@@ -38,8 +38,8 @@ export interface Held<T> {
 
 /**
  * A scripted tunnel service. Unscripted calls behave like a small working service: the permission is held
- * (`permission`), setTunnelState starts and stops tunnels, and counters come from `counters`. Like the real port,
- * the permission calls answer false instead of rejecting.
+ * (`permission`), setTunnelState starts and stops tunnels, and counters come from `counters`. A scripted error
+ * of a permission call stands for a service that could not be asked.
  */
 export class FakeTunnelService implements TunnelService {
   readonly calls: TunnelCall[] = [];
@@ -89,20 +89,16 @@ export class FakeTunnelService implements TunnelService {
     });
   }
 
-  private neverRejects(p: Promise<boolean>): Promise<boolean> {
-    return p.catch(() => false);
-  }
-
   listRunningTunnels(): Promise<readonly string[]> {
     return this.answer({ op: 'listRunningTunnels' }, () => [...this.running]);
   }
 
   checkVpnPermission(): Promise<boolean> {
-    return this.neverRejects(this.answer({ op: 'checkVpnPermission' }, () => this.permission));
+    return this.answer({ op: 'checkVpnPermission' }, () => this.permission);
   }
 
   requestVpnPermission(): Promise<boolean> {
-    return this.neverRejects(this.answer({ op: 'requestVpnPermission' }, () => this.permission));
+    return this.answer({ op: 'requestVpnPermission' }, () => this.permission);
   }
 
   setTunnelState(up: boolean, config: TunnelConfig): Promise<boolean | null> {

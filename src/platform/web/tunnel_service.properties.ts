@@ -73,8 +73,11 @@ function expectedTunnelOutcome(op: TunnelOp, answer: Answer): Outcome {
   const backendOk = record.backend === 'emulated' || record.backend === 'wireguard';
   const ok = answer.kind === 'reply' && answer.status < 300 && backendOk;
   const field = (k: string) => (ok ? record[k] : undefined);
-  if (permission) return { value: field('granted') === true };
   if (!ok) return { error: true };
+  if (permission) {
+    const granted = field('granted');
+    return typeof granted === 'boolean' ? { value: granted } : { error: true };
+  }
   if (op === 'list') {
     const running = field('running');
     return Array.isArray(running) && running.every((n) => typeof n === 'string')
@@ -87,15 +90,19 @@ function expectedTunnelOutcome(op: TunnelOp, answer: Answer): Outcome {
   }
   const count = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
   const [d, u, h] = [field('downloadBytes'), field('uploadBytes'), field('latestHandshakeAt')];
-  return count(d) && count(u) && (h === null || count(h))
-    ? { value: { downloadBytes: d, uploadBytes: u, latestHandshakeAt: h } }
+  const started = field('startedAt');
+  return count(d) &&
+    count(u) &&
+    (h === null || count(h)) &&
+    (started === undefined || started === null || count(started))
+    ? { value: { downloadBytes: d, uploadBytes: u, latestHandshakeAt: h, startedAt: started ?? null } }
     : { error: true };
 }
 
 export const properties: readonly ParserProperty[] = [
   {
     parser: 'web tunnel service',
-    name: 'every agent answer gives the promised value or a plain rejection; permission calls never reject; no secret escapes',
+    name: 'every agent answer gives the promised value or a plain rejection; no secret escapes',
     property: () =>
       fc.asyncProperty(
         fc.constantFrom<TunnelOp>('list', 'check', 'request', 'up', 'down', 'stats'),
@@ -105,6 +112,7 @@ export const properties: readonly ParserProperty[] = [
           const service = createWebTunnelService({
             settings: { url: 'http://127.0.0.1:5384', secret: agentSecret },
             denyVpn: false,
+            reloadSettings: async () => null,
             fetch: async (input, init) => {
               const request = new Request(input, init);
               requests.push(request);

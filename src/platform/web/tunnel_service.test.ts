@@ -38,7 +38,13 @@ async function startAgent(extra: Partial<TunnelAgentOptions> = {}) {
 
 function service(opts: WebTunnelOptions = {}): TunnelService {
   const settings = opts.settings ?? { url: agent!.url, secret };
-  return createWebTunnelService({ denyVpn: false, fetch: browserFetch, ...opts, settings });
+  return createWebTunnelService({
+    denyVpn: false,
+    fetch: browserFetch,
+    reloadSettings: async () => null,
+    ...opts,
+    settings,
+  });
 }
 
 afterEach(async () => {
@@ -101,6 +107,27 @@ describe('the web tunnel service against a local agent', () => {
     expect(await tunnel.checkVpnPermission()).toBe(true);
   });
 
+  it('after a backend restart, a refused secret is read again from the app server and the call tried once more', async () => {
+    await startAgent();
+    const reloadSettings = vi.fn(async () => ({ url: agent!.url, secret }));
+    const tunnel = service({ settings: { url: agent!.url, secret: `${secret}-old` }, reloadSettings });
+    expect(await tunnel.setTunnelState(true, sampleConfig)).toBe(true);
+    expect(await tunnel.listRunningTunnels()).toEqual(['DuRizororurEVO']);
+    // the new secret is kept: no further reading
+    expect(reloadSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries once only: settings that are refused again, or none, leave the refusal', async () => {
+    await startAgent();
+    const stale = { url: agent!.url, secret: `${secret}-old` };
+    for (const answer of [stale, { ...stale, secret: `${secret}-other` }, null]) {
+      const reloadSettings = vi.fn(async () => answer);
+      const tunnel = service({ settings: stale, reloadSettings });
+      await expect(tunnel.listRunningTunnels()).rejects.toMatchObject({ code: 'forbidden' });
+      expect(reloadSettings).toHaveBeenCalledTimes(1);
+    }
+  });
+
   it.each([
     {
       what: 'a config the agent refuses',
@@ -128,7 +155,7 @@ const fiveOperations = (t: TunnelService) => ({
 
 async function expectPortFailure(t: TunnelService, code: string) {
   const ops = fiveOperations(t);
-  const [check, request, ...rest] = await Promise.allSettled([
+  const outcomes = await Promise.allSettled([
     ops.checkVpnPermission(),
     ops.requestVpnPermission(),
     ops.listRunningTunnels(),
@@ -137,11 +164,7 @@ async function expectPortFailure(t: TunnelService, code: string) {
     t.readKillSwitch(),
     t.changeKillSwitch(false),
   ]);
-  expect([check, request]).toEqual([
-    { status: 'fulfilled', value: false },
-    { status: 'fulfilled', value: false },
-  ]);
-  for (const outcome of rest) {
+  for (const outcome of outcomes) {
     expect(outcome.status).toBe('rejected');
     const reason = (outcome as PromiseRejectedResult).reason as Error;
     expect(reason).toMatchObject({ name: 'TunnelError', code });
@@ -182,7 +205,7 @@ describe('failures as the port describes them', () => {
         return service({ settings: { url: gone.url, secret } });
       },
     },
-  ])('answers false to permission calls and rejects the rest as $code with $what', async ({ make, code }) => {
+  ])('rejects every call as $code with $what, the permission calls too', async ({ make, code }) => {
     await expectPortFailure(await make(), code);
   });
 });
@@ -200,8 +223,8 @@ describe('time limits', () => {
     { op: 'setTunnelState', limit: tunnelTimeouts.setTunnelStateMs, outcome: 'rejects' },
     { op: 'listRunningTunnels', limit: tunnelTimeouts.otherMs, outcome: 'rejects' },
     { op: 'readTunnelStats', limit: tunnelTimeouts.otherMs, outcome: 'rejects' },
-    { op: 'checkVpnPermission', limit: tunnelTimeouts.otherMs, outcome: false },
-    { op: 'requestVpnPermission', limit: tunnelTimeouts.otherMs, outcome: false },
+    { op: 'checkVpnPermission', limit: tunnelTimeouts.otherMs, outcome: 'rejects' },
+    { op: 'requestVpnPermission', limit: tunnelTimeouts.otherMs, outcome: 'rejects' },
   ] as const)(
     '$op gives up after $limit ms on an agent that never answers',
     async ({ op, limit, outcome }) => {
@@ -217,9 +240,8 @@ describe('time limits', () => {
       expect(settled).toBeNull();
       await vi.advanceTimersByTimeAsync(1);
       await vi.waitFor(() => expect(settled).not.toBeNull());
-      if (outcome === 'rejects')
-        expect(settled!.error).toMatchObject({ code: 'timed_out', message: /did not answer within/ });
-      else expect(settled!.value).toBe(false);
+      expect(outcome).toBe('rejects');
+      expect(settled!.error).toMatchObject({ code: 'timed_out', message: /did not answer within/ });
     },
   );
 });

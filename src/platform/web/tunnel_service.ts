@@ -1,22 +1,21 @@
 import { withTimeLimit } from '../../helper/time_limit';
 import {
   agentRoutes,
+  agentSettingsPath,
   denyVpnQuery,
+  readAgentSettingsJson,
   readAgentReply,
   statsPath,
   TunnelError,
   type AgentRoute,
   type AgentRouteTypes,
+  type AgentSettings,
   type KillSwitchReply,
 } from '../tunnel_contract';
 import type { KillSwitch, TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
 import { tunnelTimeoutError, tunnelTimeouts } from '../tunnel_service';
 
-/** Where the local tunnel agent listens, and this run's secret; the app server writes both into the page. */
-export interface AgentSettings {
-  readonly url: string;
-  readonly secret: string;
-}
+export type { AgentSettings };
 
 export interface WebTunnelOptions {
   /** Defaults to the page's "lumoria-agent" meta element. */
@@ -24,17 +23,33 @@ export interface WebTunnelOptions {
   /** Defaults to the page address carrying deny-vpn=1: the agent then starts without the VPN permission. */
   readonly denyVpn?: boolean;
   readonly fetch?: typeof fetch;
+  /** Asks for this run's settings again; defaults to the app server that served the page. */
+  readonly reloadSettings?: () => Promise<AgentSettings | null>;
 }
 
 function settingsFromPage(): AgentSettings | null {
   try {
     const content = document.querySelector('meta[name="lumoria-agent"]')?.getAttribute('content');
-    const parsed: unknown = content ? JSON.parse(content) : null;
-    const { url, secret } = (parsed ?? {}) as Partial<AgentSettings>;
-    return typeof url === 'string' && typeof secret === 'string' ? { url, secret } : null;
+    return readAgentSettingsJson(content ? JSON.parse(content) : null);
   } catch {
     return null;
   }
+}
+
+/** The app server's current settings; null when it cannot give them (not served by it, or gone). */
+function settingsFromAppServer(doFetch: typeof fetch): () => Promise<AgentSettings | null> {
+  return async () => {
+    try {
+      const res = await doFetch(agentSettingsPath, {
+        method: 'POST',
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+      return res.ok ? readAgentSettingsJson(await res.json()) : null;
+    } catch {
+      return null;
+    }
+  };
 }
 
 const killSwitchOf = ({ enabled, blocking }: KillSwitchReply): KillSwitch => ({
@@ -51,11 +66,34 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
   const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
   let settings: AgentSettings | null | undefined = opts.settings;
   let denyVpn = opts.denyVpn ?? denyVpnFromPage();
+  const reloadSettings = opts.reloadSettings ?? settingsFromAppServer(doFetch);
 
+  type CallOptions<R extends AgentRoute> = { path?: string; body?: AgentRouteTypes[R]['request'] };
+
+  /**
+   * A restarted backend has a new secret: a refused call reads the settings again and is tried once more with
+   * them, so an open page goes on without a reload.
+   */
   async function call<R extends AgentRoute>(
     route: R,
     limitMs: number,
-    options: { path?: string; body?: AgentRouteTypes[R]['request'] } = {},
+    options: CallOptions<R> = {},
+  ): Promise<AgentRouteTypes[R]['reply']> {
+    try {
+      return await callOnce(route, limitMs, options);
+    } catch (err) {
+      if (!(err instanceof TunnelError && err.code === 'forbidden')) throw err;
+      const fresh = await reloadSettings();
+      if (!fresh || (fresh.url === settings?.url && fresh.secret === settings?.secret)) throw err;
+      settings = fresh;
+      return callOnce(route, limitMs, options);
+    }
+  }
+
+  async function callOnce<R extends AgentRoute>(
+    route: R,
+    limitMs: number,
+    options: CallOptions<R>,
   ): Promise<AgentRouteTypes[R]['reply']> {
     settings ??= settingsFromPage();
     if (!settings) throw new TunnelError('service_unavailable', 'tunnel agent not configured');
@@ -91,13 +129,9 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
     });
   }
 
-  const permission = async (route: 'checkPermission' | 'requestPermission') => {
-    try {
-      return (await call(route, tunnelTimeouts.otherMs)).granted;
-    } catch {
-      return false;
-    }
-  };
+  // a service that cannot be asked rejects, so that the caller can tell it from a refusal
+  const permission = async (route: 'checkPermission' | 'requestPermission') =>
+    (await call(route, tunnelTimeouts.otherMs)).granted;
 
   return {
     async listRunningTunnels() {
@@ -110,8 +144,8 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
     },
     async readTunnelStats(name: string): Promise<TunnelCounters> {
       const reply = await call('tunnelStats', tunnelTimeouts.otherMs, { path: statsPath(name) });
-      const { downloadBytes, uploadBytes, latestHandshakeAt } = reply;
-      return { downloadBytes, uploadBytes, latestHandshakeAt };
+      const { downloadBytes, uploadBytes, latestHandshakeAt, startedAt } = reply;
+      return { downloadBytes, uploadBytes, latestHandshakeAt, startedAt: startedAt ?? null };
     },
     readKillSwitch: async () => killSwitchOf(await call('readKillSwitch', tunnelTimeouts.otherMs)),
     // The agent applies it to a running tunnel's firewall before it answers.

@@ -7,6 +7,8 @@ import { ipCardModels } from '../model/ip_card';
 import { IPDetailsModel } from '../model/ip_details';
 import { fetchIPDetails } from '../model/ip_lookup';
 import { IPCard } from './ip_card';
+import { ProtectionCheck } from './protection_check';
+import type { ProtectionReport } from '../model/protection_check';
 import { PathIcon } from '../../../widget/icons';
 import { laterIcons } from '../../../widget/later_icons';
 import './ip_screen.css';
@@ -22,7 +24,14 @@ const placeholder = new IPDetailsModel({
 });
 
 /** The public address and where the geolocation service places it, as `lookup` finds them. */
-export function IpScreen({ lookup = fetchIPDetails }: { lookup?: () => Promise<IPDetailsModel | null> }) {
+export function IpScreen({
+  lookup = fetchIPDetails,
+  checkProtection,
+}: {
+  lookup?: () => Promise<IPDetailsModel | null>;
+  /** Offered as "Check protection" when given. */
+  checkProtection?: () => Promise<ProtectionReport>;
+}) {
   const context = useBuildContext();
   const [ipDetails, setIpDetails] = useState(placeholder);
   const shown = useRef(true);
@@ -54,6 +63,11 @@ export function IpScreen({ lookup = fetchIPDetails }: { lookup?: () => Promise<I
             <IPCard model={model} />
           </li>
         ))}
+        {checkProtection && (
+          <li>
+            <ProtectionCheck check={checkProtection} />
+          </li>
+        )}
       </ul>
       <button
         type="button"

@@ -88,6 +88,46 @@ export class ServerRepository {
     }
   }
 
+  /**
+   * Whether `server` still holds peer `id`: true (200), false (404: expired or released), or null when it
+   * could not tell (no answer in time, anything else).
+   */
+  static async peerExists(server: ServerModel, id: number): Promise<boolean | null> {
+    try {
+      const url = apiUrl(server.endpoint, `/api/clients/${id}`);
+      const abort = new AbortController();
+      const request = fetch(url.href, {
+        headers: { authorization: `Bearer ${server.authToken}` },
+        signal: abort.signal,
+      }).then((response) => response.status);
+      const status = await within(request, releaseTimeoutMs);
+      if (status === timedOut) abort.abort();
+      log(status === timedOut ? `no answer within ${releaseTimeoutMs / 1000} s` : `${status}`, 'peerExists');
+      return status === 200 ? true : status === 404 ? false : null;
+    } catch (e) {
+      log(errorText(e, server.authToken), 'peerExists');
+      return null;
+    }
+  }
+
+  /**
+   * Releases peer `id` on `server`, one that never became current (its selection was cancelled); the stored
+   * configurations are not touched. Unanswered, it expires on the server by itself.
+   */
+  static async releasePeer(server: ServerModel, id: number): Promise<void> {
+    try {
+      const url = apiUrl(server.endpoint, `/api/clients/${id}`);
+      const request = fetch(url.href, {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${server.authToken}` },
+      }).then((response) => response.status);
+      const status = await within(request, releaseTimeoutMs);
+      log(status === timedOut ? `no answer within ${releaseTimeoutMs / 1000} s` : `${status}`, 'releasePeer');
+    } catch (e) {
+      log(errorText(e, server.authToken), 'releasePeer');
+    }
+  }
+
   /** Releases peer `id` on the stored server; a release that did not complete leaves it in "oldUserConfig". */
   static async deleteUser(id: number | null | undefined): Promise<void> {
     const server = Pref.vpnServer;

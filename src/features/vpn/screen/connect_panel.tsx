@@ -44,15 +44,23 @@ const looks: Record<ConnectionStatus, StatusLook> = {
     fill: textSafe.orange,
     spoken: 'Connecting, please wait',
   },
+  // the tunnel may well run on: a press still takes it down
+  [ConnectionStatus.reconnecting]: {
+    buttonText: 'Reconnecting...',
+    chipText: () => 'Reconnecting to the VPN service',
+    colour: brand.orange,
+    fill: textSafe.orange,
+  },
 };
 
 /** The round button, the status chip and the timer; all follow the connection status only. */
 export function ConnectPanel() {
   const vpn = useController(VpnCubit);
   const status = useCubitSelector(vpn, (s) => s.connectionStatus);
+  const since = useCubitSelector(vpn, (s) => s.connectedSince);
   const look = looks[status];
-  // read, not followed: the name only matters when the status changes
-  const serverName = vpn.state.server?.name ?? '';
+  // followed: a failover changes the server while the status stays connected
+  const serverName = useCubitSelector(vpn, (s) => s.server?.name ?? '');
   const ids = useId();
   const chipId = `${ids}-chip`;
   const chipText = look.chipText(serverName);
@@ -106,7 +114,11 @@ export function ConnectPanel() {
         <ChosenServer id={`${ids}-server`} />
         <ServerSilence />
       </div>
-      <CountDown startTimer={status === ConnectionStatus.connected} />
+      <CountDown
+        since={
+          status === ConnectionStatus.connected || status === ConnectionStatus.reconnecting ? since : null
+        }
+      />
       <PauseCountdown />
       <PauseMenu open={pauseMenuOpen} onClose={() => setPauseMenuOpen(false)} />
     </div>

@@ -126,6 +126,13 @@ describe('connect panel', () => {
       'rgb(54, 125, 57)',
       'Connected Frankfurt',
     ],
+    [
+      ConnectionStatus.reconnecting,
+      'Reconnecting...',
+      'Reconnecting to the VPN service',
+      'rgb(166, 93, 0)',
+      'Reconnecting to the VPN service',
+    ],
   ])('%s: button %j, chip %j', (status, buttonName, chipText, colour, description) => {
     renderHome(
       new FakeVpnCubit(
@@ -165,12 +172,17 @@ describe('connect panel', () => {
     expect(vpn.handleVpnBtnClick).toHaveBeenCalledTimes(1);
   });
 
-  it('runs the timer exactly while connected and resets it when the status leaves', () => {
+  it('runs the timer from the tunnel’s start while connected or reconnecting, and resets it when the status leaves', () => {
     const { vpn } = renderHome();
     const timer = () => screen.getByRole('timer').textContent;
-    act(() => vpn.publish({ connectionStatus: ConnectionStatus.connected }));
+    act(() =>
+      vpn.publish({ connectionStatus: ConnectionStatus.connected, connectedSince: Date.now() - 10_000 }),
+    );
     act(() => vi.advanceTimersByTime(3000));
-    expect(timer()).toBe('00 : 00 : 03');
+    expect(timer()).toBe('00 : 00 : 13');
+    act(() => vpn.publish({ connectionStatus: ConnectionStatus.reconnecting }));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(timer()).toBe('00 : 00 : 14');
     act(() => vpn.publish({ connectionStatus: ConnectionStatus.connecting }));
     expect(timer()).toBe('00 : 00 : 00');
     act(() => vi.advanceTimersByTime(3000));

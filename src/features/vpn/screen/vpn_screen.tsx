@@ -7,6 +7,7 @@ import { DialogX } from '../../../service/dialog_x';
 import { useController } from '../../../toolkit/controllers';
 import { NoticeSlot } from '../../../toolkit/messenger';
 import { VpnCubit } from '../data/cubit/vpn_cubit';
+import { useFailoverWatchdog } from '../data/failover/use_failover_watchdog';
 import { BottomNav } from '../widget/bottom_nav';
 import { ConnectPanel } from './connect_panel';
 import { LazyNavDrawer, LazyServerScreen, preloadScreens } from './lazy_screens';
@@ -39,6 +40,7 @@ function HomeAppBar() {
 /** The home screen: connect button, status, timer, traffic and the way to the server list. */
 export function VpnScreen() {
   const vpn = useController(VpnCubit);
+  useFailoverWatchdog();
   const versionChecked = useRef(false);
 
   useEffect(() => {

@@ -28,55 +28,39 @@ describe('CountDown', () => {
   const shown = () => screen.getByRole('timer').textContent;
   const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
-  it('stays at zero while not started', () => {
-    render(<CountDown startTimer={false} />);
+  it('stays at zero while not connected', () => {
+    render(<CountDown since={null} />);
     tick(5000);
     expect(shown()).toBe('00 : 00 : 00');
   });
 
-  it('shows zero for the first second, then counts one per tick', () => {
-    render(<CountDown startTimer />);
+  it('counts from the start it is given, also one that lies in the past', () => {
+    const { rerender } = render(<CountDown since={Date.now()} />);
     tick(999);
     expect(shown()).toBe('00 : 00 : 00');
     tick(1);
     expect(shown()).toBe('00 : 00 : 01');
-    tick(64_000);
+    // a tunnel taken up again: its own start, 65 s ago
+    rerender(<CountDown since={Date.now() - 65_000} />);
     expect(shown()).toBe('00 : 01 : 05');
-  });
-
-  it('counts ticks, not wall time', () => {
-    render(<CountDown startTimer />);
-    // the clock jumps a minute without any timer firing
-    act(() => vi.setSystemTime(Date.now() + 60_000));
-    expect(shown()).toBe('00 : 00 : 00');
     tick(1000);
-    expect(shown()).toBe('00 : 00 : 01');
+    expect(shown()).toBe('00 : 01 : 06');
   });
 
-  it('keeps counting across rebuilds while started', () => {
-    const { rerender } = render(<CountDown startTimer />);
-    tick(3000);
-    rerender(<CountDown startTimer />);
-    tick(500);
-    expect(shown()).toBe('00 : 00 : 03');
-    tick(500);
-    expect(shown()).toBe('00 : 00 : 04');
-  });
-
-  it('resets when stopped and starts again from zero', () => {
-    const { rerender } = render(<CountDown startTimer />);
+  it('resets when the connection ends and starts again from zero', () => {
+    const { rerender } = render(<CountDown since={Date.now()} />);
     tick(7000);
-    rerender(<CountDown startTimer={false} />);
+    rerender(<CountDown since={null} />);
     expect(shown()).toBe('00 : 00 : 00');
     tick(3000);
     expect(shown()).toBe('00 : 00 : 00');
-    rerender(<CountDown startTimer />);
+    rerender(<CountDown since={Date.now()} />);
     tick(1000);
     expect(shown()).toBe('00 : 00 : 01');
   });
 
   it('leaves no timer behind when removed', () => {
-    const { unmount } = render(<CountDown startTimer />);
+    const { unmount } = render(<CountDown since={Date.now()} />);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
   });

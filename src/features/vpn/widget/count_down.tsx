@@ -11,18 +11,25 @@ export function formatElapsed(totalSeconds: number): string {
   return `${pad(hours)} : ${pad(minutes)} : ${pad(seconds)}`;
 }
 
-/** Connected time, counted in its own one-second ticks (a late tick still adds exactly one second). */
-export function CountDown({ startTimer }: { startTimer: boolean }) {
-  const [seconds, setSeconds] = useState(0);
+/** Whole seconds from `since` to now; never below zero, should the clock have been set back. */
+const elapsedSince = (since: number) => Math.max(0, Math.floor((Date.now() - since) / 1000));
+
+/**
+ * Connected time, counted from the moment the tunnel came up (`since`, ms since the epoch), so that a tunnel
+ * taken up again goes on from its own start; null shows zero.
+ */
+export function CountDown({ since }: { since: number | null }) {
+  const [seconds, setSeconds] = useState(() => (since === null ? 0 : elapsedSince(since)));
 
   useEffect(() => {
-    if (!startTimer) return;
-    const timer = setInterval(() => setSeconds((s) => s + 1), 1000);
-    return () => {
-      clearInterval(timer);
+    if (since === null) {
       setSeconds(0);
-    };
-  }, [startTimer]);
+      return;
+    }
+    setSeconds(elapsedSince(since));
+    const timer = setInterval(() => setSeconds(elapsedSince(since)), 1000);
+    return () => clearInterval(timer);
+  }, [since]);
 
   return (
     <p className="type count-down" role="timer" aria-label="Connection time">

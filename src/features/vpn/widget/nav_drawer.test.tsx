@@ -129,6 +129,7 @@ describe('NavDrawer', () => {
       'Dark Mode',
       'What is My IP?',
       'Kill switch',
+      'Switch servers automatically',
       'Rate Us',
       'Privacy Policy',
       'About',
@@ -199,6 +200,18 @@ describe('NavDrawer', () => {
       );
       expect(await screen.findByText('On: nothing leaves outside the VPN')).toBeInTheDocument();
     });
+  });
+
+  it('switches servers automatically unless turned off, kept across runs, with the menu open', async () => {
+    await services.prefs.initialize();
+    const { onClose } = openMenu();
+    const entry = () => screen.getByRole('switch', { name: /^Switch servers automatically/ });
+    expect(entry()).toHaveAttribute('aria-checked', 'true');
+    act(() => entry().click());
+    expect(entry()).toHaveAttribute('aria-checked', 'false');
+    expect(screen.getByText('Off: stay on the chosen server')).toBeInTheDocument();
+    expect(services.prefs.switchServersAutomatically).toBe(false);
+    expect(onClose).not.toHaveBeenCalled();
   });
 
   it('closes the menu before opening the IP screen', () => {

@@ -2,11 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import type { KillSwitch } from '../../../platform/tunnel_service';
 import { useBannerCover } from '../../../ad/banner_covers';
 import { platform } from '../../../platform/platform';
+import { Pref } from '../../../helper/pref';
 import { storeUrl } from '../../../helper/settings';
 import { DialogX } from '../../../service/dialog_x';
 import { MyDB } from '../../../service/my_db';
 import { ThemeCubit } from '../../../theme/theme_cubit';
-import { useController } from '../../../toolkit/controllers';
+import { useBuildContext, useController } from '../../../toolkit/controllers';
+import { VpnCubit } from '../data/cubit/vpn_cubit';
 import { useCubitSelector, useCubitState } from '../../../toolkit/use_cubit';
 import { useCloseOnBack } from '../../../toolkit/navigator';
 import { PathIcon } from '../../../widget/icons';
@@ -15,6 +17,7 @@ import { useModalFocus } from '../../../widget/modal_focus';
 import { IpScreen } from '../../ip/widget/ip_screen';
 import { AutoProtectCubit } from '../../auto_protect/auto_protect_cubit';
 import { BypassScreen } from '../../bypass/bypass_screen';
+import { checkProtection, tunnelFacts } from '../../ip/model/protection_check';
 import { textSafe } from '../../../theme/text_colours';
 import './nav_drawer.css';
 
@@ -151,6 +154,23 @@ function AutoProtectEntries() {
   );
 }
 
+/** "Switch servers automatically" when the connected one stops answering; a switch, as the kill switch is. */
+function SwitchServersEntry() {
+  const [on, setOn] = useState(() => Pref.switchServersAutomatically);
+  return (
+    <Entry
+      icon="autorenew"
+      title="Switch servers automatically"
+      subtitle={on ? 'On: another server when this one stops answering' : 'Off: stay on the chosen server'}
+      checked={on}
+      onClick={() => {
+        Pref.switchServersAutomatically = !on;
+        setOn(!on);
+      }}
+    />
+  );
+}
+
 function openPrivacyPolicy(): void {
   const address = MyDB.adConfig?.privacyPolicy;
   if (address) void platform().urls.open(address, 'external');
@@ -177,6 +197,8 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
     onClose();
   };
   useCloseOnBack(open, close);
+  // read when the check runs: the VPN controller is the root's, created by the home screen
+  const context = useBuildContext();
   const closeThen = (action: () => void) => () => {
     close();
     action();
@@ -206,9 +228,16 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
             icon="locationOn"
             title="What is My IP?"
             subtitle="Know you location"
-            onClick={closeThen(() => DialogX.fullScreenDialog(<IpScreen />))}
+            onClick={closeThen(() =>
+              DialogX.fullScreenDialog(
+                <IpScreen
+                  checkProtection={() => checkProtection(tunnelFacts(context.read(VpnCubit).state))}
+                />,
+              ),
+            )}
           />
           <KillSwitchEntry />
+          <SwitchServersEntry />
           {features.appsBypass && (
             <Entry
               icon="apps"

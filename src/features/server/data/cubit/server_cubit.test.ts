@@ -14,6 +14,7 @@ const MyDB = { fetchVpnServers: vi.fn() };
 const ServerRepository = {
   deleteUser: vi.fn(async () => {}),
   createUser: vi.fn<(server: ServerModel) => Promise<PeerResult>>(),
+  releasePeer: vi.fn(async () => {}),
 };
 
 function serverNamed(name: string): ServerModel {
@@ -244,8 +245,13 @@ describe('choosing a server', () => {
     const navigator = new NavigatorState(pageRoute(() => null));
     const home = homeOverAnotherRoute ? navigator.push(pageRoute(() => null)) : navigator.history[0];
     const screen = navigator.push(dialogRoute(() => null, { fullScreen: true }));
-    vi.mocked(DialogX.dialog).mockImplementation(() => {
-      navigator.push(dialogRoute(() => null));
+    let cancel: (() => void) | undefined;
+    vi.mocked(DialogX.dialog).mockImplementation((onCancel?: () => void) => {
+      const overlay = navigator.push(dialogRoute(() => null));
+      cancel = () => {
+        navigator.removeRoute(overlay);
+        onCancel?.();
+      };
     });
     let state = new VpnState({
       stats: new TrafficStats({ downloadBytes: 0, uploadBytes: 0 }),
@@ -273,7 +279,7 @@ describe('choosing a server', () => {
       navigator,
       route: screen,
     };
-    return { navigator, home, screen, vpn, rowContext };
+    return { navigator, home, screen, vpn, rowContext, cancel: () => cancel?.() };
   }
 
   it('the current server while connected: disconnects, closes, hands over again and sends nothing', async () => {
@@ -330,6 +336,52 @@ describe('choosing a server', () => {
     expect(DialogX.info).not.toHaveBeenCalled();
     expect(vpn.updateUserConfig).not.toHaveBeenCalled();
     expect(vpn.clearUserConfig).toHaveBeenCalled();
+  });
+
+  describe('Cancel on the overlay', () => {
+    it.each([
+      ['a peer that is issued all the same', { config: newUser }, true],
+      ['a create that fails', { config: null, failure: 'unreachable' }, false],
+    ] as const)('gives the selection up; %s is not handed over', async (_label, late, released) => {
+      let answer!: (result: PeerResult) => void;
+      vi.mocked(ServerRepository.createUser).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const { navigator, home, screen, vpn, rowContext, cancel } = setup();
+      const selection = newCubit().handleVpnServerClick(rowContext, chosen);
+      await flush();
+      cancel();
+      // the server screen stays, for another choice
+      expect(navigator.history).toEqual([home, screen]);
+      answer(late);
+      await selection;
+      expect(ServerRepository.releasePeer).toHaveBeenCalledTimes(released ? 1 : 0);
+      if (released) expect(ServerRepository.releasePeer).toHaveBeenCalledWith(chosen, newUser.id);
+      expect(vpn.updateUserConfig).not.toHaveBeenCalled();
+      expect(vpn.clearUserConfig).toHaveBeenCalled();
+      expect(navigator.history).toEqual([home, screen]);
+      expect(DialogX.info).not.toHaveBeenCalled();
+      expect(DialogX.error).not.toHaveBeenCalled();
+    });
+
+    it('while the old peer is released: no peer is asked for at all', async () => {
+      let released!: () => void;
+      vi.mocked(ServerRepository.deleteUser).mockReturnValue(new Promise<void>((resolve) => (released = resolve)));
+      const { vpn, rowContext, cancel } = setup();
+      const selection = newCubit().handleVpnServerClick(rowContext, chosen);
+      await flush();
+      cancel();
+      released();
+      await selection;
+      expect(ServerRepository.createUser).not.toHaveBeenCalled();
+      expect(vpn.clearUserConfig).toHaveBeenCalled();
+    });
+  });
+
+  it('takes a tunnel that is being reconnected down before choosing', async () => {
+    vi.mocked(ServerRepository.createUser).mockResolvedValue({ config: newUser });
+    const { vpn, rowContext } = setup({ status: ConnectionStatus.reconnecting });
+    await newCubit().handleVpnServerClick(rowContext, chosen);
+    expect(vpn.toggleVpnState).toHaveBeenCalledWith(false);
+    expect(vpn.updateUserConfig).toHaveBeenCalledWith(newUser, chosen);
   });
 
   describe('when the user acts before the answers arrive', () => {

@@ -19,7 +19,7 @@ const refreshDelayMs = 1000;
 export interface ServerCubitDeps {
   readonly catalogue: Pick<Database, 'fetchVpnServers'>;
   /** The peer-management client of the VPN servers. */
-  readonly peers: Pick<typeof ServerRepository, 'createUser' | 'deleteUser'>;
+  readonly peers: Pick<typeof ServerRepository, 'createUser' | 'deleteUser' | 'releasePeer'>;
   readonly notices: Pick<Dialogs, 'dialog' | 'error' | 'info'>;
   readonly reachability: Reachability;
   readonly devLog: DevLog;
@@ -124,12 +124,19 @@ export class ServerCubit extends Cubit<null> {
     };
   }
 
-  /** A tap on a server row: release the old peer, provision a new one and hand it to the VPN controller. */
+  /**
+   * A tap on a server row: release the old peer, provision a new one and hand it to the VPN controller. The
+   * overlay's Cancel gives the selection up; a peer that is issued all the same is released again.
+   */
   async handleVpnServerClick(context: BuildContext, server: ServerModel): Promise<void> {
     const vpn = context.read(VpnCubit);
     const screenRoute = context.route;
-    this._deps.notices.dialog();
-    if (vpn.state.connectionStatus === ConnectionStatus.connected) await vpn.toggleVpnState(false);
+    let cancelled = false;
+    this._deps.notices.dialog(() => (cancelled = true));
+    const status = vpn.state.connectionStatus;
+    if (status === ConnectionStatus.connected || status === ConnectionStatus.reconnecting) {
+      await vpn.toggleVpnState(false);
+    }
 
     if (vpn.state.server?.endpoint === server.endpoint) {
       this._deps.devLog.log('endpoint matched');
@@ -138,7 +145,14 @@ export class ServerCubit extends Cubit<null> {
       if (user) vpn.updateUserConfig(user, server);
     } else {
       await this._deps.peers.deleteUser(vpn.state.user?.id);
-      const { config: user, failure } = await this._deps.peers.createUser(server);
+      const result = cancelled ? null : await this._deps.peers.createUser(server);
+      if (result === null || cancelled) {
+        // the old peer is released: it cannot stay current
+        vpn.clearUserConfig();
+        if (result?.config) await this._deps.peers.releasePeer(server, result.config.id);
+        return;
+      }
+      const { config: user, failure } = result;
       closeSelection(context, screenRoute);
       if (!user) {
         // The old peer is released (or queued for release): keeping it as current would offer a dead server.
@@ -150,6 +164,24 @@ export class ServerCubit extends Cubit<null> {
     }
     this._deps.notices.info(`⚡ ${server.name} VPN server Selected!`);
   }
+}
+
+/**
+ * Moves the running tunnel to a new peer of `server` with no screen: the old peer is released, the new one made
+ * current, and the tunnel reconfigured in place rather than taken down, so that the kill switch holds its
+ * traffic meanwhile. True when connected through it.
+ */
+export async function switchServer(
+  peers: ServerCubitDeps['peers'],
+  vpn: Pick<VpnCubit, 'state' | 'updateUserConfig' | 'toggleVpnState'>,
+  server: ServerModel,
+): Promise<boolean> {
+  await peers.deleteUser(vpn.state.user?.id);
+  const { config } = await peers.createUser(server);
+  if (!config) return false;
+  vpn.updateUserConfig(config, server);
+  await vpn.toggleVpnState(true);
+  return vpn.state.connectionStatus === ConnectionStatus.connected;
 }
 
 /**

@@ -4,9 +4,11 @@ import { storeUrl } from '../../../../helper/settings';
 import { FakeTunnelService, type TunnelOp } from '../../../../platform/fake/tunnel_service';
 import type { UrlOpener } from '../../../../platform/url_opener';
 import { ServerModel } from '../../../server/data/model/server';
+import { peerFailureNotice } from '../../../server/data/peer_failure';
+import type { PeerResult } from '../../../server/data/server_repository';
 import { UserConfigModel } from '../model/user_config';
 import { TunnelError, tunnelErrorCodes } from '../../../../platform/tunnel_contract';
-import { firstHandshakeBoundMs, rejectAfterMs } from './peer_health';
+import { firstHandshakeBoundMs, nothingReceivedBoundMs, rejectAfterMs } from './peer_health';
 import type { KillSwitch } from '../../../../platform/tunnel_service';
 import {
   connectFailureNotice,
@@ -14,12 +16,16 @@ import {
   permissionNeededNotice,
   tunnelLostNotice,
 } from './tunnel_notices';
-import { missedPollLimit, tunnelName, VpnCubit } from './vpn_cubit';
+import { missedPollLimit, reconnectBoundMs, tunnelName, VpnCubit } from './vpn_cubit';
 import { ConnectionStatus, type VpnState } from './vpn_state';
 
 // the collaborators the controller is handed, named as the app knows them
 const AdService = { showInterstitialAd: vi.fn(), firstLaunchOfDay: false };
-const DialogX = { info: vi.fn(), infoAction: vi.fn(), error: vi.fn(), dialog: vi.fn() };
+const DialogX = { info: vi.fn(), infoAction: vi.fn(), error: vi.fn(), dialog: vi.fn(), withdraw: vi.fn(), pop: vi.fn() };
+const ServerRepository = {
+  peerExists: vi.fn<(server: ServerModel, id: number) => Promise<boolean | null>>(),
+  createUser: vi.fn<(server: ServerModel) => Promise<PeerResult>>(),
+};
 const MyDB: { adConfig: AdConfigModel | undefined } = { adConfig: undefined };
 const Pref: { userConfig: UserConfigModel | null; vpnServer: ServerModel | null } = {
   userConfig: null,
@@ -73,6 +79,7 @@ const newCubit = () =>
     store: Pref,
     catalogue: MyDB,
     urls: { open: openUrl },
+    peers: ServerRepository,
     devLog: {
       log: (line: string, name?: string) => logLines.push({ line, name }),
       console: (line: string) => consoleLines.push(line),
@@ -101,6 +108,7 @@ beforeEach(() => {
   Object.assign(AdService, { firstLaunchOfDay: false });
   vi.mocked(AdService.showInterstitialAd).mockImplementation((onComplete: () => void) => onComplete());
   Object.assign(MyDB, { adConfig: undefined });
+  ServerRepository.peerExists.mockResolvedValue(true);
 });
 
 afterEach(() => {
@@ -625,18 +633,6 @@ describe('the status follows the tunnel', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('leaves connected when the service misses three polls in a row, not before', async () => {
-    const { cubit } = await connected();
-    const failure = { error: new TunnelError('service_unavailable', 'agent unreachable') };
-    tunnel.script('readTunnelStats', failure, failure, { value: tunnel.counters }, failure, failure);
-    for (let i = 0; i < 5; i++) await tick();
-    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
-    tunnel.script('readTunnelStats', failure);
-    await tick();
-    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
-    expect(lastNotice()).toBe(tunnelLostNotice.unanswered);
-  });
-
   it('ignores a poll that fails while a take-down is under way', async () => {
     const { cubit } = await connected();
     const down = tunnel.hold('setTunnelState');
@@ -700,15 +696,6 @@ describe('the status follows the tunnel', () => {
     expect(lastNotice()).toBe(tunnelLostNotice.gone);
   });
 
-  it('does not ask a service that stopped answering about its kill switch', async () => {
-    tunnel.killSwitch = blockingOwn;
-    await connected();
-    tunnel.script('readTunnelStats', ...Array(missedPollLimit).fill({ error: new TunnelError('service_unavailable', 'gone') }));
-    for (let i = 0; i < missedPollLimit; i++) await tick();
-    expect(lastNotice()).toBe(tunnelLostNotice.unanswered);
-    expect(count('readKillSwitch')).toBe(0);
-  });
-
   it('is not fooled by a running tunnel of a longer name', async () => {
     tunnel.running.add(`${tunnelName}2`);
     const { cubit } = await startedCubit();
@@ -742,9 +729,147 @@ describe('the status follows the tunnel', () => {
   it('never judges handshakes the service cannot report', async () => {
     tunnel.counters = { downloadBytes: 0, uploadBytes: 100 };
     const { cubit } = await connected();
-    tunnel.counters = { downloadBytes: 0, uploadBytes: 900 };
+    // bytes keep coming back
+    const counting = setInterval(() => {
+      const { downloadBytes, uploadBytes } = tunnel.counters;
+      tunnel.counters = { downloadBytes: downloadBytes + 10, uploadBytes: uploadBytes + 900 };
+    }, 1000);
     await vi.advanceTimersByTimeAsync(rejectAfterMs + 5000);
+    clearInterval(counting);
     expect(cubit.state.serverAnswering).toBe(true);
+  });
+
+  it.each([
+    ['sending while nothing comes back', 20_000, 'nothing_received'],
+    ['a keepalive the only thing sent', 32, null],
+  ] as const)('%s for the bound: %s', async (_label, sent, silence) => {
+    tunnel.counters = { downloadBytes: 50, uploadBytes: 100, latestHandshakeAt: Date.now() };
+    const { cubit } = await connected();
+    await tick();
+    tunnel.counters = { ...tunnel.counters, uploadBytes: 100 + sent };
+    await vi.advanceTimersByTimeAsync(nothingReceivedBoundMs);
+    expect(cubit.state.serverSilence).toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(cubit.state.serverSilence).toBe(silence);
+  });
+});
+
+describe('a stored peer its server has let expire', () => {
+  it('is issued again from the same server under the overlay, then the tunnel comes up with it', async () => {
+    const fresh = userConfig({ id: 8 });
+    ServerRepository.peerExists.mockResolvedValue(false);
+    ServerRepository.createUser.mockResolvedValue({ config: fresh });
+    const { cubit } = await startedCubit();
+    await cubit.handleVpnBtnClick();
+    await flush();
+    expect(ServerRepository.peerExists).toHaveBeenCalledWith(server, 7);
+    expect(ServerRepository.createUser).toHaveBeenCalledWith(server);
+    expect(vi.mocked(DialogX.dialog).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(DialogX.pop).mock.invocationCallOrder[0],
+    );
+    expect(cubit.state).toMatchObject({ user: fresh, connectionStatus: ConnectionStatus.connected });
+    expect(Pref.userConfig).toBe(fresh);
+  });
+
+  it('a new one refused: not connected, the cause told, the dead peer forgotten', async () => {
+    ServerRepository.peerExists.mockResolvedValue(false);
+    ServerRepository.createUser.mockResolvedValue({ config: null, failure: 'full' });
+    const { cubit } = await startedCubit();
+    await cubit.handleVpnBtnClick();
+    await flush();
+    expect(count('setTunnelState')).toBe(0);
+    expect(cubit.state).toMatchObject({ user: null, connectionStatus: ConnectionStatus.disconnected });
+    expect(DialogX.error).toHaveBeenCalledWith({ msg: peerFailureNotice.full });
+  });
+
+  it.each([true, null])('a server answering %s: the stored peer is used as it is', async (exists) => {
+    ServerRepository.peerExists.mockResolvedValue(exists);
+    const { cubit } = await startedCubit();
+    await cubit.handleVpnBtnClick();
+    await flush();
+    expect(ServerRepository.createUser).not.toHaveBeenCalled();
+    expect(cubit.state).toMatchObject({ user: { id: 7 }, connectionStatus: ConnectionStatus.connected });
+  });
+});
+
+describe('reconnecting to a silent tunnel service', () => {
+  const lastNotice = () => vi.mocked(DialogX.error).mock.calls.at(-1)?.[0]?.msg;
+  const silent = { error: new TunnelError('service_unavailable', 'agent unreachable') };
+
+  /** Connected, then the service misses `missedPollLimit` polls. */
+  async function reconnecting() {
+    const started = await startedCubit();
+    await started.cubit.toggleVpnState(true);
+    tunnel.script('readTunnelStats', ...Array<typeof silent>(missedPollLimit).fill(silent));
+    for (let i = 0; i < missedPollLimit; i++) await tick();
+    return started;
+  }
+
+  it('reconnects after three missed polls, not before, and leaves no notice', async () => {
+    const { cubit } = await startedCubit();
+    await cubit.toggleVpnState(true);
+    tunnel.script('readTunnelStats', silent, silent, { value: tunnel.counters }, silent, silent);
+    for (let i = 0; i < 5; i++) await tick();
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
+    tunnel.script('readTunnelStats', silent);
+    await tick();
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.reconnecting);
+    expect(DialogX.error).not.toHaveBeenCalled();
+  });
+
+  it('takes the running tunnel up again, its timer from the start time the service reports', async () => {
+    const { cubit, statuses } = await reconnecting();
+    const startedAt = Date.now() - 42_000;
+    tunnel.counters = { downloadBytes: 99, uploadBytes: 9, startedAt };
+    await tick();
+    expect(statuses.slice(-3)).toEqual([
+      ConnectionStatus.connected,
+      ConnectionStatus.reconnecting,
+      ConnectionStatus.connected,
+    ]);
+    expect(cubit.state).toMatchObject({ connectedSince: startedAt, stats: { downloadBytes: 99 } });
+    expect(DialogX.error).not.toHaveBeenCalled();
+    // notices of a silent service are untrue now
+    expect(DialogX.withdraw).toHaveBeenCalledWith(tunnelLostNotice.unanswered);
+    // polling goes on as before
+    await tick();
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.connected);
+  });
+
+  it('asks with back-off, and ends the connection once the silence passes the bound, without asking the kill switch', async () => {
+    tunnel.killSwitch = { kind: 'setting', enabled: true, blocking: [tunnelName] };
+    const { cubit } = await reconnecting();
+    const silentSince = Date.now() - missedPollLimit * 1000; // the bring-up, answered
+    const attempts: number[] = [];
+    vi.spyOn(tunnel, 'readTunnelStats').mockImplementation(async () => {
+      attempts.push(Date.now() - silentSince);
+      throw silent.error;
+    });
+    await vi.advanceTimersByTimeAsync(reconnectBoundMs);
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
+    expect(attempts).toEqual([4000, 6000, 10_000, 18_000, 26_000, reconnectBoundMs]);
+    expect(lastNotice()).toBe(tunnelLostNotice.unanswered);
+    expect(count('readKillSwitch')).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends the connection at once when the service answers that the tunnel is gone', async () => {
+    const { cubit } = await reconnecting();
+    tunnel.running.delete(tunnelName);
+    await tick();
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
+    expect(lastNotice()).toBe(tunnelLostNotice.gone);
+  });
+
+  it('a press while reconnecting takes the tunnel down; a late attempt changes nothing', async () => {
+    const { cubit } = await reconnecting();
+    await cubit.handleVpnBtnClick();
+    await flush();
+    expect(tunnel.callsOf('setTunnelState').at(-1)?.up).toBe(false);
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
+    await vi.advanceTimersByTimeAsync(reconnectBoundMs);
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
+    expect(DialogX.error).not.toHaveBeenCalled();
   });
 });
 
@@ -783,6 +908,30 @@ describe('failures in the user’s words', () => {
     const { cubit } = await startedCubit();
     await cubit.toggleVpnState(true);
     expect(notices()).toEqual([connectFailureNotice[code]]);
+  });
+
+  it('a service that cannot be asked is told as unavailable, and the press is never carried out later', async () => {
+    tunnel.script('requestVpnPermission', { error: new TunnelError('service_unavailable', 'agent unreachable') });
+    const { cubit } = await startedCubit();
+    await cubit.handleVpnBtnClick();
+    expect(notices()).toEqual([connectFailureNotice.service_unavailable]);
+    expect(vi.getTimerCount()).toBe(0);
+    // the service comes back: nothing connects by itself
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(count('setTunnelState')).toBe(0);
+    expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
+  });
+
+  it('a waiting press is let go, with the unavailable notice, when the service goes away meanwhile', async () => {
+    tunnel.permission = false;
+    const { cubit } = await startedCubit();
+    await cubit.handleVpnBtnClick();
+    tunnel.script('checkVpnPermission', { error: new TunnelError('timed_out', 'no answer') });
+    await tick();
+    expect(notices()).toEqual([permissionNeededNotice, connectFailureNotice.service_unavailable]);
+    tunnel.permission = true;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(count('setTunnelState')).toBe(0);
   });
 
   it('a take-down of a tunnel already gone is no failure to tell', async () => {

@@ -1,11 +1,14 @@
 import type { ServerModel } from '../../../server/data/model/server';
 import type { UserConfigModel } from '../model/user_config';
+import type { ServerSilence } from './peer_health';
 
 /** Declaration order is the index the home screen picks its texts and colours by. */
 export enum ConnectionStatus {
   connected,
   disconnected,
   connecting,
+  /** Connected, but the tunnel service has stopped answering for now: the app keeps asking. */
+  reconnecting,
 }
 
 /** "ConnectionStatus.connected" and so on. */
@@ -30,8 +33,10 @@ export interface VpnStateFields {
   user?: UserConfigModel | null;
   havePermission: boolean;
   server?: ServerModel | null;
-  /** False while connected when the peer's handshakes have gone stale: the server does not answer. */
-  serverAnswering?: boolean;
+  /** Why the server does not answer while connected; null while it does, or cannot be judged. */
+  serverSilence?: ServerSilence | null;
+  /** When the running tunnel came up, ms since the epoch, as the tunnel service tells it; null when down. */
+  connectedSince?: number | null;
 }
 
 /** The connection state the VPN controller publishes; replaced whole on every change. */
@@ -41,7 +46,8 @@ export class VpnState {
   readonly user: UserConfigModel | null;
   readonly havePermission: boolean;
   readonly server: ServerModel | null;
-  readonly serverAnswering: boolean;
+  readonly serverSilence: ServerSilence | null;
+  readonly connectedSince: number | null;
 
   constructor(fields: VpnStateFields) {
     this.stats = fields.stats;
@@ -49,10 +55,20 @@ export class VpnState {
     this.user = fields.user ?? null;
     this.havePermission = fields.havePermission;
     this.server = fields.server ?? null;
-    this.serverAnswering = fields.serverAnswering ?? true;
+    this.serverSilence = fields.serverSilence ?? null;
+    this.connectedSince = fields.connectedSince ?? null;
   }
 
-  /** A new record; a field given as undefined or null keeps its value, so `user` and `server` never clear. */
+  /** False while connected when the server has stopped answering. */
+  get serverAnswering(): boolean {
+    return this.serverSilence === null;
+  }
+
+  /**
+   * A new record; a field given as undefined keeps its value, and so does null, so that `user` and `server`
+   * never clear; `serverSilence` is given as its own value, null included.
+   * `connectedSince` follows the status: it clears when the status becomes `disconnected`.
+   */
   copyWith(changes: { [K in keyof VpnStateFields]?: VpnStateFields[K] | null } = {}): VpnState {
     return new VpnState({
       stats: changes.stats ?? this.stats,
@@ -60,7 +76,11 @@ export class VpnState {
       user: changes.user ?? this.user,
       havePermission: changes.havePermission ?? this.havePermission,
       server: changes.server ?? this.server,
-      serverAnswering: changes.serverAnswering ?? this.serverAnswering,
+      serverSilence: 'serverSilence' in changes ? changes.serverSilence : this.serverSilence,
+      connectedSince:
+        changes.connectionStatus === ConnectionStatus.disconnected
+          ? null
+          : (changes.connectedSince ?? this.connectedSince),
     });
   }
 }
