@@ -258,7 +258,11 @@ test('a peer left unused past its expiry is found gone before connecting, issued
     })
     .toBe(false);
   say(`the peer of ${secondName} expired unused on the server`);
+  const asked = page.waitForResponse(
+    (r) => r.request().method() === 'GET' && /\/api\/clients\/\d+$/.test(r.url()),
+  );
   await connect(page);
+  expect((await asked).status()).toBe(404);
   await expect.poll(() => reaches(page, `${siteUrl}/bytes/1024`), { timeout: 20_000 }).toBe(true);
   const peers = await serverPeers(secondIface!);
   expect(peers.has(issued!)).toBe(false);
