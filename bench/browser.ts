@@ -11,6 +11,14 @@ import {
 } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 import { benchOptions } from './options';
+import { traced } from './trace_summary';
+import {
+  plainVirtualListPage,
+  readListTemplate,
+  simpleStaticPage,
+  staticCopyPage,
+  type FloorServer,
+} from './list_floors';
 
 export const cpuSlowdown = 4;
 
@@ -143,8 +151,11 @@ export interface ListFigures extends ScrollFigures {
   pageRowsBuilt: number;
   /** Response of a page's request to its first row in the document during the fling, median over the pages. */
   pageDuringFlingMs: number;
-  /** The same rows as a page without script, scrolled the same way in the same renderer. */
+  /** The app's built rows copied into a page without script, scrolled the same way in the same renderer. */
   staticPage: ScrollFigures;
+  /** The floors: a plain-DOM virtual list of the app's row markup, and a simple static page of the rows. */
+  plainList: ScrollFigures;
+  simpleStatic: ScrollFigures;
   /** Self time by function while the app's list scrolled, when asked for (BENCH_PROFILE). */
   profile?: ProfileEntry[];
   /** Self time by function while the pages at rest were rendered, when asked for. */
@@ -165,7 +176,9 @@ const pagesAtRest = 6;
  * is built and the list is at its end; the frame intervals on the way. Runs in the page.
  */
 function scrollToEnd({ last, pxPerFrame, limitMs }: { last: number; pxPerFrame: number; limitMs: number }) {
-  const scroller = document.querySelector('[data-paged-item]')!.parentElement!;
+  // the rows' scroller: their parent, or above an element that makes them a list
+  let scroller = document.querySelector('[data-paged-item]')!.parentElement!;
+  while (getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement!;
   const intervals: number[] = [];
   return new Promise<{ frames: number; longFrames: number; worstFrameMs: number }>((done, fail) => {
     let previous = performance.now();
@@ -188,30 +201,6 @@ function scrollToEnd({ last, pxPerFrame, limitMs }: { last: number; pxPerFrame: 
     };
     requestAnimationFrame(frame);
   });
-}
-
-/** The list's built rows and the page's styles, repeated into a page of `count` rows without script. */
-function staticCopy(count: number): string {
-  const rows = [...document.querySelectorAll<HTMLElement>('[data-paged-item]:not([hidden])')];
-  const scroller = rows[0].parentElement!;
-  const css = [...document.styleSheets]
-    .flatMap((sheet) => {
-      try {
-        return [...sheet.cssRules].map((rule) => rule.cssText);
-      } catch {
-        return [];
-      }
-    })
-    .join('\n');
-  const box = scroller.getBoundingClientRect();
-  const body: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const row = rows[i % rows.length].cloneNode(true) as HTMLElement;
-    row.dataset.pagedItem = String(i);
-    body.push(row.outerHTML);
-  }
-  const theme = document.documentElement.dataset.theme ?? 'light';
-  return `<!doctype html><html lang="en" data-theme="${theme}"><head><meta name="viewport" content="width=device-width"><style>${css}</style></head><body><div style="position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px"><div style="height:100%;overflow-y:auto;overscroll-behavior:contain">${body.join('')}</div></div></body></html>`;
 }
 
 interface CallFrame {
@@ -276,7 +265,9 @@ const catalogueRequest = (url: URL) => url.pathname.endsWith('/collections/VpnSe
 
 /** The list scrolled to its end; the request for the next page goes out from there. Runs in the page. */
 function scrollListToEnd() {
-  const scroller = document.querySelector('[data-paged-item]')!.parentElement!;
+  // the rows' scroller: their parent, or above an element that makes them a list
+  let scroller = document.querySelector('[data-paged-item]')!.parentElement!;
+  while (getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement!;
   scroller.scrollTop = scroller.scrollHeight;
 }
 
@@ -355,14 +346,39 @@ async function measurePageRenders(
   return { ms, rows, profiles };
 }
 
-/** Opens the server list and scrolls through the whole catalogue; then the same rows as a static page. */
+/** Scrolls the page's rows to the end; with BENCH_TRACE, under a trace named `label`. */
+function scrollRows(browser: Browser, page: Page, label: string, expected: number, limitMs: number) {
+  const scroll = () => page.evaluate(scrollToEnd, { last: expected - 1, pxPerFrame: 80, limitMs });
+  return benchOptions.traceList ? traced(browser, page, label, scroll) : scroll();
+}
+
+/** Puts `html` in the page, in the renderer slowed as before, and scrolls its rows to the end. */
+async function scrollAnotherPage(
+  browser: Browser,
+  s: Session,
+  label: string,
+  html: string,
+  expected: number,
+  limitMs: number,
+) {
+  await s.page.setContent(html);
+  await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return scrollRows(browser, s.page, label, expected, limitMs);
+}
+
+/**
+ * Opens the server list and scrolls through the whole catalogue; then, in the same renderer, the rows built
+ * copied into a static page, and the two floors made of `servers`.
+ */
 export async function measureServerList(
   browser: Browser,
   appUrl: string,
-  expected: number,
+  servers: FloorServer[],
   { profile = false, distDir = '' } = {},
 ): Promise<ListFigures> {
-  const { context, page, cdp } = await session(browser, appUrl);
+  const expected = servers.length;
+  const listSession = await session(browser, appUrl);
+  const { context, page, cdp } = listSession;
   try {
     await page.goto(appUrl);
     await page.getByRole('button', { name: 'Tap to Connect' }).waitFor({ timeout: 20_000 });
@@ -388,9 +404,12 @@ export async function measureServerList(
       },
       { pageSize, limitMs },
     );
-    const atRest = await measurePageRenders(page, cdp, pagesAtRest, profile);
+    const pagesAppended = () => measurePageRenders(page, cdp, pagesAtRest, profile);
+    const atRest = await (benchOptions.traceList
+      ? traced(browser, page, 'pages appended at rest', pagesAppended)
+      : pagesAppended());
     if (profile) await startProfile(cdp);
-    const scrolled = await page.evaluate(scrollToEnd, { last: expected - 1, pxPerFrame: 80, limitMs });
+    const scrolled = await scrollRows(browser, page, 'server list', expected, limitMs);
     const top = profile ? topSelfTimes([await stopProfile(cdp)], distDir) : undefined;
     const after = await page.evaluate((pagesAtRest) => {
       const pageTimes = (window as unknown as { __pageTimes: number[] }).__pageTimes;
@@ -411,10 +430,25 @@ export async function measureServerList(
         pageDuringFlingMs: renders[Math.floor(renders.length / 2)] ?? NaN,
       };
     }, pagesAtRest);
-    const html = await page.evaluate(staticCopy, expected);
-    await page.setContent(html);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const staticPage = await page.evaluate(scrollToEnd, { last: expected - 1, pxPerFrame: 80, limitMs });
+    const template = await page.evaluate(readListTemplate);
+    const copy = staticCopyPage(template, expected);
+    const staticPage = await scrollAnotherPage(browser, listSession, 'static copy', copy, expected, limitMs);
+    const plainList = await scrollAnotherPage(
+      browser,
+      listSession,
+      'plain-DOM list',
+      plainVirtualListPage(template, servers),
+      expected,
+      limitMs,
+    );
+    const simpleStatic = await scrollAnotherPage(
+      browser,
+      listSession,
+      'simple static page',
+      simpleStaticPage(template, servers),
+      expected,
+      limitMs,
+    );
     return {
       ...opened,
       ...scrolled,
@@ -422,6 +456,8 @@ export async function measureServerList(
       pageRenderMs: median(atRest.ms),
       pageRowsBuilt: median(atRest.rows),
       staticPage,
+      plainList,
+      simpleStatic,
       profile: top,
       pageProfile: profile ? topSelfTimes(atRest.profiles, distDir) : undefined,
     };

@@ -14,11 +14,12 @@ import {
   measureStartup,
   measureStatsPath,
   median,
-  type ListFigures,
   type StartupFigures,
   type StatsFigures,
 } from './browser';
 import { measureSize } from './size';
+import { listRows } from './list_rows';
+import { connectedHeapRows, hourlyGrowthGoalKb, measureConnectedHeap } from './connected_heap';
 import {
   buildApp,
   buildBenchPage,
@@ -139,95 +140,6 @@ function statsRows(runs: StatsFigures[], slowdown: number): void {
   );
 }
 
-function listRows(runs: ListFigures[]): void {
-  const n = runs.length;
-  rows.push(
-    info(
-      'server list: servers scrolled through',
-      `${medianOf(runs, (r) => r.servers)}`,
-      n,
-      `${catalogueSize}`,
-    ),
-  );
-  const built = medianOf(runs, (r) => r.builtAtEnd);
-  rows.push(
-    judged(
-      'server list: rows in the document at the end of the list',
-      built,
-      '',
-      n,
-      '≤ 40 (only those in range)',
-      built <= 40,
-    ),
-  );
-  rows.push(
-    info('server list: tap to first rows', `${medianOf(runs, (r) => r.firstPageMs).toFixed(0)} ms`, n),
-  );
-  const page = medianOf(runs, (r) => r.pageRenderMs);
-  rows.push(
-    judged(
-      `server list: render one page of 25 (CPU ${cpuSlowdown}×)`,
-      page,
-      'ms',
-      n,
-      '≤ 16.7 ms (one frame)',
-      page <= 16.7,
-    ),
-  );
-  rows.push(
-    info(
-      'server list: rows of that page built (the others lie out of range)',
-      `${medianOf(runs, (r) => r.pageRowsBuilt)}`,
-      n,
-    ),
-  );
-  rows.push(
-    info(
-      'server list: page response to its first row, during the fling',
-      `${medianOf(runs, (r) => r.pageDuringFlingMs).toFixed(1)} ms`,
-      n,
-    ),
-  );
-  const share = (f: { longFrames: number; frames: number }) => (100 * f.longFrames) / Math.max(1, f.frames);
-  const app = medianOf(runs, share);
-  const floor = medianOf(runs, (r) => share(r.staticPage));
-  rows.push(
-    info(
-      `server list: frames > 25 ms while scrolling (CPU ${cpuSlowdown}×)`,
-      `${app.toFixed(1)} % (${medianOf(runs, (r) => r.longFrames)} of ${medianOf(runs, (r) => r.frames)})`,
-      n,
-    ),
-  );
-  rows.push(
-    info(
-      'server list: the same rows as a static page, frames > 25 ms',
-      `${floor.toFixed(1)} % (${medianOf(runs, (r) => r.staticPage.longFrames)} of ${medianOf(runs, (r) => r.staticPage.frames)})`,
-      n,
-    ),
-  );
-  const excess = medianOf(runs, (r) => share(r) - share(r.staticPage));
-  rows.push(
-    judged('server list: long frames beyond the static page', excess, 'points', n, '≤ 2 points', excess <= 2),
-  );
-  rows.push(info('server list: worst frame', `${medianOf(runs, (r) => r.worstFrameMs).toFixed(1)} ms`, n));
-  rows.push(
-    info(
-      'server list: static page worst frame',
-      `${medianOf(runs, (r) => r.staticPage.worstFrameMs).toFixed(1)} ms`,
-      n,
-    ),
-  );
-  const profiled = runs.find((r) => r.profile);
-  if (profiled?.profile) {
-    say('server list profile, self time while scrolling (one run):');
-    for (const e of profiled.profile) say(`  ${e.selfPct.toFixed(1).padStart(5)} %  ${e.name}`);
-  }
-  if (profiled?.pageProfile) {
-    say('server list profile, self time while pages were appended at rest (one run):');
-    for (const e of profiled.pageProfile) say(`  ${e.selfPct.toFixed(1).padStart(5)} %  ${e.name}`);
-  }
-}
-
 function lighthouseRows(runs: LighthouseFigures[]): void {
   const n = runs.length;
   const performance = medianOf(runs, (r) => r.performance);
@@ -325,7 +237,8 @@ async function wireguardRows(): Promise<void> {
     rows.push(notRun('WireGuard bench', goal, 'needs root'));
     return;
   }
-  const lines = await scriptLines('WireGuard bench', goal, 'bench/wireguard.ts', 300_000);
+  // three ways of 10-s iperf3 runs, five rounds, besides the rest
+  const lines = await scriptLines('WireGuard bench', goal, 'bench/wireguard.ts', 480_000);
   if (!lines) return;
   const skipped = lines.find((l) => l.includes('skipped'));
   if (skipped) {
@@ -334,7 +247,7 @@ async function wireguardRows(): Promise<void> {
   }
   for (const [label, value] of parseLabelledRows(lines)) {
     // the project's tunnel must carry what wireguard-go itself can
-    if (label === 'agent tunnel / bare wireguard-go') {
+    if (label === 'agent tunnel / bare wireguard-go, same buffers') {
       const ratio = Number(value);
       rows.push(judged(`WireGuard: ${label}, iperf3`, ratio, '', 5, '≥ 0.95', ratio >= 0.95));
     } else rows.push(info(`WireGuard: ${label}`, value, 'see script'));
@@ -342,12 +255,41 @@ async function wireguardRows(): Promise<void> {
 }
 
 function ensureFlags(): void {
-  if (existsSync(join(repoRoot, 'public/assets/images/flags'))) return;
+  if (existsSync(join(repoRoot, 'public/assets/images/flags/sprite.png'))) return;
   say('rendering the flag pictures …');
   execFileSync(process.execPath, ['--import', import.meta.resolve('tsx'), 'scripts/generate_flags.ts'], {
     cwd: repoRoot,
     stdio: 'inherit',
   });
+}
+
+async function scriptBenches(): Promise<void> {
+  if (benchOptions.skipBackend || !wanted('backend')) return;
+  await backendRows();
+  await verdictRows('catalogue queries', '≤ 2× direct SQLite at 100k', 'bench/catalogue_queries.ts', 300_000);
+  await verdictRows('peer creation', '≥ 0.9× the batched floor', 'bench/peer_creation.ts', 600_000);
+  await backendStartRows();
+  await wireguardRows();
+}
+
+/** Five minutes to warm up, then the ten the projection is made from, while `during` runs. */
+async function connectedHeap(browser: Browser, appUrl: string, during: () => Promise<void>): Promise<void> {
+  let ran = false;
+  const once = () => {
+    ran = true;
+    return during();
+  };
+  await section('connected heap', `≤ ${hourlyGrowthGoalKb} KB an hour`, async () => {
+    const r = await measureConnectedHeap(
+      browser,
+      appUrl,
+      { minutes: quick ? 2 : 10, warmUpMinutes: quick ? 1 : 5 },
+      once,
+    );
+    rows.push(...connectedHeapRows(r));
+  });
+  // a page that could not connect still leaves the scripted benches to run
+  if (!ran) await during();
 }
 
 async function main(): Promise<void> {
@@ -385,7 +327,7 @@ async function main(): Promise<void> {
         ),
       );
 
-    seedCatalogue(join(work, 'data'), ports, catalogueSize);
+    const servers = seedCatalogue(join(work, 'data'), ports, catalogueSize);
     backend = await startBackend(work, join(work, 'dist'), ports);
     pageServer = await startStaticServer({
       host: '127.0.0.1',
@@ -423,32 +365,23 @@ async function main(): Promise<void> {
       );
     let profiled = !benchOptions.profileList;
     if (wanted('list'))
-      await section('server list', '≤ 2 points beyond the static page', async () =>
-        listRows(
-          await repeat(listRuns, () => {
-            const profile = !profiled;
-            profiled = true;
-            return measureServerList(b, appUrl, catalogueSize, { profile, distDir: join(work, 'dist') });
-          }),
-        ),
-      );
+      await section('server list', '≤ 1.2× the plain-DOM list, ≤ 2 points beyond a static page', async () => {
+        const runs = await repeat(listRuns, () => {
+          const profile = !profiled;
+          profiled = true;
+          return measureServerList(b, appUrl, servers, { profile, distDir: join(work, 'dist') });
+        });
+        rows.push(...listRows(runs, say));
+      });
+    // Connected last, in a page of its own: the agent's tunnel is then up for every page of the run. The
+    // scripted benches run meanwhile, in processes of their own; the poll costs them a request a second.
+    if (wanted('heap')) await connectedHeap(b, appUrl, scriptBenches);
+    else await scriptBenches();
   } finally {
     await browser?.close().catch(() => undefined);
     pageServer?.server.close();
     await backend?.stop();
     rmSync(work, { recursive: true, force: true });
-  }
-  if (!benchOptions.skipBackend && wanted('backend')) {
-    await backendRows();
-    await verdictRows(
-      'catalogue queries',
-      '≤ 2× direct SQLite at 100k',
-      'bench/catalogue_queries.ts',
-      300_000,
-    );
-    await verdictRows('peer creation', '≥ 0.9× the batched floor', 'bench/peer_creation.ts', 600_000);
-    await backendStartRows();
-    await wireguardRows();
   }
 
   const cpus = availableParallelism();

@@ -10,5 +10,7 @@ export const benchOptions = {
   only: process.env.BENCH_ONLY?.split(',').map((s) => s.trim()),
   /** BENCH_PROFILE=1: a CPU profile of the server list's scroll. */
   profileList: process.env.BENCH_PROFILE === '1',
+  /** BENCH_TRACE=1: the main thread's time by trace event while the server list and its floors scroll. */
+  traceList: process.env.BENCH_TRACE === '1',
   chromiumPath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
 } as const;

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { Catalogue } from '../server/catalogue/catalogue';
+import { Catalogue, type ServerSummary } from '../server/catalogue/catalogue';
 import { CatalogueStore } from '../server/catalogue/catalogue_store';
 import { prepareDataDir } from '../server/config';
 import { startBackendProcess } from '../server/test_kit/backend_process';
@@ -69,8 +69,11 @@ export async function buildBenchPage(outDir: string): Promise<void> {
   });
 }
 
-/** The starting catalogue, filled up with further servers hosted by the local peer API. */
-export function seedCatalogue(dataDir: string, ports: Ports, servers: number): void {
+/**
+ * The starting catalogue, filled up with further servers hosted by the local peer API; returns its servers in
+ * the catalogue's order.
+ */
+export function seedCatalogue(dataDir: string, ports: Ports, servers: number): ServerSummary[] {
   prepareDataDir({ dataDir, freshData: true });
   const store = new CatalogueStore(join(dataDir, 'catalogue.sqlite'));
   try {
@@ -89,6 +92,7 @@ export function seedCatalogue(dataDir: string, ports: Ports, servers: number): v
         peersUrl,
       );
     }
+    return catalogue.listServers();
   } finally {
     store.close();
   }
@@ -106,8 +110,9 @@ export async function startBackend(workDir: string, appDist: string, ports: Port
     cwd: workDir,
     dataDir: join(workDir, 'data'),
     ports,
-    // the tunnel the machine offers, as `npm start` would run it
-    emulated: false,
+    // emulated tunnels: the connected page's poll is the real HTTP one, but nothing of the machine's traffic
+    // is routed anywhere
+    emulated: true,
     env: {
       LUMORIA_HOST: '127.0.0.1',
       // every request of the bench comes from one source

@@ -1,6 +1,6 @@
 // Real-WireGuard figures in a namespace lab this script builds and removes: bring-up to first handshake,
 // 50 MB through the tunnel against the bare veth link, iperf3 through the agent's tunnel against a bare
-// wireguard-go interface set up by hand, the cost of one counter read, and peer apply rate.
+// wireguard-go interface set up by hand (tunnel_iperf.ts), the cost of one counter read, and peer apply rate.
 // Run as root: `npx tsx bench/wireguard.ts`.
 import { createWireguardBackend } from '../server/agent/wireguard_backend';
 import type { TunnelConfig } from '../server/agent/tunnel_backend';
@@ -17,19 +17,14 @@ import {
   labHttpServer,
   startLabPeerServer,
 } from '../server/wireguard/lab';
-import { spawn } from 'node:child_process';
-import { ip, wireguardLinkUp } from '../server/wireguard/ip';
-import { getDevice, setDevice } from '../server/wireguard/uapi';
-import { startWireguardGo } from '../server/wireguard/wireguard_go';
+import { getDevice } from '../server/wireguard/uapi';
 import { benchPeerSettings } from './peer_settings';
+import { compareTunnels } from './tunnel_iperf';
 
 const runCount = 5;
 const transferBytes = 50 * 1024 * 1024;
 const httpPort = 8080;
 const wgPort = 51820;
-
-const iperfPort = 5201;
-const iperfSeconds = 3;
 
 const pairCount = 2000;
 const clientCount = 50;
@@ -161,70 +156,23 @@ try {
   rows.push(['50 MB through the tunnel', mbps(median(tunnel))]);
   rows.push(['tunnel / plain', `${(median(tunnel) / median(plain)).toFixed(2)}`]);
 
-  // iperf3 downloads (server to phone, TCP): the agent's tunnel, and the same peer on a wireguard-go interface
-  // with nothing of the project's (no firewall, rules or buffers), turn about in the same run.
-  const iperfServer = spawn(
-    'ip',
-    ['netns', 'exec', lab.internet, 'iperf3', '-s', '-B', serviceAddress, '-p', String(iperfPort)],
-    {
-      stdio: 'ignore',
-    },
-  );
-  try {
-    await sleep(300);
-    const iperf = async () => {
-      const out = await lab.exec(phone.netns, 'iperf3', [
-        '-c',
-        serviceAddress,
-        '-p',
-        String(iperfPort),
-        '-R',
-        '-t',
-        String(iperfSeconds),
-        '-J',
-      ]);
-      return (JSON.parse(out) as { end: { sum_received: { bits_per_second: number } } }).end.sum_received
-        .bits_per_second;
-    };
-    const viaAgent: number[] = [];
-    const viaRaw: number[] = [];
-    await backend.down(name);
-    for (let i = 0; i < runCount; i++) {
-      await backend.up(config);
-      viaAgent.push(await iperf());
-      await backend.down(name);
-      const raw = await startWireguardGo({
-        iface: `r${lab.id}`,
+  await backend.down(name);
+  rows.push(
+    ...(await compareTunnels(
+      {
+        id: lab.id,
         netns: phone.netns,
-        logFile: `${lab.logDir}/raw.log`,
-      });
-      try {
-        await setDevice(raw.iface, {
-          privateKey: client.keys.privateKey,
-          listenPort: wgPort,
-          peers: [
-            {
-              publicKey: server.publicKey,
-              presharedKey: client.presharedKey,
-              endpoint: config.peer.endpoint,
-              allowedIps: ['0.0.0.0/0'],
-            },
-          ],
-        });
-        await ip(phone.netns, ['address', 'add', client.address, 'dev', raw.iface]);
-        await wireguardLinkUp(phone.netns, raw.iface);
-        await ip(phone.netns, ['route', 'add', `${serviceAddress}/32`, 'dev', raw.iface]);
-        viaRaw.push(await iperf());
-      } finally {
-        await raw.stop();
-      }
-    }
-    rows.push(["iperf3 through the agent's tunnel", mbps(median(viaAgent) / 8)]);
-    rows.push(['iperf3 through bare wireguard-go', mbps(median(viaRaw) / 8)]);
-    rows.push(['agent tunnel / bare wireguard-go', (median(viaAgent) / median(viaRaw)).toFixed(2)]);
-  } finally {
-    iperfServer.kill();
-  }
+        internetNetns: lab.internet,
+        serviceAddress,
+        logDir: lab.logDir,
+        exec: (netns, command, args) => lab.exec(netns, command, args),
+      },
+      backend,
+      config,
+      client.keys,
+      runCount,
+    )),
+  );
   await backend.up(config);
 
   const reads = 2000;

@@ -214,8 +214,9 @@ test('the connected server stops answering: the app fails over to the next best 
   // 20 s of silence, the latency of the servers at hand, a new peer
   test.setTimeout(90_000);
   const home = await connectedToFrankfurt(page);
+  // a notice of what the app did, read out politely
   const switched = page
-    .getByRole('alert')
+    .getByRole('status')
     .filter({ hasText: /^Frankfurt stopped answering\. Switched to (.+)\.$/ });
   // the local stack's servers share one peer service: the emulated peer stops answering instead
   await tellAgent(appUrl, '/test/handshakes', { answering: false });

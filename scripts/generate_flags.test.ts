@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { flagFileName, generateFlags } from './generate_flags';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import { spriteCountries } from '../src/features/server/widget/flag_sprite';
+import { flagFileName, generateFlags, generateSprite } from './generate_flags';
 
 const square = (fill: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 3 2"><rect width="3" height="2" fill="${fill}"/></svg>`;
@@ -50,5 +53,41 @@ describe('generateFlags', () => {
     writeFileSync(join(out, 'fr.png'), 'kept');
     expect(await generateFlags(out, src)).toBe(0);
     expect(readFileSync(join(out, 'fr.png'), 'utf8')).toBe('kept');
+  });
+});
+
+describe('generateSprite', () => {
+  it('lays the pictures out in the list order, once', async () => {
+    const src = tempDir();
+    const out = join(tempDir(), 'flags');
+    writeFileSync(join(src, 'DE.svg'), square('#000'));
+    writeFileSync(join(src, 'FR.svg'), square('#00f'));
+    writeFileSync(join(src, 'IT.svg'), square('#0f0'));
+    await generateFlags(out, src);
+
+    expect(await generateSprite(out, ['de', 'fr', 'it'], 2)).toBe(true);
+    const sprite = sharp(join(out, 'sprite.png'));
+    expect(await sprite.metadata()).toMatchObject({ width: 240, height: 160 });
+    const { data, info } = await sprite.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => [
+      ...data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 3),
+    ];
+    expect([at(60, 40), at(180, 40), at(60, 120)]).toEqual([
+      [0, 0, 0],
+      [0, 0, 255],
+      [0, 255, 0],
+    ]);
+    expect(await generateSprite(out, ['de'], 2)).toBe(false);
+  });
+
+  it('the app knows every country of the flag set', () => {
+    const set = join(
+      dirname(createRequire(import.meta.url).resolve('country-flag-icons/package.json')),
+      '3x2',
+    );
+    const countries = readdirSync(set)
+      .map((name) => flagFileName(name)?.replace('.png', ''))
+      .filter((code) => code !== undefined);
+    expect(spriteCountries).toEqual(countries);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PagedListView, PagingController } from './paging';
 
@@ -68,6 +69,14 @@ describe('PagingController', () => {
   });
 });
 
+let mounts = 0;
+function Item({ name }: { name: string }) {
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <span>{name}</span>;
+}
+
 function setup(rows = { count: 0 }) {
   const c = new PagingController<number, string>({ firstPageKey: 0 });
   const request = vi.fn();
@@ -75,10 +84,9 @@ function setup(rows = { count: 0 }) {
   const view = render(
     <PagedListView
       pagingController={c}
-      itemKey={(item) => item}
       itemBuilder={(item) => {
         rows.count++;
-        return <span>{item}</span>;
+        return <Item name={item} />;
       }}
       firstPageProgressIndicator={<p>searching</p>}
       newPageProgressIndicator={<p>more</p>}
@@ -217,6 +225,30 @@ describe('PagedListView', () => {
     expect(scroller.querySelector('[data-paged-item="0"]')).toBeNull();
     expect(scroller.querySelectorAll('[data-paged-item]').length).toBeLessThan(50);
     expect(scroller.firstElementChild).toHaveStyle({ height: `${72 * firstBuilt(scroller)}px` });
+  });
+
+  it('hands the rows scrolled out to those scrolled in, and keeps them in order either way', () => {
+    const { c, scroller } = setup();
+    layout(scroller, { scrollHeight: 100_000, clientHeight: 800, scrollTop: 0 });
+    act(() => c.appendLastPage(Array.from({ length: 1000 }, (_, i) => `row ${i}`)));
+    // in the middle the range keeps its size, so no host is added
+    scrollTo(scroller, 72 * 20);
+    mounts = 0;
+    const order = () =>
+      [...scroller.querySelectorAll('[data-paged-item]')].map((row) => ({
+        index: Number(row.getAttribute('data-paged-item')),
+        text: row.textContent,
+      }));
+    for (const top of [72 * 23, 72 * 40, 72 * 30, 72 * 21]) {
+      scrollTo(scroller, top);
+      const rows = order();
+      expect(rows[0].index).toBe(firstBuilt(scroller));
+      rows.forEach(({ index, text }, i) => {
+        expect(index).toBe(rows[0].index + i);
+        expect(text).toBe(`row ${index}`);
+      });
+    }
+    expect(mounts).toBe(0);
   });
 
   it('builds the first screenful when the list has no size yet', () => {

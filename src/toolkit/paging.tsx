@@ -9,8 +9,10 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { Listeners } from './listeners';
 import { RowExtents } from './row_extents';
+import { RowHosts } from './row_hosts';
 
 export interface PagingState<K, T> {
   /** The loaded items, or null before the first page has arrived. */
@@ -115,27 +117,13 @@ const Row = memo(function Row<T>({
   item,
   index,
   render,
-  measure,
-  role,
 }: {
   item: T;
   index: number;
   render: { current: ItemRenderer<T> };
-  measure: (el: HTMLDivElement | null) => void;
-  role?: 'listitem';
 }) {
-  return (
-    <div data-paged-item={index} ref={measure} role={role}>
-      {render.current(item, index)}
-    </div>
-  );
-}) as <T>(props: {
-  item: T;
-  index: number;
-  render: { current: ItemRenderer<T> };
-  measure: (el: HTMLDivElement | null) => void;
-  role?: 'listitem';
-}) => ReactNode;
+  return render.current(item, index);
+}) as <T>(props: { item: T; index: number; render: { current: ItemRenderer<T> } }) => ReactNode;
 
 interface Range {
   readonly start: number;
@@ -164,14 +152,14 @@ export function PagedListView<K, T>({
   noItemsFoundIndicator,
   firstPageErrorIndicator,
   newPageErrorIndicator,
-  itemKey,
   header,
+  itemsAsList = false,
+  itemKind,
   itemExtentHint = 72,
   loadThresholdPx = 400,
   overscanPx = 600,
   style,
   className,
-  itemsAsList = false,
 }: {
   pagingController: PagingController<K, T>;
   itemBuilder: (item: T, index: number) => ReactNode;
@@ -182,10 +170,12 @@ export function PagedListView<K, T>({
   noItemsFoundIndicator?: ReactNode;
   firstPageErrorIndicator?: ReactNode;
   newPageErrorIndicator?: ReactNode;
-  /** A stable key per item; the position serves when none is given. */
-  itemKey?: (item: T, index: number) => string | number;
   /** Scrolls with the list, above its rows or its state. */
   header?: ReactNode;
+  /** The rows, and they alone, form a list for assistive technology. */
+  itemsAsList?: boolean;
+  /** Rows of different kinds (a row with a banner, one without) are never built one from another. */
+  itemKind?: (item: T, index: number) => string;
   /** The usual row height, used for rows not yet measured. */
   itemExtentHint?: number;
   loadThresholdPx?: number;
@@ -193,8 +183,6 @@ export function PagedListView<K, T>({
   overscanPx?: number;
   style?: CSSProperties;
   className?: string;
-  /** The rows, and they alone, form a list for assistive technology. */
-  itemsAsList?: boolean;
 }) {
   // A value is drawn at the priority of what set it: a page arriving from the network then commits as an
   // ordinary update, and its rows' effects (advert loads, latency probes) run in a task of their own rather
@@ -331,14 +319,32 @@ export function PagedListView<K, T>({
     return () => observer?.disconnect();
   }, [observer]);
 
-  const measure = useCallback(
-    (el: HTMLDivElement | null) => {
-      if (!el || !observer) return;
-      observer.observe(el);
-      return () => observer.unobserve(el);
-    },
-    [observer],
+  // Built rows live in hosts placed by hand between the spacers; each commit puts them in row order, and a
+  // host now holding another row is measured anew.
+  const [hosts] = useState(() => new RowHosts());
+  // the rows follow the spacer above them, or fill the element that makes them a list
+  const before = useRef<HTMLDivElement>(null);
+  const listBox = useRef<HTMLDivElement>(null);
+  const items = value.itemList;
+  const inUse = hosts.assign(
+    range.start,
+    items ? Math.min(range.end, items.length) : range.start,
+    items && itemKind ? (index) => itemKind(items[index], index) : undefined,
   );
+  useLayoutEffect(() => {
+    const list = listBox.current;
+    const anchor = before.current;
+    const changed = list
+      ? hosts.place(list, null, inUse)
+      : hosts.place(anchor?.parentNode ?? document.createDocumentFragment(), anchor, inUse);
+    // observed afresh: observing an element again would report nothing while its size stays the same
+    for (const element of changed) {
+      if (itemsAsList) element.setAttribute('role', 'listitem');
+      else element.removeAttribute('role');
+      observer?.unobserve(element);
+      observer?.observe(element);
+    }
+  });
 
   const measureHeader = useCallback(
     (el: HTMLDivElement | null) => {
@@ -354,7 +360,6 @@ export function PagedListView<K, T>({
     [observer],
   );
 
-  const items = value.itemList;
   let body: ReactNode;
   if (items === null) {
     body = fillCentred(hasError(value.error) ? firstPageErrorIndicator : firstPageProgressIndicator);
@@ -368,17 +373,11 @@ export function PagedListView<K, T>({
       : value.nextPageKey !== null
         ? newPageProgressIndicator
         : null;
-    const rows = items.slice(range.start, range.end).map((item, i) => {
-      const index = range.start + i;
-      const key = itemKey ? itemKey(item, index) : index;
-      const role = itemsAsList ? 'listitem' : undefined;
-      return <Row key={key} item={item} index={index} render={render} measure={measure} role={role} />;
-    });
     body = (
       <>
-        <div aria-hidden style={{ height: extents.offsetOf(range.start) }} />
+        <div ref={before} aria-hidden style={{ height: extents.offsetOf(range.start) }} />
         {/* unpositioned, so the rows' offsets are still measured from the list itself */}
-        {itemsAsList ? <div role="list">{rows}</div> : rows}
+        {itemsAsList && <div ref={listBox} role="list" />}
         <div aria-hidden style={{ height: extents.total() - extents.offsetOf(range.end) }} />
         {tail}
       </>
@@ -405,6 +404,14 @@ export function PagedListView<K, T>({
     >
       {header !== undefined && <div ref={measureHeader}>{header}</div>}
       {body}
+      {items &&
+        hosts.all.map(({ key, element, index }) =>
+          createPortal(
+            index >= 0 ? <Row item={items[index]} index={index} render={render} /> : null,
+            element,
+            key,
+          ),
+        )}
     </div>
   );
 }

@@ -141,7 +141,7 @@ describe('full-screen test advert', () => {
 });
 
 describe('test banner', () => {
-  it('draws a 320×50 "Test Ad" banner in the container until detached or released', async () => {
+  it('draws a 320×50 "Test Ad" banner once, shown in the container it was attached to last', async () => {
     const kit = createWebAdKit(parseTestAdSettings(''));
     const { reports, callbacks } = recorder<BannerAd>();
     kit.loadBanner('banner-unit', {}, callbacks);
@@ -149,16 +149,17 @@ describe('test banner', () => {
     const [first, second] = [document.createElement('div'), document.createElement('div')];
     document.body.append(first, second);
 
-    const detach = reports.loaded!.attach(first);
-    reports.loaded!.attach(second);
+    const detachFirst = reports.loaded!.attach(first);
     await vi.dynamicImportSettled();
     const banner = within(first).getByRole('img', { name: 'Test Ad banner' });
     expect(banner).toHaveStyle({ width: '320px', height: '50px' });
     expect(within(banner).getByText('Test Ad')).toBeInTheDocument();
 
-    detach();
+    // a row scrolled out and back in: the same banner moves, and the old view letting go leaves it there
+    reports.loaded!.attach(second);
+    detachFirst();
     expect(first).toBeEmptyDOMElement();
-    expect(second).not.toBeEmptyDOMElement();
+    expect(second.firstElementChild).toBe(banner);
     reports.loaded!.release();
     expect(second).toBeEmptyDOMElement();
   });

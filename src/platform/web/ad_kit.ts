@@ -67,21 +67,26 @@ class TestFullScreenAd implements FullScreenAd {
 class TestBannerAd implements BannerAd {
   private readonly removers = new Set<() => void>();
   private released = false;
+  // drawn once and moved between the views that show it, as a native banner view is
+  private creative: HTMLElement | undefined;
 
   constructor(readonly unitId: string) {}
 
   attach(container: HTMLElement): () => void {
     let detached = false;
-    let remove: (() => void) | undefined;
     const detach = () => {
       detached = true;
-      remove?.();
+      if (this.creative?.parentElement === container) this.creative.remove();
       this.removers.delete(detach);
     };
     this.removers.add(detach);
-    void creatives().then(({ renderBannerCreative }) => {
-      if (!detached && !this.released) remove = renderBannerCreative(container, this.unitId);
-    });
+    const show = (creative: HTMLElement) => {
+      if (detached || this.released) return;
+      this.creative = creative;
+      container.append(creative);
+    };
+    if (this.creative) show(this.creative);
+    else void creatives().then(({ bannerCreative }) => show(this.creative ?? bannerCreative(this.unitId)));
     return detach;
   }
 

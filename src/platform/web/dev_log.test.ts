@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebDevLog } from './dev_log';
+import { createWebDevLog, keptLines } from './dev_log';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -21,11 +21,12 @@ describe('web developer log', () => {
   it('keeps only the newest lines of a long session', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const log = createWebDevLog();
-    for (let i = 0; i < 6000; i++) log.log(`line ${i}`);
-    expect(window.__lumoriaLog).toHaveLength(6000);
-    log.log('line 6000');
-    expect(window.__lumoriaLog).toHaveLength(5000);
-    expect(window.__lumoriaLog?.[0]).toBe('line 1001');
-    expect(window.__lumoriaLog?.at(-1)).toBe('line 6000');
+    const slack = 50;
+    for (let i = 0; i < keptLines + slack; i++) log.log(`line ${i}`);
+    expect(window.__lumoriaLog).toHaveLength(keptLines + slack);
+    log.log(`line ${keptLines + slack}`);
+    expect(window.__lumoriaLog).toHaveLength(keptLines);
+    expect(window.__lumoriaLog?.[0]).toBe(`line ${slack + 1}`);
+    expect(window.__lumoriaLog?.at(-1)).toBe(`line ${keptLines + slack}`);
   });
 });

@@ -5,10 +5,11 @@ export function formatLogLine(line: string, name?: string): string {
   return name ? `[${name}] ${line}` : line;
 }
 
-// enough for a long session; the oldest lines go first, a thousand at a time, so that a line costs O(1)
-// and not a shift of the whole array
-const keptLines = 5000;
-const trimSlack = 1000;
+// The newest lines, for browser tests and a look from the console, which has them all anyway. A connected
+// tunnel adds a line a second, so the page's memory stops growing once these are full, after five minutes.
+// The oldest go first, fifty at a time, so that a line costs O(1) and not a shift of the whole array.
+export const keptLines = 250;
+const trimSlack = 50;
 
 declare global {
   interface Window {

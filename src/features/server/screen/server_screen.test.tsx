@@ -257,17 +257,17 @@ describe('server row', () => {
     );
   });
 
-  it('shows the flag by lower-case code, and an empty frame when the picture is missing', () => {
+  it('shows the flag by lower-case code from the sprite, and an empty frame when it has none', () => {
     const cubit = fakeServerCubit();
     renderServerScreen(cubit);
     act(() => cubit.pagingC.appendLastPage([current, server('Nowhere', 'x:1', 'ZZ')]));
-    const [de, zz] = rows().map((r) => r.querySelector('img'));
-    expect(de?.getAttribute('src')).toBe('assets/images/flags/de.png');
-    expect(zz?.getAttribute('src')).toBe('assets/images/flags/zz.png');
-    fireEvent.error(zz!);
-    const frame = within(rows()[1] as HTMLElement).getByTestId('flag-frame');
-    expect(frame.querySelector('img')).toBeNull();
-    expect(frame).toHaveStyle({ width: '60px', height: '40px' });
+    const [de, zz] = rows().map((r) => within(r as HTMLElement).getByTestId('flag-frame'));
+    const picture = de.firstElementChild as HTMLElement;
+    expect(picture.dataset.country).toBe('de');
+    expect(picture.style.backgroundImage).toContain('assets/images/flags/sprite.png');
+    expect(picture.style.backgroundPosition).toMatch(/^-\d+px -\d+px$/);
+    expect(zz.firstElementChild).toBeNull();
+    expect(zz).toHaveStyle({ width: '60px', height: '40px' });
     expect(within(rows()[1] as HTMLElement).getByText('Nowhere')).toBeInTheDocument();
   });
 

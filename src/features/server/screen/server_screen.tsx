@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MyDB } from '../../../service/my_db';
 import { platform } from '../../../platform/platform';
 import { useBuildContext } from '../../../toolkit/controllers';
@@ -8,6 +8,8 @@ import type { ServerModel } from '../data/model/server';
 import { bannerFollows } from '../widget/banner_rule';
 import { SearchingView } from '../widget/searching_view';
 import { AnchoredBanner } from '../widget/anchored_banner';
+import { BannerHolders } from '../widget/banner_holders';
+import { AdService } from '../../../ad/ad_service';
 import { ServerItem } from '../widget/server_item';
 import { ServerListHeader } from '../widget/server_list_header';
 import { ServerSearchField } from '../widget/server_search_field';
@@ -78,6 +80,9 @@ export function ServerScreen() {
   const search = useCubitSelector(serverCubit.search, (s) => s);
   // a native banner lies over the page and cannot scroll with the rows: one strip below the list instead
   const rowBanners = platform().ads.bannersScrollWithContent;
+  const [banners] = useState(() => new BannerHolders((holder) => AdService.loadBannerAd(holder)));
+  useEffect(() => () => banners.close(), [banners]);
+  const withBanner = (index: number) => rowBanners && bannerFollows(index, MyDB.adConfig);
 
   const refresh = () => {
     serverCubit.refresh();
@@ -109,8 +114,9 @@ export function ServerScreen() {
             pagingController={pagingC}
             itemsAsList
             header={search === '' ? <ServerListHeader /> : undefined}
+            itemKind={(_, index) => (withBanner(index) ? 'banner' : 'row')}
             itemBuilder={(server, index) => (
-              <ServerItem server={server} withBanner={rowBanners && bannerFollows(index, MyDB.adConfig)} />
+              <ServerItem server={server} index={index} banners={withBanner(index) ? banners : null} />
             )}
             firstPageProgressIndicator={<SearchingView />}
             newPageProgressIndicator={<SearchingView />}

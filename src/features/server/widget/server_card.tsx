@@ -1,11 +1,11 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { useBuildContext } from '../../../toolkit/controllers';
 import { textOnSurface } from '../../../theme/text_colours';
 import { ServerCubit } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
 import { serverAndCountry } from '../data/model/server_and_country';
 import { FavouriteButton } from './favourite_button';
-import { flagPath } from './flag_path';
+import { spritePath, spriteStyle } from './flag_sprite';
 import { LatencyCell } from './latency_cell';
 import { useCurrentServer, useIsConnected, useIsDark } from './server_list_scope';
 // Rows are static CSS rather than styled components: a fast scroll builds dozens a second.
@@ -17,17 +17,14 @@ export function isCurrentServer(current: ServerModel | null, row: ServerModel): 
 }
 
 function Flag({ countryCode }: { countryCode: string }) {
-  const [failed, setFailed] = useState(false);
+  const cell = spriteStyle(countryCode);
   return (
     <span className="server-card__flag" data-testid="flag-frame" style={{ width: 60, height: 40 }}>
-      {!failed && (
-        <img
-          src={flagPath(countryCode)}
-          alt=""
-          width={60}
-          height={40}
-          decoding="async"
-          onError={() => setFailed(true)}
+      {cell && (
+        <span
+          className="server-card__flag-picture"
+          data-country={countryCode.toLowerCase()}
+          style={{ backgroundImage: `url(${spritePath})`, ...cell }}
         />
       )}
     </span>

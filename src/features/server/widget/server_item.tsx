@@ -1,32 +1,37 @@
-import { useEffect, useState } from 'react';
-import { AdService } from '../../../ad/ad_service';
-import { BannerCubit } from '../../../ad/cubit/banner_cubit';
+import { useEffect } from 'react';
 import { CustomBannerAd } from '../../../ad/widget/custom_banner_ad';
 import type { ServerModel } from '../data/model/server';
+import type { BannerHolders } from './banner_holders';
 import { ServerCard } from './server_card';
 
-/** A row followed by a banner; each build brings a new banner, as a row scrolled back into view does. */
-function ServerWithBanner({ server }: { server: ServerModel }) {
-  // one holder per build of the row, not per render: a re-render must not start another load
-  const [bannerCubit] = useState(() => new BannerCubit());
-  useEffect(() => {
-    AdService.loadBannerAd(bannerCubit);
-    return () => bannerCubit.close();
-  }, [bannerCubit]);
+/** The banner after a row: its position's holder, whose advert is asked for once, when first shown. */
+function BannerCard({ holders, index }: { holders: BannerHolders; index: number }) {
+  const holder = holders.holderFor(index);
+  useEffect(() => holders.show(holder), [holders, holder]);
   return (
-    <>
-      <ServerCard server={server} />
-      <div className="server-banner" data-testid="banner-card">
-        <CustomBannerAd bannerCubit={bannerCubit} />
-      </div>
-    </>
+    <div className="server-banner" data-testid="banner-card">
+      <CustomBannerAd bannerCubit={holder} />
+    </div>
   );
 }
 
-export function ServerItem({ server, withBanner }: { server: ServerModel; withBanner: boolean }) {
+/**
+ * A row, followed by a banner when `banners` is given. The card comes first either way, so a row built
+ * for another server keeps its card whether or not a banner follows.
+ */
+export function ServerItem({
+  server,
+  index,
+  banners,
+}: {
+  server: ServerModel;
+  index: number;
+  banners: BannerHolders | null;
+}) {
   return (
     <div className="server-item">
-      {withBanner ? <ServerWithBanner server={server} /> : <ServerCard server={server} />}
+      <ServerCard server={server} />
+      {banners && <BannerCard holders={banners} index={index} />}
     </div>
   );
 }

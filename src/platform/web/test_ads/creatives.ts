@@ -128,8 +128,8 @@ function holdModal(overlay: HTMLElement, start: HTMLElement, onClose: () => void
   };
 }
 
-/** Draws a 320×50 test banner centred in the container; returns a remover. */
-export function renderBannerCreative(container: HTMLElement, unitId: string): () => void {
+/** A 320×50 test banner, to be centred in its container. */
+export function bannerCreative(unitId: string): HTMLElement {
   const banner = element('div', {
     width: '320px',
     maxWidth: '100%',
@@ -144,7 +144,6 @@ export function renderBannerCreative(container: HTMLElement, unitId: string): ()
     gap: '8px',
     padding: '0 8px',
     font: '12px sans-serif',
-    overflow: 'hidden',
   });
   banner.setAttribute('role', 'img');
   banner.setAttribute('aria-label', 'Test Ad banner');
@@ -153,9 +152,9 @@ export function renderBannerCreative(container: HTMLElement, unitId: string): ()
   const clipped = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
   text.append(
     element('strong', clipped, formatTitles.banner),
-    element('code', { ...clipped, fontSize: '10px', opacity: '0.75' }, unitId),
+    // a paler colour rather than opacity: a banner between list rows then adds no layer effect of its own
+    element('code', { ...clipped, fontSize: '10px', color: 'rgba(38, 50, 56, 0.75)' }, unitId),
   );
   banner.append(testAdLabel(), text);
-  container.append(banner);
-  return () => banner.remove();
+  return banner;
 }
