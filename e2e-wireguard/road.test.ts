@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { appPages } from '../e2e/pages';
 import { changeNetwork, currentLink } from '../server/wireguard/lab';
-import { killAndAwaitRestart, killWireguardGo } from '../server/wireguard/leak_probe';
+import { killAndAwaitRestart, killWireguardGo, startLeakMeter } from '../server/wireguard/leak_probe';
 import { firstHandshakeBoundMs } from '../src/features/vpn/data/cubit/peer_health';
 
 const siteUrl = process.env.LUMORIA_SITE_URL;
@@ -215,4 +215,119 @@ test('the protection check finds the address, DNS and IPv6 all through the tunne
   await ipScreen.back();
   await appPages(page).home.disconnect();
   await expect(appPages(page).home.notConnected).toBeVisible({ timeout: 20_000 });
+});
+
+const secondName = process.env.LUMORIA_WG_SECOND_NAME;
+const secondIface = process.env.LUMORIA_WG_SECOND_IFACE;
+const secondExpiryMs = Number(process.env.LUMORIA_WG_SECOND_EXPIRY_MS);
+const tunnel = process.env.LUMORIA_WG_TUNNEL;
+const endpoints = process.env.LUMORIA_WG_ENDPOINTS?.split(',') ?? [];
+
+/** The peers a server's interface holds now, with their latest handshakes (0 for none). */
+async function serverPeers(iface: string): Promise<Map<string, number>> {
+  const { stdout } = await run('wg', ['show', iface, 'latest-handshakes']);
+  return new Map(
+    stdout
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => line.split('\t'))
+      .map(([key, at]) => [key!, Number(at)]),
+  );
+}
+
+test('a peer left unused past its expiry is found gone before connecting, issued again, and the tunnel comes up', async ({
+  page,
+}) => {
+  test.skip(
+    !secondName || !secondIface || !(secondExpiryMs > 0),
+    'needs the second server of scripts/demo_wireguard.sh',
+  );
+  const { home } = appPages(page);
+  await page.goto('/');
+  await expect(home.menuButton).toBeVisible();
+  const list = await home.openServerList();
+  await list.choose(secondName!, { timeout: 20_000 });
+  await expect(list.dialog).toHaveCount(0, { timeout: 20_000 });
+  const [issued] = [...(await serverPeers(secondIface!)).keys()];
+  expect(issued).toBeDefined();
+  // the peer server's sweep runs a few times within the expiry
+  await expect
+    .poll(() => serverPeers(secondIface!).then((p) => p.has(issued!)), {
+      timeout: secondExpiryMs + 30_000,
+    })
+    .toBe(false);
+  say(`the peer of ${secondName} expired unused on the server`);
+  const asked = page.waitForResponse(
+    (r) => r.request().method() === 'GET' && /\/api\/clients\/\d+$/.test(r.url()),
+  );
+  await connect(page);
+  expect((await asked).status()).toBe(404);
+  await expect.poll(() => reaches(page, `${siteUrl}/bytes/1024`), { timeout: 20_000 }).toBe(true);
+  const peers = await serverPeers(secondIface!);
+  expect(peers.has(issued!)).toBe(false);
+  expect([...peers.values()].some((at) => at > 0)).toBe(true);
+  say(
+    `expired peer: found gone before connecting, issued again by ${secondName}, handshake and traffic through it`,
+  );
+  await home.disconnect();
+  await expect(home.notConnected).toBeVisible({ timeout: 20_000 });
+});
+
+// Not yet: once the server stops answering, the watchdog's look-ups (the starred servers in the catalogue, the
+// latencies, the new peer) go into the silent tunnel like all other traffic and hang there until it answers
+// again; the kill switch holds, but nothing switches. The peer APIs and the catalogue need a way past the tunnel.
+test.fixme('the connected server stops: the app switches to the other one by itself, the kill switch holding meanwhile', async ({
+  page,
+}) => {
+  test.skip(
+    !secondName || !serverIface || !tunnel || endpoints.length < 2,
+    'needs both servers of scripts/demo_wireguard.sh',
+  );
+  const { home } = appPages(page);
+  await page.goto('/');
+  await expect(home.menuButton).toBeVisible();
+  const first = 'Frankfurt';
+  const choosing = await home.openServerList();
+  await choosing.choose(first, { timeout: 20_000 });
+  await expect(choosing.dialog).toHaveCount(0, { timeout: 20_000 });
+  // "Switch servers automatically" is on by default; the starred server is the first choice
+  const starring = await (await home.openServerList()).ready();
+  await starring.scrollTo(secondName!);
+  await starring.star(secondName!).first().click();
+  await expect(starring.favourites).toContainText(secondName!);
+  await starring.back();
+  await connect(page);
+  await expect.poll(() => reaches(page, `${siteUrl}/bytes/1024`), { timeout: 20_000 }).toBe(true);
+
+  const meter = await startLeakMeter(phoneNetns!, tunnel!, endpoints);
+  const server = await serverProcess();
+  let resumedAt = 0;
+  // the phone keeps sending, as a phone does
+  const traffic = setInterval(() => {
+    void reaches(page, `${siteUrl}/bytes/1024`).then((ok) => {
+      if (ok && !resumedAt) resumedAt = Date.now();
+    });
+  }, 500);
+  try {
+    process.kill(server, 'SIGSTOP');
+    const stoppedAt = Date.now();
+    await meter.reset();
+    await expect(page.getByText(`${first} stopped answering. Switched to ${secondName}.`)).toBeVisible({
+      timeout: 60_000,
+    });
+    await expect.poll(() => resumedAt, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await meter.count()).toBe(0);
+    await expect(home.connected).toBeVisible();
+    console.log(
+      `failover: traffic resumed through ${secondName} ${resumedAt - stoppedAt} ms after ${first} stopped answering`,
+    );
+    await shoot(page, '10-failed-over');
+  } finally {
+    clearInterval(traffic);
+    process.kill(server, 'SIGCONT');
+    await meter.stop();
+  }
+  await home.disconnect();
+  await expect(home.notConnected).toBeVisible({ timeout: 20_000 });
 });

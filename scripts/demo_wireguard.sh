@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # The whole road over a real WireGuard tunnel, on this machine only. Two network namespaces joined by a veth
-# link: "internet" runs the catalogue, the peer server (with a wireguard-go interface), geolocation and web and
+# link: "internet" runs the catalogue, two peer servers (each with a wireguard-go interface), geolocation and web and
 # DNS stand-ins on loopback addresses off the link, which the phone reaches through its default routes; "phone"
 # runs the app server, the tunnel agent on real WireGuard and a headless Chromium driven by Playwright. Between
 # the two it measures leaks, the kill switch, roaming to a new link and DNS, and prints one line for each.
@@ -24,9 +24,14 @@ RUN_ID=$(printf '%x' $(( $$ % 65536 )))
 NET=lwd${RUN_ID}i
 PHONE=lwd${RUN_ID}p
 SERVER_IFACE=lwd${RUN_ID}s
+# A second server to fail over to; its peers expire 15 s after creation without a handshake.
+SECOND_IFACE=lwd${RUN_ID}b
+SECOND_NAME=Nuremberg
+SECOND_EXPIRY_MINUTES=0.25
 TUNNEL=DuRizororurEVO
 SERVICES=10.200.0.1
 SERVICES6=fd00:200::1
+SECOND_ENDPOINT=$SERVICES:51821
 WORK=$(mktemp -d /tmp/lumoria-wg-demo.XXXXXX)
 PIDS=()
 
@@ -48,7 +53,7 @@ cleanup() {
   done
   rm -rf "/etc/netns/$PHONE"  # a resolver the agent could not hand back
   # Sockets of interfaces whose processes had to be killed outright.
-  for iface in "$SERVER_IFACE" "$TUNNEL"; do
+  for iface in "$SERVER_IFACE" "$SECOND_IFACE" "$TUNNEL"; do
     sock=/var/run/wireguard/$iface.sock
     [[ -S $sock ]] && ! wg show "$iface" >/dev/null 2>&1 && rm -f "$sock"
   done
@@ -104,6 +109,9 @@ ip netns exec "$NET" env LUMORIA_HOST="$SERVICES" LUMORIA_DATA_DIR="$WORK/intern
   LUMORIA_APP_ORIGINS="http://127.0.0.1:$APP_PORT,http://localhost:$APP_PORT" \
   LUMORIA_WG_INTERFACE="$SERVER_IFACE" LUMORIA_WG_ENDPOINT="$SERVICES:51820" \
   LUMORIA_WG_ALLOWED_IPS="0.0.0.0/0" LUMORIA_WG_DNS="10.8.0.1" LUMORIA_WG_LOG_DIR="$WORK" \
+  LUMORIA_DEMO_SECOND_IFACE="$SECOND_IFACE" LUMORIA_DEMO_SECOND_NAME="$SECOND_NAME" \
+  LUMORIA_DEMO_SECOND_ENDPOINT="$SECOND_ENDPOINT" \
+  LUMORIA_DEMO_SECOND_FIRST_HANDSHAKE_MINUTES="$SECOND_EXPIRY_MINUTES" \
   "$NODE" --import tsx scripts/wireguard_internet.ts >"$WORK/internet.log" 2>&1 &
 PIDS+=($!)
 wait_for_line "$WORK/internet.log" '^geo: ' "internet services"
@@ -132,6 +140,9 @@ if [[ $BROWSER != 0 ]]; then
     LUMORIA_DEMO_PHONE_NETNS="$PHONE" LUMORIA_DEMO_INTERNET_NETNS="$NET" \
     LUMORIA_SITE_URL="http://$SERVICES:8080" LUMORIA_E2E_OUTPUT="$WORK/e2e" \
     LUMORIA_WG_SERVER_NETNS="$NET" LUMORIA_WG_SERVER_IFACE="$SERVER_IFACE" \
+    LUMORIA_WG_SECOND_IFACE="$SECOND_IFACE" LUMORIA_WG_SECOND_NAME="$SECOND_NAME" \
+    LUMORIA_WG_TUNNEL="$TUNNEL" LUMORIA_WG_ENDPOINTS="$SERVICES:51820,$SECOND_ENDPOINT" \
+    LUMORIA_WG_SECOND_EXPIRY_MS="$(perl -e "print $SECOND_EXPIRY_MINUTES * 60000")" \
     LUMORIA_SCREENSHOTS="${LUMORIA_SCREENSHOTS:-}" \
     npx playwright test -c e2e-wireguard/playwright.config.ts
 else
@@ -139,3 +150,4 @@ else
 fi
 echo "demo-wireguard: wg show"
 wg show "$SERVER_IFACE" | sed "s/^/  /"
+wg show "$SECOND_IFACE" | sed "s/^/  /"

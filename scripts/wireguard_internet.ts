@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { startBackendServices, type Closer } from '../server/backend_services';
 import { loadConfig, prepareDataDir } from '../server/config';
 import { labHttpServer, serviceAddress6 } from '../server/wireguard/lab';
+import { startSecondServer } from './wireguard_second_server';
 
 const config = loadConfig();
 prepareDataDir(config);
@@ -24,6 +25,19 @@ const services = await startBackendServices(config, closers, {
   dns: { dnsHost: '0.0.0.0', dnsPort: 53 },
 });
 
+const second = process.env.LUMORIA_DEMO_SECOND_IFACE
+  ? await startSecondServer(
+      config,
+      {
+        name: process.env.LUMORIA_DEMO_SECOND_NAME ?? 'Nuremberg',
+        iface: process.env.LUMORIA_DEMO_SECOND_IFACE,
+        endpoint: process.env.LUMORIA_DEMO_SECOND_ENDPOINT ?? `${config.host}:51821`,
+        firstHandshakeMinutes: process.env.LUMORIA_DEMO_SECOND_FIRST_HANDSHAKE_MINUTES,
+      },
+      closers,
+    )
+  : undefined;
+
 // Stand-ins for the web (/bytes/N sends N bytes), in both families.
 for (const args of [
   ['-e', labHttpServer, config.host, '8080'],
@@ -35,4 +49,5 @@ for (const args of [
 
 console.log(`catalogue: ${services.catalogue.url}`);
 console.log(`peers: ${services.peers.url}`);
+if (second) console.log(`second server: peers ${second.url}, WireGuard ${second.wireguard}`);
 console.log(`geo: ${services.geo.url}`);

@@ -14,6 +14,9 @@ import { themedStyle } from './test/themed_style';
 const made = vi.hoisted(() => ({ vpn: 0, server: 0 }));
 vi.mock('./features/vpn/data/cubit/vpn_cubit', () => ({
   VpnCubit: class {
+    // what the controllers that drive it read at their creation
+    state = { connectionStatus: 1, user: null, server: null };
+    subscribe = () => () => undefined;
     constructor() {
       made.vpn++;
     }

@@ -4,7 +4,16 @@ import { ServerCubit } from './features/server/data/cubit/server_cubit';
 import { LatencyScheduler } from './features/server/data/latency/latency_scheduler';
 import { SplashScreen } from './features/splash/screen/splash_screen';
 import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
-import { createFavouriteCubit, createServerCubit, createVpnCubit, type AppServices } from './services';
+import { AutoProtectCubit } from './features/auto_protect/auto_protect_cubit';
+import { BypassCubit } from './features/bypass/bypass_cubit';
+import { PauseCubit } from './features/pause/pause_cubit';
+import {
+  createFavouriteCubit,
+  createServerCubit,
+  createVpnControllers,
+  type AppServices,
+  type VpnControllers,
+} from './services';
 import { ThemeCubit } from './theme/theme_cubit';
 import { useThemeOnPage } from './theme/theme_colours';
 import { ThemeTransition } from './theme/theme_transition';
@@ -35,13 +44,21 @@ function AppShell({ services }: { services: AppServices }) {
 /** The root: the app's controllers, its theme, notices and navigator, starting on the splash screen. */
 export function MainApp({ services }: { services: AppServices }) {
   const [themeCubit] = useState(() => new ThemeCubit(services.prefs));
-  const [entries] = useState(() => [
-    provideValue(ThemeCubit, themeCubit),
-    provideLazy(VpnCubit, () => createVpnCubit(services)),
-    provideLazy(ServerCubit, () => createServerCubit(services)),
-    provideLazy(FavouriteCubit, () => createFavouriteCubit(services)),
-    provideLazy(LatencyScheduler, () => new LatencyScheduler({ probe: services.platform.latency })),
-  ]);
+  const [entries] = useState(() => {
+    // all made together on the first lookup of any of them, when the home screen is built
+    let made: VpnControllers | undefined;
+    const vpnControllers = () => (made ??= createVpnControllers(services));
+    return [
+      provideValue(ThemeCubit, themeCubit),
+      provideLazy(VpnCubit, () => vpnControllers().vpn),
+      provideLazy(PauseCubit, () => vpnControllers().pause),
+      provideLazy(AutoProtectCubit, () => vpnControllers().autoProtect),
+      provideLazy(BypassCubit, () => vpnControllers().bypass),
+      provideLazy(ServerCubit, () => createServerCubit(services)),
+      provideLazy(FavouriteCubit, () => createFavouriteCubit(services)),
+      provideLazy(LatencyScheduler, () => new LatencyScheduler({ probe: services.platform.latency })),
+    ];
+  });
   return (
     <ErrorBoundary onError={logRenderError}>
       <ControllerScope entries={entries}>

@@ -4,6 +4,10 @@ import { FavouriteCubit } from './features/server/data/cubit/favourite_cubit';
 import { ServerCubit } from './features/server/data/cubit/server_cubit';
 import { ServerRepository } from './features/server/data/server_repository';
 import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
+import { AutoProtectCubit } from './features/auto_protect/auto_protect_cubit';
+import { BypassCubit } from './features/bypass/bypass_cubit';
+import { PauseCubit } from './features/pause/pause_cubit';
+import { PhoneBridge } from './features/phone/phone_bridge';
 import { Pref, Preferences } from './helper/pref';
 import { settings } from './helper/settings';
 import type { Platform } from './platform/platform';
@@ -48,7 +52,28 @@ export function createVpnCubit({ platform, ads, dialogs, prefs, db }: AppService
     urls: platform.urls,
     devLog: platform.log,
     peers: ServerRepository,
+    // the browser's tunnel carries a whole namespace, so it is never handed apps to leave out
+    ...(platform.phone.features.appsBypass && { excludedApps: () => prefs.excludedApps }),
   });
+}
+
+/** The VPN controller and what drives it from outside: the pause, auto-protect, the tile and notification. */
+export interface VpnControllers {
+  readonly vpn: VpnCubit;
+  readonly pause: PauseCubit;
+  readonly autoProtect: AutoProtectCubit;
+  readonly bypass: BypassCubit;
+}
+
+export function createVpnControllers(services: AppServices): VpnControllers {
+  const { prefs } = services;
+  const { phone } = services.platform;
+  const vpn = createVpnCubit(services);
+  const pause = new PauseCubit({ vpn });
+  const autoProtect = new AutoProtectCubit({ phone, vpn, pause, store: prefs });
+  new PhoneBridge({ phone, vpn, pause, store: prefs }).start();
+  if (phone.features.wifiNetworks) void autoProtect.start();
+  return { vpn, pause, autoProtect, bypass: new BypassCubit({ phone, store: prefs }) };
 }
 
 /** The server list controller over the catalogue and the VPN servers' peer API. */

@@ -30,6 +30,11 @@ export class HomeScreen {
   readonly chosenServer: Locator;
   /** The round button whatever it says. */
   readonly roundButton: Locator;
+  /** The time left of a pause: "Paused: connects again in m:ss". */
+  readonly pauseCountdown: Locator;
+  readonly resumeNow: Locator;
+  /** The choice of a pause's length that a long press on the round button opens. */
+  readonly pauseMenu: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Lumoria VPN' });
@@ -40,7 +45,7 @@ export class HomeScreen {
     this.connected = page.getByText(/Connected ⚡/);
     this.reconnecting = page.getByRole('button', { name: 'Reconnecting...' });
     this.statusChip = page.getByTestId('status-chip');
-    this.timer = page.getByRole('timer');
+    this.timer = page.getByRole('timer', { name: 'Connection time' });
     this.serverBar = page.getByRole('button', { name: 'Select VPN Server' });
     this.changeServer = page.getByText('Change Server');
     this.trafficTiles = page.getByText(/^\d+\.\d\d MB$/);
@@ -48,6 +53,9 @@ export class HomeScreen {
     this.downloadTile = page.getByText('DOWNLOADED', { exact: true }).locator('xpath=..');
     this.chosenServer = page.getByTestId('chosen-server');
     this.roundButton = page.locator('.connect-panel__button');
+    this.pauseCountdown = page.getByRole('timer', { name: 'Pause' });
+    this.resumeNow = page.getByRole('button', { name: 'Resume now' });
+    this.pauseMenu = page.getByRole('dialog', { name: 'Pause the VPN' });
   }
 
   /** The status line once connected to this server. */
@@ -82,6 +90,23 @@ export class HomeScreen {
 
   async disconnect(opts?: { timeout?: number }): Promise<void> {
     await this.disconnectButton.click(opts);
+  }
+
+  /** A long press on the round button while connected. */
+  async openPauseMenu(): Promise<void> {
+    const box = await this.disconnectButton.boundingBox();
+    if (!box) throw new Error('no round button to press');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await expect(this.pauseMenu).toBeVisible();
+    await this.page.mouse.up();
+  }
+
+  /** The pause menu opened by a long press, then the length of the pause. */
+  async pauseFor(length: '5 minutes' | '15 minutes' | '1 hour'): Promise<void> {
+    if (!(await this.pauseMenu.isVisible())) await this.openPauseMenu();
+    await this.pauseMenu.getByRole('button', { name: `Pause for ${length}` }).click();
+    await expect(this.pauseMenu).toBeHidden();
   }
 
   async openServerList(): Promise<ServerList> {

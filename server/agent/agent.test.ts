@@ -368,6 +368,21 @@ describe('bad requests', () => {
       error: { code: 'bad_config', problem: { field: 'ListenPort', reason: 'invalid_number' } },
     },
     {
+      what: 'apps that bypass the tunnel, which a namespace cannot honour',
+      body: {
+        up: true,
+        config: bad((c) => ({
+          ...c,
+          interface: { ...c.interface, excludedApplications: ['org.mozilla.firefox'] },
+        })),
+      },
+      status: 400,
+      error: {
+        code: 'bad_config',
+        problem: { section: 'Interface', field: 'ExcludedApplications', reason: 'unsupported' },
+      },
+    },
+    {
       what: 'a number where text belongs',
       body: { up: true, config: bad((c) => ({ ...c, peer: { ...c.peer, endpoint: 51820 } })) },
       status: 400,

@@ -13,6 +13,7 @@ import {
   isTunnelName,
   maxSettingLength,
   parseTunnelConfig,
+  unsupportedSetting,
   statsPattern,
   TunnelError,
   type AgentRoute,
@@ -170,6 +171,13 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     const { up, config } = (body ?? {}) as { up?: unknown; config?: unknown };
     if (typeof up !== 'boolean') throw new TunnelError('bad_request', 'invalid up');
     const parsed = parseTunnelConfig(config);
+    // Its tunnel carries a whole namespace, so no app can go around it; a take-down still goes through.
+    if (up && parsed.interface.excludedApplications) {
+      throw unsupportedSetting(
+        'ExcludedApplications',
+        'this tunnel carries a whole namespace, not single apps',
+      );
+    }
     if (up && !permission.held) throw new TunnelError('permission_denied', 'VPN permission not granted');
     await oneAtATime(() => op(up ? backend.up(parsed) : backend.down(parsed.name)));
     const running = includesTunnel(await op(backend.running()), parsed.name);

@@ -9,7 +9,8 @@ import { createWireguardApplier } from '../peers/wireguard_applier';
 import { closeAll } from './close_all';
 import type { ServiceContext, StartedService } from '../services';
 
-async function wireguardApplier(config: BackendConfig, log: (line: string) => void) {
+/** The peers' wireguard-go interface, when the settings name one. */
+export async function wireguardApplier(config: BackendConfig, log: (line: string) => void) {
   const { peers } = config;
   const iface = peers.wireguardInterface;
   if (!iface) return undefined;

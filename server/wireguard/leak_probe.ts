@@ -18,12 +18,13 @@ export interface LeakMeter {
 
 /**
  * Counts in the phone's postrouting, after every filter: what it sees has really left. `endpoint` is
- * "host:port" of the WireGuard peer; only the agent's wireguard-go, by its mark, may send there.
+ * "host:port" of the WireGuard peer (or of each peer a failover may move to); only the agent's wireguard-go,
+ * by its mark, may send there.
  */
 export async function startLeakMeter(
   netns: string,
   tunnel: string,
-  endpoint: string,
+  endpoint: string | readonly string[],
   dhcpServers: readonly string[] = [],
 ): Promise<LeakMeter> {
   checkNetnsName(netns);
@@ -36,7 +37,7 @@ export async function startLeakMeter(
       '  chain postrouting {',
       '    type filter hook postrouting priority 500; policy accept;',
       `    oifname { "lo", "${checkIfaceName(tunnel)}" } return`,
-      `    ${wireguardTraffic(endpoint, wireguardMark)} return`,
+      ...[endpoint].flat().map((e) => `    ${wireguardTraffic(e, wireguardMark)} return`),
       ...linkControl(dhcpServers).map((match) => `    ${match} return`),
       '    counter name "outside"',
       '  }',

@@ -177,14 +177,17 @@ describe('Pref write ordering', () => {
   });
 });
 
-describe('Pref.favouriteServers', () => {
-  it('stores the endpoints as a JSON list in the plain store and reads them back at once', async () => {
+// the lists of text kept in the plain store: starred servers, apps around the tunnel, trusted Wi-Fi names
+const textLists = ['favouriteServers', 'excludedApps', 'trustedNetworks'] as const;
+
+describe.each(textLists)('Pref.%s', (key) => {
+  it('stores the list as JSON in the plain store and reads it back at once', async () => {
     await open();
-    expect(Pref.favouriteServers).toEqual([]);
-    Pref.favouriteServers = ['https://a.example', 'https://b.example'];
-    expect(Pref.favouriteServers).toEqual(['https://a.example', 'https://b.example']);
+    expect(Pref[key]).toEqual([]);
+    Pref[key] = ['a.example', 'b.example'];
+    expect(Pref[key]).toEqual(['a.example', 'b.example']);
     await Pref.settled();
-    expect(plain.persisted.get('favouriteServers')).toBe('["https://a.example","https://b.example"]');
+    expect(plain.persisted.get(key)).toBe('["a.example","b.example"]');
     expect(secret.begun).toEqual([]);
   });
 
@@ -192,11 +195,11 @@ describe('Pref.favouriteServers', () => {
     ['not JSON', '[x'],
     ['no list', '{"a":1}'],
     ['a list with a number', '["a",1]'],
-  ])('reads %s as no favourites with one log line, leaving the text alone', async (_, text) => {
-    await open({ favouriteServers: text });
-    expect(Pref.favouriteServers).toEqual([]);
+  ])('reads %s as an empty list with one log line, leaving the text alone', async (_, text) => {
+    await open({ [key]: text });
+    expect(Pref[key]).toEqual([]);
     expect(lines).toHaveLength(1);
-    expect(plain.persisted.get('favouriteServers')).toBe(text);
+    expect(plain.persisted.get(key)).toBe(text);
   });
 });
 

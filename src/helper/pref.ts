@@ -113,14 +113,13 @@ export class Preferences {
     this._writeRecord('oldUserConfig', config);
   }
 
-  /** The endpoints of the servers the user starred, oldest first; unreadable text reads as none. */
-  get favouriteServers(): string[] {
-    const text = this._store?.values.get('favouriteServers');
+  private _readTextList(key: string): string[] {
+    const text = this._store?.values.get(key);
     if (typeof text !== 'string') return [];
     try {
       const list = decodeJson(text);
       if (!Array.isArray(list) || !list.every((e) => typeof e === 'string'))
-        throw new TypeError('"favouriteServers": expected a list of text');
+        throw new TypeError(`"${key}": expected a list of text`);
       return list;
     } catch (e) {
       this._devLog.log(String(e));
@@ -128,8 +127,49 @@ export class Preferences {
     }
   }
 
+  /** The endpoints of the servers the user starred, oldest first; unreadable text reads as none. */
+  get favouriteServers(): string[] {
+    return this._readTextList('favouriteServers');
+  }
+
   set favouriteServers(endpoints: readonly string[]) {
     this._write('favouriteServers', JSON.stringify(endpoints));
+  }
+
+  /** Package names of the apps that go around the tunnel. */
+  get excludedApps(): string[] {
+    return this._readTextList('excludedApps');
+  }
+
+  set excludedApps(packages: readonly string[]) {
+    this._write('excludedApps', JSON.stringify(packages));
+  }
+
+  /** Wi-Fi names (SSIDs) on which auto-protect leaves the tunnel down. */
+  get trustedNetworks(): string[] {
+    return this._readTextList('trustedNetworks');
+  }
+
+  set trustedNetworks(ssids: readonly string[]) {
+    this._write('trustedNetworks', JSON.stringify(ssids));
+  }
+
+  /** "Connect automatically on Wi-Fi networks I don't trust"; off until the user turns it on. */
+  get autoProtect(): boolean {
+    return this._store?.values.get('autoProtect') === true;
+  }
+
+  set autoProtect(on: boolean) {
+    this._write('autoProtect', on);
+  }
+
+  /** Whether the notification permission has been asked for once, at the first connection. */
+  get notificationsAsked(): boolean {
+    return this._store?.values.get('notificationsAsked') === true;
+  }
+
+  set notificationsAsked(asked: boolean) {
+    this._write('notificationsAsked', asked);
   }
 
   /** "Switch servers automatically" when the connected one stops answering; on unless turned off. */

@@ -1,6 +1,7 @@
 import type { AdKit } from './ad_kit';
 import type { DevLog } from './dev_log';
 import type { LatencyProbe } from './latency_probe';
+import type { PhoneSystem } from './phone';
 import type { PreferenceStore } from './preference_store';
 import type { ProtectedStore } from './protected_store';
 import type { Reachability } from './reachability';
@@ -19,6 +20,7 @@ export interface Platform {
   readonly tunnel: TunnelService;
   readonly ads: AdKit;
   readonly latency: LatencyProbe;
+  readonly phone: PhoneSystem;
 }
 
 let installed: Platform | undefined;

@@ -72,6 +72,30 @@ describe('renderWgQuickConfig', () => {
         '',
       ],
     },
+    {
+      what: 'apps that bypass the tunnel',
+      config: {
+        ...minimal,
+        interface: {
+          ...minimal.interface,
+          excludedApplications: ['org.mozilla.firefox', 'com.example.bank'],
+        },
+      },
+      text: [
+        '[Interface]',
+        'Address = 10.8.0.2/32',
+        'ListenPort = 51820',
+        `PrivateKey = ${own.privateKey}`,
+        'ExcludedApplications = org.mozilla.firefox, com.example.bank',
+        '',
+        '[Peer]',
+        `PublicKey = ${server.publicKey}`,
+        'AllowedIPs = 0.0.0.0/0, ::/0',
+        'Endpoint = 127.0.0.1:51820',
+        'PersistentKeepalive = 25',
+        '',
+      ],
+    },
   ])('writes $what', ({ config, text }) => {
     expect(renderWgQuickConfig(config)).toBe(text.join('\n'));
   });

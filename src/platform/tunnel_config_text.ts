@@ -25,6 +25,7 @@ export function renderWgQuickConfig(config: TunnelConfig): string {
     ...setting('ListenPort', ifc.listenPort),
     ...setting('DNS', ifc.dns, true),
     ...setting('PrivateKey', ifc.privateKey),
+    ...setting('ExcludedApplications', ifc.excludedApplications?.join(', '), true),
     '',
     '[Peer]',
     ...setting('PublicKey', peer.publicKey),

@@ -12,6 +12,8 @@ export interface TunnelConfig {
     readonly listenPort: string;
     readonly dns?: string;
     readonly privateKey: string;
+    /** Android package names whose traffic goes around the tunnel; only a per-app VPN can honour it. */
+    readonly excludedApplications?: readonly string[];
   };
   readonly peer: {
     readonly allowedIps: string;
@@ -27,6 +29,8 @@ export const tunnelNamePattern = /^[A-Za-z0-9_=+.-]{1,15}$/;
 export const wireGuardKeyPattern = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
 /** Longest value of one setting: room for long route lists, while the agent's request stays bounded. */
 export const maxSettingLength = 16_384;
+/** An Android application id: two or more dot-separated segments, each starting with a letter. */
+export const packageNamePattern = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
 export type ConfigSection = 'Tunnel' | 'Interface' | 'Peer';
 export type ConfigField =
@@ -35,12 +39,20 @@ export type ConfigField =
   | 'ListenPort'
   | 'DNS'
   | 'PrivateKey'
+  | 'ExcludedApplications'
   | 'AllowedIPs'
   | 'PublicKey'
   | 'Endpoint'
   | 'PresharedKey';
 /** Why a setting was refused; the value itself is never named, since it may be a key. */
-export type ConfigReason = 'missing' | 'invalid_key' | 'invalid_number' | 'invalid_value' | 'too_long';
+export type ConfigReason =
+  | 'missing'
+  | 'invalid_key'
+  | 'invalid_number'
+  | 'invalid_value'
+  | 'too_long'
+  /** A setting this tunnel service cannot carry out (apps around a tunnel of a whole namespace). */
+  | 'unsupported';
 
 export const isTunnelName = (v: unknown): v is string => typeof v === 'string' && tunnelNamePattern.test(v);
 
@@ -54,6 +66,7 @@ export const sectionOf: Record<ConfigField, ConfigSection> = {
   ListenPort: 'Interface',
   DNS: 'Interface',
   PrivateKey: 'Interface',
+  ExcludedApplications: 'Interface',
   AllowedIPs: 'Peer',
   PublicKey: 'Peer',
   Endpoint: 'Peer',
@@ -63,6 +76,10 @@ export const sectionOf: Record<ConfigField, ConfigSection> = {
 function badConfig(field: ConfigField, reason: ConfigReason, detail: string): TunnelError {
   return new TunnelError('bad_config', `${field}: ${detail}`, { section: sectionOf[field], field, reason });
 }
+
+/** The refusal of a valid setting that this tunnel service cannot carry out. */
+export const unsupportedSetting = (field: ConfigField, detail: string): TunnelError =>
+  badConfig(field, 'unsupported', detail);
 
 /**
  * A checked and normalised TunnelConfig from untrusted JSON. Values are trimmed (`wg` ignores white space),
@@ -88,6 +105,7 @@ export function parseTunnelConfig(json: unknown): TunnelConfig {
   const allowedIps = text(peer.allowedIps, 'AllowedIPs');
   checkPrefixList('AllowedIPs', allowedIps);
   if (dns !== undefined) checkDnsList(dns);
+  const excludedApplications = packageList(ifc.excludedApplications);
   return {
     name,
     interface: {
@@ -95,6 +113,7 @@ export function parseTunnelConfig(json: unknown): TunnelConfig {
       listenPort,
       ...(dns !== undefined && { dns }),
       privateKey: key(ifc.privateKey, 'PrivateKey'),
+      ...(excludedApplications.length > 0 && { excludedApplications }),
     },
     peer: {
       allowedIps,
@@ -128,6 +147,22 @@ function text(v: unknown, field: ConfigField): string {
 function optionalText(v: unknown, field: ConfigField): string | undefined {
   if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return undefined;
   return text(v, field);
+}
+
+/** A list of package names; absent or empty means none. Duplicates go, the order stays. */
+function packageList(v: unknown): readonly string[] {
+  if (v === undefined || v === null) return [];
+  const field = 'ExcludedApplications';
+  if (!Array.isArray(v) || !v.every((name) => typeof name === 'string')) {
+    throw badConfig(field, 'invalid_value', 'not a list of package names');
+  }
+  const names = [...new Set(v.map((name) => name.trim()))];
+  if (names.join(', ').length > maxSettingLength)
+    throw badConfig(field, 'too_long', `longer than ${maxSettingLength}`);
+  if (!names.every((name) => packageNamePattern.test(name))) {
+    throw badConfig(field, 'invalid_value', 'an entry is not a package name');
+  }
+  return names;
 }
 
 function key(v: unknown, field: ConfigField): string {

@@ -373,4 +373,25 @@ export const contractCases: readonly ContractCase[] = [
     change: { interface: { listenPort: 51820 } },
     outcome: ['ListenPort', 'invalid_value'],
   },
+  {
+    label: 'apps that bypass the tunnel',
+    change: { interface: { excludedApplications: ['org.mozilla.firefox', 'com.example.bank_app'] } },
+    outcome: 'ok',
+  },
+  { label: 'no bypassing apps (absent)', change: { interface: { excludedApplications: [] } }, outcome: 'ok' },
+  {
+    label: 'a bypassing app that is no package name',
+    change: { interface: { excludedApplications: ['firefox'] } },
+    outcome: ['ExcludedApplications', 'invalid_value'],
+  },
+  {
+    label: 'a bypassing app smuggling a setting',
+    change: { interface: { excludedApplications: ['a.b, c.d\nTable = off'] } },
+    outcome: ['ExcludedApplications', 'invalid_value'],
+  },
+  {
+    label: 'bypassing apps as text',
+    change: { interface: { excludedApplications: 'org.mozilla.firefox' } },
+    outcome: ['ExcludedApplications', 'invalid_value'],
+  },
 ];

@@ -12,6 +12,7 @@ import { Navigator, pageRoute } from '../toolkit/navigator';
 import { ServerModel } from '../features/server/data/model/server';
 import { ConnectionStatus, TrafficStats, VpnState } from '../features/vpn/data/cubit/vpn_state';
 import { VpnCubit } from '../features/vpn/data/cubit/vpn_cubit';
+import { PauseCubit } from '../features/pause/pause_cubit';
 
 import type { FakePlatform } from '../platform/fake';
 import { installFakeServices } from './fake_services';
@@ -40,6 +41,7 @@ export function vpnState(changes: Partial<ConstructorParameters<typeof VpnState>
 /** The VPN controller as the screens see it: its state, and the presses it is asked to handle. */
 export class FakeVpnCubit extends Cubit<VpnState> {
   handleVpnBtnClick = vi.fn(async () => undefined);
+  toggleVpnState = vi.fn(async (_on: boolean): Promise<void> => undefined);
   checkAppVersion = vi.fn();
 
   constructor(initial = vpnState()) {
@@ -53,6 +55,13 @@ export class FakeVpnCubit extends Cubit<VpnState> {
 
 export function provideVpn(cubit: FakeVpnCubit): ControllerEntry<unknown> {
   return provideValue(VpnCubit, cubit as unknown as VpnCubit);
+}
+
+/** The home screen's pause over the scope's VPN controller, unless the test brings its own. */
+function withPause(entries: readonly ControllerEntry<unknown>[]): readonly ControllerEntry<unknown>[] {
+  const vpn = entries.find((e) => e.type === VpnCubit)?.value as VpnCubit | undefined;
+  if (!vpn || entries.some((e) => e.type === PauseCubit)) return entries;
+  return [...entries, provideValue(PauseCubit, new PauseCubit({ vpn }))];
 }
 
 /** The theme on the page, as the app's shell puts it there. */
@@ -80,7 +89,7 @@ export function renderInShell(
   const shell = () =>
     themeScope(
       dark,
-      <ControllerScope entries={entries}>
+      <ControllerScope entries={withPause(entries)}>
         <Messenger messengerKey={DialogX.snackbarKey}>
           <Navigator navigatorKey={DialogX.navigatorKey} initialRoute={pageRoute(screen)} />
         </Messenger>
@@ -93,6 +102,9 @@ export function renderInShell(
 /** Controllers and theme only, for rendering a view outside any navigator. */
 export function scopeWith(vpn: FakeVpnCubit) {
   return function Scope({ children }: { children: ReactNode }) {
-    return themeScope(false, <ControllerScope entries={[provideVpn(vpn)]}>{children}</ControllerScope>);
+    return themeScope(
+      false,
+      <ControllerScope entries={withPause([provideVpn(vpn)])}>{children}</ControllerScope>,
+    );
   };
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { createAndroidPhoneSystem } from './phone';
 import { createAndroidLatencyProbe } from './latency_probe';
 import { createAndroidAdKit } from './ad_kit';
 import { createAndroidDevLog } from './dev_log';
@@ -21,5 +22,6 @@ export function createPlatform(): Platform {
     tunnel: createAndroidTunnelService(undefined, (line) => log.log(line, 'Tunnel')),
     latency: createAndroidLatencyProbe(),
     ads: createAndroidAdKit(),
+    phone: createAndroidPhoneSystem(),
   };
 }

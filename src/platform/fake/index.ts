@@ -1,6 +1,7 @@
 import { installPlatform, type Platform } from '../platform';
 import { FakeAdKit } from './ad_kit';
 import { FakeLatencyProbe } from './latency_probe';
+import { createFakePhoneSystem, type FakePhoneSystem } from './phone';
 import { createFakeDevLog, type FakeDevLog } from './dev_log';
 import { createFakePreferenceStore, type FakePreferenceStore } from './preference_store';
 import { createFakeProtectedStore, type FakeProtectedStore } from './protected_store';
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   readonly tunnel: FakeTunnelService;
   readonly ads: FakeAdKit;
   readonly latency: FakeLatencyProbe;
+  readonly phone: FakePhoneSystem;
 }
 
 /** Every port faked; a test may hand in its own instance of any of them. */
@@ -34,6 +36,7 @@ export function createFakePlatform(own: Partial<FakePlatform> = {}): FakePlatfor
     tunnel: createFakeTunnelService(),
     ads: new FakeAdKit(),
     latency: new FakeLatencyProbe(),
+    phone: createFakePhoneSystem(),
     ...own,
   };
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { createWebPhoneSystem } from './phone';
 import { createWebLatencyProbe } from './latency_probe';
 import { createWebAdKit } from './ad_kit';
 import { createWebDevLog } from './dev_log';
@@ -20,5 +21,6 @@ export function createPlatform(): Platform {
     tunnel: createWebTunnelService(),
     latency: createWebLatencyProbe(),
     ads: createWebAdKit(),
+    phone: createWebPhoneSystem(),
   };
 }

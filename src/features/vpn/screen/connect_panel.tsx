@@ -1,4 +1,5 @@
-import { useId, type CSSProperties } from 'react';
+import { useId, useState, type CSSProperties } from 'react';
+import { PauseCountdown, PauseMenu, useLongPress } from '../../pause/pause_widgets';
 import { serverAndCountry } from '../../server/data/model/server_and_country';
 import { useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
@@ -63,6 +64,11 @@ export function ConnectPanel() {
   const ids = useId();
   const chipId = `${ids}-chip`;
   const chipText = look.chipText(serverName);
+  // a long press pauses a connected tunnel
+  const [pauseMenuOpen, setPauseMenuOpen] = useState(false);
+  const longPress = useLongPress(() => {
+    if (vpn.state.connectionStatus === ConnectionStatus.connected) setPauseMenuOpen(true);
+  });
 
   return (
     <div className="connect-panel">
@@ -76,7 +82,8 @@ export function ConnectPanel() {
             aria-describedby={`${chipId} ${ids}-server`}
             // presses are ignored meanwhile; the button stays focusable so its state can be read
             aria-disabled={status === ConnectionStatus.connecting || undefined}
-            onClick={() => void vpn.handleVpnBtnClick()}
+            {...longPress.handlers}
+            onClick={() => longPress.swallowClick() || void vpn.handleVpnBtnClick()}
             style={
               {
                 backgroundColor: look.fill,
@@ -112,6 +119,8 @@ export function ConnectPanel() {
           status === ConnectionStatus.connected || status === ConnectionStatus.reconnecting ? since : null
         }
       />
+      <PauseCountdown />
+      <PauseMenu open={pauseMenuOpen} onClose={() => setPauseMenuOpen(false)} />
     </div>
   );
 }

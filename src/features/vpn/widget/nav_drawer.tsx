@@ -9,12 +9,14 @@ import { MyDB } from '../../../service/my_db';
 import { ThemeCubit } from '../../../theme/theme_cubit';
 import { useBuildContext, useController } from '../../../toolkit/controllers';
 import { VpnCubit } from '../data/cubit/vpn_cubit';
-import { useCubitSelector } from '../../../toolkit/use_cubit';
+import { useCubitSelector, useCubitState } from '../../../toolkit/use_cubit';
 import { useCloseOnBack } from '../../../toolkit/navigator';
 import { PathIcon } from '../../../widget/icons';
 import { laterIcons, type LaterIconName } from '../../../widget/later_icons';
 import { useModalFocus } from '../../../widget/modal_focus';
 import { IpScreen } from '../../ip/widget/ip_screen';
+import { AutoProtectCubit } from '../../auto_protect/auto_protect_cubit';
+import { BypassScreen } from '../../bypass/bypass_screen';
 import { checkProtection, tunnelFacts } from '../../ip/model/protection_check';
 import { textSafe } from '../../../theme/text_colours';
 import './nav_drawer.css';
@@ -117,6 +119,41 @@ function KillSwitchEntry() {
   );
 }
 
+/** Auto-protect's switch, and the current Wi-Fi trusted (or no longer) in one tap. */
+function AutoProtectEntries() {
+  const auto = useController(AutoProtectCubit);
+  const { enabled, network, trusted } = useCubitState(auto);
+  const ssid = network.kind === 'wifi' ? network.ssid : undefined;
+  return (
+    <>
+      <Entry
+        icon={enabled ? 'gppGood' : 'gppBad'}
+        title="Connect automatically on Wi-Fi networks I don't trust"
+        subtitle={enabled ? 'On' : 'Off'}
+        checked={enabled}
+        onClick={() => void auto.setEnabled(!enabled)}
+      />
+      {enabled && ssid === null && (
+        <Entry
+          icon="wifi"
+          title="Wi-Fi name hidden"
+          subtitle="Allow location access to tell networks apart"
+          onClick={() => void auto.setEnabled(true)}
+        />
+      )}
+      {enabled && ssid && (
+        <Entry
+          icon="wifi"
+          title={trusted.includes(ssid) ? `Trusted: ${ssid}` : `Trust ${ssid}`}
+          subtitle={trusted.includes(ssid) ? 'Tap to stop trusting it' : 'The VPN stays off on this Wi-Fi'}
+          checked={trusted.includes(ssid)}
+          onClick={() => (trusted.includes(ssid) ? auto.forget(ssid) : void auto.trustCurrent())}
+        />
+      )}
+    </>
+  );
+}
+
 /** "Switch servers automatically" when the connected one stops answering; a switch, as the kill switch is. */
 function SwitchServersEntry() {
   const [on, setOn] = useState(() => Pref.switchServersAutomatically);
@@ -167,6 +204,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
     action();
   };
   if (!open && !onScreen) return null;
+  const { features } = platform().phone;
 
   return (
     <div
@@ -200,6 +238,15 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
           />
           <KillSwitchEntry />
           <SwitchServersEntry />
+          {features.appsBypass && (
+            <Entry
+              icon="apps"
+              title="Apps that bypass the VPN"
+              subtitle="They use the internet directly"
+              onClick={closeThen(() => DialogX.fullScreenDialog(<BypassScreen />))}
+            />
+          )}
+          {features.wifiNetworks && <AutoProtectEntries />}
           <Entry
             icon="star"
             title="Rate Us"

@@ -1,2 +1,3 @@
 package android.os;
-public class Handler { public Handler(Looper looper) {} public final boolean post(Runnable r) { return true; } }
+public class Handler { public Handler(Looper looper) {} public final boolean post(Runnable r) { return true; }
+ public final boolean postDelayed(Runnable r, long ms) { return true; } public final void removeCallbacks(Runnable r) {} }

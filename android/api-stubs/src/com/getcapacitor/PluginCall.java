@@ -7,4 +7,6 @@ public class PluginCall {
     public void reject(String msg, String code) {}
     public String getString(String name) { return null; }
     public Boolean getBoolean(String name) { return null; }
+    public Long getLong(String name) { return null; }
+    public JSArray getArray(String name) { return null; }
 }

@@ -60,6 +60,8 @@ export interface VpnCubitDeps {
   readonly catalogue: Pick<Database, 'adConfig'>;
   readonly urls: UrlOpener;
   readonly devLog: DevLog;
+  /** Apps that go around the tunnel, read at each bring-up; none when not given. */
+  readonly excludedApps?: () => readonly string[];
 }
 
 /** Drives the app's one WireGuard tunnel and publishes its state. */
@@ -138,7 +140,7 @@ export class VpnCubit extends Cubit<VpnState> {
     const user = this.state.user;
     try {
       if (!user) throw new Error('No peer configuration is held');
-      const config = buildTunnelConfig(tunnelName, user);
+      const config = buildTunnelConfig(tunnelName, user, on ? this._deps.excludedApps?.() : undefined);
       this._log(`Tunnel config: ${describeTunnelConfig(config)}`, 'Tunnel Config');
       const answer = await this._deps.tunnel.setTunnelState(on, config);
       this._serviceAnswered();

@@ -79,6 +79,13 @@ describe('describeTunnelConfig', () => {
     expect(text).not.toContain(presharedKey);
   });
 
+  it('names the apps that go around the tunnel, or says there are none', () => {
+    expect(describeTunnelConfig(buildTunnelConfig('wg0', peer, ['org.mozilla.firefox', 'com.example.bank']))).toContain(
+      'ExcludedApplications=org.mozilla.firefox com.example.bank',
+    );
+    expect(describeTunnelConfig(buildTunnelConfig('wg0', peer, []))).toContain('ExcludedApplications=none');
+  });
+
   it('says when there is no preshared key or DNS', () => {
     const text = describeTunnelConfig(build({ presharedKey: undefined, dns: undefined }));
     expect(text).toContain('PresharedKey=none');

@@ -15,10 +15,15 @@ export interface PeerSettings {
  * Builds the tunnel configuration and checks it by the tunnel boundary's rules, so a bad provisioning answer
  * fails here with a `bad_config` TunnelError instead of inside the tunnel service.
  */
-export function buildTunnelConfig(name: string, peer: PeerSettings): TunnelConfig {
+export function buildTunnelConfig(
+  name: string,
+  peer: PeerSettings,
+  excludedApplications?: readonly string[],
+): TunnelConfig {
   return parseTunnelConfig({
     name,
     interface: {
+      excludedApplications,
       address: peer.address,
       // The server's own port; for a bracketed IPv6 host the second piece of a split at ":" would be address.
       listenPort: splitEndpoint(peer.endpoint.trim())?.port ?? '',
@@ -43,6 +48,7 @@ export function describeTunnelConfig(config: TunnelConfig): string {
     `ListenPort=${config.interface.listenPort}`,
     `DNS=${config.interface.dns ?? 'none'}`,
     `PrivateKey=${hidden}`,
+    `ExcludedApplications=${config.interface.excludedApplications?.join(' ') ?? 'none'}`,
     `AllowedIPs=${config.peer.allowedIps}`,
     `PublicKey=${config.peer.publicKey}`,
     `Endpoint=${config.peer.endpoint}`,

@@ -1,2 +1,2 @@
 package android.content.pm;
-public class ActivityInfo { public static final int SCREEN_ORIENTATION_SENSOR_PORTRAIT = 7; }
+public class ActivityInfo { public String packageName; public static final int SCREEN_ORIENTATION_SENSOR_PORTRAIT = 7; }

@@ -120,7 +120,7 @@ public class WireGuardTunnelPlugin extends Plugin {
         return null;
     }
 
-    private static JSObject granted(boolean granted) {
+    static JSObject granted(boolean granted) {
         JSObject result = new JSObject();
         result.put("granted", granted);
         return result;
@@ -176,12 +176,13 @@ public class WireGuardTunnelPlugin extends Plugin {
         String name = validName(call, TunnelFailure.BAD_CONFIG);
         if (name == null) return;
         Boolean up = call.getBoolean("up");
-        String text = call.getString("config");
-        if (up == null || (up && text == null)) {
+        String given = call.getString("config");
+        if (up == null || (up && given == null)) {
             reject(call, TunnelFailure.of(TunnelFailure.BAD_REQUEST, "up is required, and config to bring a tunnel up"));
             return;
         }
         Context context = getContext();
+        String text = given == null ? null : InstalledApps.keepInConfig(context, given);
         onWorker(call, backend -> {
             Tunnel.State now;
             Tunnels.forwarder.expectRequested(name);

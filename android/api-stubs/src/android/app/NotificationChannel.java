@@ -1,0 +1,2 @@
+package android.app;
+public final class NotificationChannel { public NotificationChannel(String id, CharSequence name, int importance) {} }

@@ -1,0 +1,5 @@
+package android.content.pm;
+public abstract class PackageManager { public static final int PERMISSION_GRANTED = 0;
+ public static class NameNotFoundException extends Exception { private static final long serialVersionUID = 1L; }
+ public abstract java.util.List<ResolveInfo> queryIntentActivities(android.content.Intent i, int flags);
+ public abstract ApplicationInfo getApplicationInfo(String packageName, int flags) throws NameNotFoundException; }

@@ -1,0 +1,2 @@
+package android.content.pm;
+public class ResolveInfo { public ActivityInfo activityInfo; public CharSequence loadLabel(PackageManager pm) { return null; } }

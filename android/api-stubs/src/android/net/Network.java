@@ -1,0 +1,2 @@
+package android.net;
+public class Network implements android.os.Parcelable { }

@@ -1,0 +1,2 @@
+package android.net.wifi;
+public class WifiManager { public WifiInfo getConnectionInfo() { return null; } }
