@@ -859,6 +859,8 @@ describe('reconnecting to a silent tunnel service', () => {
     await tick();
     expect(cubit.state.connectionStatus).toBe(ConnectionStatus.disconnected);
     expect(lastNotice()).toBe(tunnelLostNotice.gone);
+    // no attempt is left waiting
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a press while reconnecting takes the tunnel down; a late attempt changes nothing', async () => {

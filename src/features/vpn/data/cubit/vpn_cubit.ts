@@ -344,7 +344,7 @@ export class VpnCubit extends Cubit<VpnState> {
     } catch (e) {
       this._deps.devLog.console(String(e));
       if (!this._stillReconnecting(connection)) return;
-      if (TunnelError.from(e, 'backend_failed').code === 'not_running') this._tunnelLost('gone');
+      if (TunnelError.from(e, 'backend_failed').code === 'not_running') return this._tunnelLost('gone');
       const leftMs = this._lastAnswerAt + reconnectBoundMs - Date.now();
       if (leftMs <= 0) this._tunnelLost('unanswered');
       // the last attempt falls on the bound itself
