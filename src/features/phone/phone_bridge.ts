@@ -4,7 +4,7 @@ import type { VpnCubit } from '../vpn/data/cubit/vpn_cubit';
 import { ConnectionStatus, type VpnState } from '../vpn/data/cubit/vpn_state';
 
 /** What the tile and the notification show for the controllers' states. */
-export function phoneStatusOf(vpn: VpnState, pause: PauseState, connectedAt: number | null): PhoneStatus {
+export function phoneStatusOf(vpn: VpnState, pause: PauseState): PhoneStatus {
   const serverName = vpn.server?.name ?? null;
   if (pause.resumeAt !== null && vpn.connectionStatus === ConnectionStatus.disconnected) {
     return { state: 'paused', serverName, connectedAt: null, resumeAt: pause.resumeAt };
@@ -15,7 +15,9 @@ export function phoneStatusOf(vpn: VpnState, pause: PauseState, connectedAt: num
       : vpn.connectionStatus === ConnectionStatus.disconnected
         ? 'disconnected'
         : 'connecting';
-  return { state, serverName, connectedAt: state === 'connected' ? connectedAt : null, resumeAt: null };
+  // the tunnel's own start, as the home screen's timer counts from it
+  const connectedAt = state === 'connected' ? vpn.connectedSince : null;
+  return { state, serverName, connectedAt, resumeAt: null };
 }
 
 const sameStatus = (a: PhoneStatus | null, b: PhoneStatus) =>
@@ -35,7 +37,6 @@ export interface PhoneBridgeDeps {
 /** Keeps the tile and the notification in step with the app, and carries out their presses. */
 export class PhoneBridge {
   private _shown: PhoneStatus | null = null;
-  private _connectedAt: number | null = null;
   private readonly _stops: Array<() => void> = [];
 
   constructor(private readonly _deps: PhoneBridgeDeps) {}
@@ -56,17 +57,12 @@ export class PhoneBridge {
 
   private _update(): void {
     const { vpn, pause, phone, store } = this._deps;
-    const isConnected = vpn.state.connectionStatus === ConnectionStatus.connected;
-    if (!isConnected) this._connectedAt = null;
-    else if (this._connectedAt === null) {
-      this._connectedAt = Date.now();
-      // the notification is what needs it; asked once, and the app works the same without it
-      if (!store.notificationsAsked) {
-        store.notificationsAsked = true;
-        void phone.requestNotifications();
-      }
+    // the notification is what needs it: asked at the first connection, and the app works the same without it
+    if (vpn.state.connectionStatus === ConnectionStatus.connected && !store.notificationsAsked) {
+      store.notificationsAsked = true;
+      void phone.requestNotifications();
     }
-    const status = phoneStatusOf(vpn.state, pause.state, this._connectedAt);
+    const status = phoneStatusOf(vpn.state, pause.state);
     if (sameStatus(this._shown, status)) return;
     this._shown = status;
     phone.showStatus(status).catch(() => undefined);
