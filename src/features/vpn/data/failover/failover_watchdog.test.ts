@@ -7,7 +7,7 @@ import { UserConfigModel } from '../model/user_config';
 import { nothingReceivedBoundMs } from '../cubit/peer_health';
 import { tunnelName, VpnCubit } from '../cubit/vpn_cubit';
 import { ConnectionStatus } from '../cubit/vpn_state';
-import { FailoverWatchdog, gaveUpNotice, maxFailovers, switchedNotice } from './failover_watchdog';
+import { candidatesLimitMs, FailoverWatchdog, gaveUpNotice, maxFailovers, switchedNotice } from './failover_watchdog';
 
 // The watchdog over a real VPN controller and the fake tunnel: servers stop answering when the fake's download
 // counter stops growing while its upload counter does.
@@ -37,7 +37,12 @@ const peers = {
 
 function setup(
   from: ServerModel,
-  { favourites = [] as ServerModel[], others = [] as ServerModel[], enabled = true } = {},
+  {
+    favourites = [] as ServerModel[],
+    others = [] as ServerModel[],
+    enabled = true,
+    candidates = async () => ({ favourites, others }),
+  } = {},
 ) {
   const vpn = new VpnCubit({
     tunnel,
@@ -51,7 +56,7 @@ function setup(
   });
   const watchdog = new FailoverWatchdog({
     vpn,
-    candidates: async () => ({ favourites, others }),
+    candidates,
     latency: {
       measureAll: async () => {},
       freshLatency: (endpoint) => latencies[endpoint.split('/').at(-1)!],
@@ -126,7 +131,7 @@ describe('failing over', () => {
       switchedNotice('C', 'D'),
       switchedNotice('D', 'E'),
     ]);
-    expect(notices.error).toHaveBeenCalledWith({ msg: gaveUpNotice });
+    expect(notices.error).toHaveBeenCalledWith({ msg: gaveUpNotice(maxFailovers) });
     expect(vpn.state.server?.name).toBe('E');
     expect(vpn.state.connectionStatus).toBe(ConnectionStatus.connected);
   });
@@ -171,7 +176,18 @@ describe('failing over', () => {
     stop();
     expect(vpn.state.connectionStatus).toBe(ConnectionStatus.disconnected);
     expect(peers.createUser).toHaveBeenCalledTimes(1);
-    expect(notices.error).not.toHaveBeenCalledWith({ msg: gaveUpNotice });
+    expect(notices.error).not.toHaveBeenCalledWith({ msg: expect.stringMatching(/^No (server|other server)/) });
     expect(tunnel.running.has(tunnelName)).toBe(true);
+  });
+
+  it('gives up, saying no other server could be reached, when the servers at hand cannot be looked up', async () => {
+    const { vpn } = setup(server('A'), { candidates: () => new Promise(() => {}) });
+    await vpn.toggleVpnState(true);
+    const stop = traffic(vpn);
+    await silentFor();
+    await vi.advanceTimersByTimeAsync(candidatesLimitMs);
+    stop();
+    expect(notices.error).toHaveBeenCalledWith({ msg: gaveUpNotice(0) });
+    expect(vpn.state).toMatchObject({ connectionStatus: ConnectionStatus.connected, server: { name: 'A' } });
   });
 });

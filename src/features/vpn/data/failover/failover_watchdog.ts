@@ -4,15 +4,22 @@ import { fastestServer } from '../../../server/data/latency/fastest_server';
 import type { LatencyScheduler } from '../../../server/data/latency/latency_scheduler';
 import type { ServerModel } from '../../../server/data/model/server';
 import type { Cubit } from '../../../../toolkit/cubit';
+import { timedOut, within } from '../../../../helper/time_limit';
 import { ConnectionStatus, type VpnState } from '../cubit/vpn_state';
 
 /** Servers switched to in one run before the watchdog gives up. */
 export const maxFailovers = 3;
 /** A connection that has answered this long since the last switch ends the run. */
 export const settledAfterMs = 60_000;
+/** How long the servers at hand may take to be looked up (the catalogue may be out of reach). */
+export const candidatesLimitMs = 10_000;
 
 export const switchedNotice = (from: string, to: string) => `${from} stopped answering. Switched to ${to}.`;
-export const gaveUpNotice = `No server answered after ${maxFailovers} switches. Please choose a server from the list.`;
+/** Said when the run ends; `switches` counts the servers switched to in it. */
+export const gaveUpNotice = (switches: number) =>
+  switches === 0
+    ? 'No other server could be reached. Please choose a server from the list.'
+    : `No server answered after ${switches} switch${switches === 1 ? '' : 'es'}. Please choose a server from the list.`;
 
 /** The servers at hand: the starred ones, and the others the app knows of. */
 export interface FailoverCandidates {
@@ -96,7 +103,8 @@ export class FailoverWatchdog {
         if (this.deps.vpn.state.connectionStatus !== ConnectionStatus.connected) return;
       }
       this.gaveUp = true;
-      this.deps.notices.error({ msg: gaveUpNotice });
+      // the server the run started on is the first tried
+      this.deps.notices.error({ msg: gaveUpNotice(this.tried.length - 1) });
     } finally {
       this.busy = false;
     }
@@ -109,7 +117,12 @@ export class FailoverWatchdog {
 
   /** The best server not tried in this run: a favourite that answers, else the quickest of the others. */
   private async nextBest(): Promise<ServerModel | null> {
-    const { favourites, others } = await this.deps.candidates();
+    const found = await within(this.deps.candidates(), candidatesLimitMs);
+    if (found === timedOut) {
+      this.deps.devLog.log('failover: the servers at hand could not be looked up');
+      return null;
+    }
+    const { favourites, others } = found;
     const open = (list: readonly ServerModel[]) => list.filter((s) => s.active && !this.tried.includes(s.endpoint));
     const [starred, rest] = [open(favourites), open(others)];
     await this.deps.latency.measureAll([...starred, ...rest].map((s) => s.endpoint));
