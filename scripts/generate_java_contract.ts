@@ -12,7 +12,8 @@ import {
 export const javaContractPath = 'android/app/src/main/java/com/lumoriavpn/android/logic/TunnelContract.java';
 
 const javaString = (text: string) => JSON.stringify(text);
-const constant = (name: string, value: string) => `    public static final String ${name} = ${javaString(value)};`;
+const constant = (name: string, value: string) =>
+  `    public static final String ${name} = ${javaString(value)};`;
 
 export function javaContract(): string {
   return [
