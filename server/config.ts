@@ -85,7 +85,7 @@ export interface BackendConfig {
   peers: PeerSettings & { limits: PeerLimits };
   agent: AgentSettings;
   connections: ConnectionLimits;
-  /** The tunnel agent's test hook that grants the VPN permission at once (LUMORIA_AGENT_TEST_HOOKS=1). */
+  /** The tunnel agent's test-only routes (LUMORIA_AGENT_TEST_HOOKS=1): a permission granted at once, a silent peer. */
   agentTestHooks: boolean;
 }
 

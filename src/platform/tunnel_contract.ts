@@ -387,14 +387,6 @@ export interface TunnelStatsReply extends AgentReplyBase {
   /** When this agent brought the tunnel up, in ms since the epoch; null for one it did not bring up. */
   readonly startedAt?: number | null;
 }
-/** The emulated backend's test setting: a peer that stops answering handshakes. */
-export interface HandshakesRequest {
-  readonly answering: boolean;
-}
-export interface HandshakesReply extends AgentReplyBase {
-  readonly answering: boolean;
-}
-
 /** The kill switch of the agent's real tunnels: traffic is kept inside a wanted tunnel, also once it fails. */
 export interface KillSwitchRequest {
   readonly enabled: boolean;
@@ -434,12 +426,8 @@ export const agentRoutes = {
   listTunnels: { method: 'GET', path: '/tunnels' },
   checkPermission: { method: 'GET', path: '/permission' },
   requestPermission: { method: 'POST', path: '/permission' },
-  /** The emulated user says yes at the system dialog (an agent started with test hooks). */
-  grantPermission: { method: 'POST', path: '/permission/grant' },
   setTunnelState: { method: 'POST', path: '/tunnel' },
   tunnelStats: { method: 'GET', path: '/tunnels/:name/stats' },
-  /** Emulated backend of an agent with test hooks; the real one answers `bad_request`. */
-  handshakes: { method: 'POST', path: '/test/handshakes' },
   readKillSwitch: { method: 'GET', path: '/kill-switch' },
   changeKillSwitch: { method: 'POST', path: '/kill-switch' },
   reachOutside: { method: 'POST', path: '/outside' },
@@ -451,10 +439,8 @@ export interface AgentRouteTypes {
   listTunnels: { request: undefined; reply: ListTunnelsReply };
   checkPermission: { request: undefined; reply: PermissionReply };
   requestPermission: { request: undefined; reply: PermissionReply };
-  grantPermission: { request: undefined; reply: PermissionReply };
   setTunnelState: { request: SetTunnelStateRequest; reply: SetTunnelStateReply };
   tunnelStats: { request: undefined; reply: TunnelStatsReply };
-  handshakes: { request: HandshakesRequest; reply: HandshakesReply };
   readKillSwitch: { request: undefined; reply: KillSwitchReply };
   changeKillSwitch: { request: KillSwitchRequest; reply: KillSwitchReply };
   reachOutside: { request: ReachOutsideRequest; reply: ReachOutsideReply };
@@ -477,14 +463,12 @@ export const agentReplyCheck: { [R in AgentRoute]: (r: Record<string, unknown>) 
   listTunnels: (r) => Array.isArray(r.running) && r.running.every((n) => typeof n === 'string'),
   checkPermission: (r) => typeof r.granted === 'boolean',
   requestPermission: (r) => typeof r.granted === 'boolean',
-  grantPermission: (r) => typeof r.granted === 'boolean',
   setTunnelState: (r) => typeof r.up === 'boolean',
   tunnelStats: (r) =>
     isCount(r.downloadBytes) &&
     isCount(r.uploadBytes) &&
     (r.latestHandshakeAt === null || isCount(r.latestHandshakeAt)) &&
     (r.startedAt === undefined || r.startedAt === null || isCount(r.startedAt)),
-  handshakes: (r) => typeof r.answering === 'boolean',
   readKillSwitch: (r) => isKillSwitchReply(r),
   changeKillSwitch: (r) => isKillSwitchReply(r),
   reachOutside: (r) => Array.isArray(r.endpoints) && r.endpoints.every((e) => typeof e === 'string'),
