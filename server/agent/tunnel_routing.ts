@@ -49,6 +49,20 @@ const fullTunnelRules = [
   ['rule', 'del', 'table', 'main', 'suppress_prefixlength', '0'],
 ];
 
+/** The commands routing is changed with, in the tunnels' namespace. */
+export interface RoutingCommands {
+  ip(family: Family, args: readonly string[]): Promise<unknown>;
+  /** Many lines in one run; `force` goes on past a failing line (a rule already gone). */
+  batch(family: Family, lines: readonly string[], force?: boolean): Promise<unknown>;
+  sysctl(key: string, value: string): Promise<unknown>;
+}
+
+export const routingCommandsIn = (netns: string | undefined): RoutingCommands => ({
+  ip: (family, args) => ip(netns, [`-${family}`, ...args]),
+  batch: (family, lines, force) => ipBatch(netns, family, lines, force),
+  sysctl: (key, value) => sysctl(netns, key, value),
+});
+
 /** The routing each tunnel has in place, and its change. */
 export class TunnelRouting {
   /** Tunnels whose full-tunnel rules are in place. */
@@ -56,7 +70,7 @@ export class TunnelRouting {
   /** The servers whose outside rules are in place, by tunnel. */
   private readonly outsideRuled = new Map<string, readonly Endpoint[]>();
 
-  constructor(private readonly netns: string | undefined) {}
+  constructor(private readonly run: RoutingCommands) {}
 
   /** Whether the tunnel's full-tunnel rules are in place. */
   isFull(iface: string): boolean {
@@ -74,10 +88,10 @@ export class TunnelRouting {
       const whole = full.includes(family);
       const lines = routeLines(iface, family, routed, whole);
       if (whole) this.ruled.add(iface);
-      await ipBatch(this.netns, family, lines);
+      await this.run.batch(family, lines);
     }
     await this.addOutside(iface, full, outside);
-    if (full.includes(4)) await sysctl(this.netns, 'net.ipv4.conf.all.src_valid_mark', '1');
+    if (full.includes(4)) await this.run.sysctl('net.ipv4.conf.all.src_valid_mark', '1');
   }
 
   /** Puts a full tunnel's outside rules for a new list of servers; other tunnels route only their networks. */
@@ -94,20 +108,20 @@ export class TunnelRouting {
       // Like wg-quick: delete until none is left, bounded in case `ip` keeps answering success.
       for (const rule of fullTunnelRules) {
         for (let i = 0; i < 16; i++) {
-          const deleted = await ip(this.netns, [`-${family}`, ...rule]).then(
+          const deleted = await this.run.ip(family, rule).then(
             () => true,
             () => false,
           );
           if (!deleted) break;
         }
       }
-      await ip(this.netns, [`-${family}`, 'route', 'flush', 'table', table]).catch(() => undefined);
+      await this.run.ip(family, ['route', 'flush', 'table', table]).catch(() => undefined);
     }
   }
 
   private async addOutside(iface: string, full: readonly Family[], outside: readonly Endpoint[]) {
     if (full.length === 0) return;
-    for (const family of full) await ipBatch(this.netns, family, outsideRules('add', family, outside));
+    for (const family of full) await this.run.batch(family, outsideRules('add', family, outside));
     this.outsideRuled.set(iface, outside);
   }
 
@@ -115,7 +129,7 @@ export class TunnelRouting {
     const endpoints = this.outsideRuled.get(iface) ?? [];
     this.outsideRuled.delete(iface);
     for (const family of [4, 6] as const) {
-      await ipBatch(this.netns, family, outsideRules('del', family, endpoints), true).catch(() => undefined);
+      await this.run.batch(family, outsideRules('del', family, endpoints), true).catch(() => undefined);
     }
   }
 }

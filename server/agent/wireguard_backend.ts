@@ -30,7 +30,7 @@ import { createSerialQueue } from './serial_queue';
 import { TrafficCarry } from './traffic_carry';
 import type { TunnelBackend, TunnelConfig, TunnelTraffic } from './tunnel_backend';
 import { checkTunnel, resolveDraft, type TunnelDraft, type TunnelPlan } from './tunnel_plan';
-import { fullFamilies, fullTunnelTable, TunnelRouting } from './tunnel_routing';
+import { fullFamilies, fullTunnelTable, routingCommandsIn, TunnelRouting } from './tunnel_routing';
 import { configureInterface, ownInterfaces } from './wireguard_interface';
 
 export interface WireguardBackendOptions {
@@ -104,7 +104,7 @@ class WireguardBackend implements TunnelBackend {
     this.netns = parts.netns;
     this.log = parts.log ?? (() => undefined);
     this.killSwitchOn = parts.killSwitch ?? true;
-    this.routing = new TunnelRouting(this.netns);
+    this.routing = new TunnelRouting(routingCommandsIn(this.netns));
     this.resets = new ConnectionReset(this.netns, this.log);
     this.network = new NetworkFollow(this.netns, this.log, parts.routers, () =>
       this.serial(() => this.applyFirewalls()),
