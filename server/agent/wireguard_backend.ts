@@ -73,7 +73,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
   return new WireguardBackend({ ...opts, netns, resolver, firewall, routers: await readRouters(netns) });
 }
 
-interface Parts extends WireguardBackendOptions {
+interface Setup extends WireguardBackendOptions {
   readonly resolver: NetnsResolver;
   readonly firewall: FirewallWriter;
   /** The namespace's routers when the backend starts. */
@@ -100,13 +100,13 @@ class WireguardBackend implements TunnelBackend {
   private readonly budget = new RestartBudget();
   private readonly traffic = new TrafficCarry();
 
-  constructor(private readonly parts: Parts) {
-    this.netns = parts.netns;
-    this.log = parts.log ?? (() => undefined);
-    this.killSwitchOn = parts.killSwitch ?? true;
+  constructor(private readonly setup: Setup) {
+    this.netns = setup.netns;
+    this.log = setup.log ?? (() => undefined);
+    this.killSwitchOn = setup.killSwitch ?? true;
     this.routing = new TunnelRouting(routingCommandsIn(this.netns));
     this.resets = new ConnectionReset(this.netns, this.log);
-    this.network = new NetworkFollow(this.netns, this.log, parts.routers, () =>
+    this.network = new NetworkFollow(this.netns, this.log, setup.routers, () =>
       this.serial(() => this.applyFirewalls()),
     );
   }
@@ -140,7 +140,7 @@ class WireguardBackend implements TunnelBackend {
       for (const name of new Set([...this.own.keys(), ...(await this.running())]))
         await this.teardownInterface(name);
       for (const name of [...this.wanted.keys()]) await this.forget(name);
-      this.parts.firewall.close();
+      this.setup.firewall.close();
     });
   }
 
@@ -191,12 +191,12 @@ class WireguardBackend implements TunnelBackend {
     const wasWanted = this.wanted.has(iface);
     // The block first of all: nothing is looked up, started or routed before it stands.
     this.wanted.set(iface, known);
-    const firewalled = await this.parts.firewall.apply(this.firewallOf(known, resolving));
+    const firewalled = await this.setup.firewall.apply(this.firewallOf(known, resolving));
     if (firewalled) this.log(`wireguard: ${iface} blocked outside the tunnel`);
     try {
       const plan = resolving ? await resolveDraft(draft, lookUp) : (known as TunnelPlan);
       this.wanted.set(iface, plan);
-      if (resolving) await this.parts.firewall.apply(this.firewallOf(plan));
+      if (resolving) await this.setup.firewall.apply(this.firewallOf(plan));
       this.budget.reset(iface);
       this.traffic.startOver(iface);
       await this.bringUp(plan);
@@ -235,7 +235,7 @@ class WireguardBackend implements TunnelBackend {
     const before = this.outside.get(iface) ?? [];
     this.outside.set(iface, endpoints);
     // Let out first, then route: a packet routed outside before its exception stands would be dropped.
-    await this.parts.firewall.apply(this.firewallOf(plan));
+    await this.setup.firewall.apply(this.firewallOf(plan));
     await this.routing.replaceOutside(iface, fullFamilies(plan), endpoints);
     // A kept-alive connection to a newly added server still has the tunnel's source address.
     const added = endpoints.filter((e) => !before.some((b) => b.host === e.host && b.port === e.port));
@@ -257,7 +257,7 @@ class WireguardBackend implements TunnelBackend {
   }
 
   private async applyFirewalls(): Promise<void> {
-    for (const plan of this.wanted.values()) await this.parts.firewall.apply(this.firewallOf(plan));
+    for (const plan of this.wanted.values()) await this.setup.firewall.apply(this.firewallOf(plan));
   }
 
   /** Looks a name up as the resolver's uid, through the namespace's own resolver file. */
@@ -276,7 +276,7 @@ class WireguardBackend implements TunnelBackend {
   private async bringUp(plan: TunnelPlan): Promise<WireguardInterface> {
     const { iface } = plan;
     if (this.own.has(iface) || (await this.running()).includes(iface)) await this.teardownInterface(iface);
-    const { logDir } = this.parts;
+    const { logDir } = this.setup;
     const wg = await startWireguardGo({
       iface,
       netns: this.netns,
@@ -288,7 +288,7 @@ class WireguardBackend implements TunnelBackend {
       const routed = await configureInterface(this.netns, plan);
       await this.routing.add(iface, routed, fullFamilies(plan), this.outside.get(iface) ?? []);
       if (plan.dnsServers.length > 0 || plan.searchDomains.length > 0)
-        await this.parts.resolver.apply(iface, plan.dnsServers, plan.searchDomains);
+        await this.setup.resolver.apply(iface, plan.dnsServers, plan.searchDomains);
       await enlargeUdpBuffers(wg.pid).catch(() => this.log(`wireguard: ${iface} keeps small UDP buffers`));
       await this.resets.rerouted(iface, routed);
       this.network.follow(plan);
@@ -317,7 +317,7 @@ class WireguardBackend implements TunnelBackend {
     this.traffic.forget(iface);
     await this.routing.remove(iface);
     this.outside.delete(iface);
-    await this.parts.resolver.restore(iface);
+    await this.setup.resolver.restore(iface);
     await removeFirewall(this.netns, iface);
     await removeSocketIfStale(iface);
   }
