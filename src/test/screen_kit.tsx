@@ -2,10 +2,9 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
-import { DialogX } from '../service/dialog_x';
+import { AppServicesScope } from '../app_context';
 import { useThemeOnPage } from '../theme/theme_colours';
 import { ThemeCubit } from '../theme/theme_cubit';
-import { Cubit } from '../toolkit/cubit';
 import { ControllerScope, provideValue, useController, type ControllerEntry } from '../toolkit/controllers';
 import { Messenger } from '../toolkit/messenger';
 import { Navigator, pageRoute } from '../toolkit/navigator';
@@ -15,15 +14,13 @@ import { VpnCubit } from '../features/vpn/data/cubit/vpn_cubit';
 import { PauseCubit } from '../features/pause/pause_cubit';
 
 import type { FakePlatform } from '../platform/fake';
-import { installFakeServices } from './fake_services';
+import { createFakeDevLog } from '../platform/fake/dev_log';
+import { createFakeTunnelService } from '../platform/fake/tunnel_service';
+import { createFakeUrlOpener } from '../platform/fake/url_opener';
+import { createFakeServices, type FakeServices } from './fake_services';
 
 export type { FakePlatform };
-export { installFakeServices, type FakeServices } from './fake_services';
-
-/** A fresh fake platform, with the app's services over it. */
-export function installFakePlatform(): FakePlatform {
-  return installFakeServices().platform;
-}
+export { createFakeServices, type FakeServices } from './fake_services';
 
 export function server(name: string, endpoint = `${name.toLowerCase()}.example:51820`, countryCode = 'DE') {
   return ServerModel.fromJson({ name, endpoint, country_code: countryCode, performance: 'Fast' });
@@ -38,14 +35,33 @@ export function vpnState(changes: Partial<ConstructorParameters<typeof VpnState>
   });
 }
 
-/** The VPN controller as the screens see it: its state, and the presses it is asked to handle. */
-export class FakeVpnCubit extends Cubit<VpnState> {
-  handleVpnBtnClick = vi.fn(async () => undefined);
-  toggleVpnState = vi.fn(async (_on: boolean): Promise<void> => undefined);
-  checkAppVersion = vi.fn();
+/** A tunnel that never answers: what the controller asks of it at its creation changes nothing. */
+function silentTunnel() {
+  return createFakeTunnelService().script('listRunningTunnels', { hang: true }).script('checkVpnPermission', {
+    hang: true,
+  });
+}
 
+/**
+ * The VPN controller as the screens see it: the state a test publishes, and the presses it is asked to handle
+ * recorded instead of carried out.
+ */
+export class FakeVpnCubit extends VpnCubit {
   constructor(initial = vpnState()) {
-    super(initial);
+    super({
+      tunnel: silentTunnel(),
+      ads: { showInterstitialAd: vi.fn(), firstLaunchOfDay: false },
+      notices: { info: vi.fn(), infoAction: vi.fn(), error: vi.fn(), withdraw: vi.fn(), dialog: vi.fn(), pop: vi.fn() },
+      peers: { peerExists: vi.fn(), createUser: vi.fn() },
+      store: { userConfig: null, vpnServer: null },
+      catalogue: { adConfig: undefined },
+      urls: createFakeUrlOpener(),
+      devLog: createFakeDevLog(),
+    });
+    vi.spyOn(this, 'handleVpnBtnClick').mockResolvedValue(undefined);
+    vi.spyOn(this, 'toggleVpnState').mockResolvedValue(undefined);
+    vi.spyOn(this, 'checkAppVersion').mockReturnValue(undefined);
+    this.emit(initial);
   }
 
   publish(changes: Parameters<VpnState['copyWith']>[0]): void {
@@ -54,7 +70,7 @@ export class FakeVpnCubit extends Cubit<VpnState> {
 }
 
 export function provideVpn(cubit: FakeVpnCubit): ControllerEntry<unknown> {
-  return provideValue(VpnCubit, cubit as unknown as VpnCubit);
+  return provideValue(VpnCubit, cubit);
 }
 
 /** The home screen's pause over the scope's VPN controller, unless the test brings its own. */
@@ -80,31 +96,41 @@ function themeScope(dark: boolean, children: ReactNode) {
   );
 }
 
-/** The shell the app puts around its screens: theme, controllers, messenger and navigator. */
+export interface ShellOptions {
+  readonly dark?: boolean;
+  /** The services the screen reaches; fresh fakes unless the test scripts its own. */
+  readonly services?: FakeServices;
+}
+
+/** The shell the app puts around its screens: services, theme, controllers, messenger and navigator. */
 export function renderInShell(
   screen: () => ReactNode,
   entries: readonly ControllerEntry<unknown>[],
-  { dark = false }: { dark?: boolean } = {},
+  { dark = false, services = createFakeServices() }: ShellOptions = {},
 ) {
-  const shell = () =>
-    themeScope(
-      dark,
-      <ControllerScope entries={withPause(entries)}>
-        <Messenger messengerKey={DialogX.snackbarKey}>
-          <Navigator navigatorKey={DialogX.navigatorKey} initialRoute={pageRoute(screen)} />
-        </Messenger>
-      </ControllerScope>,
-    );
+  const shell = () => (
+    <AppServicesScope services={services}>
+      {themeScope(
+        dark,
+        <ControllerScope entries={withPause(entries)}>
+          <Messenger messengerKey={services.dialogs.snackbarKey}>
+            <Navigator navigatorKey={services.dialogs.navigatorKey} initialRoute={pageRoute(screen)} />
+          </Messenger>
+        </ControllerScope>,
+      )}
+    </AppServicesScope>
+  );
   const result = render(shell());
-  return { ...result, rebuild: () => result.rerender(shell()) };
+  return { ...result, services, rebuild: () => result.rerender(shell()) };
 }
 
-/** Controllers and theme only, for rendering a view outside any navigator. */
-export function scopeWith(vpn: FakeVpnCubit) {
+/** Services, controllers and theme only, for rendering a view outside any navigator. */
+export function scopeWith(vpn: FakeVpnCubit, services: FakeServices = createFakeServices()) {
   return function Scope({ children }: { children: ReactNode }) {
-    return themeScope(
-      false,
-      <ControllerScope entries={withPause([provideVpn(vpn)])}>{children}</ControllerScope>,
+    return (
+      <AppServicesScope services={services}>
+        {themeScope(false, <ControllerScope entries={withPause([provideVpn(vpn)])}>{children}</ControllerScope>)}
+      </AppServicesScope>
     );
   };
 }

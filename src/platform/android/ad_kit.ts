@@ -18,7 +18,7 @@ import type {
   FullScreenAdHandlers,
   LoadCallbacks,
 } from '../ad_kit';
-import { log } from '../platform';
+import type { DevLog } from '../dev_log';
 import { adError } from '../ad_error';
 import { bannerMargin, followLayout } from './banner_placement';
 
@@ -50,6 +50,7 @@ function messageOf(error: unknown): string {
  * per format, so each format remembers which of its adverts is on screen.
  */
 export function createAndroidAdKit(
+  devLog: DevLog,
   admob: AdMobLike = AdMob,
   placement: (slot: HTMLElement) => number = bannerMargin,
 ): AdKit {
@@ -109,7 +110,7 @@ export function createAndroidAdKit(
 
   function on(event: string, run: (data: unknown) => void): void {
     void (admob.addListener as (e: string, f: (data: unknown) => void) => Promise<unknown>)(event, run).catch(
-      (error: unknown) => log(String(error)),
+      (error: unknown) => devLog.log(String(error)),
     );
   }
 
@@ -177,7 +178,7 @@ export function createAndroidAdKit(
   const attached: AndroidBannerAd[] = [];
   let calls: Promise<unknown> = Promise.resolve();
   const queue = (call: () => Promise<unknown>) => {
-    calls = calls.then(call).catch((error: unknown) => log(`Banner Ad: ${messageOf(error)}`));
+    calls = calls.then(call).catch((error: unknown) => devLog.log(`Banner Ad: ${messageOf(error)}`));
   };
   /**
    * The plugin answers a removal before its UI thread has taken the view away; a show in between would reuse
@@ -187,7 +188,7 @@ export function createAndroidAdKit(
   const remove = () =>
     new Promise<void>((resolve, reject) => {
       const limit = setTimeout(() => {
-        log('Banner Ad: no word of the removed banner; going on');
+        devLog.log('Banner Ad: no word of the removed banner; going on');
         viewGone?.();
       }, bannerRemovalLimitMs);
       viewGone = () => {
