@@ -17,7 +17,8 @@ import type { FakePlatform } from '../platform/fake';
 import { createFakeDevLog } from '../platform/fake/dev_log';
 import { createFakeTunnelService } from '../platform/fake/tunnel_service';
 import { createFakeUrlOpener } from '../platform/fake/url_opener';
-import { createFakeServices, type FakeServices } from './fake_services';
+import type { AppServices } from '../services';
+import { createFakeServices } from './fake_services';
 
 export type { FakePlatform };
 export { createFakeServices, type FakeServices } from './fake_services';
@@ -58,9 +59,10 @@ export class FakeVpnCubit extends VpnCubit {
       urls: createFakeUrlOpener(),
       devLog: createFakeDevLog(),
     });
-    vi.spyOn(this, 'handleVpnBtnClick').mockResolvedValue(undefined);
-    vi.spyOn(this, 'toggleVpnState').mockResolvedValue(undefined);
-    vi.spyOn(this, 'checkAppVersion').mockReturnValue(undefined);
+    const controller: VpnCubit = this;
+    vi.spyOn(controller, 'handleVpnBtnClick').mockResolvedValue(undefined);
+    vi.spyOn(controller, 'toggleVpnState').mockResolvedValue(undefined);
+    vi.spyOn(controller, 'checkAppVersion').mockReturnValue(undefined);
     this.emit(initial);
   }
 
@@ -99,7 +101,7 @@ function themeScope(dark: boolean, children: ReactNode) {
 export interface ShellOptions {
   readonly dark?: boolean;
   /** The services the screen reaches; fresh fakes unless the test scripts its own. */
-  readonly services?: FakeServices;
+  readonly services?: AppServices;
 }
 
 /** The shell the app puts around its screens: services, theme, controllers, messenger and navigator. */
@@ -124,8 +126,15 @@ export function renderInShell(
   return { ...result, services, rebuild: () => result.rerender(shell()) };
 }
 
+/** The services alone, for rendering a view that reaches nothing else. */
+export function servicesScope(services: AppServices) {
+  return function Scope({ children }: { children: ReactNode }) {
+    return <AppServicesScope services={services}>{children}</AppServicesScope>;
+  };
+}
+
 /** Services, controllers and theme only, for rendering a view outside any navigator. */
-export function scopeWith(vpn: FakeVpnCubit, services: FakeServices = createFakeServices()) {
+export function scopeWith(vpn: FakeVpnCubit, services: AppServices = createFakeServices()) {
   return function Scope({ children }: { children: ReactNode }) {
     return (
       <AppServicesScope services={services}>
@@ -133,4 +142,12 @@ export function scopeWith(vpn: FakeVpnCubit, services: FakeServices = createFake
       </AppServicesScope>
     );
   };
+}
+
+/**
+ * Keeps the loading animation still: its player and its data never arrive, so the indicator stays the empty
+ * box it is without them. Call it before each test that shows one.
+ */
+export function withoutLoadingAnimation(): void {
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('no animation data in this test')));
 }
