@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdConfigModel } from '../ad/model/ad_config';
 import { defaultProjectId } from '../defaults';
-import { configStartupLimitMs, Database } from './my_db';
+import { appwriteLoader, configStartupLimitMs, Database } from './my_db';
 
 const native = { value: false };
 const endpoint = { value: 'http://127.0.0.1:5381/v1' };
@@ -23,6 +23,7 @@ async function load() {
     notices: { error, withdraw: vi.fn() },
     devLog: { log: (l: string) => lines.push(l), console: () => {} },
     native: native.value,
+    sdk: appwriteLoader(),
   });
   return { MyDB, AdConfigModel, configStartupLimitMs, error };
 }
