@@ -47,7 +47,10 @@ async function start(stored: Record<string, boolean>, controllers = appControlle
   const services: FakeServices = createFakeServices({ preferences: createFakePreferenceStore(stored) });
   await services.prefs.initialize();
   modes.length = 0;
-  return { services, view: render(<MainApp services={services} controllers={controllers} firstScreen={Probe} />) };
+  return {
+    services,
+    view: render(<MainApp services={services} controllers={controllers} firstScreen={Probe} />),
+  };
 }
 
 describe('MainApp', () => {

@@ -52,7 +52,11 @@ export interface MainAppProps {
  * The root: the app's services and controllers, its theme, notices and navigator, starting on the splash
  * screen.
  */
-export function MainApp({ services, controllers = appControllers, firstScreen = SplashScreen }: MainAppProps) {
+export function MainApp({
+  services,
+  controllers = appControllers,
+  firstScreen = SplashScreen,
+}: MainAppProps) {
   const [themeCubit] = useState(() => new ThemeCubit(services.prefs));
   const [entries] = useState(() => {
     // all made together on the first lookup of any of them, when the home screen is built

@@ -75,7 +75,10 @@ export function createVpnControllers(services: AppServices): VpnControllers {
 }
 
 /** The server list controller over the catalogue, the VPN servers' peer API and the VPN controller. */
-export function createServerCubit({ platform, db, dialogs, peers }: AppServices, vpn: ServerChoiceVpn): ServerCubit {
+export function createServerCubit(
+  { platform, db, dialogs, peers }: AppServices,
+  vpn: ServerChoiceVpn,
+): ServerCubit {
   return new ServerCubit({
     catalogue: db,
     peers,

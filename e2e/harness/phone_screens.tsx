@@ -53,19 +53,19 @@ async function show(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <AppServicesScope services={services}>
       <ControllerScope
-      entries={[
-        provideValue(ThemeCubit, new ThemeCubit({ isDarkMode: query.get('theme') === 'dark' })),
-        provideValue(VpnCubit, vpn),
-        provideValue(PauseCubit, pause),
-        provideValue(AutoProtectCubit, autoProtect),
-        provideValue(BypassCubit, new BypassCubit({ phone, store: services.prefs })),
-      ]}
-    >
-      <PageTheme>
-        <Messenger messengerKey={services.dialogs.snackbarKey}>
-          <Navigator navigatorKey={services.dialogs.navigatorKey} initialRoute={pageRoute(screen)} />
-        </Messenger>
-      </PageTheme>
+        entries={[
+          provideValue(ThemeCubit, new ThemeCubit({ isDarkMode: query.get('theme') === 'dark' })),
+          provideValue(VpnCubit, vpn),
+          provideValue(PauseCubit, pause),
+          provideValue(AutoProtectCubit, autoProtect),
+          provideValue(BypassCubit, new BypassCubit({ phone, store: services.prefs })),
+        ]}
+      >
+        <PageTheme>
+          <Messenger messengerKey={services.dialogs.snackbarKey}>
+            <Navigator navigatorKey={services.dialogs.navigatorKey} initialRoute={pageRoute(screen)} />
+          </Messenger>
+        </PageTheme>
       </ControllerScope>
     </AppServicesScope>,
   );

@@ -50,7 +50,9 @@ describe('Dialogs without a shell', () => {
 
 it('logs instead of raising when info is asked for before the window size is known', () => {
   expect(() => dialogs.info('too early')).not.toThrow();
-  expect(devLog.lines).toEqual(['_showSnackbar: Error: window size read before the splash screen recorded it']);
+  expect(devLog.lines).toEqual([
+    '_showSnackbar: Error: window size read before the splash screen recorded it',
+  ]);
 });
 
 describe('Dialogs notices', () => {

@@ -23,7 +23,9 @@ export type AppwriteSdk = typeof import('appwrite');
  * The SDK, imported on the first call and kept; a failed import (an offline start) is tried again on the
  * next call. Start-up calls it early so that the SDK arrives while the platform and the preferences are set up.
  */
-export function appwriteLoader(load: () => Promise<AppwriteSdk> = () => import('appwrite')): () => Promise<AppwriteSdk> {
+export function appwriteLoader(
+  load: () => Promise<AppwriteSdk> = () => import('appwrite'),
+): () => Promise<AppwriteSdk> {
   let loading: Promise<AppwriteSdk> | undefined;
   return () =>
     (loading ??= load().catch((e: unknown) => {

@@ -43,6 +43,13 @@ function silentTunnel() {
   });
 }
 
+/** The presses a screen hands the VPN controller, recorded instead of carried out. */
+function recordPresses(controller: VpnCubit): void {
+  vi.spyOn(controller, 'handleVpnBtnClick').mockResolvedValue(undefined);
+  vi.spyOn(controller, 'toggleVpnState').mockResolvedValue(undefined);
+  vi.spyOn(controller, 'checkAppVersion').mockReturnValue(undefined);
+}
+
 /**
  * The VPN controller as the screens see it: the state a test publishes, and the presses it is asked to handle
  * recorded instead of carried out.
@@ -52,17 +59,21 @@ export class FakeVpnCubit extends VpnCubit {
     super({
       tunnel: silentTunnel(),
       ads: { showInterstitialAd: vi.fn(), firstLaunchOfDay: false },
-      notices: { info: vi.fn(), infoAction: vi.fn(), error: vi.fn(), withdraw: vi.fn(), dialog: vi.fn(), pop: vi.fn() },
+      notices: {
+        info: vi.fn(),
+        infoAction: vi.fn(),
+        error: vi.fn(),
+        withdraw: vi.fn(),
+        dialog: vi.fn(),
+        pop: vi.fn(),
+      },
       peers: { peerExists: vi.fn(), createUser: vi.fn() },
       store: { userConfig: null, vpnServer: null },
       catalogue: { adConfig: undefined },
       urls: createFakeUrlOpener(),
       devLog: createFakeDevLog(),
     });
-    const controller: VpnCubit = this;
-    vi.spyOn(controller, 'handleVpnBtnClick').mockResolvedValue(undefined);
-    vi.spyOn(controller, 'toggleVpnState').mockResolvedValue(undefined);
-    vi.spyOn(controller, 'checkAppVersion').mockReturnValue(undefined);
+    recordPresses(this);
     this.emit(initial);
   }
 
@@ -138,7 +149,10 @@ export function scopeWith(vpn: FakeVpnCubit, services: AppServices = createFakeS
   return function Scope({ children }: { children: ReactNode }) {
     return (
       <AppServicesScope services={services}>
-        {themeScope(false, <ControllerScope entries={withPause([provideVpn(vpn)])}>{children}</ControllerScope>)}
+        {themeScope(
+          false,
+          <ControllerScope entries={withPause([provideVpn(vpn)])}>{children}</ControllerScope>,
+        )}
       </AppServicesScope>
     );
   };

@@ -3,12 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideValue } from '../../toolkit/controllers';
 import { ConnectPanel } from '../vpn/screen/connect_panel';
 import { ConnectionStatus } from '../vpn/data/cubit/vpn_state';
-import {
-  FakeVpnCubit,
-  provideVpn,
-  renderInShell,
-  vpnState,
-} from '../../test/screen_kit';
+import { FakeVpnCubit, provideVpn, renderInShell, vpnState } from '../../test/screen_kit';
 import { PauseCubit } from './pause_cubit';
 import { longPressMs } from './pause_widgets';
 

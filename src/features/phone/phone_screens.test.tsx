@@ -28,7 +28,9 @@ function autoProtect() {
 function openMenu(auto = autoProtect()) {
   renderInShell(
     () => <NavDrawer open onClose={() => undefined} />,
-    [provideValue(ThemeCubit, new ThemeCubit(services.prefs)), provideValue(AutoProtectCubit, auto)], { services });
+    [provideValue(ThemeCubit, new ThemeCubit(services.prefs)), provideValue(AutoProtectCubit, auto)],
+    { services },
+  );
   return auto;
 }
 
@@ -72,7 +74,9 @@ describe('the bypass screen', () => {
       { packageName: 'com.example.bank', label: 'Bank' },
     ];
     const store = { excludedApps: ['com.example.bank'] as readonly string[] };
-    renderInShell(() => <BypassScreen />, [provideValue(BypassCubit, new BypassCubit({ phone, store }))], { services });
+    renderInShell(() => <BypassScreen />, [provideValue(BypassCubit, new BypassCubit({ phone, store }))], {
+      services,
+    });
     return { phone, store };
   }
 

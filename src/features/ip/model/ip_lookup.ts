@@ -29,7 +29,11 @@ export interface IpLookupOptions {
   readonly devLog: DevLog;
 }
 
-export async function fetchIPDetails({ geoHost, notices, devLog }: IpLookupOptions): Promise<IPDetailsModel | null> {
+export async function fetchIPDetails({
+  geoHost,
+  notices,
+  devLog,
+}: IpLookupOptions): Promise<IPDetailsModel | null> {
   try {
     const json = asJsonObject(decodeJson(await bodyWithin(fetch(`http://${geoHost}/json`), answerTimeoutMs)));
     const details = IPDetailsModel.fromJson(json);

@@ -47,7 +47,9 @@ describe('SplashScreen', () => {
     renderInShell(() => <SplashScreen />, [], { services });
     const logo = screen.getByRole('img', { name: 'Lumoria VPN' });
     expect(logo).toHaveAttribute('src', 'assets/images/logo.png');
-    expect(logo.compareDocumentPosition(screen.getByRole('progressbar', { name: 'Loading' }))).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(logo.compareDocumentPosition(screen.getByRole('progressbar', { name: 'Loading' }))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
     expect(services.windowSize.get()).toEqual({ width: 360, height: 800 });
     window.innerWidth = 412;
     window.innerHeight = 915;

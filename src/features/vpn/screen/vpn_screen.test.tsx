@@ -195,7 +195,9 @@ describe('what redraws', () => {
     const parts = renderHome(home.vpn, () => <ProfiledParts />);
     resetCounts();
     for (const change of changes) act(() => parts.vpn.publish(change));
-    expect(Object.entries(renders).flatMap(([part, commits]) => (commits > 0 ? [part] : []))).toEqual(redrawn);
+    expect(Object.entries(renders).flatMap(([part, commits]) => (commits > 0 ? [part] : []))).toEqual(
+      redrawn,
+    );
     if (redrawn.includes('traffic')) expect(renders.traffic).toBe(changes.length);
     // the screen around the parts is never built again
     expect(bannerBuilds()).toBe(0);

@@ -19,7 +19,9 @@ let events: string[];
 
 function openMenu(themeCubit = new ThemeCubit(services.prefs)) {
   const onClose = vi.fn(() => events.push('closed'));
-  renderInShell(() => <NavDrawer open onClose={onClose} />, [provideValue(ThemeCubit, themeCubit)], { services });
+  renderInShell(() => <NavDrawer open onClose={onClose} />, [provideValue(ThemeCubit, themeCubit)], {
+    services,
+  });
   return { onClose, themeCubit };
 }
 

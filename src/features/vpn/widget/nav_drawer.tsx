@@ -168,7 +168,6 @@ function SwitchServersEntry() {
   );
 }
 
-
 /** As long as the slide-out in nav_drawer.css; a timer, since an animation's end event may never come. */
 const slideOutMs = 195;
 
