@@ -260,3 +260,15 @@ describe('MyDB.fetchAdConfigs and init', () => {
     expect(requests).toEqual([]);
   });
 });
+
+describe('appwriteLoader', () => {
+  it('imports the SDK once, and again on the next call after a failed import (an offline start)', async () => {
+    const sdk = await import('appwrite');
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('offline')).mockResolvedValue(sdk);
+    const loader = appwriteLoader(load);
+    await expect(loader()).rejects.toThrow('offline');
+    expect(await loader()).toBe(sdk);
+    expect(await loader()).toBe(sdk);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
