@@ -5,7 +5,9 @@ import { FavouriteCubit } from '../../../server/data/cubit/favourite_cubit';
 import { ServerCubit, switchServer } from '../../../server/data/cubit/server_cubit';
 import { LatencyScheduler } from '../../../server/data/latency/latency_scheduler';
 import { VpnCubit } from '../cubit/vpn_cubit';
+import { settings } from '../../../../helper/settings';
 import { FailoverWatchdog } from './failover_watchdog';
+import { outsideEndpoints } from './outside_endpoints';
 
 /** Keeps a failover watchdog on the VPN controller while the home screen lives. */
 export function useFailoverWatchdog(): void {
@@ -28,6 +30,8 @@ export function useFailoverWatchdog(): void {
         return { favourites: favourites.state.servers ?? [], others };
       },
       latency,
+      reachOutside: (servers) =>
+        vpn.reachOutside(outsideEndpoints([settings.appwriteEndpoint, ...servers.map((s) => s.endpoint)])),
       switchTo: (server) => switchServer(peers, vpn, server),
       enabled: () => prefs.switchServersAutomatically,
       notices: dialogs,
