@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AdConfigModel } from '../src/ad/model/ad_config';
 import { MainApp } from '../src/main_app';
 import { installPlatform } from '../src/platform/platform';
-import { createFakePlatform } from '../src/platform/fake';
+import { createFakePlatform } from '../src/test/fake';
 import { createWebDevLog } from '../src/platform/web/dev_log';
 import { createServices, installServices } from '../src/services';
 import { instantAdKit } from './instant_ad_kit';

@@ -16,7 +16,7 @@ import {
   serviceAddress,
   labHttpServer,
   startLabPeerServer,
-} from '../server/wireguard/lab';
+} from '../server/test_kit/lab';
 import { getDevice } from '../server/wireguard/uapi';
 import { benchPeerSettings } from './peer_settings';
 import { compareTunnels } from './tunnel_iperf';

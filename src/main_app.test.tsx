@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { Pref } from './helper/pref';
 import { setMq } from './helper/global';
-import { createFakePreferenceStore } from './platform/fake/preference_store';
+import { createFakePreferenceStore } from './test/fake/preference_store';
 import { installFakeServices } from './test/fake_services';
 import { DialogX } from './service/dialog_x';
 import { ThemeCubit } from './theme/theme_cubit';

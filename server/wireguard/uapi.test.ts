@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateKeyPair, generatePresharedKey, keyToHex } from './keys';
 import { createNetns, deleteNetns } from './netns';
-import { labUnavailableReason, uniqueId } from './lab';
+import { labUnavailableReason, uniqueId } from '../test_kit/lab';
 import { run } from './run';
 import { buildSetRequest, getDevice, parseGetResponse, setDevice, uapiRequest, UapiError } from './uapi';
 import { startWireguardGo, type WireguardInterface } from './wireguard_go';

@@ -14,16 +14,8 @@ import { ConnectionStatus, TrafficStats, VpnState } from '../features/vpn/data/c
 import { VpnCubit } from '../features/vpn/data/cubit/vpn_cubit';
 import { PauseCubit } from '../features/pause/pause_cubit';
 
-import type { FakePlatform } from '../platform/fake';
-import { installFakeServices } from './fake_services';
-
-export type { FakePlatform };
-export { installFakeServices, type FakeServices } from './fake_services';
-
-/** A fresh fake platform, with the app's services over it. */
-export function installFakePlatform(): FakePlatform {
-  return installFakeServices().platform;
-}
+export type { FakePlatform } from './fake';
+export { installFakePlatform, installFakeServices, type FakeServices } from './fake_services';
 
 export function server(name: string, endpoint = `${name.toLowerCase()}.example:51820`, countryCode = 'DE') {
   return ServerModel.fromJson({ name, endpoint, country_code: countryCode, performance: 'Fast' });

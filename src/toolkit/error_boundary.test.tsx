@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../platform/fake';
+import { installFakePlatform } from '../test/fake_services';
 import { logRenderError } from '../helper/render_error';
 import { ErrorBoundary } from './error_boundary';
 import { GlobalKey, Navigator, NavigatorState, pageRoute } from './navigator';

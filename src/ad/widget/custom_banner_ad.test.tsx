@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeBannerAd } from '../../platform/fake/ad_kit';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { FakeBannerAd } from '../../test/fake/ad_kit';
+import type { FakePlatform } from '../../test/fake';
+import { installFakePlatform } from '../../test/fake_services';
 import { bannerCovers } from '../banner_covers';
 import { BannerCubit } from '../cubit/banner_cubit';
 import { CustomBannerAd } from './custom_banner_ad';

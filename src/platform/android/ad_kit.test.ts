@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, BannerAd, FullScreenAd, LoadCallbacks } from '../ad_kit';
-import { recordingAdMob } from '../fake/admob_plugin';
+import { recordingAdMob } from '../../test/fake/admob_plugin';
 import { bannerRemovalLimitMs, createAndroidAdKit } from './ad_kit';
 
 function recorder<T>() {

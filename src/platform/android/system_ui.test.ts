@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../fake';
-import type { FakeDevLog } from '../fake/dev_log';
+import { installFakePlatform } from '../../test/fake_services';
+import type { FakeDevLog } from '../../test/fake/dev_log';
 import { createAndroidSystemUi } from './system_ui';
 
 const native = {

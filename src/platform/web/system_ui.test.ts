@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installFakePlatform } from '../fake';
+import { installFakePlatform } from '../../test/fake_services';
 import { createWebSystemUi } from './system_ui';
 
 describe('web system UI', () => {
