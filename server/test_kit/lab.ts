@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
 import { inNetns, ip } from '../wireguard/ip';
-import { createNetns, createVeth, deleteNetns } from '../wireguard/netns';
+import { createNetns, createVeth, deleteNetns } from './netns';
 
 /** Where the internet namespace's services listen, off every phone's link. */
 export const serviceAddress = '10.200.0.1';

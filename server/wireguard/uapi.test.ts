@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateKeyPair, generatePresharedKey, keyToHex } from './keys';
-import { createNetns, deleteNetns } from './netns';
+import { createNetns, deleteNetns } from '../test_kit/netns';
 import { labUnavailableReason, uniqueId } from '../test_kit/lab';
 import { run } from './run';
 import { buildSetRequest, getDevice, parseGetResponse, setDevice, uapiRequest, UapiError } from './uapi';
