@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, BannerAd, FullScreenAd, LoadCallbacks } from '../ad_kit';
 import { recordingAdMob } from '../../test/fake/admob_plugin';
-import { bannerRemovalLimitMs, createAndroidAdKit } from './ad_kit';
+import { createAndroidAdKit } from './ad_kit';
+import { bannerRemovalLimitMs } from './banner_calls';
 
 function recorder<T>() {
   const reports: { loaded: T[]; failed: AdError[] } = { loaded: [], failed: [] };
