@@ -2,7 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { AdConfigModel } from '../src/ad/model/ad_config';
 import { MainApp } from '../src/main_app';
-import { createFakePlatform } from '../src/platform/fake';
+import { createFakePlatform } from '../src/test/fake';
 import { createWebDevLog } from '../src/platform/web/dev_log';
 import { appwriteLoader } from '../src/service/my_db';
 import { createServices } from '../src/services';

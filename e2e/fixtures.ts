@@ -1,5 +1,5 @@
 import { expect, test as base, type Page } from '@playwright/test';
-import { sampleConfig } from '../server/agent/agent_test_kit';
+import { sampleConfig } from '../server/test_kit/agent_kit';
 import { readAgentSettings, type AgentSettings } from '../server/app/agent_settings';
 import { loadConfig } from '../server/config';
 import { HomeScreen } from './pages';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { createFakePreferenceStore } from './platform/fake/preference_store';
+import { createFakePreferenceStore } from './test/fake/preference_store';
 import { createFakeServices, type FakeServices } from './test/fake_services';
 import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
 import { appControllers, type ControllerFactories } from './services';

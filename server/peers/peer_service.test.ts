@@ -7,7 +7,8 @@ import { peerLimitsDefault, type PeerLimits, type PeerSettings } from '../config
 import { defaultPeerPool } from '../../src/defaults';
 import { AddressPool } from './address_pool';
 import { isKey, publicKeyOf } from '../wireguard/keys';
-import { startPeers, type PeerApplier, type PeersServer } from './peer_service';
+import type { PeerApplier } from './peer_applier';
+import { startPeers, type PeersServer } from './peer_service';
 
 const tokens: Record<string, string> = { tokyo: 'tokyo-token', oslo: 'oslo-token' };
 const settings: PeerSettings = {

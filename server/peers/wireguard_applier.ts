@@ -6,13 +6,7 @@ import { checkIfaceName, formatCidr, parseCidr, type Cidr } from '../wireguard/n
 import { getDevice, setDevice, type PeerSettings } from '../wireguard/uapi';
 import { enlargeUdpBuffers } from '../wireguard/socket_buffers';
 import { removeStaleInterface, startWireguardGo } from '../wireguard/wireguard_go';
-
-export interface AppliedPeer {
-  readonly publicKey: string;
-  readonly presharedKey: string;
-  /** The peer's tunnel address, e.g. "10.8.0.2/32"; it is routed as a single host whatever the prefix. */
-  readonly address: string;
-}
+import type { AppliedPeer } from './peer_applier';
 
 export interface WireguardApplier {
   add(peer: AppliedPeer): Promise<void>;

@@ -12,7 +12,7 @@ import type { TunnelBackend } from '../agent/tunnel_backend';
 import type { PeerSettings } from '../config';
 import { loadServerKey, startPeers, type PeersServer } from '../peers/peer_service';
 import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
-import { createLab, labUnavailableReason, serviceAddress, type Lab, type Phone } from './lab';
+import { createLab, labUnavailableReason, serviceAddress, type Lab, type Phone } from '../test_kit/lab';
 import { getDevice } from './uapi';
 
 const reason = labUnavailableReason();

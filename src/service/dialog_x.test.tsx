@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { textSafe } from '../theme/text_colours';
 import { WindowSizeRecord } from '../helper/window_size';
-import { FakeDevLog } from '../platform/fake/dev_log';
+import { FakeDevLog } from '../test/fake/dev_log';
 import { Messenger } from '../toolkit/messenger';
 import { Navigator, pageRoute } from '../toolkit/navigator';
 import { Dialogs } from './dialog_x';

@@ -1,4 +1,4 @@
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from './fake';
 import { appwriteLoader } from '../service/my_db';
 import { createServices, type AppServices } from '../services';
 

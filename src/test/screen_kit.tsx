@@ -13,10 +13,10 @@ import { ConnectionStatus, TrafficStats, VpnState } from '../features/vpn/data/c
 import { VpnCubit } from '../features/vpn/data/cubit/vpn_cubit';
 import { PauseCubit } from '../features/pause/pause_cubit';
 
-import type { FakePlatform } from '../platform/fake';
-import { createFakeDevLog } from '../platform/fake/dev_log';
-import { createFakeTunnelService } from '../platform/fake/tunnel_service';
-import { createFakeUrlOpener } from '../platform/fake/url_opener';
+import type { FakePlatform } from './fake';
+import { createFakeDevLog } from './fake/dev_log';
+import { createFakeTunnelService } from './fake/tunnel_service';
+import { createFakeUrlOpener } from './fake/url_opener';
 import type { AppServices } from '../services';
 import { createFakeServices } from './fake_services';
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeDevLog } from '../platform/fake/dev_log';
+import { createFakeDevLog } from '../test/fake/dev_log';
 import { logRenderError } from '../helper/render_error';
 import { ErrorBoundary } from './error_boundary';
 import { GlobalKey, Navigator, NavigatorState, pageRoute } from './navigator';

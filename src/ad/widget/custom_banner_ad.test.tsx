@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeBannerAd } from '../../platform/fake/ad_kit';
-import type { FakePlatform } from '../../platform/fake';
+import { FakeBannerAd } from '../../test/fake/ad_kit';
+import type { FakePlatform } from '../../test/fake';
 import { createFakeServices, servicesScope } from '../../test/screen_kit';
 import { bannerCovers } from '../banner_covers';
 import { BannerCubit } from '../cubit/banner_cubit';

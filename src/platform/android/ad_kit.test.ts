@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, BannerAd, FullScreenAd, LoadCallbacks } from '../ad_kit';
-import { recordingAdMob } from '../fake/admob_plugin';
-import { createFakeDevLog } from '../fake/dev_log';
-import { bannerRemovalLimitMs, createAndroidAdKit } from './ad_kit';
+import { recordingAdMob } from '../../test/fake/admob_plugin';
+import { createFakeDevLog } from '../../test/fake/dev_log';
+import { createAndroidAdKit } from './ad_kit';
+import { bannerRemovalLimitMs } from './banner_calls';
 
 function recorder<T>() {
   const reports: { loaded: T[]; failed: AdError[] } = { loaded: [], failed: [] };

@@ -1,7 +1,7 @@
 import type { ConnectionStatus, ConnectionStatusChangeListener, NetworkPlugin } from '@capacitor/network';
 import { describe, expect, it, vi } from 'vitest';
 import type { ReachabilityStatus } from '../reachability';
-import { createFakeDevLog } from '../fake/dev_log';
+import { createFakeDevLog } from '../../test/fake/dev_log';
 import { createAndroidReachability } from './reachability';
 
 function fakeNetwork(connected: boolean) {

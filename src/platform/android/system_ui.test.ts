@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeDevLog, type FakeDevLog } from '../fake/dev_log';
+import { createFakeDevLog, type FakeDevLog } from '../../test/fake/dev_log';
 import { createAndroidSystemUi } from './system_ui';
 
 const native = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeDevLog } from '../fake/dev_log';
+import { createFakeDevLog } from '../../test/fake/dev_log';
 import { createWebSystemUi } from './system_ui';
 
 describe('web system UI', () => {

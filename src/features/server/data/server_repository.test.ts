@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Preferences } from '../../../helper/pref';
-import { FakeDevLog } from '../../../platform/fake/dev_log';
-import { FakeProtectedStore } from '../../../platform/fake/protected_store';
+import { FakeDevLog } from '../../../test/fake/dev_log';
+import { FakeProtectedStore } from '../../../test/fake/protected_store';
 import { createFakeServices } from '../../../test/fake_services';
 import { UserConfigModel } from '../../vpn/data/model/user_config';
 import { ServerModel } from './model/server';

@@ -15,7 +15,7 @@ import {
 import { FavouriteCubit } from '../data/cubit/favourite_cubit';
 import { ServerCubit } from '../data/cubit/server_cubit';
 import { LatencyScheduler } from '../data/latency/latency_scheduler';
-import type { FakeLatencyProbe } from '../../../platform/fake/latency_probe';
+import type { FakeLatencyProbe } from '../../../test/fake/latency_probe';
 import { Cubit } from '../../../toolkit/cubit';
 import type { ServerModel } from '../data/model/server';
 import { ConnectionStatus } from '../../vpn/data/cubit/vpn_state';

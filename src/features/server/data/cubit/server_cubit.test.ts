@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeReachability } from '../../../../platform/fake/reachability';
+import { FakeReachability } from '../../../../test/fake/reachability';
 import type { BuildContext } from '../../../../toolkit/controllers';
 import { dialogRoute, NavigatorState, pageRoute, type Route } from '../../../../toolkit/navigator';
 import { ConnectionStatus, TrafficStats, VpnState } from '../../../vpn/data/cubit/vpn_state';

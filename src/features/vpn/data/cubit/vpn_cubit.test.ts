@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { AdConfigModel } from '../../../../ad/model/ad_config';
 import { storeUrl } from '../../../../helper/settings';
-import { FakeTunnelService, type TunnelOp } from '../../../../platform/fake/tunnel_service';
+import { FakeTunnelService, type TunnelOp } from '../../../../test/fake/tunnel_service';
 import type { UrlOpener } from '../../../../platform/url_opener';
 import { ServerModel } from '../../../server/data/model/server';
 import { peerFailureNotice } from '../../../server/data/peer_failure';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeTunnelService } from '../../../../platform/fake/tunnel_service';
+import { FakeTunnelService } from '../../../../test/fake/tunnel_service';
 import { TunnelError } from '../../../../platform/tunnel_contract';
 import { ServerModel } from '../../../server/data/model/server';
 import { switchServer } from '../../../server/data/cubit/server_cubit';

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import type { TunnelConfig } from './tunnel_backend';
+import type { TunnelConfig } from '../agent/tunnel_backend';
 
 export interface Answer {
   status: number;

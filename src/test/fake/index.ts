@@ -1,4 +1,4 @@
-import type { Platform } from '../platform';
+import type { Platform } from '../../platform/platform';
 import { FakeAdKit } from './ad_kit';
 import { FakeLatencyProbe } from './latency_probe';
 import { createFakePhoneSystem, type FakePhoneSystem } from './phone';
