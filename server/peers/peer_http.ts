@@ -1,7 +1,7 @@
 // The peer-management API over HTTP: every hosted server under its own path prefix /<slug>, its bearer token
 // guarding /<slug>/api/clients and /<slug>/api/clients/<id>.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PeerSettings } from '../config';
+import type { PeerServiceSettings } from '../config';
 import { readOptionalJson } from '../http/body';
 import { answerPreflight, corsHeaders, type CorsPolicy } from '../http/cors';
 import { errorKind } from '../http/guarded_handler';
@@ -51,7 +51,7 @@ export interface PeerHttpOptions {
   /** Bearer token of the server hosted under /<slug>; undefined when no such server is hosted here. */
   tokenFor(slug: string): string | undefined;
   serverPublicKey: string;
-  settings: Pick<PeerSettings, 'allowedIps' | 'dns' | 'wireguardEndpoint'>;
+  settings: Pick<PeerServiceSettings, 'allowedIps' | 'dns' | 'wireguardEndpoint'>;
   origins: readonly string[];
   log: (line: string) => void;
 }

@@ -2,7 +2,7 @@
 // with a sweep that releases the peers nobody uses.
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
-import { peerLimitsDefault, type ConnectionLimits, type PeerSettings } from '../config';
+import { peerLimitsDefault, type ConnectionLimits, type PeerServiceSettings } from '../config';
 import { createGuardedServer } from '../http/connection_guard';
 import { listen, type RunningServer } from '../http/listen';
 import { generateKeyPair, isKey, publicKeyOf } from '../wireguard/keys';
@@ -16,7 +16,7 @@ export interface PeersOptions {
   host: string;
   port: number;
   dataDir: string;
-  settings: PeerSettings;
+  settings: PeerServiceSettings;
   /** Bearer token of the server hosted under /<slug>; undefined when no such server is hosted here. */
   tokenFor(slug: string): string | undefined;
   applier?: PeerApplier;
@@ -41,7 +41,7 @@ function randomPeerId(): number {
 }
 
 /** The server's WireGuard private key: from the settings, else generated once into the data directory. */
-export function loadServerKey(dataDir: string, settings: PeerSettings): string {
+export function loadServerKey(dataDir: string, settings: PeerServiceSettings): string {
   if (settings.privateKey !== undefined) {
     if (!isKey(settings.privateKey)) throw new Error('LUMORIA_WG_PRIVATE_KEY is not a WireGuard key');
     return settings.privateKey;

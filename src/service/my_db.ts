@@ -7,12 +7,12 @@ import type { Settings } from '../helper/settings';
 import type { DevLog } from '../platform/dev_log';
 import { timedOut, within } from '../helper/time_limit';
 import { defaultErrorMsg, type Dialogs } from './dialog_x';
+import { pageSize } from '../defaults';
 
 const databaseId = 'MyDatabase';
 const serverCollectionId = 'VpnServers';
 const configCollectionId = 'AdConfig';
 const configDocumentId = 'ad_config';
-const pageSize = 25;
 // Appwrite's cap on the values of one query
 const maxQueryValues = 100;
 

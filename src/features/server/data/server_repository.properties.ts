@@ -20,6 +20,7 @@ import { buildTunnelConfig } from '../../vpn/data/model/tunnel_config';
 import { UserConfigModel } from '../../vpn/data/model/user_config';
 import { userConfigJsonArb, userConfigKeys } from '../../vpn/data/model/user_config.properties';
 import { ServerModel } from './model/server';
+import { tunnelName } from '../../../defaults';
 
 const endpointArb = fc.oneof(
   { weight: 4, arbitrary: fc.constant('http://127.0.0.1:5382/p/paris') },
@@ -64,7 +65,7 @@ const quotingAnswerArb = fc.constant({ kind: 'quote' as const });
 
 function usableConfig(config: UserConfigModel): boolean {
   try {
-    buildTunnelConfig('DuRizororurEVO', config);
+    buildTunnelConfig(tunnelName, config);
     return config.id >= 0;
   } catch {
     return false;

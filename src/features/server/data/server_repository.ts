@@ -2,7 +2,7 @@ import { decodeJson } from '../../../helper/json';
 import type { Preferences } from '../../../helper/pref';
 import { timedOut, within } from '../../../helper/time_limit';
 import type { DevLog } from '../../../platform/dev_log';
-import { tunnelName } from '../../vpn/data/cubit/vpn_cubit';
+import { tunnelName } from '../../../defaults';
 import { buildTunnelConfig } from '../../vpn/data/model/tunnel_config';
 import { UserConfigModel } from '../../vpn/data/model/user_config';
 import type { ServerModel } from './model/server';

@@ -9,8 +9,8 @@ import { ConnectionStatus } from '../../../vpn/data/cubit/vpn_state';
 import type { ServerModel } from '../model/server';
 import { peerFailureNotice } from '../peer_failure';
 import type { ServerRepository } from '../server_repository';
+import { pageSize } from '../../../../defaults';
 
-const pageSize = 25;
 const refreshDelayMs = 1000;
 
 /** What choosing a server asks of the VPN controller. */

@@ -16,7 +16,8 @@ import {
   permissionNeededNotice,
   tunnelLostNotice,
 } from './tunnel_notices';
-import { missedPollLimit, reconnectBoundMs, tunnelName, VpnCubit } from './vpn_cubit';
+import { tunnelName } from '../../../../defaults';
+import { missedPollLimit, reconnectBoundMs, VpnCubit } from './vpn_cubit';
 import { ConnectionStatus, type VpnState } from './vpn_state';
 
 // the collaborators the controller is handed, named as the app knows them

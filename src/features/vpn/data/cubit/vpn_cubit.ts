@@ -23,8 +23,8 @@ import {
   type TunnelLoss,
 } from './tunnel_notices';
 import { ConnectionStatus, TrafficStats, VpnState } from './vpn_state';
+import { tunnelName } from '../../../../defaults';
 
-export const tunnelName = 'DuRizororurEVO';
 
 const pollPeriodMs = 1000;
 const buildVersionCode = 1;
