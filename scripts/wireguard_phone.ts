@@ -8,6 +8,7 @@ import { hostForUrl, loadConfig } from '../server/config';
 import { guardFailures, measureGuard } from './wireguard_guard';
 import { leakFailures, measureLeaks } from './wireguard_leaks';
 import { runRoad } from './wireguard_road';
+import { tunnelName } from '../src/defaults';
 
 // the services' ports are the same inside the internet namespace, where the usual settings place them too
 const config = loadConfig();
@@ -53,7 +54,7 @@ if (services) {
     catalogueUrl: `http://${services}:${config.cataloguePort}/v1`,
     projectId: config.projectId,
     geoUrl: `http://${services}:${config.geoPort}`,
-    tunnelName: 'DuRizororurEVO',
+    tunnelName,
     say: (line: string) => console.log(line),
   };
   try {

@@ -12,7 +12,7 @@ import {
 } from '../src/defaults.ts';
 import type { AgentMode } from './agent/choose_backend.ts';
 
-export interface PeerSettings {
+export interface PeerServiceSettings {
   /** Address pool in CIDR form; its first host is the server's own tunnel address. */
   pool: string;
   /** host:port of the WireGuard listener handed to every peer. */
@@ -29,7 +29,7 @@ export interface PeerSettings {
   wireguardLogDir?: string;
 }
 
-export interface AgentSettings {
+export interface AgentServiceSettings {
   /** "emulated" when LUMORIA_TUNNEL says so; otherwise real WireGuard where this process can run it. */
   mode: AgentMode;
   /** The VPN permission starts refused, as on a fresh install. */
@@ -82,8 +82,8 @@ export interface BackendConfig {
   freshData: boolean;
   projectId: string;
   appOrigins: string[];
-  peers: PeerSettings & { limits: PeerLimits };
-  agent: AgentSettings;
+  peers: PeerServiceSettings & { limits: PeerLimits };
+  agent: AgentServiceSettings;
   connections: ConnectionLimits;
   /** The tunnel agent's test-only routes (LUMORIA_AGENT_TEST_HOOKS=1): a permission granted at once, a silent peer. */
   agentTestHooks: boolean;

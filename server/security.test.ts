@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sampleConfig } from './agent/agent_test_kit';
+import { sampleConfig } from './test_kit/agent_kit';
 import { readAgentSettings } from './app/agent_settings';
 import { startBackendProcess, type BackendProcess } from './test_kit/backend_process';
 import { defaultHost, defaultProjectId, servicePorts } from '../src/defaults';

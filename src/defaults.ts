@@ -5,6 +5,12 @@ export const defaultHost = '127.0.0.1';
 export const defaultProjectId = '6c756d6f7269612d7670';
 export const defaultPeerPool = '10.8.0.0/16';
 
+/** The app's one tunnel; a name the kernel, nftables and the Android tunnel library all accept. */
+export const tunnelName = 'DuRizororurEVO';
+
+/** A page of servers: what the list asks for at a time, and the catalogue's limit when none is asked. */
+export const pageSize = 25;
+
 /** The first port of the block; the services take the next ones in this order. */
 export const defaultPortBase = 5380;
 

@@ -5,8 +5,6 @@ import {
   type AgentSettings,
 } from '../../src/platform/tunnel_contract';
 
-export type { AgentSettings };
-
 export const agentMetaName = 'lumoria-agent';
 
 const escapeAttribute = (s: string) =>

@@ -2,6 +2,7 @@
 // equal, contains and or.
 import { decodeJson, JsonNumber } from '../../src/helper/json';
 import { queryInvalid } from './appwrite_error';
+import { pageSize } from '../../src/defaults';
 
 export interface Paging {
   offset: number;
@@ -19,7 +20,7 @@ export interface ListQueries {
   filters: Filter[];
 }
 
-export const defaultLimit = 25;
+export const defaultLimit = pageSize;
 export const maxLimit = 5000;
 // Appwrite's cap on the values of one query
 export const maxValues = 100;

@@ -9,6 +9,7 @@ import {
 } from '../features/vpn/data/model/tunnel_config.properties';
 import { jsonValueArb, memberTextArb, secretArb, type ParserProperty } from '../test/arbitraries';
 import { parseTunnelConfig, TunnelError } from './tunnel_contract';
+import { tunnelName } from '../defaults';
 
 /** Long route lists, as a configuration that keeps private ranges out of the tunnel has them. */
 const manyRoutesArb = fc
@@ -39,7 +40,7 @@ export const properties: readonly ParserProperty[] = [
         fc.oneof(
           jsonValueArb,
           fc.record({
-            name: fc.oneof(fc.constant('DuRizororurEVO'), fc.string()),
+            name: fc.oneof(fc.constant(tunnelName), fc.string()),
             interface: fc.record(
               {
                 address: memberTextArb.map((t) => JSON.parse(t) as unknown),

@@ -6,7 +6,13 @@ import {
   readTunnelStateChange,
   TunnelError,
 } from './tunnel_contract';
-import { contractCases, presharedKey, privateKey, validConfig, withChange } from './tunnel_contract_cases';
+import {
+  contractCases,
+  presharedKey,
+  privateKey,
+  validConfig,
+  withChange,
+} from '../test/tunnel_contract_cases';
 
 function outcomeOf(json: unknown) {
   try {

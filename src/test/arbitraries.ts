@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { decodeJson, type JsonObject } from '../helper/json';
-import type { FakePlatform } from '../platform/fake';
+import type { FakePlatform } from './fake';
 
 /** Runs per property in the unit tests; the fuzz run sets its own. */
 export const testRuns = 300;

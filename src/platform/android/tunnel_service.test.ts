@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sampleConfig } from '../../../server/agent/agent_test_kit';
+import { sampleConfig } from '../../../server/test_kit/agent_kit';
 import { renderWgQuickConfig } from '../tunnel_config_text';
 import { tunnelStateChangeEvent, type TunnelStateChange } from '../tunnel_contract';
 import {

@@ -12,11 +12,12 @@ import {
 } from '../../test/arbitraries';
 import { TunnelError, type TunnelConfig } from '../tunnel_contract';
 import { createWebTunnelService } from './tunnel_service';
+import { tunnelName } from '../../defaults';
 
 const agentSecret = 'S3CRAGENTRUNSECRET000000000';
 
 const sampleTunnel: TunnelConfig = {
-  name: 'DuRizororurEVO',
+  name: tunnelName,
   interface: { address: '10.8.0.2/24', listenPort: '51820', privateKey: 'S3CRTUNNELPRIVATEKEY00000' },
   peer: {
     allowedIps: '0.0.0.0/0',
@@ -125,7 +126,7 @@ export const properties: readonly ParserProperty[] = [
             request: () => service.requestVpnPermission(),
             up: () => service.setTunnelState(true, sampleTunnel),
             down: () => service.setTunnelState(false, sampleTunnel),
-            stats: () => service.readTunnelStats('DuRizororurEVO'),
+            stats: () => service.readTunnelStats(tunnelName),
           }[op];
           let outcome: Outcome;
           try {

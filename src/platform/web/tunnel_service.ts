@@ -15,8 +15,6 @@ import {
 import type { KillSwitch, TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
 import { tunnelTimeoutError, tunnelTimeouts } from '../tunnel_service';
 
-export type { AgentSettings };
-
 export interface WebTunnelOptions {
   /** Defaults to the page's "lumoria-agent" meta element. */
   readonly settings?: AgentSettings | null;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { AdConfigModel } from '../../../../ad/model/ad_config';
 import { storeUrl } from '../../../../helper/settings';
-import { FakeTunnelService, type TunnelOp } from '../../../../platform/fake/tunnel_service';
+import { FakeTunnelService, type TunnelOp } from '../../../../test/fake/tunnel_service';
 import type { UrlOpener } from '../../../../platform/url_opener';
 import { ServerModel } from '../../../server/data/model/server';
 import { peerFailureNotice } from '../../../server/data/peer_failure';
@@ -16,7 +16,8 @@ import {
   permissionNeededNotice,
   tunnelLostNotice,
 } from './tunnel_notices';
-import { missedPollLimit, reconnectBoundMs, tunnelName, VpnCubit } from './vpn_cubit';
+import { tunnelName } from '../../../../defaults';
+import { missedPollLimit, reconnectBoundMs, VpnCubit } from './vpn_cubit';
 import { ConnectionStatus, type VpnState } from './vpn_state';
 
 // the collaborators the controller is handed, named as the app knows them

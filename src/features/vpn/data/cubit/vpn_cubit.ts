@@ -23,8 +23,8 @@ import {
   type TunnelLoss,
 } from './tunnel_notices';
 import { ConnectionStatus, TrafficStats, VpnState } from './vpn_state';
+import { tunnelName } from '../../../../defaults';
 
-export const tunnelName = 'DuRizororurEVO';
 
 const pollPeriodMs = 1000;
 const buildVersionCode = 1;
@@ -53,7 +53,7 @@ export interface VpnCubitDeps {
   readonly ads: Pick<Adverts, 'showInterstitialAd' | 'firstLaunchOfDay'>;
   readonly notices: Pick<Dialogs, 'info' | 'infoAction' | 'error' | 'withdraw' | 'dialog' | 'pop'>;
   /** The VPN servers' peer API, to find a stored peer expired and issue it again. */
-  readonly peers: Pick<typeof ServerRepository, 'peerExists' | 'createUser'>;
+  readonly peers: Pick<ServerRepository, 'peerExists' | 'createUser'>;
   /** Where the chosen server and its peer configuration are kept. */
   readonly store: Pick<Preferences, 'userConfig' | 'vpnServer'>;
   /** The remote configuration, for the newest version code. */

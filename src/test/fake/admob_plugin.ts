@@ -1,4 +1,4 @@
-import type { AdMobLike } from '../android/ad_kit';
+import type { AdMobLike } from '../../platform/android/admob';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sampleConfig } from '../../../server/agent/agent_test_kit';
+import { sampleConfig } from '../../../server/test_kit/agent_kit';
 import { FakeTunnelService } from './tunnel_service';
 
 afterEach(() => vi.useRealTimers());

@@ -1,4 +1,4 @@
-import type { LatencyProbe } from '../latency_probe';
+import type { LatencyProbe } from '../../platform/latency_probe';
 
 interface Pending {
   readonly url: string;

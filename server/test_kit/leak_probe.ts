@@ -1,11 +1,11 @@
 // Leak measurement for a phone namespace: a packet counter on everything that leaves by a non-tunnel interface
 // other than WireGuard's own datagrams to the endpoint, and probe traffic of every kind to send past it.
 import { access, readFile } from 'node:fs/promises';
-import { linkControl, outsideTraffic, wireguardMark, wireguardTraffic } from './firewall';
-import { inNetns } from './ip';
+import { linkControl, outsideTraffic, wireguardMark, wireguardTraffic } from '../wireguard/firewall';
+import { inNetns } from '../wireguard/ip';
 import { serviceAddress6 } from './lab';
-import { checkIfaceName, checkNetnsName, parseEndpoint } from './names';
-import { ownMark } from './netns_resolver';
+import { checkIfaceName, checkNetnsName, parseEndpoint } from '../wireguard/names';
+import { ownMark } from '../wireguard/netns_resolver';
 
 const meterTable = 'lumoria_leak_meter';
 

@@ -7,8 +7,8 @@ import type {
   FullScreenAd,
   FullScreenAdHandlers,
   LoadCallbacks,
-} from '../ad_kit';
-import { adError } from '../ad_error';
+} from '../../platform/ad_kit';
+import { adError } from '../../platform/ad_error';
 
 export type FakeAdFormat = 'app-open' | 'interstitial' | 'banner';
 

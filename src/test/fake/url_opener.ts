@@ -1,4 +1,4 @@
-import type { UrlOpener, UrlOpenMode } from '../url_opener';
+import type { UrlOpener, UrlOpenMode } from '../../platform/url_opener';
 
 export interface OpenedUrl {
   readonly url: string;

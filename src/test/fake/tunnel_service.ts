@@ -1,11 +1,11 @@
-import { TunnelError } from '../tunnel_contract';
+import { TunnelError } from '../../platform/tunnel_contract';
 import type {
   KillSwitch,
   TunnelConfig,
   TunnelCounters,
   TunnelService,
   TunnelStateChange,
-} from '../tunnel_service';
+} from '../../platform/tunnel_service';
 
 export type TunnelOp = Exclude<keyof TunnelService, 'onStateChange' | 'forgetTunnel'>;
 

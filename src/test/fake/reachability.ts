@@ -1,5 +1,5 @@
 import { Listeners } from '../../toolkit/listeners';
-import type { Reachability, ReachabilityStatus, Subscription } from '../reachability';
+import type { Reachability, ReachabilityStatus, Subscription } from '../../platform/reachability';
 
 /** A reachability monitor that reports only what the test emits, and counts subscriptions. */
 export class FakeReachability implements Reachability {

@@ -1,4 +1,4 @@
-import type { DevLog } from '../dev_log';
+import type { DevLog } from '../../platform/dev_log';
 
 export interface LoggedLine {
   readonly line: string;

@@ -1,5 +1,6 @@
 import { request } from 'node:http';
-import type { TunnelConfig } from './tunnel_backend';
+import type { TunnelConfig } from '../agent/tunnel_backend';
+import { tunnelName } from '../../src/defaults';
 
 export interface Answer {
   status: number;
@@ -31,7 +32,7 @@ export function rawCall(
 
 /** A well-formed configuration with fixed, throwaway keys. */
 export const sampleConfig: TunnelConfig = {
-  name: 'DuRizororurEVO',
+  name: tunnelName,
   interface: {
     address: '10.8.0.2/32',
     listenPort: '51820',

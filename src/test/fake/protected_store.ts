@@ -1,4 +1,4 @@
-import type { ProtectedStore } from '../protected_store';
+import type { ProtectedStore } from '../../platform/protected_store';
 import { FakeKeyValueStore } from './preference_store';
 
 /** Keeps values in clear: a stand-in for tests, never for a build. */

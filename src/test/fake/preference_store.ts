@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../preference_store';
+import type { PreferenceStore } from '../../platform/preference_store';
 
 export interface FakeWrite<V> {
   readonly key: string;

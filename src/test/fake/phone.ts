@@ -6,7 +6,7 @@ import type {
   PhoneFeatures,
   PhoneStatus,
   PhoneSystem,
-} from '../phone';
+} from '../../platform/phone';
 
 /**
  * A recording phone: what the app showed and asked for, and a network and presses the test sets. Its features

@@ -1,4 +1,4 @@
-import { installPlatform, type Platform } from '../platform';
+import type { Platform } from '../../platform/platform';
 import { FakeAdKit } from './ad_kit';
 import { FakeLatencyProbe } from './latency_probe';
 import { createFakePhoneSystem, type FakePhoneSystem } from './phone';
@@ -39,11 +39,4 @@ export function createFakePlatform(own: Partial<FakePlatform> = {}): FakePlatfor
     phone: createFakePhoneSystem(),
     ...own,
   };
-}
-
-/** Installs a fresh fake platform and hands it back for scripting. */
-export function installFakePlatform(own: Partial<FakePlatform> = {}): FakePlatform {
-  const p = createFakePlatform(own);
-  installPlatform(p);
-  return p;
 }

@@ -1,13 +1,14 @@
 // One table of tunnel configurations and what the contract makes of them, held by the unit test against the
 // rules and, where root can run it, against `wg setconf` itself.
-import type { ConfigField, ConfigReason, TunnelConfig } from './tunnel_contract';
+import type { ConfigField, ConfigReason, TunnelConfig } from '../platform/tunnel_contract';
+import { tunnelName } from '../defaults';
 
 export const privateKey = 'KE4anl5Jg4jVw2z05bCyZphrZ9uuehRWpPC4zAtpi0A=';
 export const publicKey = '6EVHVEPDRpI+hQcb2TTW5CKd2ICj3+k3eOxPkSmlZ00=';
 export const presharedKey = 'CIW31z7mMSz4dEHbrl/E+9d4NCGRk42dDhmOkY0RdHE=';
 
 export const validConfig: TunnelConfig = {
-  name: 'DuRizororurEVO',
+  name: tunnelName,
   interface: { address: '10.8.0.2/32', listenPort: '51820', dns: '1.1.1.1', privateKey },
   peer: { allowedIps: '0.0.0.0/0, ::/0', publicKey, endpoint: '127.0.0.1:51820', presharedKey },
 };

@@ -6,7 +6,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
-import { inNetns, ip } from './ip';
+import { inNetns, ip } from '../wireguard/ip';
 import { createNetns, createVeth, deleteNetns } from './netns';
 
 /** Where the internet namespace's services listen, off every phone's link. */

@@ -1,4 +1,4 @@
-import type { SystemUi } from '../system_ui';
+import type { SystemUi } from '../../platform/system_ui';
 
 export type SystemUiRequest = keyof SystemUi;
 
