@@ -8,7 +8,7 @@ import { hostForUrl, loadConfig } from '../server/config';
 import { guardFailures, measureGuard } from './wireguard_guard';
 import { leakFailures, measureLeaks } from './wireguard_leaks';
 import { runRoad } from './wireguard_road';
-import { tunnelName } from '../src/defaults';
+import { tunnelName } from '../shared/defaults';
 
 // the services' ports are the same inside the internet namespace, where the usual settings place them too
 const config = loadConfig();

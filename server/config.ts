@@ -9,7 +9,7 @@ import {
   defaultPortBase,
   defaultProjectId,
   servicePorts,
-} from '../src/defaults.ts';
+} from '../shared/defaults.ts';
 import type { AgentMode } from './agent/choose_backend.ts';
 
 export interface PeerServiceSettings {
