@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { startTunnelAgent, type TunnelAgent } from '../server/agent/agent';
 import { sampleConfig } from '../server/test_kit/agent_kit';
 import { testAgentRoutes, type TestAgentRoute } from '../server/test_kit/agent_test_routes';
-import { agentRoutes, type AgentRoute } from '../src/platform/tunnel_contract';
+import { agentRoutes, type AgentRoute } from '../shared/tunnel_contract';
 import { agentSettings, expect, reachHome, test, type Page } from './fixtures';
 import { appPages } from './pages';
 

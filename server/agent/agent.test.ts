@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emulatedNote, startTunnelAgent, type TunnelAgent, type TunnelAgentOptions } from './agent';
 import { rawCall, sampleConfig } from '../test_kit/agent_kit';
 import { testRouteHandlers } from '../test_kit/agent_test_routes';
-import { longAllowedIps } from '../../src/test/tunnel_contract_cases';
+import { longAllowedIps } from '../../shared/test_kit/tunnel_contract_cases';
 import { createEmulatedBackend, rekeyAfterMs } from './emulated_backend';
 import type { TunnelBackend } from './tunnel_backend';
 

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from '../http/body';
 import { BodyTooLargeError } from '../http/http_error';
-import { httpStatusOf, maxSettingLength, TunnelError } from '../../src/platform/tunnel_contract';
+import { httpStatusOf, maxSettingLength, TunnelError } from '../../shared/tunnel_contract';
 import type { TunnelBackend } from './tunnel_backend';
 
 /** Room for every setting of a configuration at the contract's longest. */

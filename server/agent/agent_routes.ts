@@ -12,7 +12,7 @@ import {
   unsupportedSetting,
   type AgentRoute,
   type AgentRouteTypes,
-} from '../../src/platform/tunnel_contract';
+} from '../../shared/tunnel_contract';
 import { parseEndpoint } from '../wireguard/names';
 import { readJson } from './agent_http';
 import type { PermissionFlow } from './permission';

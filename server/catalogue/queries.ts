@@ -1,8 +1,8 @@
 // The subset of Appwrite list queries the catalogue answers: paging by offset and limit, and the filters
 // equal, contains and or.
-import { decodeJson, JsonNumber } from '../../src/helper/json';
+import { decodeJson, JsonNumber } from '../../shared/json';
 import { queryInvalid } from './appwrite_error';
-import { pageSize } from '../../src/defaults';
+import { pageSize } from '../../shared/defaults';
 
 export interface Paging {
   offset: number;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { peerLimitsDefault, type PeerLimits, type PeerServiceSettings } from '../config';
-import { defaultPeerPool } from '../../src/defaults';
+import { defaultPeerPool } from '../../shared/defaults';
 import { AddressPool } from './address_pool';
 import { isKey, publicKeyOf } from '../wireguard/keys';
 import type { PeerApplier } from './peer_applier';

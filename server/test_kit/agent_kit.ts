@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import type { TunnelConfig } from '../agent/tunnel_backend';
-import { tunnelName } from '../../src/defaults';
+import { tunnelName } from '../../shared/defaults';
 
 export interface Answer {
   status: number;

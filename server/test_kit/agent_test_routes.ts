@@ -1,7 +1,7 @@
 // Routes only a test setting serves, beside the contract's: the emulated user's yes at the system dialog,
 // and an emulated peer that stops answering handshakes.
 import type { IncomingMessage } from 'node:http';
-import { TunnelError } from '../../src/platform/tunnel_contract';
+import { TunnelError } from '../../shared/tunnel_contract';
 import { readJson } from '../agent/agent_http';
 import type { RouteHandler, RouteParts } from '../agent/agent_routes';
 

@@ -15,7 +15,7 @@ import {
   type ParserProperty,
 } from '../test/arbitraries';
 import { createFakeServices } from '../test/fake_services';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../../shared/json';
 
 /** Stored texts under a record key: well-formed records carrying secrets, their corruptions, and noise. */
 function storedRecordTextArb(json: fc.Arbitrary<JsonObject>, keys: readonly string[]): fc.Arbitrary<string> {

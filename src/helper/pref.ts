@@ -4,7 +4,7 @@ import type { DevLog } from '../platform/dev_log';
 import { mirrorBootTheme } from '../platform/boot_theme';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { ProtectedStore } from '../platform/protected_store';
-import { decodeJson } from './json';
+import { decodeJson } from '../../shared/json';
 
 type Value = string | boolean;
 

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { AdConfigModel } from '../ad/model/ad_config';
 import { ServerModel } from '../features/server/data/model/server';
 import { serverJsonArb, serverTypes } from '../features/server/data/model/server.properties';
-import type { JsonObject } from '../helper/json';
+import type { JsonObject } from '../../shared/json';
 import {
   acceptable,
   answerArb,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdConfigModel } from '../ad/model/ad_config';
-import { defaultProjectId } from '../defaults';
+import { defaultProjectId } from '../../shared/defaults';
 import { appwriteLoader, configStartupLimitMs, Database } from './my_db';
 
 const native = { value: false };

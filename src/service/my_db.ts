@@ -2,12 +2,12 @@ import type { Client } from 'appwrite';
 import { AdConfigModel } from '../ad/model/ad_config';
 import { ServerModel } from '../features/server/data/model/server';
 import { searchFilter } from '../features/server/data/search/server_search';
-import { asJsonObject, decodeJson, describeType, type JsonObject } from '../helper/json';
+import { asJsonObject, decodeJson, describeType, type JsonObject } from '../../shared/json';
 import type { Settings } from '../helper/settings';
 import type { DevLog } from '../platform/dev_log';
-import { timedOut, within } from '../helper/time_limit';
+import { timedOut, within } from '../../shared/time_limit';
 import { defaultErrorMsg, type Dialogs } from './dialog_x';
-import { pageSize } from '../defaults';
+import { pageSize } from '../../shared/defaults';
 
 const databaseId = 'MyDatabase';
 const serverCollectionId = 'VpnServers';

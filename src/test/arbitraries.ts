@@ -2,7 +2,7 @@
 // property a few hundred times; scripts/fuzz.ts runs the same ones at volume.
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { decodeJson, type JsonObject } from '../helper/json';
+import { decodeJson, type JsonObject } from '../../shared/json';
 import type { FakePlatform } from './fake';
 
 /** Runs per property in the unit tests; the fuzz run sets its own. */

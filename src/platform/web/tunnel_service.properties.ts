@@ -10,9 +10,9 @@ import {
   type Answer,
   type ParserProperty,
 } from '../../test/arbitraries';
-import { TunnelError, type TunnelConfig } from '../tunnel_contract';
+import { TunnelError, type TunnelConfig } from '../../../shared/tunnel_contract';
 import { createWebTunnelService } from './tunnel_service';
-import { tunnelName } from '../../defaults';
+import { tunnelName } from '../../../shared/defaults';
 
 const agentSecret = 'S3CRAGENTRUNSECRET000000000';
 

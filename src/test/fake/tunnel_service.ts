@@ -1,4 +1,4 @@
-import { TunnelError } from '../../platform/tunnel_contract';
+import { TunnelError } from '../../../shared/tunnel_contract';
 import type {
   KillSwitch,
   TunnelConfig,

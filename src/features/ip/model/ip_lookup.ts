@@ -1,5 +1,5 @@
-import { asJsonObject, decodeJson, jsonText } from '../../../helper/json';
-import { withTimeLimit } from '../../../helper/time_limit';
+import { asJsonObject, decodeJson, jsonText } from '../../../../shared/json';
+import { withTimeLimit } from '../../../../shared/time_limit';
 import type { DevLog } from '../../../platform/dev_log';
 import type { Dialogs } from '../../../service/dialog_x';
 import { IPDetailsModel } from './ip_details';

@@ -20,7 +20,7 @@ import { buildTunnelConfig } from '../../vpn/data/model/tunnel_config';
 import { UserConfigModel } from '../../vpn/data/model/user_config';
 import { userConfigJsonArb, userConfigKeys } from '../../vpn/data/model/user_config.properties';
 import { ServerModel } from './model/server';
-import { tunnelName } from '../../../defaults';
+import { tunnelName } from '../../../../shared/defaults';
 
 const endpointArb = fc.oneof(
   { weight: 4, arbitrary: fc.constant('http://127.0.0.1:5382/p/paris') },

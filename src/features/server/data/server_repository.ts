@@ -1,8 +1,8 @@
-import { decodeJson } from '../../../helper/json';
+import { decodeJson } from '../../../../shared/json';
 import type { Preferences } from '../../../helper/pref';
-import { timedOut, within } from '../../../helper/time_limit';
+import { timedOut, within } from '../../../../shared/time_limit';
 import type { DevLog } from '../../../platform/dev_log';
-import { tunnelName } from '../../../defaults';
+import { tunnelName } from '../../../../shared/defaults';
 import { buildTunnelConfig } from '../../vpn/data/model/tunnel_config';
 import { UserConfigModel } from '../../vpn/data/model/user_config';
 import type { ServerModel } from './model/server';

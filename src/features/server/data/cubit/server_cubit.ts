@@ -9,7 +9,7 @@ import { ConnectionStatus } from '../../../vpn/data/cubit/vpn_state';
 import type { ServerModel } from '../model/server';
 import { peerFailureNotice } from '../peer_failure';
 import type { ServerRepository } from '../server_repository';
-import { pageSize } from '../../../../defaults';
+import { pageSize } from '../../../../../shared/defaults';
 
 const refreshDelayMs = 1000;
 

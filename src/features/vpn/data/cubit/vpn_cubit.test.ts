@@ -7,7 +7,7 @@ import { ServerModel } from '../../../server/data/model/server';
 import { peerFailureNotice } from '../../../server/data/peer_failure';
 import type { PeerResult } from '../../../server/data/server_repository';
 import { UserConfigModel } from '../model/user_config';
-import { TunnelError, tunnelErrorCodes } from '../../../../platform/tunnel_contract';
+import { TunnelError, tunnelErrorCodes } from '../../../../../shared/tunnel_contract';
 import { firstHandshakeBoundMs, nothingReceivedBoundMs, rejectAfterMs } from './peer_health';
 import type { KillSwitch } from '../../../../platform/tunnel_service';
 import {
@@ -16,7 +16,7 @@ import {
   permissionNeededNotice,
   tunnelLostNotice,
 } from './tunnel_notices';
-import { tunnelName } from '../../../../defaults';
+import { tunnelName } from '../../../../../shared/defaults';
 import { missedPollLimit, reconnectBoundMs, VpnCubit } from './vpn_cubit';
 import { ConnectionStatus, type VpnState } from './vpn_state';
 

@@ -2,7 +2,7 @@ import type { Adverts } from '../../../../ad/ad_service';
 import type { Preferences } from '../../../../helper/pref';
 import { storeUrl } from '../../../../helper/settings';
 import type { DevLog } from '../../../../platform/dev_log';
-import { includesTunnel, TunnelError } from '../../../../platform/tunnel_contract';
+import { includesTunnel, TunnelError } from '../../../../../shared/tunnel_contract';
 import type { TunnelCounters, TunnelService, TunnelStateChange } from '../../../../platform/tunnel_service';
 import type { UrlOpener } from '../../../../platform/url_opener';
 import type { Dialogs } from '../../../../service/dialog_x';
@@ -23,7 +23,7 @@ import {
   type TunnelLoss,
 } from './tunnel_notices';
 import { ConnectionStatus, TrafficStats, VpnState } from './vpn_state';
-import { tunnelName } from '../../../../defaults';
+import { tunnelName } from '../../../../../shared/defaults';
 
 
 const pollPeriodMs = 1000;

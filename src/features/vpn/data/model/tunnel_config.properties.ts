@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { isIP } from 'node:net';
 import fc from 'fast-check';
-import { TunnelError, type TunnelConfig } from '../../../../platform/tunnel_contract';
+import { TunnelError, type TunnelConfig } from '../../../../../shared/tunnel_contract';
 import { assertNoSecrets, mutated, type ParserProperty } from '../../../../test/arbitraries';
 import { buildTunnelConfig, describeTunnelConfig, type IssuedPeer } from './tunnel_config';
-import { tunnelName } from '../../../../defaults';
+import { tunnelName } from '../../../../../shared/defaults';
 
 export const keyArb = fc.uint8Array({ minLength: 32, maxLength: 32 }).map((b) => Buffer.from(b).toString('base64'));
 export const ipv4Arb = fc.ipV4();

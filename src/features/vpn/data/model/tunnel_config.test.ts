@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TunnelError } from '../../../../platform/tunnel_contract';
+import { TunnelError } from '../../../../../shared/tunnel_contract';
 import { buildTunnelConfig, describeTunnelConfig, type IssuedPeer } from './tunnel_config';
 
 const privateKey = 'KE4anl5Jg4jVw2z05bCyZphrZ9uuehRWpPC4zAtpi0A=';

@@ -1,4 +1,4 @@
-import { parseTunnelConfig, splitEndpoint, type TunnelConfig } from '../../../../platform/tunnel_contract';
+import { parseTunnelConfig, splitEndpoint, type TunnelConfig } from '../../../../../shared/tunnel_contract';
 
 /** The fields of an issued peer configuration that the tunnel is built from. */
 export interface IssuedPeer {

@@ -12,7 +12,7 @@ import {
   privateKey,
   validConfig,
   withChange,
-} from '../test/tunnel_contract_cases';
+} from './test_kit/tunnel_contract_cases';
 
 function outcomeOf(json: unknown) {
   try {

@@ -1,4 +1,4 @@
-import { runProperties } from '../test/run_properties';
+import { runProperties } from '../src/test/run_properties';
 import { properties } from './json.properties';
 
 runProperties(properties);

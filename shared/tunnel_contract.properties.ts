@@ -6,10 +6,10 @@ import {
   keyArb,
   validated,
   validPeerArb,
-} from '../features/vpn/data/model/tunnel_config.properties';
-import { jsonValueArb, memberTextArb, secretArb, type ParserProperty } from '../test/arbitraries';
+} from '../src/features/vpn/data/model/tunnel_config.properties';
+import { jsonValueArb, memberTextArb, secretArb, type ParserProperty } from '../src/test/arbitraries';
 import { parseTunnelConfig, TunnelError } from './tunnel_contract';
-import { tunnelName } from '../defaults';
+import { tunnelName } from './defaults';
 
 /** Long route lists, as a configuration that keeps private ranges out of the tunnel has them. */
 const manyRoutesArb = fc

@@ -1,6 +1,6 @@
 // One table of tunnel configurations and what the contract makes of them, held by the unit test against the
 // rules and, where root can run it, against `wg setconf` itself.
-import type { ConfigField, ConfigReason, TunnelConfig } from '../platform/tunnel_contract';
+import type { ConfigField, ConfigReason, TunnelConfig } from '../tunnel_contract';
 import { tunnelName } from '../defaults';
 
 export const privateKey = 'KE4anl5Jg4jVw2z05bCyZphrZ9uuehRWpPC4zAtpi0A=';

@@ -9,7 +9,7 @@ import {
   recordTextArb,
   type Expected,
   type ParserProperty,
-} from '../test/arbitraries';
+} from '../src/test/arbitraries';
 import {
   decodeJson,
   JsonNumber,
