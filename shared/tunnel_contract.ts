@@ -364,7 +364,7 @@ export interface AgentReplyBase {
   readonly backend: AgentBackendKind;
 }
 
-export interface ListTunnelsReply extends AgentReplyBase {
+export interface ListRunningTunnelsReply extends AgentReplyBase {
   readonly running: readonly string[];
 }
 export interface PermissionReply extends AgentReplyBase {
@@ -423,7 +423,7 @@ export function isAddressEndpoint(text: string): boolean {
 
 /** Method and path of every route; `statsPath` and `statsPattern` for the one with a tunnel name in it. */
 export const agentRoutes = {
-  listTunnels: { method: 'GET', path: '/tunnels' },
+  listRunningTunnels: { method: 'GET', path: '/tunnels' },
   checkPermission: { method: 'GET', path: '/permission' },
   requestPermission: { method: 'POST', path: '/permission' },
   setTunnelState: { method: 'POST', path: '/tunnel' },
@@ -436,7 +436,7 @@ export const agentRoutes = {
 export type AgentRoute = keyof typeof agentRoutes;
 
 export interface AgentRouteTypes {
-  listTunnels: { request: undefined; reply: ListTunnelsReply };
+  listRunningTunnels: { request: undefined; reply: ListRunningTunnelsReply };
   checkPermission: { request: undefined; reply: PermissionReply };
   requestPermission: { request: undefined; reply: PermissionReply };
   setTunnelState: { request: SetTunnelStateRequest; reply: SetTunnelStateReply };
@@ -460,7 +460,7 @@ const isKillSwitchReply = (r: Record<string, unknown>) =>
 
 /** Checks a successful reply's shape; a reply that does not match is the service's fault. */
 export const agentReplyCheck: { [R in AgentRoute]: (r: Record<string, unknown>) => boolean } = {
-  listTunnels: (r) => Array.isArray(r.running) && r.running.every((n) => typeof n === 'string'),
+  listRunningTunnels: (r) => Array.isArray(r.running) && r.running.every((n) => typeof n === 'string'),
   checkPermission: (r) => typeof r.granted === 'boolean',
   requestPermission: (r) => typeof r.granted === 'boolean',
   setTunnelState: (r) => typeof r.up === 'boolean',
@@ -513,8 +513,8 @@ export function readTunnelStateChange(json: unknown): TunnelStateChange | null {
 
 /** `getStatistics` reply: the tunnel library's counters and the peer's latest handshake (0 before the first). */
 export interface AndroidStatisticsReply {
-  readonly rxBytes: number;
-  readonly txBytes: number;
+  readonly downloadBytes: number;
+  readonly uploadBytes: number;
   readonly latestHandshakeEpochMillis?: number;
 }
 

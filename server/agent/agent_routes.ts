@@ -67,8 +67,8 @@ class ContractHandlers implements Handlers {
 
   constructor(private readonly parts: RouteParts) {}
 
-  async listTunnels(): Promise<Replies['listTunnels']> {
-    return { running: await this.parts.op(this.parts.backend.running()) };
+  async listRunningTunnels(): Promise<Replies['listRunningTunnels']> {
+    return { running: await this.parts.op(this.parts.backend.listRunningTunnels()) };
   }
 
   checkPermission(): Replies['checkPermission'] {
@@ -93,7 +93,7 @@ class ContractHandlers implements Handlers {
     const { backend, op, oneAtATime, permission } = this.parts;
     if (up && !permission.held) throw new TunnelError('permission_denied', 'VPN permission not granted');
     await oneAtATime(() => op(up ? backend.up(parsed) : backend.down(parsed.name)));
-    const running = includesTunnel(await op(backend.running()), parsed.name);
+    const running = includesTunnel(await op(backend.listRunningTunnels()), parsed.name);
     // a reconfigured tunnel keeps running, and with it its start time
     if (!running) this.startedAtOf.delete(parsed.name);
     else if (!this.startedAtOf.has(parsed.name)) this.startedAtOf.set(parsed.name, Date.now());
@@ -104,13 +104,13 @@ class ContractHandlers implements Handlers {
     const name = decodedOrNull(statsPattern.exec(path)![1]);
     if (!isTunnelName(name)) throw new TunnelError('bad_request', 'invalid tunnel name');
     const { backend, op } = this.parts;
-    if (!includesTunnel(await op(backend.running()), name)) {
+    if (!includesTunnel(await op(backend.listRunningTunnels()), name)) {
       this.startedAtOf.delete(name);
       throw new TunnelError('not_running', 'tunnel is not running');
     }
-    const { rxBytes, txBytes, latestHandshakeAt } = await op(backend.stats(name));
+    const { downloadBytes, uploadBytes, latestHandshakeAt } = await op(backend.stats(name));
     const startedAt = this.startedAtOf.get(name) ?? null;
-    return { name, downloadBytes: rxBytes, uploadBytes: txBytes, latestHandshakeAt, startedAt };
+    return { name, downloadBytes: downloadBytes, uploadBytes: uploadBytes, latestHandshakeAt, startedAt };
   }
 
   readKillSwitch(): Promise<Replies['readKillSwitch']> {
@@ -137,7 +137,7 @@ class ContractHandlers implements Handlers {
     }
     const unique = [...new Set(endpoints as string[])];
     const { backend, op, oneAtATime } = this.parts;
-    if (!includesTunnel(await op(backend.running()), name)) {
+    if (!includesTunnel(await op(backend.listRunningTunnels()), name)) {
       throw new TunnelError('not_running', 'tunnel is not running');
     }
     await oneAtATime(() => op(backend.reachOutside(name, unique.map(parseEndpoint))));

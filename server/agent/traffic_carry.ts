@@ -3,17 +3,17 @@
 import type { PeerStatus } from '../wireguard/uapi';
 import type { TunnelTraffic } from './tunnel_backend';
 
-export const noTraffic: TunnelTraffic = { rxBytes: 0, txBytes: 0, latestHandshakeAt: null };
+export const noTraffic: TunnelTraffic = { downloadBytes: 0, uploadBytes: 0, latestHandshakeAt: null };
 
 const peerTraffic = (p: PeerStatus): TunnelTraffic => ({
-  rxBytes: p.rxBytes,
-  txBytes: p.txBytes,
+  downloadBytes: p.rxBytes,
+  uploadBytes: p.txBytes,
   latestHandshakeAt: p.lastHandshakeMs,
 });
 
 export const addTraffic = (a: TunnelTraffic, b: TunnelTraffic): TunnelTraffic => ({
-  rxBytes: a.rxBytes + b.rxBytes,
-  txBytes: a.txBytes + b.txBytes,
+  downloadBytes: a.downloadBytes + b.downloadBytes,
+  uploadBytes: a.uploadBytes + b.uploadBytes,
   latestHandshakeAt: Math.max(a.latestHandshakeAt ?? 0, b.latestHandshakeAt ?? 0) || null,
 });
 

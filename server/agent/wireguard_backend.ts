@@ -20,8 +20,8 @@ import { getDevice } from '../wireguard/uapi';
 import {
   removeSocketIfStale,
   removeStaleInterface,
-  startWireguardGo,
-  type WireguardInterface,
+  startWireGuardGo,
+  type WireGuardInterface,
 } from '../wireguard/wireguard_go';
 import { ConnectionReset } from './connection_reset';
 import { NetworkFollow, readRouters } from './network_follow';
@@ -33,7 +33,7 @@ import { checkTunnel, resolveDraft, type TunnelDraft, type TunnelPlan } from './
 import { fullFamilies, fullTunnelTable, routingCommandsIn, TunnelRouting } from './tunnel_routing';
 import { configureInterface, ownInterfaces } from './wireguard_interface';
 
-export interface WireguardBackendOptions {
+export interface WireGuardBackendOptions {
   /** The namespace to build tunnels in; without it, the (named) namespace this process runs in. */
   readonly netns?: string;
   readonly log?: (line: string) => void;
@@ -58,7 +58,7 @@ const ours = (name: string): string | null => {
   }
 };
 
-export async function createWireguardBackend(opts: WireguardBackendOptions = {}): Promise<TunnelBackend> {
+export async function createWireGuardBackend(opts: WireGuardBackendOptions = {}): Promise<TunnelBackend> {
   const netns = opts.netns === undefined ? undefined : checkNetnsName(opts.netns);
   if (netns === undefined) {
     // Never route the machine's own namespace: the agent must run inside one made for it.
@@ -70,23 +70,23 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
   }
   const resolver = createNetnsResolver(netns ?? (await currentNetnsName())!);
   const firewall = createFirewallWriter(netns);
-  return new WireguardBackend({ ...opts, netns, resolver, firewall, routers: await readRouters(netns) });
+  return new WireGuardBackend({ ...opts, netns, resolver, firewall, routers: await readRouters(netns) });
 }
 
-interface Setup extends WireguardBackendOptions {
+interface Setup extends WireGuardBackendOptions {
   readonly resolver: NetnsResolver;
   readonly firewall: FirewallWriter;
   /** The namespace's routers when the backend starts. */
   readonly routers: readonly string[];
 }
 
-class WireguardBackend implements TunnelBackend {
+class WireGuardBackend implements TunnelBackend {
   readonly kind = 'wireguard';
   private readonly netns: string | undefined;
   private readonly log: (line: string) => void;
   private killSwitchOn: boolean;
   /** wireguard-go processes this run started, by interface. */
-  private readonly own = new Map<string, WireguardInterface>();
+  private readonly own = new Map<string, WireGuardInterface>();
   /** Tunnels the user asked for and has not taken down, whether or not their interface still runs. */
   private readonly wanted = new Map<string, TunnelDraft | TunnelPlan>();
   /** Tunnels whose wireguard-go died and is being started again: still running, as far as callers see. */
@@ -137,7 +137,7 @@ class WireguardBackend implements TunnelBackend {
 
   close(): Promise<void> {
     return this.serial(async () => {
-      for (const name of new Set([...this.own.keys(), ...(await this.running())]))
+      for (const name of new Set([...this.own.keys(), ...(await this.listRunningTunnels())]))
         await this.teardownInterface(name);
       for (const name of [...this.wanted.keys()]) await this.forget(name);
       this.setup.firewall.close();
@@ -148,7 +148,7 @@ class WireguardBackend implements TunnelBackend {
    * Interfaces of the namespace that carry the agent's alias, and those being restarted or whose death is
    * still on its way to us (a killed wireguard-go's interface goes before its exit is reported).
    */
-  async running(): Promise<string[]> {
+  async listRunningTunnels(): Promise<string[]> {
     const named = await ownInterfaces(this.netns);
     return [...new Set([...named, ...this.restarting, ...this.own.keys()])].sort();
   }
@@ -159,7 +159,7 @@ class WireguardBackend implements TunnelBackend {
     // A tunnel being restarted shows what it had counted; its new process counts on from there.
     if (iface !== null && this.restarting.has(iface)) return this.traffic.lastOf(iface);
     // Skip the `ip` call for interfaces this run started.
-    if (iface === null || (!this.own.has(iface) && !(await this.running()).includes(iface)))
+    if (iface === null || (!this.own.has(iface) && !(await this.listRunningTunnels()).includes(iface)))
       throw new Error('the tunnel is not running');
     return this.traffic.count(iface, (await getDevice(iface)).peers);
   }
@@ -169,7 +169,7 @@ class WireguardBackend implements TunnelBackend {
    * the queue, like the counters: a tunnel still coming up is held by its firewall already.
    */
   async blocking(): Promise<string[]> {
-    const up = await this.running();
+    const up = await this.listRunningTunnels();
     const held: string[] = [];
     for (const plan of this.wanted.values()) {
       if (up.includes(plan.iface) || !blocksEverything(this.firewallOf(plan))) continue;
@@ -214,7 +214,7 @@ class WireguardBackend implements TunnelBackend {
   private async takeDown(name: string): Promise<void> {
     const iface = ours(name);
     if (iface === null) return;
-    const present = this.own.has(iface) || (await this.running()).includes(iface);
+    const present = this.own.has(iface) || (await this.listRunningTunnels()).includes(iface);
     const plan = this.wanted.get(iface);
     if (!present && plan === undefined) return; // not ours, or already gone
     if (present && plan === undefined) {
@@ -273,11 +273,12 @@ class WireguardBackend implements TunnelBackend {
   }
 
   /** Starts wireguard-go for a plan and routes the tunnel; the firewall is already in place. */
-  private async bringUp(plan: TunnelPlan): Promise<WireguardInterface> {
+  private async bringUp(plan: TunnelPlan): Promise<WireGuardInterface> {
     const { iface } = plan;
-    if (this.own.has(iface) || (await this.running()).includes(iface)) await this.teardownInterface(iface);
+    if (this.own.has(iface) || (await this.listRunningTunnels()).includes(iface))
+      await this.teardownInterface(iface);
     const { logDir } = this.setup;
-    const wg = await startWireguardGo({
+    const wg = await startWireGuardGo({
       iface,
       netns: this.netns,
       logFile: logDir === undefined ? undefined : `${logDir}/${iface}.log`,
@@ -326,7 +327,7 @@ class WireguardBackend implements TunnelBackend {
    * A wireguard-go that died while its tunnel is wanted is started again, a few times a minute. One that ended
    * because its interface was deleted (by another agent taking the tunnel down) is left ended.
    */
-  private ended(iface: string, wg: WireguardInterface, crashed: boolean): void {
+  private ended(iface: string, wg: WireGuardInterface, crashed: boolean): void {
     if (this.own.get(iface) !== wg) return; // stopped on purpose
     this.own.delete(iface);
     this.network.stop(iface);
