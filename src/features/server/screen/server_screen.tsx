@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MyDB } from '../../../service/my_db';
 import { platform } from '../../../platform/platform';
 import { useBuildContext } from '../../../toolkit/controllers';
-import { PagedListView } from '../../../toolkit/paging';
+import { PagedListView } from '../../../toolkit/paged_list_view';
 import { ServerCubit, type ListFailure } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
 import { bannerFollows } from '../widget/banner_rule';

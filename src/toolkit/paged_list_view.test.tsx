@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { PagedListView, PagingController } from './paging';
+import { PagedListView } from './paged_list_view';
+import { PagingController } from './paging';
 
 describe('PagingController', () => {
   it.each([

@@ -1,0 +1,309 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { createPortal, flushSync } from 'react-dom';
+import { ListWindow, sameRange, type Range } from './list_window';
+import { useNextPageRequest } from './next_page_request';
+import type { PagingController, PagingState } from './paging';
+import { RowHosts, type RowHost } from './row_hosts';
+
+const hasError = (e: unknown) => e !== null && e !== undefined;
+
+/** First-page states take the whole list area, centred. */
+function fillCentred(indicator: ReactNode): ReactNode {
+  return (
+    <div
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {indicator}
+    </div>
+  );
+}
+
+type ItemRenderer<T> = (item: T, index: number) => ReactNode;
+
+// Each host's row is rendered by a component of its own: a host handed on redraws that one row, and the
+// list itself does not render at all.
+const HostedRow = memo(function HostedRow<T>({
+  host,
+  render,
+}: {
+  host: RowHost<T>;
+  render: RefObject<ItemRenderer<T>>;
+}) {
+  const row = useSyncExternalStore(host.subscribe, host.snapshot);
+  return row ? render.current(row.item, row.index) : null;
+}) as <T>(props: { host: RowHost<T>; render: RefObject<ItemRenderer<T>> }) => ReactNode;
+
+// A value is drawn at the priority of what set it: a page arriving from the network then commits as an
+// ordinary update, and its rows' effects (advert loads, latency probes) run in a task of their own.
+function usePagingValue<K, T>(controller: PagingController<K, T>): PagingState<K, T> {
+  const [value, setValue] = useState(() => controller.value);
+  useEffect(() => {
+    setValue(controller.value);
+    return controller.subscribe(setValue);
+  }, [controller]);
+  return value;
+}
+
+const setHeight = (element: HTMLElement | null, px: number) => {
+  const height = `${px}px`;
+  if (element && element.style.height !== height) element.style.height = height;
+};
+
+const noRows: Range = { start: 0, end: 0 };
+
+/**
+ * A scrolling list bound to a `PagingController`. It asks for the next page when none is loaded yet and
+ * there is no error, and when the user scrolls within `loadThresholdPx` of the end while a next key exists.
+ * Only the rows in and around the viewport are built; spacers above and below hold the others' height.
+ * Scrolling renders no part of the list but the rows handed to other items.
+ */
+export function PagedListView<K, T>({
+  pagingController,
+  itemBuilder,
+  firstPageProgressIndicator,
+  newPageProgressIndicator,
+  noItemsFoundIndicator,
+  firstPageErrorIndicator,
+  newPageErrorIndicator,
+  header,
+  itemsAsList = false,
+  itemKind,
+  itemExtentHint = 72,
+  loadThresholdPx = 400,
+  overscanPx = 600,
+  style,
+  className,
+}: {
+  pagingController: PagingController<K, T>;
+  itemBuilder: (item: T, index: number) => ReactNode;
+  /** Shown, centred in the list area, while the first page loads. */
+  firstPageProgressIndicator?: ReactNode;
+  /** Shown after the last row while a further page loads. */
+  newPageProgressIndicator?: ReactNode;
+  noItemsFoundIndicator?: ReactNode;
+  firstPageErrorIndicator?: ReactNode;
+  newPageErrorIndicator?: ReactNode;
+  /** Scrolls with the list, above its rows or its state. */
+  header?: ReactNode;
+  /** The rows, and they alone, form a list for assistive technology. */
+  itemsAsList?: boolean;
+  /** Rows of different kinds (a row with a banner, one without) are never built one from another. */
+  itemKind?: (item: T, index: number) => string;
+  /** The usual row height, used for rows not yet measured. */
+  itemExtentHint?: number;
+  loadThresholdPx?: number;
+  /** How far beyond each edge of the viewport rows are built. */
+  overscanPx?: number;
+  style?: CSSProperties;
+  className?: string;
+}) {
+  const value = usePagingValue(pagingController);
+  const items = value.itemList;
+  const scroller = useRef<HTMLDivElement>(null);
+  const headerBox = useRef<HTMLDivElement | null>(null);
+  // the rows follow the spacer above them, or fill the element that makes them a list
+  const before = useRef<HTMLDivElement>(null);
+  const after = useRef<HTMLDivElement>(null);
+  const listBox = useRef<HTMLDivElement>(null);
+  const render = useRef<ItemRenderer<T>>(itemBuilder);
+  // what the last commit drew, for the work done between commits
+  const drawn = useRef({ value, itemKind, itemsAsList, loadThresholdPx });
+  useLayoutEffect(() => {
+    render.current = itemBuilder;
+    drawn.current = { value, itemKind, itemsAsList, loadThresholdPx };
+  });
+
+  const [list] = useState(() => new ListWindow(itemExtentHint, overscanPx));
+  const [hosts] = useState(() => new RowHosts<T>());
+  // hosts are made outside rendering; each new one is given its portal by the next render
+  const [hostCount, setHostCount] = useState(0);
+  const built = useRef({ range: noRows, items: null as T[] | null, anchor: null as Node | null });
+  const requestNext = useNextPageRequest(pagingController);
+
+  const requestIfDue = useCallback(() => {
+    const { value: now, loadThresholdPx: threshold } = drawn.current;
+    // rows not built lie beyond the overscan, so only a fully built end can be near
+    requestNext(now, () => {
+      const el = scroller.current;
+      if (built.current.range.end < (now.itemList?.length ?? 0)) return false;
+      return !el || el.scrollHeight - el.scrollTop - el.clientHeight <= threshold;
+    });
+  }, [requestNext]);
+
+  // the frame scheduler, defined below, for the observer made once
+  const schedule = useRef(() => {});
+  // Rows tell their height once laid out; a change above the viewport moves the scroll position by as
+  // much, so what is on screen stays put.
+  const [observer] = useState(() =>
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          const el = scroller.current;
+          let shift = 0;
+          let changed = false;
+          for (const entry of entries) {
+            const target = entry.target as HTMLElement;
+            if (target === el) {
+              changed ||= target.clientHeight !== list.viewport;
+              list.viewport = target.clientHeight;
+            } else if (target === headerBox.current) {
+              changed ||= target.offsetHeight !== list.header;
+              list.header = target.offsetHeight;
+            } else if (target.dataset.pagedItem !== undefined) {
+              const height = entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
+              const moved = list.measure(Number(target.dataset.pagedItem), height);
+              if (moved === null) continue;
+              shift += moved;
+              changed = true;
+            }
+          }
+          if (!changed) return;
+          if (el && shift !== 0) el.scrollTop += shift;
+          schedule.current();
+        }),
+  );
+  /** Hands the hosts to the rows in range and puts them in place; nothing while the range stays. */
+  const buildRange = useCallback(
+    (readScroll: boolean) => {
+      const { value: now, itemKind: kindOf, itemsAsList: asList } = drawn.current;
+      const rows = now.itemList;
+      const el = scroller.current;
+      if (el && readScroll) list.scrollTop = el.scrollTop;
+      if (rows === null) list.reset();
+      list.extents.resize(rows?.length ?? 0);
+      if (list.header === null && headerBox.current) list.header = headerBox.current.offsetHeight;
+      // without layout (no size yet) the first screenful is built
+      const range = rows ? list.range(() => el?.clientHeight || window.innerHeight) : noRows;
+      const anchor = listBox.current ?? before.current;
+      const last = built.current;
+      if (sameRange(range, last.range) && rows === last.items && anchor === last.anchor) return;
+      built.current = { range, items: rows, anchor };
+
+      const inUse = hosts.assign(
+        range.start,
+        range.end,
+        (index) => rows![index],
+        rows && kindOf ? (index) => kindOf(rows[index], index) : undefined,
+      );
+      setHostCount(hosts.all.length);
+      const changed = listBox.current
+        ? hosts.place(listBox.current, null, inUse)
+        : hosts.place(before.current?.parentNode ?? null, before.current, inUse);
+      // observed afresh: observing an element again would report nothing while its size stays the same
+      for (const element of changed) {
+        if (asList) element.setAttribute('role', 'listitem');
+        else element.removeAttribute('role');
+        observer?.unobserve(element);
+        observer?.observe(element);
+      }
+      setHeight(before.current, list.extents.offsetOf(range.start));
+      setHeight(after.current, list.extents.total() - list.extents.offsetOf(range.end));
+    },
+    [list, hosts, observer],
+  );
+
+  // Scroll events and size changes are gathered into one read of the position per frame; the rows it
+  // calls for are drawn within that frame, so the frame lays them out once.
+  const pendingFrame = useRef(0);
+  const scheduleUpdate = useCallback(() => {
+    if (pendingFrame.current) return;
+    pendingFrame.current = requestAnimationFrame(() => {
+      pendingFrame.current = 0;
+      flushSync(() => buildRange(true));
+      requestIfDue();
+    });
+  }, [buildRange, requestIfDue]);
+
+  useLayoutEffect(() => {
+    schedule.current = scheduleUpdate;
+  });
+  useEffect(() => {
+    const el = scroller.current;
+    if (el) observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      cancelAnimationFrame(pendingFrame.current);
+    };
+  }, [observer]);
+
+  useLayoutEffect(() => buildRange(false));
+  useEffect(requestIfDue, [value, requestIfDue]);
+
+  const measureHeader = useCallback((el: HTMLDivElement | null) => {
+    headerBox.current = el;
+    if (!el) return;
+    observer?.observe(el);
+    return () => {
+      observer?.unobserve(el);
+      headerBox.current = null;
+      list.header = null;
+    };
+  }, [list]);
+
+  let body: ReactNode;
+  if (items === null) {
+    body = fillCentred(hasError(value.error) ? firstPageErrorIndicator : firstPageProgressIndicator);
+  } else if (items.length === 0 && value.nextPageKey === null) {
+    body = fillCentred(noItemsFoundIndicator);
+  } else if (items.length === 0 && hasError(value.error)) {
+    body = fillCentred(firstPageErrorIndicator);
+  } else {
+    const tail = hasError(value.error)
+      ? newPageErrorIndicator
+      : value.nextPageKey !== null
+        ? newPageProgressIndicator
+        : null;
+    body = (
+      <>
+        <div ref={before} aria-hidden />
+        {/* unpositioned, so the rows' offsets are still measured from the list itself */}
+        {itemsAsList && <div ref={listBox} role="list" />}
+        <div ref={after} aria-hidden />
+        {tail}
+      </>
+    );
+  }
+
+  return (
+    <div
+      ref={scroller}
+      className={className}
+      onScroll={scheduleUpdate}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        // the list keeps its own place when row heights are corrected
+        overflowAnchor: 'none',
+        // rows measure their offsets from the list itself
+        position: 'relative',
+        // scrolled by the compositor rather than repainted every frame
+        willChange: 'scroll-position',
+        ...style,
+      }}
+    >
+      {header !== undefined && <div ref={measureHeader}>{header}</div>}
+      {body}
+      {hosts.all
+        .slice(0, hostCount)
+        .map((host) => createPortal(<HostedRow host={host} render={render} />, host.element, host.key))}
+    </div>
+  );
+}
