@@ -3,9 +3,9 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
   type RefObject,
@@ -14,7 +14,7 @@ import { createPortal, flushSync } from 'react-dom';
 import { ListWindow, sameRange, type Range } from './list_window';
 import { useNextPageRequest } from './next_page_request';
 import type { PagingController, PagingState } from './paging';
-import { RowHosts, type RowHost } from './row_hosts';
+import { RowHosts, type HostedRow as Hosted, type RowHost } from './row_hosts';
 
 const hasError = (e: unknown) => e !== null && e !== undefined;
 
@@ -37,18 +37,21 @@ function fillCentred(indicator: ReactNode): ReactNode {
 
 type ItemRenderer<T> = (item: T, index: number) => ReactNode;
 
-// Each host's row is rendered by a component of its own: a host handed on redraws that one row, and the
-// list itself does not render at all.
-const HostedRow = memo(function HostedRow<T>({
-  host,
-  render,
-}: {
+// Each host's row is rendered by a component of its own. The list's own render hands it its row (a page
+// arriving draws its rows in the same render); between renders a scroll hands hosts on, and only the hosts
+// given another row draw again.
+const HostedRow = memo(function HostedRow<T>(props: {
   host: RowHost<T>;
+  /** As the list's render found it: a new row there draws this one again. */
+  row: Hosted<T> | null;
   render: RefObject<ItemRenderer<T>>;
 }) {
-  const row = useSyncExternalStore(host.subscribe, host.snapshot);
+  const { host, render } = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => host.subscribe(redraw), [host]);
+  const row = host.row;
   return row ? render.current(row.item, row.index) : null;
-}) as <T>(props: { host: RowHost<T>; render: RefObject<ItemRenderer<T>> }) => ReactNode;
+}) as <T>(props: { host: RowHost<T>; row: Hosted<T> | null; render: RefObject<ItemRenderer<T>> }) => ReactNode;
 
 // A value is drawn at the priority of what set it: a page arriving from the network then commits as an
 // ordinary update, and its rows' effects (advert loads, latency probes) run in a task of their own.
@@ -132,10 +135,32 @@ export function PagedListView<K, T>({
 
   const [list] = useState(() => new ListWindow(itemExtentHint, overscanPx));
   const [hosts] = useState(() => new RowHosts<T>());
-  // hosts are made outside rendering; each new one is given its portal by the next render
-  const [hostCount, setHostCount] = useState(0);
-  const built = useRef({ range: noRows, items: null as T[] | null, anchor: null as Node | null });
+  const [, redrawList] = useReducer((n: number) => n + 1, 0);
+  const built = useRef({ range: noRows, inUse: [] as RowHost<T>[] });
   const requestNext = useNextPageRequest(pagingController);
+
+  /** The rows in range of `rows` at the scroll position as last read. */
+  const rangeOf = (rows: T[] | null): Range => {
+    if (rows === null) list.reset();
+    list.extents.resize(rows?.length ?? 0);
+    // without layout (no size yet) the first screenful is built
+    return rows ? list.range(() => scroller.current?.clientHeight || window.innerHeight) : noRows;
+  };
+  /** Hands the hosts to the rows of `range`; `tell` for the hosts' own listeners, between renders. */
+  const assign = (range: Range, rows: T[] | null, kindOf: typeof itemKind, tell: boolean) => {
+    const inUse = hosts.assign(
+      range.start,
+      range.end,
+      (index) => rows![index],
+      rows && kindOf ? (index) => kindOf(rows[index], index) : undefined,
+      tell,
+    );
+    built.current = { range, inUse };
+  };
+  // The rows as this render finds them: a page arriving draws its rows in its own render. The scroll
+  // position is the one last read, as a new page does not move it.
+  if (list.header === null && headerBox.current) list.header = headerBox.current.offsetHeight;
+  assign(rangeOf(items), items, itemKind, false);
 
   const requestIfDue = useCallback(() => {
     const { value: now, loadThresholdPx: threshold } = drawn.current;
@@ -147,8 +172,6 @@ export function PagedListView<K, T>({
     });
   }, [requestNext]);
 
-  // the frame scheduler, defined below, for the observer made once
-  const schedule = useRef(() => {});
   // Rows tell their height once laid out; a change above the viewport moves the scroll position by as
   // much, so what is on screen stays put.
   const [observer] = useState(() =>
@@ -176,63 +199,58 @@ export function PagedListView<K, T>({
           }
           if (!changed) return;
           if (el && shift !== 0) el.scrollTop += shift;
-          schedule.current();
+          scheduleUpdate();
         }),
   );
-  /** Hands the hosts to the rows in range and puts them in place; nothing while the range stays. */
-  const buildRange = useCallback(
-    (readScroll: boolean) => {
-      const { value: now, itemKind: kindOf, itemsAsList: asList } = drawn.current;
-      const rows = now.itemList;
-      const el = scroller.current;
-      if (el && readScroll) list.scrollTop = el.scrollTop;
-      if (rows === null) list.reset();
-      list.extents.resize(rows?.length ?? 0);
-      if (list.header === null && headerBox.current) list.header = headerBox.current.offsetHeight;
-      // without layout (no size yet) the first screenful is built
-      const range = rows ? list.range(() => el?.clientHeight || window.innerHeight) : noRows;
-      const anchor = listBox.current ?? before.current;
-      const last = built.current;
-      if (sameRange(range, last.range) && rows === last.items && anchor === last.anchor) return;
-      built.current = { range, items: rows, anchor };
+  /** The spacers hold the height of the rows not built, as measured so far. */
+  const sizeSpacers = () => {
+    const { start, end } = built.current.range;
+    setHeight(before.current, list.extents.offsetOf(start));
+    setHeight(after.current, list.extents.total() - list.extents.offsetOf(end));
+  };
+  /** Puts the built rows' hosts in place, and the spacers' heights around them. */
+  const placeRows = () => {
+    const { inUse } = built.current;
+    const changed = listBox.current
+      ? hosts.place(listBox.current, null, inUse)
+      : hosts.place(before.current?.parentNode ?? null, before.current, inUse);
+    // observed afresh: observing an element again would report nothing while its size stays the same
+    for (const element of changed) {
+      if (drawn.current.itemsAsList) element.setAttribute('role', 'listitem');
+      else element.removeAttribute('role');
+      observer?.unobserve(element);
+      observer?.observe(element);
+    }
+    sizeSpacers();
+  };
 
-      const inUse = hosts.assign(
-        range.start,
-        range.end,
-        (index) => rows![index],
-        rows && kindOf ? (index) => kindOf(rows[index], index) : undefined,
-      );
-      setHostCount(hosts.all.length);
-      const changed = listBox.current
-        ? hosts.place(listBox.current, null, inUse)
-        : hosts.place(before.current?.parentNode ?? null, before.current, inUse);
-      // observed afresh: observing an element again would report nothing while its size stays the same
-      for (const element of changed) {
-        if (asList) element.setAttribute('role', 'listitem');
-        else element.removeAttribute('role');
-        observer?.unobserve(element);
-        observer?.observe(element);
-      }
-      setHeight(before.current, list.extents.offsetOf(range.start));
-      setHeight(after.current, list.extents.total() - list.extents.offsetOf(range.end));
-    },
-    [list, hosts, observer],
-  );
-
-  // Scroll events and size changes are gathered into one read of the position per frame; the rows it
-  // calls for are drawn within that frame, so the frame lays them out once.
+  // Scroll events and size changes are gathered into one read of the position per frame. Rows are handed
+  // on only when the range moves, and drawn within that frame, so the frame lays them out once.
   const pendingFrame = useRef(0);
+  const onFrame = () => {
+    pendingFrame.current = 0;
+    const el = scroller.current;
+    if (el) list.scrollTop = el.scrollTop;
+    const { value: now, itemKind: kindOf } = drawn.current;
+    const range = rangeOf(now.itemList);
+    if (!sameRange(range, built.current.range)) {
+      const made = hosts.all.length;
+      flushSync(() => {
+        assign(range, now.itemList, kindOf, true);
+        // a new host has no component to draw its row yet
+        if (hosts.all.length > made) redrawList();
+      });
+      placeRows();
+    } else sizeSpacers();
+    requestIfDue();
+  };
+  const frame = useRef(onFrame);
   const scheduleUpdate = useCallback(() => {
-    if (pendingFrame.current) return;
-    pendingFrame.current = requestAnimationFrame(() => {
-      pendingFrame.current = 0;
-      flushSync(() => buildRange(true));
-      requestIfDue();
-    });
-  }, [buildRange, requestIfDue]);
+    if (!pendingFrame.current) pendingFrame.current = requestAnimationFrame(() => frame.current());
+  }, []);
 
   useLayoutEffect(() => {
-    schedule.current = scheduleUpdate;
+    frame.current = onFrame;
   });
   useEffect(() => {
     const el = scroller.current;
@@ -243,7 +261,7 @@ export function PagedListView<K, T>({
     };
   }, [observer]);
 
-  useLayoutEffect(() => buildRange(false));
+  useLayoutEffect(placeRows);
   useEffect(requestIfDue, [value, requestIfDue]);
 
   const measureHeader = useCallback((el: HTMLDivElement | null) => {
@@ -255,7 +273,7 @@ export function PagedListView<K, T>({
       headerBox.current = null;
       list.header = null;
     };
-  }, [list]);
+  }, [list, observer]);
 
   let body: ReactNode;
   if (items === null) {
@@ -301,9 +319,9 @@ export function PagedListView<K, T>({
     >
       {header !== undefined && <div ref={measureHeader}>{header}</div>}
       {body}
-      {hosts.all
-        .slice(0, hostCount)
-        .map((host) => createPortal(<HostedRow host={host} render={render} />, host.element, host.key))}
+      {hosts.all.map((host) =>
+        createPortal(<HostedRow host={host} row={host.row} render={render} />, host.element, host.key),
+      )}
     </div>
   );
 }

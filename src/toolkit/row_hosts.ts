@@ -19,21 +19,20 @@ export class RowHost<T> {
     return this.row?.index ?? -1;
   }
 
-  /** For the one component that renders the host's row; it hears of each new row. */
-  readonly subscribe = (listener: () => void): (() => void) => {
+  /** For the one component that renders the host's row, to hear of rows handed over between renders. */
+  subscribe(listener: () => void): () => void {
     this.listener = listener;
     return () => {
       if (this.listener === listener) this.listener = null;
     };
-  };
+  }
 
-  readonly snapshot = (): HostedRow<T> | null => this.row;
-
-  hold(row: HostedRow<T> | null): void {
+  /** Takes `row`; tells the listener when asked to and the row is another. */
+  hold(row: HostedRow<T> | null, tell: boolean): void {
     if (row === this.row || (row && this.row && row.item === this.row.item && row.index === this.row.index))
       return;
     this.row = row;
-    this.listener?.();
+    if (tell) this.listener?.();
   }
 }
 
@@ -50,21 +49,26 @@ export class RowHosts<T> {
   readonly all: RowHost<T>[] = [];
   private readonly byIndex = new Map<number, RowHost<T>>();
   private readonly idle = new Map<string, RowHost<T>[]>();
+  // made idle since the last placing, still in the document
+  private retired: RowHost<T>[] = [];
 
   /**
    * Gives rows `start` to `end` − 1 their hosts, in order, and returns them; a row already built in range
-   * keeps its host, as long as it is still of the same kind. Hosts left over hold nothing.
+   * keeps its host, as long as it is still of the same kind. Hosts left over hold nothing. With `tell`, each
+   * host given another row tells its listener.
    */
   assign(
     start: number,
     end: number,
     itemAt: (index: number) => T,
     kindOf: (index: number) => string = () => '',
+    tell = false,
   ): RowHost<T>[] {
     for (const [index, host] of this.byIndex) {
       if (index >= start && index < end && kindOf(index) === host.kind) continue;
       this.byIndex.delete(index);
-      host.hold(null);
+      host.hold(null, tell);
+      this.retired.push(host);
       this.idleOf(host.kind).push(host);
     }
     const hosts: RowHost<T>[] = [];
@@ -75,7 +79,7 @@ export class RowHosts<T> {
         host = this.idleOf(kind).pop() ?? this.make(kind);
         this.byIndex.set(index, host);
       }
-      host.hold({ item: itemAt(index), index });
+      host.hold({ item: itemAt(index), index }, tell);
       hosts.push(host);
     }
     return hosts;
@@ -87,10 +91,10 @@ export class RowHosts<T> {
    * therefore unknown.
    */
   place(parent: Node | null, after: Node | null, hosts: readonly RowHost<T>[]): HTMLDivElement[] {
-    for (const idle of this.idle.values())
-      for (const { element } of idle) {
-        element.remove();
-        delete element.dataset.pagedItem;
+    for (const host of this.retired.splice(0))
+      if (host.index < 0) {
+        host.element.remove();
+        delete host.element.dataset.pagedItem;
       }
     if (!parent) return [];
     const changed: HTMLDivElement[] = [];
