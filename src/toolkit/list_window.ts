@@ -42,13 +42,24 @@ export class ListWindow {
   }
 
   /** The rows to build; `fallbackViewport` stands in for a viewport not yet measured. */
-  range(fallbackViewport: () => number): Range {
+  range(fallbackViewport: () => number, overscan = this.overscan): Range {
     return visibleRange(
       this.extents,
       this.scrollTop - (this.header ?? 0),
       this.viewport || fallbackViewport(),
-      this.overscan,
+      overscan,
     );
+  }
+
+  /**
+   * The rows on screen, and those of `built` still in range: what must be drawn at once. The rest of the
+   * overscan can follow in a later frame.
+   */
+  urgentRange(fallbackViewport: () => number, built: Range): Range {
+    const seen = this.range(fallbackViewport, 0);
+    const kept = { start: built.start, end: Math.min(built.end, this.extents.length) };
+    if (kept.end < seen.start || kept.start > seen.end) return seen;
+    return { start: Math.min(seen.start, kept.start), end: Math.max(seen.end, kept.end) };
   }
 
   /**

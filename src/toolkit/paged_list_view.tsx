@@ -51,7 +51,11 @@ const HostedRow = memo(function HostedRow<T>(props: {
   useLayoutEffect(() => host.subscribe(redraw), [host]);
   const row = host.row;
   return row ? render.current(row.item, row.index) : null;
-}) as <T>(props: { host: RowHost<T>; row: Hosted<T> | null; render: RefObject<ItemRenderer<T>> }) => ReactNode;
+}) as <T>(props: {
+  host: RowHost<T>;
+  row: Hosted<T> | null;
+  render: RefObject<ItemRenderer<T>>;
+}) => ReactNode;
 
 // A value is drawn at the priority of what set it: a page arriving from the network then commits as an
 // ordinary update, and its rows' effects (advert loads, latency probes) run in a task of their own.
@@ -139,12 +143,14 @@ export function PagedListView<K, T>({
   const built = useRef({ range: noRows, inUse: [] as RowHost<T>[] });
   const requestNext = useNextPageRequest(pagingController);
 
-  /** The rows in range of `rows` at the scroll position as last read. */
-  const rangeOf = (rows: T[] | null): Range => {
+  /** The rows in range of `rows` at the scroll position as last read; `urgent`, those needed at once. */
+  const rangeOf = (rows: T[] | null, urgent = false): Range => {
     if (rows === null) list.reset();
     list.extents.resize(rows?.length ?? 0);
+    if (rows === null) return noRows;
     // without layout (no size yet) the first screenful is built
-    return rows ? list.range(() => scroller.current?.clientHeight || window.innerHeight) : noRows;
+    const viewport = () => scroller.current?.clientHeight || window.innerHeight;
+    return urgent ? list.urgentRange(viewport, built.current.range) : list.range(viewport);
   };
   /** Hands the hosts to the rows of `range`; `tell` for the hosts' own listeners, between renders. */
   const assign = (range: Range, rows: T[] | null, kindOf: typeof itemKind, tell: boolean) => {
@@ -157,10 +163,11 @@ export function PagedListView<K, T>({
     );
     built.current = { range, inUse };
   };
-  // The rows as this render finds them: a page arriving draws its rows in its own render. The scroll
-  // position is the one last read, as a new page does not move it.
+  // The rows on screen as this render finds them: a page arriving draws them in its own render, and the
+  // rest of the overscan in the next frame. The scroll position is the one last read, as a new page does
+  // not move it.
   if (list.header === null && headerBox.current) list.header = headerBox.current.offsetHeight;
-  assign(rangeOf(items), items, itemKind, false);
+  assign(rangeOf(items, true), items, itemKind, false);
 
   const requestIfDue = useCallback(() => {
     const { value: now, loadThresholdPx: threshold } = drawn.current;
@@ -261,19 +268,25 @@ export function PagedListView<K, T>({
     };
   }, [observer]);
 
-  useLayoutEffect(placeRows);
+  useLayoutEffect(() => {
+    placeRows();
+    if (!sameRange(rangeOf(drawn.current.value.itemList), built.current.range)) scheduleUpdate();
+  });
   useEffect(requestIfDue, [value, requestIfDue]);
 
-  const measureHeader = useCallback((el: HTMLDivElement | null) => {
-    headerBox.current = el;
-    if (!el) return;
-    observer?.observe(el);
-    return () => {
-      observer?.unobserve(el);
-      headerBox.current = null;
-      list.header = null;
-    };
-  }, [list, observer]);
+  const measureHeader = useCallback(
+    (el: HTMLDivElement | null) => {
+      headerBox.current = el;
+      if (!el) return;
+      observer?.observe(el);
+      return () => {
+        observer?.unobserve(el);
+        headerBox.current = null;
+        list.header = null;
+      };
+    },
+    [list, observer],
+  );
 
   let body: ReactNode;
   if (items === null) {

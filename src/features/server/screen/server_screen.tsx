@@ -113,6 +113,9 @@ export function ServerScreen() {
           <PagedListView<number, ServerModel>
             pagingController={pagingC}
             itemsAsList
+            // a row as server_card.css lays it out at the default text size: measured rows then rarely move
+            // the spacers
+            itemExtentHint={80}
             header={search === '' ? <ServerListHeader /> : undefined}
             itemKind={(_, index) => (withBanner(index) ? 'banner' : 'row')}
             itemBuilder={(server, index) => (
