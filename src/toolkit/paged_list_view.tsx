@@ -154,6 +154,7 @@ export function PagedListView<K, T>({
   };
   /** Hands the hosts to the rows of `range`; `tell` for the hosts' own listeners, between renders. */
   const assign = (range: Range, rows: T[] | null, kindOf: typeof itemKind, tell: boolean) => {
+    if (rows === null) hosts.release(tell);
     const inUse = hosts.assign(
       range.start,
       range.end,

@@ -18,7 +18,7 @@ describe('RowHosts', () => {
     // rows 3 to 9 keep theirs; 10 (a banner) takes 0's, 11 and 12 take those of 2 and 1
     expect(next.map((host) => host.key)).toEqual([3, 4, 5, 6, 7, 8, 9, 0, 2, 1]);
     expect(next.map((host) => host.row?.item)).toEqual(items.slice(3, 13));
-    expect(heard.map((listener) => listener.mock.calls.length)).toEqual([2, 2, 2, 0, 0, 0, 0, 0, 0, 0]);
+    expect(heard.map((listener) => listener.mock.calls.length)).toEqual([1, 1, 1, 0, 0, 0, 0, 0, 0, 0]);
     expect(hosts.all).toHaveLength(10);
   });
 

@@ -4,20 +4,22 @@ export interface HostedRow<T> {
   readonly index: number;
 }
 
-/** One element that holds a built row of one kind, or nothing while idle. */
+/**
+ * One element that holds a built row of one kind. An idle host is out of the document but keeps what it
+ * drew, so that handing it to another row updates that row in place rather than building it anew.
+ */
 export class RowHost<T> {
   readonly element = document.createElement('div');
+  /** What the host draws, also while idle; null once the list has let its rows go. */
   row: HostedRow<T> | null = null;
+  /** The row the host holds in range, or -1 while idle. */
+  index = -1;
   private listener: (() => void) | null = null;
 
   constructor(
     readonly key: number,
     readonly kind: string,
   ) {}
-
-  get index(): number {
-    return this.row?.index ?? -1;
-  }
 
   /** For the one component that renders the host's row, to hear of rows handed over between renders. */
   subscribe(listener: () => void): () => void {
@@ -27,8 +29,9 @@ export class RowHost<T> {
     };
   }
 
-  /** Takes `row`; tells the listener when asked to and the row is another. */
+  /** Takes `row` (null: nothing); tells the listener when asked to and the row is another. */
   hold(row: HostedRow<T> | null, tell: boolean): void {
+    this.index = row?.index ?? -1;
     if (row === this.row || (row && this.row && row.item === this.row.item && row.index === this.row.index))
       return;
     this.row = row;
@@ -67,7 +70,7 @@ export class RowHosts<T> {
     for (const [index, host] of this.byIndex) {
       if (index >= start && index < end && kindOf(index) === host.kind) continue;
       this.byIndex.delete(index);
-      host.hold(null, tell);
+      host.index = -1;
       this.retired.push(host);
       this.idleOf(host.kind).push(host);
     }
@@ -83,6 +86,13 @@ export class RowHosts<T> {
       hosts.push(host);
     }
     return hosts;
+  }
+
+  /** Lets every row go: the hosts draw nothing until given rows again. */
+  release(tell: boolean): void {
+    for (const host of this.byIndex.values()) this.retired.push(host);
+    this.byIndex.clear();
+    for (const host of this.all) host.hold(null, tell);
   }
 
   /**
