@@ -57,13 +57,13 @@ const HostedRow = memo(function HostedRow<T>(props: {
   render: RefObject<ItemRenderer<T>>;
 }) => ReactNode;
 
-// A value is drawn at the priority of what set it: a page arriving from the network then commits as an
-// ordinary update, and its rows' effects (advert loads, latency probes) run in a task of their own.
+// A page is drawn in the task that brought it, before any frame or other task can come between; only its
+// rows on screen are built then, the rest in the next frame.
 function usePagingValue<K, T>(controller: PagingController<K, T>): PagingState<K, T> {
   const [value, setValue] = useState(() => controller.value);
   useEffect(() => {
     setValue(controller.value);
-    return controller.subscribe(setValue);
+    return controller.subscribe((next) => flushSync(() => setValue(next)));
   }, [controller]);
   return value;
 }
@@ -263,11 +263,14 @@ export function PagedListView<K, T>({
   useEffect(() => {
     const el = scroller.current;
     if (el) observer?.observe(el);
+    // a listener of its own rather than React's: a scroll event then costs no event dispatch through React
+    el?.addEventListener('scroll', scheduleUpdate, { passive: true });
     return () => {
+      el?.removeEventListener('scroll', scheduleUpdate);
       observer?.disconnect();
       cancelAnimationFrame(pendingFrame.current);
     };
-  }, [observer]);
+  }, [observer, scheduleUpdate]);
 
   useLayoutEffect(() => {
     placeRows();
@@ -317,7 +320,6 @@ export function PagedListView<K, T>({
     <div
       ref={scroller}
       className={className}
-      onScroll={scheduleUpdate}
       style={{
         height: '100%',
         overflowY: 'auto',
