@@ -74,4 +74,34 @@ export class ListWindow {
     sizes.set(index, height);
     return shift;
   }
+
+  /**
+   * Takes the sizes a resize observer reports for the list itself, its header and its rows. Returns how far
+   * the scroll position must move to keep what is on screen in place, or null when no size changed.
+   */
+  takeSizes(
+    entries: readonly ResizeObserverEntry[],
+    list: Element | null,
+    header: Element | null,
+  ): number | null {
+    let shift = 0;
+    let changed = false;
+    for (const entry of entries) {
+      const target = entry.target as HTMLElement;
+      if (target === list) {
+        changed ||= target.clientHeight !== this.viewport;
+        this.viewport = target.clientHeight;
+      } else if (target === header) {
+        changed ||= target.offsetHeight !== this.header;
+        this.header = target.offsetHeight;
+      } else if (target.dataset.pagedItem !== undefined) {
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
+        const moved = this.measure(Number(target.dataset.pagedItem), height);
+        if (moved === null) continue;
+        shift += moved;
+        changed = true;
+      }
+    }
+    return changed ? shift : null;
+  }
 }

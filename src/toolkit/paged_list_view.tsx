@@ -187,25 +187,8 @@ export function PagedListView<K, T>({
       ? null
       : new ResizeObserver((entries) => {
           const el = scroller.current;
-          let shift = 0;
-          let changed = false;
-          for (const entry of entries) {
-            const target = entry.target as HTMLElement;
-            if (target === el) {
-              changed ||= target.clientHeight !== list.viewport;
-              list.viewport = target.clientHeight;
-            } else if (target === headerBox.current) {
-              changed ||= target.offsetHeight !== list.header;
-              list.header = target.offsetHeight;
-            } else if (target.dataset.pagedItem !== undefined) {
-              const height = entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
-              const moved = list.measure(Number(target.dataset.pagedItem), height);
-              if (moved === null) continue;
-              shift += moved;
-              changed = true;
-            }
-          }
-          if (!changed) return;
+          const shift = list.takeSizes(entries, el, headerBox.current);
+          if (shift === null) return;
           if (el && shift !== 0) el.scrollTop += shift;
           scheduleUpdate();
         }),
