@@ -1,5 +1,5 @@
 import { chromium, type APIRequestContext } from '@playwright/test';
-import { sampleConfig } from '../server/agent/agent_test_kit';
+import { sampleConfig } from '../server/test_kit/agent_kit';
 import { loadConfig } from '../server/config';
 import { agentSettings, expect, test } from './fixtures';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackendProcess, type BackendProcess } from '../server/test_kit/backend_process';
-import { servicePorts } from '../src/defaults';
+import { servicePorts } from '../shared/defaults';
 import { connectFailureNotice, tunnelLostNotice } from '../src/features/vpn/data/cubit/tunnel_notices';
 import { loadConfig } from '../server/config';
 import { expect, routeToPrivateCatalogue, tellAgent, test, type Page } from './fixtures';

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loadConfig } from '../server/config';
 import { startBackendProcess, type BackendProcess } from '../server/test_kit/backend_process';
-import { servicePorts } from '../src/defaults';
+import { servicePorts } from '../shared/defaults';
 import { agentSettings, routeToPrivateCatalogue } from './fixtures';
 import { appPages } from './pages';
 

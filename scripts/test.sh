@@ -10,7 +10,7 @@ vitest run
 # JSON.parse's reviver no source text, and integer fields must be checked all the same.
 for node in $(type -ap node); do
   if [ "$("$node" -p 'process.versions.node.split(".")[0]')" -lt 21 ]; then
-    "$node" node_modules/vitest/vitest.mjs run src/helper/json server/catalogue/queries
+    "$node" node_modules/vitest/vitest.mjs run shared/json server/catalogue/queries
     break
   fi
 done

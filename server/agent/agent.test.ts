@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emulatedNote, startTunnelAgent, type TunnelAgent, type TunnelAgentOptions } from './agent';
-import { rawCall, sampleConfig } from './agent_test_kit';
-import { longAllowedIps } from '../../src/platform/tunnel_contract_cases';
+import { rawCall, sampleConfig } from '../test_kit/agent_kit';
+import { longAllowedIps } from '../../shared/test_kit/tunnel_contract_cases';
 import { createEmulatedBackend, rekeyAfterMs } from './emulated_backend';
 import type { TunnelBackend } from './tunnel_backend';
 
@@ -281,6 +281,32 @@ describe('tunnels on the emulated backend', () => {
     await call('POST', '/tunnel', { up: true, config: { ...sampleConfig, name: 'DuRizororurEVO2' } });
     const answer = await call('GET', '/tunnels/DuRizororurEVO/stats');
     expect(answer).toMatchObject({ status: 404, body: { code: 'not_running' } });
+  });
+
+  it("lets the app's own servers past a running tunnel, and only address endpoints", async () => {
+    await start();
+    const reach = (body: unknown) => call('POST', '/outside', body);
+    const endpoints = ['10.200.0.1:5381', '[fd00::1]:443', '10.200.0.1:5381'];
+    expect(await reach({ name: 'DuRizororurEVO', endpoints })).toMatchObject({
+      status: 404,
+      body: { code: 'not_running' },
+    });
+    await call('POST', '/tunnel', { up: true, config: sampleConfig });
+    expect((await reach({ name: 'DuRizororurEVO', endpoints })).body).toMatchObject({
+      endpoints: ['10.200.0.1:5381', '[fd00::1]:443'],
+    });
+    for (const bad of [
+      ['peers.example.test:5382'],
+      ['10.200.0.1'],
+      ['10.200.0.1:0'],
+      ['fd00::1:443'],
+      ['10.200.0.1:5381; drop'],
+      'x',
+      Array.from({ length: 65 }, (_, i) => `10.0.0.${i}:80`),
+    ]) {
+      const answer = await reach({ name: 'DuRizororurEVO', endpoints: bad });
+      expect(answer, JSON.stringify(bad)).toMatchObject({ status: 400, body: { code: 'bad_request' } });
+    }
   });
 
   it('takes a configuration with 5,000 characters of allowed IPs', async () => {

@@ -17,7 +17,7 @@ import {
   startLabPeerServer,
   type Lab,
   type Phone,
-} from './lab';
+} from '../test_kit/lab';
 import {
   forbiddenNdProbes,
   gatewaySolicitedNode,
@@ -34,7 +34,7 @@ import {
   type LeakMeter,
   type NdProbe,
   type ProbeTarget,
-} from './leak_probe';
+} from '../test_kit/leak_probe';
 import { netnsEtc } from './netns_resolver';
 import { udpBufferBytes } from './socket_buffers';
 

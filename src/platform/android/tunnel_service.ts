@@ -6,9 +6,9 @@ import {
   tunnelStateChangeEvent,
   type AndroidStatisticsReply,
   type TunnelStateChange,
-} from '../tunnel_contract';
+} from '../../../shared/tunnel_contract';
 import { renderWgQuickConfig } from '../tunnel_config_text';
-import { withTimeLimit } from '../../helper/time_limit';
+import { withTimeLimit } from '../../../shared/time_limit';
 import type { KillSwitch, TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
 import { tunnelTimeoutError, tunnelTimeouts } from '../tunnel_service';
 
@@ -125,6 +125,8 @@ export function createAndroidTunnelService(
         devLog(`always-on: the stored tunnel was not forgotten: ${TunnelError.from(err, 'backend_failed').code}`),
       );
     },
+    // Not yet on Android: the app's requests share the tunnel with the rest of the phone's traffic.
+    reachOutside: async () => undefined,
     readKillSwitch: async () => systemKillSwitch,
     async changeKillSwitch() {
       await limited(() => plugin.openVpnSettings());

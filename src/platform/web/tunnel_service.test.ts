@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTunnelAgent, type TunnelAgent, type TunnelAgentOptions } from '../../../server/agent/agent';
-import { sampleConfig } from '../../../server/agent/agent_test_kit';
+import { sampleConfig } from '../../../server/test_kit/agent_kit';
 import { createEmulatedBackend } from '../../../server/agent/emulated_backend';
 import { injectAgentSettings } from '../../../server/app/agent_settings';
 import type { TunnelService } from '../tunnel_service';
@@ -78,6 +78,16 @@ describe('the web tunnel service against a local agent', () => {
     expect(await tunnel.readKillSwitch()).toEqual({ kind: 'setting', enabled: true, blocking: [] });
     expect(await tunnel.changeKillSwitch(false)).toEqual({ kind: 'setting', enabled: false, blocking: [] });
     expect(await tunnel.readKillSwitch()).toEqual({ kind: 'setting', enabled: false, blocking: [] });
+  });
+
+  it("lets the app's servers past a running tunnel, and says when there is none", async () => {
+    await startAgent();
+    const tunnel = service();
+    await expect(tunnel.reachOutside('DuRizororurEVO', ['10.200.0.1:5381'])).rejects.toMatchObject({
+      code: 'not_running',
+    });
+    await tunnel.setTunnelState(true, sampleConfig);
+    await expect(tunnel.reachOutside('DuRizororurEVO', ['10.200.0.1:5381'])).resolves.toBeUndefined();
   });
 
   it('finds the agent through the settings the app server puts into the page', async () => {

@@ -1,4 +1,4 @@
-import { withTimeLimit } from '../../helper/time_limit';
+import { withTimeLimit } from '../../../shared/time_limit';
 import {
   agentRoutes,
   agentSettingsPath,
@@ -11,11 +11,9 @@ import {
   type AgentRouteTypes,
   type AgentSettings,
   type KillSwitchReply,
-} from '../tunnel_contract';
+} from '../../../shared/tunnel_contract';
 import type { KillSwitch, TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
 import { tunnelTimeoutError, tunnelTimeouts } from '../tunnel_service';
-
-export type { AgentSettings };
 
 export interface WebTunnelOptions {
   /** Defaults to the page's "lumoria-agent" meta element. */
@@ -146,6 +144,10 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
       const reply = await call('tunnelStats', tunnelTimeouts.otherMs, { path: statsPath(name) });
       const { downloadBytes, uploadBytes, latestHandshakeAt, startedAt } = reply;
       return { downloadBytes, uploadBytes, latestHandshakeAt, startedAt: startedAt ?? null };
+    },
+    async reachOutside(name: string, endpoints: readonly string[]) {
+      // the agent changes the firewall, the routes and resets connections before it answers
+      await call('reachOutside', tunnelTimeouts.setTunnelStateMs, { body: { name, endpoints } });
     },
     readKillSwitch: async () => killSwitchOf(await call('readKillSwitch', tunnelTimeouts.otherMs)),
     // The agent applies it to a running tunnel's firewall before it answers.
