@@ -19,6 +19,7 @@ import { createFakeTunnelService } from './fake/tunnel_service';
 import { createFakeUrlOpener } from './fake/url_opener';
 import type { AppServices } from '../services';
 import { createFakeServices } from './fake_services';
+import { fakeNotices } from './vpn_fixture';
 
 export type { FakePlatform };
 export { createFakeServices, type FakeServices } from './fake_services';
@@ -59,14 +60,7 @@ export class FakeVpnCubit extends VpnCubit {
     super({
       tunnel: silentTunnel(),
       ads: { showInterstitialAd: vi.fn(), firstLaunchOfDay: false },
-      notices: {
-        info: vi.fn(),
-        infoAction: vi.fn(),
-        error: vi.fn(),
-        withdraw: vi.fn(),
-        dialog: vi.fn(),
-        pop: vi.fn(),
-      },
+      notices: fakeNotices(),
       peers: { peerExists: vi.fn(), createUser: vi.fn() },
       store: { userConfig: null, vpnServer: null },
       catalogue: { adConfig: undefined },

@@ -26,17 +26,20 @@ export const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
+/** Notices that are recorded, not shown. */
+export const fakeNotices = () => ({
+  info: vi.fn(),
+  infoAction: vi.fn(),
+  error: vi.fn(),
+  withdraw: vi.fn(),
+  dialog: vi.fn(),
+  pop: vi.fn(),
+});
+
 /** A started controller; `chosen` false starts it without a server, as on a fresh install. */
 export async function startedVpn({ chosen = true, excludedApps = [] as readonly string[] } = {}) {
   const tunnel = new FakeTunnelService();
-  const notices = {
-    info: vi.fn(),
-    infoAction: vi.fn(),
-    error: vi.fn(),
-    withdraw: vi.fn(),
-    dialog: vi.fn(),
-    pop: vi.fn(),
-  };
+  const notices = fakeNotices();
   const vpn = new VpnCubit({
     tunnel,
     ads: { showInterstitialAd: (onComplete: () => void) => void onComplete(), firstLaunchOfDay: false },
