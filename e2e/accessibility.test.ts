@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, reachHome, test, type Locator, type Page } from './fixtures';
+import { expect, reachHome, routeToBackend, test, type Locator, type Page } from './fixtures';
 import { appPages } from './pages';
 import { scaleText } from './text_scale';
 
@@ -546,6 +546,7 @@ for (const { theme, textScale } of [
 test('on a touch screen the side menu shows the kill switch as a switch, and a tapped entry keeps no highlight', async ({
   browser,
   baseURL,
+  workerBackend,
 }) => {
   const context = await browser.newContext({
     baseURL,
@@ -553,6 +554,7 @@ test('on a touch screen the side menu shows the kill switch as a switch, and a t
     isMobile: true,
     viewport: { width: 360, height: 760 },
   });
+  await routeToBackend(context, workerBackend);
   const page = await context.newPage();
   await reachHome(page, '/');
   const { home } = appPages(page);
