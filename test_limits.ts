@@ -1,11 +1,16 @@
 // Time limits of the tests that start processes, build kernel state or drive a browser, in milliseconds. Each is
-// the worst case measured with every core kept busy (stress-ng --cpu <cores> beside `npm test`), with room to
-// spare; idle, such a test takes a fraction of it. Tests of that kind take their limit from here, not a default.
+// a few times the worst case measured with every core kept busy (stress-ng --cpu <cores> beside the suite, on 8
+// and on 15 cores); idle, such a test takes a fraction of it. Tests of that kind take their limit from here.
 
 /** Vitest, in Node. */
 export const nodeLimits = {
-  /** A test or hook of a server test file: services on loopback, in this process or a child. */
-  serverTest: 30_000,
+  /**
+   * A test or hook that starts services, child processes or network namespaces with wireguard-go, routes and nft
+   * tables: at most 8 s seen under load (most stay under 2 s), and a bring-up of 0.6 s has passed 5 s.
+   */
+  systemTest: 30_000,
+  /** One that also waits out wireguard-go's restarts or races a thousand rounds: at most 23 s seen under load. */
+  longSystemTest: 60_000,
 } as const;
 
 /** Playwright, in Chromium. */

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, reachHome, routeToBackend, test, type Locator, type Page } from './fixtures';
+import { expect, onBackend, reachHome, routeToBackend, test, type Locator, type Page } from './fixtures';
 import { appPages } from './pages';
 import { scaleText } from './text_scale';
 
@@ -396,9 +396,10 @@ test('home names the chosen server under the status while disconnected, and the 
 
 test('the update notice waits while focused, one Tab after the connect button, above the bottom bar', async ({
   page,
+  workerBackend,
 }) => {
   await page.route('**/collections/AdConfig/documents/ad_config', async (route) => {
-    const response = await route.fetch();
+    const response = await route.fetch({ url: onBackend(route.request().url(), workerBackend) });
     await route.fulfill({ response, json: { ...(await response.json()), app_version_code: 1_000_000 } });
   });
   const { home } = appPages(page);

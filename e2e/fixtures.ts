@@ -3,7 +3,7 @@ import { sampleConfig } from '../server/agent/agent_test_kit';
 import { readAgentSettings, type AgentSettings } from '../server/app/agent_settings';
 import { startBackendProcess } from '../server/test_kit/backend_process';
 import type { ServicePorts } from '../src/defaults';
-import { routeToBackend, workerPorts } from './harness/backends';
+import { onBackend, routeToBackend, workerPorts } from './harness/backends';
 import { browserLimits } from '../test_limits';
 import { HomeScreen } from './pages';
 
@@ -39,7 +39,9 @@ export async function takeTunnelDown(baseURL: string): Promise<void> {
 
 export const test = base.extend<{ stoppedTunnel: void }, { workerBackend: ServicePorts }>({
   workerBackend: [
-    async ({}, use, workerInfo) => {
+    // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide, workerInfo) => {
       const ports = workerPorts(workerInfo.parallelIndex);
       const backend = await startBackendProcess({
         ports,
@@ -53,20 +55,20 @@ export const test = base.extend<{ stoppedTunnel: void }, { workerBackend: Servic
           LUMORIA_AGENT_TEST_HOOKS: '1',
         },
       });
-      await use(ports);
+      await provide(ports);
       await backend.stop();
     },
     { scope: 'worker', timeout: browserLimits.backendStart + browserLimits.backendStop },
   ],
-  baseURL: async ({ workerBackend }, use) => use(`http://127.0.0.1:${workerBackend.app}`),
-  context: async ({ context, workerBackend }, use) => {
+  baseURL: async ({ workerBackend }, provide) => provide(`http://127.0.0.1:${workerBackend.app}`),
+  context: async ({ context, workerBackend }, provide) => {
     await routeToBackend(context, workerBackend);
-    await use(context);
+    await provide(context);
   },
   stoppedTunnel: [
-    async ({ baseURL }, use) => {
+    async ({ baseURL }, provide) => {
       await takeTunnelDown(baseURL!);
-      await use();
+      await provide();
     },
     { auto: true },
   ],
@@ -75,5 +77,5 @@ export const test = base.extend<{ stoppedTunnel: void }, { workerBackend: Servic
 /** Waits for the home screen, closing the app-open advert that a later start of the day shows above it. */
 export const reachHome = (page: Page, path?: string): Promise<void> => new HomeScreen(page).reach(path);
 
-export { expect, routeToBackend };
+export { expect, onBackend, routeToBackend };
 export type { APIRequestContext, Locator, Page, Route } from '@playwright/test';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackendProcess, type BackendProcess } from '../server/test_kit/backend_process';
 import { connectFailureNotice, tunnelLostNotice } from '../src/features/vpn/data/cubit/tunnel_notices';
-import { expect, routeToBackend, tellAgent, test, type Page } from './fixtures';
+import { expect, onBackend, routeToBackend, tellAgent, test, type Page } from './fixtures';
 import { privateBackendPorts } from './harness/backends';
 import { appPages } from './pages';
 
@@ -183,7 +183,7 @@ test('a notice whose cause has cleared leaves the queue: the list reloaded, its 
   await routeToBackend(page.context(), ports);
   // a notice ahead of it, so that it waits in the queue: the update notice stays 6 s
   await page.route('**/collections/AdConfig/documents/ad_config', async (route) => {
-    const response = await route.fetch();
+    const response = await route.fetch({ url: onBackend(route.request().url(), ports) });
     const doc = (await response.json()) as Record<string, unknown>;
     await route.fulfill({ response, json: { ...doc, app_version_code: 2 } });
   });

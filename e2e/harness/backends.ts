@@ -30,36 +30,25 @@ function pageAddresses(ports: ServicePorts): Array<[origin: string, port: number
   ];
 }
 
-/**
- * Sends what a page of this context asks of the build's services to those of the given block instead (the page
- * finds the agent and the peers through the app server and the catalogue, so they follow on their own).
- * A test's own routes of the same address come first and reach these with `route.fallback()`.
- */
-export async function routeToBackend(context: BrowserContext, ports: ServicePorts): Promise<void> {
-  const isOffline = followOffline(context);
-  for (const [origin, port] of pageAddresses(ports)) {
-    if (port === Number(new URL(origin).port)) continue;
-    const target = origin.replace(/:\d+$/, `:${port}`);
-    await context.route((url) => url.origin === origin, async (route) => {
-      if (isOffline()) return route.abort('internetdisconnected');
-      const url = target + route.request().url().slice(origin.length);
-      try {
-        await route.fulfill({ response: await route.fetch({ url }) });
-      } catch {
-        // the page went on, or the service is down: the page sees a failed request, as without the detour
-        await route.abort().catch(() => undefined);
-      }
-    });
-  }
+/** The address of the given block's service where the build names its own; any other address as it is. */
+export function onBackend(address: string, ports: ServicePorts): string {
+  const url = new URL(address);
+  const service = pageAddresses(ports).find(([origin]) => origin === url.origin);
+  if (service) url.port = String(service[1]);
+  return url.href;
 }
 
-/** Whether the context is offline: the detour fetches from Node, which the browser's offline switch does not stop. */
-function followOffline(context: BrowserContext): () => boolean {
-  let offline = false;
-  const setOffline = context.setOffline.bind(context);
-  context.setOffline = async (value) => {
-    offline = value;
-    await setOffline(value);
-  };
-  return () => offline;
+/**
+ * Sends what a page of this context asks of the build's services to those of the given block instead, unseen by
+ * the page (it finds the agent and the peers through the app server and the catalogue, so they follow on their
+ * own). A test's own routes of the same address come first: they reach this one with `route.fallback()`, and
+ * fetch the answer from `onBackend(route.request().url(), ports)`.
+ */
+export async function routeToBackend(context: BrowserContext, ports: ServicePorts): Promise<void> {
+  if (ports.app === buildPorts.app) return;
+  const origins = new Set(pageAddresses(ports).map(([origin]) => origin));
+  await context.route(
+    (url) => origins.has(url.origin),
+    (route) => route.continue({ url: onBackend(route.request().url(), ports) }),
+  );
 }
