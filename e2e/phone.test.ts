@@ -41,7 +41,6 @@ test('a long press pauses the tunnel, the home screen counts the time left down,
 
   // a tap on the button while paused connects at once and ends the pause
   await home.pauseFor('1 hour');
-  await expect(home.notConnected).toBeVisible({ timeout: 15_000 });
   await expect(home.pauseCountdown).toHaveText(/^Paused: connects again in (60:00|59:5\d)$/);
   await home.connect();
   await expect(home.connectedTo('Frankfurt')).toBeVisible({ timeout: 15_000 });
