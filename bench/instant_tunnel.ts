@@ -30,6 +30,7 @@ export class InstantTunnel implements TunnelService {
     return { kind: 'setting', enabled, blocking: [] };
   }
   // it never changes state by itself
+  async reachOutside(): Promise<void> {}
   async forgetTunnel(): Promise<void> {}
 
   onStateChange(): () => void {

@@ -222,6 +222,8 @@ const secondIface = process.env.LUMORIA_WG_SECOND_IFACE;
 const secondExpiryMs = Number(process.env.LUMORIA_WG_SECOND_EXPIRY_MS);
 const tunnel = process.env.LUMORIA_WG_TUNNEL;
 const endpoints = process.env.LUMORIA_WG_ENDPOINTS?.split(',') ?? [];
+/** The catalogue and the peer APIs, "host:port". */
+const appServers = process.env.LUMORIA_APP_SERVERS?.split(',').filter(Boolean) ?? [];
 
 /** The peers a server's interface holds now, with their latest handshakes (0 for none). */
 async function serverPeers(iface: string): Promise<Map<string, number>> {
@@ -274,14 +276,11 @@ test('a peer left unused past its expiry is found gone before connecting, issued
   await expect(home.notConnected).toBeVisible({ timeout: 20_000 });
 });
 
-// Not yet: once the server stops answering, the watchdog's look-ups (the starred servers in the catalogue, the
-// latencies, the new peer) go into the silent tunnel like all other traffic and hang there until it answers
-// again; the kill switch holds, but nothing switches. The peer APIs and the catalogue need a way past the tunnel.
-test.fixme('the connected server stops: the app switches to the other one by itself, the kill switch holding meanwhile', async ({
+test('the connected server stops: the app switches to the other one by itself, the kill switch holding meanwhile', async ({
   page,
 }) => {
   test.skip(
-    !secondName || !serverIface || !tunnel || endpoints.length < 2,
+    !secondName || !serverIface || !tunnel || endpoints.length < 2 || appServers.length < 3,
     'needs both servers of scripts/demo_wireguard.sh',
   );
   const { home } = appPages(page);
@@ -300,27 +299,35 @@ test.fixme('the connected server stops: the app switches to the other one by its
   await connect(page);
   await expect.poll(() => reaches(page, `${siteUrl}/bytes/1024`), { timeout: 20_000 }).toBe(true);
 
-  const meter = await startLeakMeter(phoneNetns!, tunnel!, endpoints);
+  // the catalogue's and the peer APIs' requests go past the silent tunnel, the rest is held
+  const meter = await startLeakMeter(phoneNetns!, tunnel!, endpoints, [], appServers);
   const server = await serverProcess();
+  let stoppedAt = 0;
   let resumedAt = 0;
-  // the phone keeps sending, as a phone does
+  // the phone keeps sending, as a phone does; only a request sent after the stop counts as resumed traffic
   const traffic = setInterval(() => {
+    const sentAt = Date.now();
     void reaches(page, `${siteUrl}/bytes/1024`).then((ok) => {
-      if (ok && !resumedAt) resumedAt = Date.now();
+      if (ok && stoppedAt && sentAt >= stoppedAt && !resumedAt) resumedAt = Date.now();
     });
   }, 500);
   try {
     process.kill(server, 'SIGSTOP');
-    const stoppedAt = Date.now();
+    stoppedAt = Date.now();
     await meter.reset();
     await expect(page.getByText(`${first} stopped answering. Switched to ${secondName}.`)).toBeVisible({
       timeout: 60_000,
     });
+    const switchedAt = Date.now();
     await expect.poll(() => resumedAt, { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await meter.count()).toBe(0);
     await expect(home.connected).toBeVisible();
     console.log(
       `failover: traffic resumed through ${secondName} ${resumedAt - stoppedAt} ms after ${first} stopped answering`,
+    );
+    say(
+      `failover: the switch was told ${switchedAt - stoppedAt} ms after the stop (the silence bound, then the ` +
+        `look-ups past the tunnel, the new peer and its bring-up); traffic flowed ${resumedAt - switchedAt} ms later`,
     );
     await shoot(page, '10-failed-over');
   } finally {

@@ -116,6 +116,9 @@ ip netns exec "$NET" env LUMORIA_HOST="$SERVICES" LUMORIA_DATA_DIR="$WORK/intern
 PIDS+=($!)
 wait_for_line "$WORK/internet.log" '^geo: ' "internet services"
 sed 's/^/  internet | /' "$WORK/internet.log"
+# The app's own servers (the catalogue and both peer APIs), which a failover reaches past the silent tunnel.
+APP_SERVERS=$(grep -E '^(catalogue:|peers:|second server: peers) ' "$WORK/internet.log" |
+  grep -oE 'http://[0-9.]+:[0-9]+' | sed 's|^http://||' | paste -sd, -)
 
 # The link's own resolver, as DHCP would give it. With the file in place before any program of the phone
 # starts, `ip netns exec` lays it over theirs, and the tunnel's DNS, written into it, reaches the browser too.
@@ -142,6 +145,7 @@ if [[ $BROWSER != 0 ]]; then
     LUMORIA_WG_SERVER_NETNS="$NET" LUMORIA_WG_SERVER_IFACE="$SERVER_IFACE" \
     LUMORIA_WG_SECOND_IFACE="$SECOND_IFACE" LUMORIA_WG_SECOND_NAME="$SECOND_NAME" \
     LUMORIA_WG_TUNNEL="$TUNNEL" LUMORIA_WG_ENDPOINTS="$SERVICES:51820,$SECOND_ENDPOINT" \
+    LUMORIA_APP_SERVERS="$APP_SERVERS" \
     LUMORIA_WG_SECOND_EXPIRY_MS="$(perl -e "print $SECOND_EXPIRY_MINUTES * 60000")" \
     LUMORIA_SCREENSHOTS="${LUMORIA_SCREENSHOTS:-}" \
     npx playwright test -c e2e-wireguard/playwright.config.ts

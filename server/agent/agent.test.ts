@@ -283,6 +283,32 @@ describe('tunnels on the emulated backend', () => {
     expect(answer).toMatchObject({ status: 404, body: { code: 'not_running' } });
   });
 
+  it("lets the app's own servers past a running tunnel, and only address endpoints", async () => {
+    await start();
+    const reach = (body: unknown) => call('POST', '/outside', body);
+    const endpoints = ['10.200.0.1:5381', '[fd00::1]:443', '10.200.0.1:5381'];
+    expect(await reach({ name: 'DuRizororurEVO', endpoints })).toMatchObject({
+      status: 404,
+      body: { code: 'not_running' },
+    });
+    await call('POST', '/tunnel', { up: true, config: sampleConfig });
+    expect((await reach({ name: 'DuRizororurEVO', endpoints })).body).toMatchObject({
+      endpoints: ['10.200.0.1:5381', '[fd00::1]:443'],
+    });
+    for (const bad of [
+      ['peers.example.test:5382'],
+      ['10.200.0.1'],
+      ['10.200.0.1:0'],
+      ['fd00::1:443'],
+      ['10.200.0.1:5381; drop'],
+      'x',
+      Array.from({ length: 65 }, (_, i) => `10.0.0.${i}:80`),
+    ]) {
+      const answer = await reach({ name: 'DuRizororurEVO', endpoints: bad });
+      expect(answer, JSON.stringify(bad)).toMatchObject({ status: 400, body: { code: 'bad_request' } });
+    }
+  });
+
   it('takes a configuration with 5,000 characters of allowed IPs', async () => {
     await start();
     const config = { ...sampleConfig, peer: { ...sampleConfig.peer, allowedIps: longAllowedIps } };

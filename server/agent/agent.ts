@@ -10,7 +10,9 @@ import {
   agentRoutes,
   httpStatusOf,
   includesTunnel,
+  isAddressEndpoint,
   isTunnelName,
+  maxOutsideEndpoints,
   maxSettingLength,
   parseTunnelConfig,
   unsupportedSetting,
@@ -19,6 +21,7 @@ import {
   type AgentRoute,
   type AgentRouteTypes,
 } from '../../src/platform/tunnel_contract';
+import { parseEndpoint } from '../wireguard/names';
 import { PermissionFlow } from './permission';
 import { createSerialQueue } from './serial_queue';
 import { refusal, wrongSecret, type GuardSettings } from './request_guard';
@@ -156,6 +159,7 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
       return { name, downloadBytes: rxBytes, uploadBytes: txBytes, latestHandshakeAt, startedAt };
     },
     handshakes: async (req) => setHandshakes(await readJson(req)),
+    reachOutside: async (req) => reachOutside(await readJson(req)),
   };
 
   async function route(req: IncomingMessage, url: URL): Promise<object> {
@@ -185,6 +189,24 @@ export async function startTunnelAgent(opts: TunnelAgentOptions): Promise<Tunnel
     if (!running) startedAtOf.delete(parsed.name);
     else if (!startedAtOf.has(parsed.name)) startedAtOf.set(parsed.name, Date.now());
     return { up: running };
+  }
+
+  async function reachOutside(body: unknown): Promise<Replies['reachOutside']> {
+    const { name, endpoints } = (body ?? {}) as { name?: unknown; endpoints?: unknown };
+    if (!isTunnelName(name)) throw new TunnelError('bad_request', 'invalid tunnel name');
+    if (
+      !Array.isArray(endpoints) ||
+      endpoints.length > maxOutsideEndpoints ||
+      !endpoints.every((e) => typeof e === 'string' && isAddressEndpoint(e))
+    ) {
+      throw new TunnelError('bad_request', 'invalid endpoints');
+    }
+    const unique = [...new Set(endpoints as string[])];
+    if (!includesTunnel(await op(backend.running()), name)) {
+      throw new TunnelError('not_running', 'tunnel is not running');
+    }
+    await oneAtATime(() => op(backend.reachOutside(name, unique.map(parseEndpoint))));
+    return { endpoints: unique };
   }
 
   function setHandshakes(body: unknown): Replies['handshakes'] {

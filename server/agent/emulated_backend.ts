@@ -77,6 +77,10 @@ export function createEmulatedBackend(
         }
       }
     },
+    // it carries nothing, so nothing needs to pass it
+    async reachOutside(name: string) {
+      if (!tunnels.has(name)) throw new Error(`tunnel ${name} is not running`);
+    },
     killSwitch: () => killSwitch,
     // an emulated tunnel never fails, and blocks nothing
     blocking: async () => [],

@@ -1,4 +1,5 @@
 import type { TunnelConfig } from '../../src/platform/tunnel_contract';
+import type { Endpoint } from '../wireguard/names';
 
 export type { TunnelConfig };
 
@@ -28,6 +29,11 @@ export interface TunnelBackend {
    * reaches the internet outside them until they are taken down or the switch is turned off.
    */
   blocking(): Promise<string[]>;
+  /**
+   * Lets TCP to these addresses and ports past the running tunnel (routes and kill switch), replacing the
+   * earlier list; rejects for a tunnel that is not running. The list ends with the tunnel.
+   */
+  reachOutside(name: string, endpoints: readonly Endpoint[]): Promise<void>;
   /** Changes the setting; a running tunnel follows at once. */
   setKillSwitch(on: boolean): Promise<void>;
   /** A test setting of the emulation: whether the emulated peer answers handshakes. */

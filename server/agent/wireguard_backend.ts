@@ -4,7 +4,14 @@
 // changes another (the peer server's interface may share the namespace).
 import { isIP } from 'node:net';
 import { inNetns, ip, linkExists, sysctl, wireguardLinkUp } from '../wireguard/ip';
-import { checkIfaceName, checkNetnsName, formatCidr, parseCidrList, type Cidr } from '../wireguard/names';
+import {
+  checkIfaceName,
+  checkNetnsName,
+  formatCidr,
+  parseCidrList,
+  type Cidr,
+  type Endpoint,
+} from '../wireguard/names';
 import {
   blocksEverything,
   createFirewallWriter,
@@ -45,6 +52,29 @@ const restartsPerMinute = 3;
 
 /** Table and firewall mark of a full tunnel, as wg-quick picks them. */
 export const fullTunnelTable = wireguardMark;
+/** Ahead of wg-quick's rules (which the kernel numbers just below the main table's 32766). */
+export const outsideRulePriority = 32_000;
+
+/** `ip rule` lines that send TCP to the app's own servers by the main table, past a full tunnel. */
+export const outsideRules = (verb: 'add' | 'del', family: 4 | 6, endpoints: readonly Endpoint[]) =>
+  endpoints
+    .filter((e) => isIP(e.host) === family)
+    .map(
+      (e) =>
+        `rule ${verb} to ${e.host}/${family === 4 ? 32 : 128} ipproto tcp dport ${e.port} ` +
+        `lookup main priority ${outsideRulePriority}`,
+    );
+
+/** The `ss` filter of connections to these servers. */
+const toEndpoints = (endpoints: readonly Endpoint[]) => [
+  '(',
+  ...endpoints.flatMap((e, i) => [
+    ...(i ? ['or'] : []),
+    'dst',
+    isIP(e.host) === 6 ? `[${e.host}]:${e.port}` : `${e.host}:${e.port}`,
+  ]),
+  ')',
+];
 
 const isFull = (plan: TunnelDraft | undefined) => plan?.allowedIps.some((c) => c.prefix === 0) === true;
 const fullFamilies = (plan: TunnelDraft) => [
@@ -90,6 +120,9 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
   const lastTraffic = new Map<string, TunnelTraffic>();
   const carried = new Map<string, TunnelTraffic>();
   const watches = new Map<string, NetworkWatch>();
+  /** The app's own servers reached past each tunnel, and those whose rules are in place. */
+  const outside = new Map<string, readonly Endpoint[]>();
+  const outsideRuled = new Map<string, readonly Endpoint[]>();
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(job: () => Promise<T>): Promise<T> => {
     const next = queue.then(job, job);
@@ -97,10 +130,13 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     return next;
   };
   const ipf = (family: 4 | 6, args: string[]) => ip(netns, [`-${family}`, ...args]);
-  const batch = (family: 4 | 6, lines: readonly string[]) =>
+  /** One `ip` run for many lines; `force` goes on past a failing line (a rule already gone). */
+  const batch = (family: 4 | 6, lines: readonly string[], force = false) =>
     lines.length === 0
       ? Promise.resolve('')
-      : ip(netns, [`-${family}`, '-batch', '-'], { input: `${lines.join('\n')}\n` });
+      : ip(netns, [`-${family}`, ...(force ? ['-force'] : []), '-batch', '-'], {
+          input: `${lines.join('\n')}\n`,
+        });
 
   async function routers(): Promise<string[]> {
     const out = await ipf(4, ['-j', 'route', 'show', 'default']).catch(() => '[]');
@@ -130,6 +166,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     allowedIps: plan.allowedIps,
     killSwitch,
     dhcpServers,
+    outside: outside.get(plan.iface) ?? [],
     ...(resolving && { resolverUid }),
   });
 
@@ -145,7 +182,24 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     return out.split(/\s+/)[0] ?? '';
   }
 
+  async function removeOutsideRules(iface: string): Promise<void> {
+    const endpoints = outsideRuled.get(iface) ?? [];
+    outsideRuled.delete(iface);
+    for (const family of [4, 6] as const) {
+      await batch(family, outsideRules('del', family, endpoints), true).catch(() => undefined);
+    }
+  }
+
+  /** With a full tunnel, the app's own servers are routed past it; other tunnels route only their networks. */
+  async function addOutsideRules(iface: string, families: readonly (4 | 6)[]): Promise<void> {
+    if (families.length === 0) return;
+    const endpoints = outside.get(iface) ?? [];
+    for (const family of families) await batch(family, outsideRules('add', family, endpoints));
+    outsideRuled.set(iface, endpoints);
+  }
+
   async function removeRules(iface: string): Promise<void> {
+    await removeOutsideRules(iface);
     if (!ruled.delete(iface)) return;
     const mark = String(fullTunnelTable);
     for (const family of [4, 6] as const) {
@@ -177,6 +231,10 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     const filter = routed.some((c) => c.prefix === 0)
       ? ['not', '(', 'src', '127.0.0.0/8', 'or', 'src', '[::1]', ')']
       : ['(', ...routed.flatMap((c, i) => [...(i ? ['or'] : []), 'dst', formatCidr(c)]), ')'];
+    await resetMatching(iface, filter);
+  }
+
+  async function resetMatching(iface: string, filter: readonly string[]): Promise<void> {
     try {
       const out = await inNetns(netns, 'ss', ['-K', '-H', '-t', '-n', 'state', 'established', ...filter]);
       const count = out.split('\n').filter((l) => l.trim() !== '').length;
@@ -233,6 +291,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     lastTraffic.delete(iface);
     carried.delete(iface);
     await removeRules(iface);
+    outside.delete(iface);
     await resolver.restore(iface);
     await removeFirewall(netns, iface);
     await removeSocketIfStale(iface);
@@ -293,6 +352,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
         }
         await batch(family, lines);
       }
+      await addOutsideRules(iface, full);
       if (full.includes(4)) await sysctl(netns, 'net.ipv4.conf.all.src_valid_mark', '1');
       if (plan.dnsServers.length > 0 || plan.searchDomains.length > 0)
         await resolver.apply(iface, plan.dnsServers, plan.searchDomains);
@@ -393,6 +453,24 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     }
   };
 
+  async function reachOutside(name: string, endpoints: readonly Endpoint[]): Promise<void> {
+    const iface = ours(name);
+    const plan = iface === null ? undefined : wanted.get(iface);
+    if (iface === null || plan === undefined) throw new Error('the tunnel is not running');
+    const before = outside.get(iface) ?? [];
+    outside.set(iface, endpoints);
+    // Let out first, then route: a packet routed outside before its exception stands would be dropped.
+    await firewall.apply(firewallOf(plan));
+    if (ruled.has(iface)) {
+      await removeOutsideRules(iface);
+      await addOutsideRules(iface, fullFamilies(plan));
+    }
+    // A kept-alive connection to a newly added server still has the tunnel's source address.
+    const added = endpoints.filter((e) => !before.some((b) => b.host === e.host && b.port === e.port));
+    if (added.length > 0) await resetMatching(iface, toEndpoints(added));
+    log(`wireguard: ${iface} reaches ${endpoints.length} of the app's servers past the tunnel`);
+  }
+
   async function down(name: string): Promise<void> {
     const iface = ours(name);
     if (iface === null) return;
@@ -439,6 +517,7 @@ export async function createWireguardBackend(opts: WireguardBackendOptions = {})
     up: (config) => serial(() => up(config)),
     down: (name) => serial(() => down(name)),
     running: () => running(),
+    reachOutside: (name, endpoints) => serial(() => reachOutside(name, endpoints)),
     // Counters are read outside the queue so a once-a-second poll never waits behind a slow bring-up.
     stats,
     killSwitch: () => killSwitch,

@@ -71,12 +71,25 @@ describe('the nft script', () => {
     ['DHCPv6 to its group', plan('0.0.0.0/0'), 'udp sport 546 udp dport 547 ip6 daddr ff02::1:2 accept'],
     ['neighbour discovery on the link only', plan('0.0.0.0/0'), 'ip6 hoplimit 255 ip6 daddr {'],
     [
+      "TCP to the app's own servers, past the tunnel",
+      { ...plan('0.0.0.0/0'), outside: [{ host: 'fd00:200::1', port: 5381 }] },
+      'ip6 daddr fd00:200::1 tcp dport 5381 accept',
+    ],
+    [
       "DNS of the endpoint's look-up, before the endpoint is known",
       { ...plan('0.0.0.0/0'), endpoint: undefined, resolverUid: 4242 },
       'meta skuid 4242 udp dport 53 accept',
     ],
   ])('writes %s as nft expects it', (_, p, line) => {
     expect(firewallScript(p)).toContain(line);
+  });
+
+  it("refuses a server of the app's that is not an address: a name would go into the script as written", () => {
+    for (const host of ['peers.example.test', '10.0.0.1 tcp dport 1 accept; add']) {
+      expect(() => firewallScript({ ...plan('0.0.0.0/0'), outside: [{ host, port: 80 }] })).toThrow(
+        /endpoint/,
+      );
+    }
   });
 
   it('has nothing to write when nothing is blocked', () => {

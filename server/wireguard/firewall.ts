@@ -10,7 +10,7 @@ import { isIP } from 'node:net';
 import { inNetns } from './ip';
 import { checkNetnsName } from './names';
 import { startAhead, type StartedAhead } from './run';
-import { checkIfaceName, formatCidr, parseEndpoint, type Cidr } from './names';
+import { checkIfaceName, formatCidr, parseEndpoint, type Cidr, type Endpoint } from './names';
 
 export interface FirewallPlan {
   readonly iface: string;
@@ -28,6 +28,8 @@ export interface FirewallPlan {
   readonly dhcpServers?: readonly string[];
   /** A uid whose DNS queries may leave while the endpoint's name is looked up. */
   readonly resolverUid?: number;
+  /** The app's own servers, reached past the tunnel over TCP. */
+  readonly outside?: readonly Endpoint[];
 }
 
 /**
@@ -50,6 +52,14 @@ export function linkControl(dhcpServers: readonly string[] = []): string[] {
 export function wireguardTraffic(endpoint: string, mark: number): string {
   const { host, port } = parseEndpoint(endpoint);
   return `meta mark ${mark} ${host.includes(':') ? 'ip6' : 'ip'} daddr ${host} udp dport ${port}`;
+}
+
+/** The match of TCP to one of the app's own servers (an address, never a name). */
+export function outsideTraffic({ host, port }: Endpoint): string {
+  const family = isIP(host);
+  if (family === 0 || !Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error('invalid endpoint');
+  return `${family === 6 ? 'ip6' : 'ip'} daddr ${host} tcp dport ${port}`;
 }
 
 /** The mark of the agent's wireguard-go, and the routing table of a full tunnel, as wg-quick picks them. */
@@ -107,6 +117,7 @@ export function firewallScript(plan: FirewallPlan): string | null {
     `oifname "${plan.iface}"`,
     ...(plan.endpoint === undefined ? [] : [wireguardTraffic(plan.endpoint, plan.mark)]),
     ...resolverRules(plan.resolverUid),
+    ...(plan.outside ?? []).map(outsideTraffic),
     ...linkControl(plan.dhcpServers),
   ];
   // Flushed and filled in one transaction rather than deleted and made anew: the chain's hook stays

@@ -1,10 +1,10 @@
 // Leak measurement for a phone namespace: a packet counter on everything that leaves by a non-tunnel interface
 // other than WireGuard's own datagrams to the endpoint, and probe traffic of every kind to send past it.
 import { access, readFile } from 'node:fs/promises';
-import { linkControl, wireguardMark, wireguardTraffic } from './firewall';
+import { linkControl, outsideTraffic, wireguardMark, wireguardTraffic } from './firewall';
 import { inNetns } from './ip';
 import { serviceAddress6 } from './lab';
-import { checkIfaceName, checkNetnsName } from './names';
+import { checkIfaceName, checkNetnsName, parseEndpoint } from './names';
 import { ownMark } from './netns_resolver';
 
 const meterTable = 'lumoria_leak_meter';
@@ -19,13 +19,15 @@ export interface LeakMeter {
 /**
  * Counts in the phone's postrouting, after every filter: what it sees has really left. `endpoint` is
  * "host:port" of the WireGuard peer (or of each peer a failover may move to); only the agent's wireguard-go,
- * by its mark, may send there.
+ * by its mark, may send there. `appServers` ("host:port") are the app's own servers, which TCP may reach
+ * past the tunnel.
  */
 export async function startLeakMeter(
   netns: string,
   tunnel: string,
   endpoint: string | readonly string[],
   dhcpServers: readonly string[] = [],
+  appServers: readonly string[] = [],
 ): Promise<LeakMeter> {
   checkNetnsName(netns);
   const nft = (args: readonly string[], input?: string) => inNetns(netns, 'nft', args, { input });
@@ -39,6 +41,7 @@ export async function startLeakMeter(
       `    oifname { "lo", "${checkIfaceName(tunnel)}" } return`,
       ...[endpoint].flat().map((e) => `    ${wireguardTraffic(e, wireguardMark)} return`),
       ...linkControl(dhcpServers).map((match) => `    ${match} return`),
+      ...appServers.map((e) => `    ${outsideTraffic(parseEndpoint(e))} return`),
       '    counter name "outside"',
       '  }',
       '}',

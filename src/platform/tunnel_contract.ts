@@ -405,6 +405,30 @@ export interface KillSwitchReply extends AgentReplyBase {
   readonly blocking: readonly string[];
 }
 
+/**
+ * The app's own servers (the catalogue, peer APIs) whose requests go past a running tunnel, as its own
+ * datagrams do: a failover must look the next server up while the current one is silent. TCP only, each an
+ * address and port ("10.0.0.1:443", "[fd00::1]:443"); the list replaces the earlier one and ends with the tunnel.
+ */
+export interface ReachOutsideRequest {
+  readonly name: string;
+  readonly endpoints: readonly string[];
+}
+export interface ReachOutsideReply extends AgentReplyBase {
+  readonly endpoints: readonly string[];
+}
+/** Enough for the catalogue and a failover's candidates, while the firewall stays small. */
+export const maxOutsideEndpoints = 64;
+
+/** Whether `text` is an address endpoint, "1.2.3.4:443" or "[v6]:443": a name would need a look-up. */
+export function isAddressEndpoint(text: string): boolean {
+  const parts = splitEndpoint(text);
+  if (!parts || !/^\d{1,5}$/.test(parts.port) || Number(parts.port) < 1 || Number(parts.port) > 65535) {
+    return false;
+  }
+  return text.startsWith('[') ? isIPv6(parts.host) : isIPv4(parts.host);
+}
+
 /** Method and path of every route; `statsPath` and `statsPattern` for the one with a tunnel name in it. */
 export const agentRoutes = {
   listTunnels: { method: 'GET', path: '/tunnels' },
@@ -418,6 +442,7 @@ export const agentRoutes = {
   handshakes: { method: 'POST', path: '/test/handshakes' },
   readKillSwitch: { method: 'GET', path: '/kill-switch' },
   changeKillSwitch: { method: 'POST', path: '/kill-switch' },
+  reachOutside: { method: 'POST', path: '/outside' },
 } as const;
 
 export type AgentRoute = keyof typeof agentRoutes;
@@ -432,6 +457,7 @@ export interface AgentRouteTypes {
   handshakes: { request: HandshakesRequest; reply: HandshakesReply };
   readKillSwitch: { request: undefined; reply: KillSwitchReply };
   changeKillSwitch: { request: KillSwitchRequest; reply: KillSwitchReply };
+  reachOutside: { request: ReachOutsideRequest; reply: ReachOutsideReply };
 }
 
 export const statsPath = (name: string) => `/tunnels/${encodeURIComponent(name)}/stats`;
@@ -461,6 +487,7 @@ export const agentReplyCheck: { [R in AgentRoute]: (r: Record<string, unknown>) 
   handshakes: (r) => typeof r.answering === 'boolean',
   readKillSwitch: (r) => isKillSwitchReply(r),
   changeKillSwitch: (r) => isKillSwitchReply(r),
+  reachOutside: (r) => Array.isArray(r.endpoints) && r.endpoints.every((e) => typeof e === 'string'),
 };
 
 /** A reply of `route`, or a `backend_failed` TunnelError when its shape is wrong. */

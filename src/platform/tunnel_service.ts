@@ -46,6 +46,13 @@ export interface TunnelService {
   setTunnelState(up: boolean, config: TunnelConfig): Promise<boolean | null>;
   /** Rejects on failure; with `not_running` when the tunnel is gone. */
   readTunnelStats(name: string): Promise<TunnelCounters>;
+  /**
+   * Lets the app's own requests to these servers ("10.0.0.1:443", "[fd00::1]:443") go past the running tunnel,
+   * so that a failover can reach the catalogue and the next server while the current one is silent; replaces
+   * the earlier list, which ends with the tunnel. Rejects on failure; services that route the app's own
+   * requests themselves do nothing.
+   */
+  reachOutside(name: string, endpoints: readonly string[]): Promise<void>;
   /** Rejects on failure. */
   readKillSwitch(): Promise<KillSwitch>;
   /** Switches the setting, or opens the system's VPN settings where it is one; answers what holds now. Rejects on failure. */

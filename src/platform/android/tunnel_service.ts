@@ -125,6 +125,8 @@ export function createAndroidTunnelService(
         devLog(`always-on: the stored tunnel was not forgotten: ${TunnelError.from(err, 'backend_failed').code}`),
       );
     },
+    // Not yet on Android: the app's requests share the tunnel with the rest of the phone's traffic.
+    reachOutside: async () => undefined,
     readKillSwitch: async () => systemKillSwitch,
     async changeKillSwitch() {
       await limited(() => plugin.openVpnSettings());

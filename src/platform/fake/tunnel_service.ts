@@ -15,6 +15,7 @@ export interface TunnelCall {
   readonly config?: TunnelConfig;
   readonly name?: string;
   readonly enabled?: boolean;
+  readonly endpoints?: readonly string[];
 }
 
 type Answers = {
@@ -25,6 +26,7 @@ type Answers = {
   readTunnelStats: TunnelCounters;
   readKillSwitch: KillSwitch;
   changeKillSwitch: KillSwitch;
+  reachOutside: void;
 };
 
 /** One scripted answer: a value or an error, after a delay (on the test's timers), or never. */
@@ -113,6 +115,12 @@ export class FakeTunnelService implements TunnelService {
     return this.answer({ op: 'readTunnelStats', name }, () => {
       if (!this.running.has(name)) throw new TunnelError('not_running', `tunnel ${name} is not running`);
       return this.counters;
+    });
+  }
+
+  reachOutside(name: string, endpoints: readonly string[]): Promise<void> {
+    return this.answer({ op: 'reachOutside', name, endpoints }, () => {
+      if (!this.running.has(name)) throw new TunnelError('not_running', `tunnel ${name} is not running`);
     });
   }
 

@@ -80,6 +80,16 @@ describe('the web tunnel service against a local agent', () => {
     expect(await tunnel.readKillSwitch()).toEqual({ kind: 'setting', enabled: false, blocking: [] });
   });
 
+  it("lets the app's servers past a running tunnel, and says when there is none", async () => {
+    await startAgent();
+    const tunnel = service();
+    await expect(tunnel.reachOutside('DuRizororurEVO', ['10.200.0.1:5381'])).rejects.toMatchObject({
+      code: 'not_running',
+    });
+    await tunnel.setTunnelState(true, sampleConfig);
+    await expect(tunnel.reachOutside('DuRizororurEVO', ['10.200.0.1:5381'])).resolves.toBeUndefined();
+  });
+
   it('finds the agent through the settings the app server puts into the page', async () => {
     await startAgent();
     document.head.innerHTML = injectAgentSettings('<head></head>', { url: agent!.url, secret }).replace(

@@ -147,6 +147,10 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
       const { downloadBytes, uploadBytes, latestHandshakeAt, startedAt } = reply;
       return { downloadBytes, uploadBytes, latestHandshakeAt, startedAt: startedAt ?? null };
     },
+    async reachOutside(name: string, endpoints: readonly string[]) {
+      // the agent changes the firewall, the routes and resets connections before it answers
+      await call('reachOutside', tunnelTimeouts.setTunnelStateMs, { body: { name, endpoints } });
+    },
     readKillSwitch: async () => killSwitchOf(await call('readKillSwitch', tunnelTimeouts.otherMs)),
     // The agent applies it to a running tunnel's firewall before it answers.
     changeKillSwitch: async (enabled: boolean) =>

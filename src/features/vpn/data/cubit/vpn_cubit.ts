@@ -205,6 +205,15 @@ export class VpnCubit extends Cubit<VpnState> {
     if (this._deps.store.vpnServer) this._deps.store.vpnServer = null;
   }
 
+  /** Lets the app's own requests to these endpoints past the running tunnel; a failure is logged, not thrown. */
+  async reachOutside(endpoints: readonly string[]): Promise<void> {
+    try {
+      await this._deps.tunnel.reachOutside(tunnelName, endpoints);
+    } catch (e) {
+      this._deps.devLog.log(`failover: the servers could not be reached past the tunnel: ${TunnelError.from(e, 'backend_failed').code}`);
+    }
+  }
+
   checkAppVersion(): void {
     const newest = this._deps.catalogue.adConfig?.appVersionCode ?? buildVersionCode;
     if (newest > buildVersionCode) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTunnelService } from '../../../../platform/fake/tunnel_service';
+import { TunnelError } from '../../../../platform/tunnel_contract';
 import { ServerModel } from '../../../server/data/model/server';
 import { switchServer } from '../../../server/data/cubit/server_cubit';
 import type { PeerResult } from '../../../server/data/server_repository';
@@ -61,6 +62,8 @@ function setup(
       measureAll: async () => {},
       freshLatency: (endpoint) => latencies[endpoint.split('/').at(-1)!],
     },
+    // by name here: every test server shares one address
+    reachOutside: (servers) => vpn.reachOutside(servers.map((s) => s.name)),
     switchTo: (s) => switchServer(peers, vpn, s),
     enabled: () => enabled,
     notices,
@@ -101,11 +104,21 @@ describe('failing over', () => {
     latencies = { Berlin: 90, Oslo: 20, Paris: 40 };
     answering = new Set(['Frankfurt', 'Berlin']);
     const { vpn } = setup(frankfurt, { favourites: [berlin], others: [oslo, paris] });
+    // what the tunnel let past when each peer was asked for
+    const pastTunnel: unknown[] = [];
+    peers.createUser.mockImplementation(async () => {
+      pastTunnel.push(tunnel.callsOf('reachOutside').at(-1)?.endpoints);
+      return { config: peerOf(nextId++) };
+    });
     await vpn.toggleVpnState(true);
     const stop = traffic(vpn);
     await vi.advanceTimersByTimeAsync(5000);
     answering.delete('Frankfurt');
+    // a tunnel service that cannot let the look-ups past leaves them to the tunnel
+    tunnel.script('reachOutside', { error: new TunnelError('service_unavailable', 'agent gone') });
     await silentFor();
+    expect(tunnel.callsOf('reachOutside').map((c) => c.endpoints)).toEqual([['Frankfurt'], ['Berlin', 'Oslo', 'Paris']]);
+    expect(pastTunnel).toEqual([['Berlin', 'Oslo', 'Paris']]);
     expect(vpn.state.server?.name).toBe('Berlin');
     expect(vpn.state.connectionStatus).toBe(ConnectionStatus.connected);
     expect(notices.info).toHaveBeenCalledWith(switchedNotice('Frankfurt', 'Berlin'));

@@ -31,6 +31,11 @@ export interface FailoverDeps {
   readonly vpn: Pick<Cubit<VpnState>, 'state' | 'subscribe'>;
   readonly candidates: () => Promise<FailoverCandidates>;
   readonly latency: Pick<LatencyScheduler, 'measureAll' | 'freshLatency'>;
+  /**
+   * Lets the app's requests to the catalogue and these servers past the silent tunnel (the kill switch holds
+   * everything else); never rejects.
+   */
+  readonly reachOutside: (servers: readonly ServerModel[]) => Promise<void>;
   /** Moves the running tunnel to a new peer of this server, without taking it down; true when connected. */
   readonly switchTo: (server: ServerModel) => Promise<boolean>;
   /** "Switch servers automatically". */
@@ -83,6 +88,7 @@ export class FailoverWatchdog {
   private async recover(from: ServerModel, neverAnswered: boolean): Promise<void> {
     this.busy = true;
     try {
+      await this.deps.reachOutside([from]);
       if (neverAnswered && this.reissued !== from.endpoint) {
         this.reissued = from.endpoint;
         this.deps.devLog.log(`failover: issuing the peer of ${from.name} again`);
@@ -125,6 +131,7 @@ export class FailoverWatchdog {
     const { favourites, others } = found;
     const open = (list: readonly ServerModel[]) => list.filter((s) => s.active && !this.tried.includes(s.endpoint));
     const [starred, rest] = [open(favourites), open(others)];
+    await this.deps.reachOutside([...starred, ...rest]);
     await this.deps.latency.measureAll([...starred, ...rest].map((s) => s.endpoint));
     const latencyOf = (endpoint: string) => this.deps.latency.freshLatency(endpoint);
     return fastestServer(starred, latencyOf) ?? fastestServer(rest, latencyOf);

@@ -9,7 +9,9 @@ import { ServerCubit, switchServer } from '../../../server/data/cubit/server_cub
 import { LatencyScheduler } from '../../../server/data/latency/latency_scheduler';
 import { ServerRepository } from '../../../server/data/server_repository';
 import { VpnCubit } from '../cubit/vpn_cubit';
+import { settings } from '../../../../helper/settings';
 import { FailoverWatchdog } from './failover_watchdog';
+import { outsideEndpoints } from './outside_endpoints';
 
 /** Keeps a failover watchdog on the VPN controller while the home screen lives. */
 export function useFailoverWatchdog(): void {
@@ -31,6 +33,8 @@ export function useFailoverWatchdog(): void {
         return { favourites: favourites.state.servers ?? [], others };
       },
       latency,
+      reachOutside: (servers) =>
+        vpn.reachOutside(outsideEndpoints([settings.appwriteEndpoint, ...servers.map((s) => s.endpoint)])),
       switchTo: (server) => switchServer(ServerRepository, vpn, server),
       enabled: () => Pref.switchServersAutomatically,
       notices: DialogX,

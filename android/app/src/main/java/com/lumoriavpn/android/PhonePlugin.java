@@ -18,6 +18,7 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.lumoriavpn.android.logic.AutoProtectRule;
+import com.lumoriavpn.android.logic.TunnelContract;
 import java.util.HashSet;
 import java.util.List;
 import java.util.Set;
@@ -193,7 +194,7 @@ public class PhonePlugin extends Plugin {
         Boolean enabled = call.getBoolean("enabled");
         JSArray list = call.getArray("trusted");
         if (enabled == null || list == null) {
-            call.reject("enabled and trusted are required", "bad_request");
+            call.reject("enabled and trusted are required", TunnelContract.BAD_REQUEST);
             return;
         }
         Set<String> trusted = new HashSet<>();
@@ -211,7 +212,7 @@ public class PhonePlugin extends Plugin {
     public void showStatus(PluginCall call) {
         String state = call.getString("state");
         if (state == null) {
-            call.reject("state is required", "bad_request");
+            call.reject("state is required", TunnelContract.BAD_REQUEST);
             return;
         }
         Context app = getContext().getApplicationContext();

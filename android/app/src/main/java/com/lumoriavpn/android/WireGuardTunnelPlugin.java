@@ -15,6 +15,7 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.lumoriavpn.android.logic.TunnelContract;
 import com.lumoriavpn.android.logic.TunnelFailure;
 import com.lumoriavpn.android.logic.TunnelStateForwarder;
 import com.wireguard.android.backend.Backend;
@@ -32,13 +33,13 @@ import java.util.regex.Pattern;
  * the "tunnelStateChange" event. Configuration values are never logged or put into an error message: they
  * carry the private key.
  */
-@CapacitorPlugin(name = "WireGuardTunnel")
+@CapacitorPlugin(name = TunnelContract.PLUGIN_NAME)
 public class WireGuardTunnelPlugin extends Plugin {
 
     private static final String TAG = "WireGuardTunnel";
 
     // Interface names as the kernel and the backend accept them.
-    private static final Pattern TUNNEL_NAME = Pattern.compile("^[a-zA-Z0-9_=+.-]{1,15}$");
+    private static final Pattern TUNNEL_NAME = Pattern.compile(TunnelContract.TUNNEL_NAME_PATTERN);
 
     // a dropped tunnel may be found before the page listens (an always-on start): kept until it does
     private final TunnelStateForwarder.Sink sink = (event, data) ->
@@ -113,7 +114,7 @@ public class WireGuardTunnelPlugin extends Plugin {
     private String validName(PluginCall call, String code) {
         String name = call.getString("name");
         if (name != null && TUNNEL_NAME.matcher(name).matches()) return name;
-        TunnelFailure failure = TunnelFailure.BAD_CONFIG.equals(code)
+        TunnelFailure failure = TunnelContract.BAD_CONFIG.equals(code)
             ? TunnelFailure.badConfigName("not 1 to 15 letters, digits or _=+.-")
             : TunnelFailure.of(code, "invalid tunnel name");
         reject(call, failure);
@@ -173,12 +174,12 @@ public class WireGuardTunnelPlugin extends Plugin {
      */
     @PluginMethod
     public void setState(PluginCall call) {
-        String name = validName(call, TunnelFailure.BAD_CONFIG);
+        String name = validName(call, TunnelContract.BAD_CONFIG);
         if (name == null) return;
         Boolean up = call.getBoolean("up");
         String given = call.getString("config");
         if (up == null || (up && given == null)) {
-            reject(call, TunnelFailure.of(TunnelFailure.BAD_REQUEST, "up is required, and config to bring a tunnel up"));
+            reject(call, TunnelFailure.of(TunnelContract.BAD_REQUEST, "up is required, and config to bring a tunnel up"));
             return;
         }
         Context context = getContext();
@@ -193,7 +194,7 @@ public class WireGuardTunnelPlugin extends Plugin {
             } catch (IllegalStateException e) {
                 // Android 8+ will not start the VPN service (gone after a revoke) for an app in the background
                 if (!up) throw e;
-                throw new Refusal(TunnelFailure.SERVICE_UNAVAILABLE, "the VPN service cannot start while the app is in the background");
+                throw new Refusal(TunnelContract.SERVICE_UNAVAILABLE, "the VPN service cannot start while the app is in the background");
             } finally {
                 Tunnels.forwarder.settled(name);
             }
@@ -225,13 +226,13 @@ public class WireGuardTunnelPlugin extends Plugin {
 
     @PluginMethod
     public void getStatistics(PluginCall call) {
-        String name = validName(call, TunnelFailure.BAD_REQUEST);
+        String name = validName(call, TunnelContract.BAD_REQUEST);
         if (name == null) return;
         onWorker(call, backend -> {
             Tunnel tunnel = Tunnels.tunnel(name);
             // the library answers zeros for a tunnel that is gone
             if (backend.getState(tunnel) != Tunnel.State.UP) {
-                throw new Refusal(TunnelFailure.NOT_RUNNING, "tunnel " + name + " is not running");
+                throw new Refusal(TunnelContract.NOT_RUNNING, "tunnel " + name + " is not running");
             }
             Statistics stats = backend.getStatistics(tunnel);
             long latestHandshake = 0;
@@ -252,14 +253,14 @@ public class WireGuardTunnelPlugin extends Plugin {
     public void openVpnSettings(PluginCall call) {
         Activity activity = getActivity();
         if (activity == null) {
-            reject(call, TunnelFailure.of(TunnelFailure.SERVICE_UNAVAILABLE, "no activity to open the settings from"));
+            reject(call, TunnelFailure.of(TunnelContract.SERVICE_UNAVAILABLE, "no activity to open the settings from"));
             return;
         }
         try {
             activity.startActivity(new Intent(Settings.ACTION_VPN_SETTINGS));
             call.resolve();
         } catch (ActivityNotFoundException e) {
-            reject(call, TunnelFailure.of(TunnelFailure.SERVICE_UNAVAILABLE, "no VPN settings screen on this device"));
+            reject(call, TunnelFailure.of(TunnelContract.SERVICE_UNAVAILABLE, "no VPN settings screen on this device"));
         }
     }
 }

@@ -10,18 +10,10 @@ import java.util.Set;
  */
 public final class TunnelFailure {
 
-    // the contract's TunnelErrorCode values that the plugin answers with
-    public static final String PERMISSION_DENIED = "permission_denied";
-    public static final String BAD_CONFIG = "bad_config";
-    public static final String NOT_RUNNING = "not_running";
-    public static final String SERVICE_UNAVAILABLE = "service_unavailable";
-    public static final String BACKEND_FAILED = "backend_failed";
-    public static final String BAD_REQUEST = "bad_request";
-
     /** The tunnel library's BackendException reasons, by name; any other counts as backend_failed. */
     private static final Map<String, String> BACKEND_REASONS = Map.of(
-        "VPN_NOT_AUTHORIZED", PERMISSION_DENIED,
-        "TUNNEL_MISSING_CONFIG", BAD_CONFIG
+        "VPN_NOT_AUTHORIZED", TunnelContract.PERMISSION_DENIED,
+        "TUNNEL_MISSING_CONFIG", TunnelContract.BAD_CONFIG
     );
 
     /** BadConfigException locations that are settings of the contract's configuration (Location.getName()). */
@@ -60,7 +52,7 @@ public final class TunnelFailure {
     public static TunnelFailure backend(String reason) {
         String code = reason == null ? null : BACKEND_REASONS.get(reason);
         String message = "tunnel library: " + (reason == null ? "no reason" : reason);
-        return new TunnelFailure(code == null ? BACKEND_FAILED : code, message, null);
+        return new TunnelFailure(code == null ? TunnelContract.BACKEND_FAILED : code, message, null);
     }
 
     /** A BadConfigException, given the names of its section ("Interface"), location ("PrivateKey") and reason. */
@@ -74,13 +66,13 @@ public final class TunnelFailure {
         if (location != null && CONTRACT_FIELDS.contains(location) && contractReason != null) {
             problem = Map.of("section", section, "field", location, "reason", contractReason);
         }
-        return new TunnelFailure(BAD_CONFIG, where.toString(), problem);
+        return new TunnelFailure(TunnelContract.BAD_CONFIG, where.toString(), problem);
     }
 
     /** A tunnel name the interface could not carry, as the contract reports it. */
     public static TunnelFailure badConfigName(String why) {
         return new TunnelFailure(
-            BAD_CONFIG,
+            TunnelContract.BAD_CONFIG,
             "Name: " + why,
             Map.of("section", "Tunnel", "field", "Name", "reason", "invalid_value")
         );
@@ -96,6 +88,6 @@ public final class TunnelFailure {
         for (Throwable cause = error.getCause(); cause != null && cause != error && depth < 4; cause = cause.getCause(), depth++) {
             message.append(" caused by ").append(cause.getClass().getSimpleName());
         }
-        return new TunnelFailure(BACKEND_FAILED, message.toString(), null);
+        return new TunnelFailure(TunnelContract.BACKEND_FAILED, message.toString(), null);
     }
 }

@@ -17,7 +17,7 @@ import java.util.concurrent.Executor;
  */
 public final class TunnelStateForwarder {
 
-    public static final String STATE_CHANGE_EVENT = "tunnelStateChange";
+    public static final String STATE_CHANGE_EVENT = TunnelContract.STATE_CHANGE_EVENT;
     /** The tunnel kept for always-on could not be opened any more and was dropped. */
     public static final String STORED_TUNNEL_DROPPED_EVENT = "storedTunnelDropped";
 

@@ -12,17 +12,17 @@ public class TunnelFailureTest {
     @Test
     public void backendReasonsMapToTheContractsCodes() {
         String[][] cases = {
-            { "VPN_NOT_AUTHORIZED", TunnelFailure.PERMISSION_DENIED },
-            { "TUNNEL_MISSING_CONFIG", TunnelFailure.BAD_CONFIG },
-            { "DNS_RESOLUTION_FAILURE", TunnelFailure.BACKEND_FAILED },
-            { "UNABLE_TO_START_VPN", TunnelFailure.BACKEND_FAILED },
-            { "TUN_CREATION_ERROR", TunnelFailure.BACKEND_FAILED },
-            { "GO_ACTIVATION_ERROR_CODE", TunnelFailure.BACKEND_FAILED },
-            { "UNKNOWN_KERNEL_MODULE_NAME", TunnelFailure.BACKEND_FAILED },
-            { "WG_QUICK_CONFIG_ERROR_CODE", TunnelFailure.BACKEND_FAILED },
+            { "VPN_NOT_AUTHORIZED", TunnelContract.PERMISSION_DENIED },
+            { "TUNNEL_MISSING_CONFIG", TunnelContract.BAD_CONFIG },
+            { "DNS_RESOLUTION_FAILURE", TunnelContract.BACKEND_FAILED },
+            { "UNABLE_TO_START_VPN", TunnelContract.BACKEND_FAILED },
+            { "TUN_CREATION_ERROR", TunnelContract.BACKEND_FAILED },
+            { "GO_ACTIVATION_ERROR_CODE", TunnelContract.BACKEND_FAILED },
+            { "UNKNOWN_KERNEL_MODULE_NAME", TunnelContract.BACKEND_FAILED },
+            { "WG_QUICK_CONFIG_ERROR_CODE", TunnelContract.BACKEND_FAILED },
             // a reason a newer library adds, or none at all
-            { "SOMETHING_NEW", TunnelFailure.BACKEND_FAILED },
-            { null, TunnelFailure.BACKEND_FAILED },
+            { "SOMETHING_NEW", TunnelContract.BACKEND_FAILED },
+            { null, TunnelContract.BACKEND_FAILED },
         };
         for (String[] c : cases) {
             TunnelFailure failure = TunnelFailure.backend(c[0]);
@@ -45,7 +45,7 @@ public class TunnelFailureTest {
         };
         for (String[] c : cases) {
             TunnelFailure failure = TunnelFailure.badConfig(c[0], c[1], c[2]);
-            assertEquals(TunnelFailure.BAD_CONFIG, failure.code);
+            assertEquals(TunnelContract.BAD_CONFIG, failure.code);
             assertEquals("invalid tunnel configuration: " + c[0] + " " + c[1] + " " + c[2], failure.message);
             assertEquals(Map.of("section", c[0], "field", c[1], "reason", c[3]), failure.problem);
         }
@@ -59,13 +59,13 @@ public class TunnelFailureTest {
         assertNull(missing.problem);
         // a setting the app never sends
         assertNull(TunnelFailure.badConfig("Interface", "MTU", "INVALID_NUMBER").problem);
-        assertEquals(TunnelFailure.BAD_CONFIG, TunnelFailure.badConfig("Peer", "Endpoint", "NEW_REASON").code);
+        assertEquals(TunnelContract.BAD_CONFIG, TunnelFailure.badConfig("Peer", "Endpoint", "NEW_REASON").code);
     }
 
     @Test
     public void aTunnelNameTheInterfaceCannotCarryIsTheNameSetting() {
         TunnelFailure failure = TunnelFailure.badConfigName("too long");
-        assertEquals(TunnelFailure.BAD_CONFIG, failure.code);
+        assertEquals(TunnelContract.BAD_CONFIG, failure.code);
         assertEquals(Map.of("section", "Tunnel", "field", "Name", "reason", "invalid_value"), failure.problem);
     }
 
@@ -82,7 +82,7 @@ public class TunnelFailureTest {
         };
         for (Object[] c : cases) {
             TunnelFailure failure = TunnelFailure.unexpected((Throwable) c[0]);
-            assertEquals(TunnelFailure.BACKEND_FAILED, failure.code);
+            assertEquals(TunnelContract.BACKEND_FAILED, failure.code);
             assertEquals(c[1], failure.message);
             assertFalse(failure.message.contains("c2VjcmV0"));
         }
