@@ -9,8 +9,17 @@ export const nodeLimits = {
    * tables: at most 8 s seen under load (most stay under 2 s), and a bring-up of 0.6 s has passed 5 s.
    */
   systemTest: 30_000,
-  /** One that also waits out wireguard-go's restarts or races a thousand rounds: at most 23 s seen under load. */
-  longSystemTest: 60_000,
+  /**
+   * One that also waits out wireguard-go's restarts (three, then the wait for one that never comes) or races a
+   * thousand rounds: at most 28 s seen under load.
+   */
+  longSystemTest: 90_000,
+  /**
+   * A killed wireguard-go restarted by the agent and carrying again, as a probe through the tunnel sees it: 3.2 s
+   * (the probe cut off by the death times out after 3 s), idle or under load; past 5 s with the whole suite
+   * beside it under load.
+   */
+  wireguardRestart: 12_000,
 } as const;
 
 /** Playwright, in Chromium. */
