@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
-import { hostForUrl, loadConfig } from './server/config.ts';
+import { hostForUrl, serviceAddresses } from './shared/service_addresses.ts';
 import { inlineEntryCssPlugin } from './scripts/build/inline_css.ts';
 import { precompressPlugin } from './scripts/build/precompress.ts';
 import { startAfterPaintPlugin } from './scripts/build/start_after_paint.ts';
@@ -9,7 +9,7 @@ import { nodeLimits } from './test_limits.ts';
 import { cleartextPolicy, packagedPolicyName } from './scripts/cleartext_policy.ts';
 
 // The build talks to the ports the local backend listens on (LUMORIA_*), unless a build setting names others.
-const backend = loadConfig();
+const backend = serviceAddresses(process.env);
 const backendHost = hostForUrl(backend.host);
 process.env.VITE_APPWRITE_ENDPOINT ||= `http://${backendHost}:${backend.cataloguePort}/v1`;
 process.env.VITE_GEO_HOST ||= `${backendHost}:${backend.geoPort}`;
@@ -69,7 +69,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
           // these start services, processes and namespaces
           testTimeout: nodeLimits.systemTest,
           hookTimeout: nodeLimits.systemTest,

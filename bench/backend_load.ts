@@ -11,7 +11,7 @@ import { Catalogue } from '../server/catalogue/catalogue';
 import { startCatalogue } from '../server/catalogue/catalogue_service';
 import { CatalogueStore } from '../server/catalogue/catalogue_store';
 import { startPeers } from '../server/peers/peer_service';
-import { defaultHost, servicePorts } from '../src/defaults';
+import { defaultHost, servicePorts } from '../shared/defaults';
 import { clients, load, median, percentile, project, type RunFigures, type Target } from './http_load';
 import { benchPeerSettings } from './peer_settings';
 import { benchOptions } from './options';

@@ -2,10 +2,10 @@
 import { createRoot } from 'react-dom/client';
 import { AdConfigModel } from '../src/ad/model/ad_config';
 import { MainApp } from '../src/main_app';
-import { installPlatform } from '../src/platform/platform';
-import { createFakePlatform } from '../src/platform/fake';
+import { createFakePlatform } from '../src/test/fake';
 import { createWebDevLog } from '../src/platform/web/dev_log';
-import { createServices, installServices } from '../src/services';
+import { appwriteLoader } from '../src/service/my_db';
+import { createServices } from '../src/services';
 import { instantAdKit } from './instant_ad_kit';
 import { InstantTunnel } from './instant_tunnel';
 import { RenderCounter, type Rendered } from './render_counter';
@@ -57,8 +57,7 @@ const platform = {
     write: async () => undefined,
   },
 };
-installPlatform(platform);
-const services = installServices(createServices(platform));
+const services = createServices(platform, appwriteLoader());
 
 const counter = new RenderCounter('TrafficRow');
 let counting = false;

@@ -8,7 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startPeers, recordOnlyApplier, type PeerApplier } from '../server/peers/peer_service';
+import { recordOnlyApplier, type PeerApplier } from '../server/peers/peer_applier';
+import { startPeers } from '../server/peers/peer_service';
 import { generateKeyPair, generatePresharedKey } from '../server/wireguard/keys';
 import {
   createLab,
@@ -16,7 +17,7 @@ import {
   serviceAddress,
   labHttpServer,
   startLabPeerServer,
-} from '../server/wireguard/lab';
+} from '../server/test_kit/lab';
 import { getDevice } from '../server/wireguard/uapi';
 import { benchPeerSettings } from './peer_settings';
 import { compareTunnels } from './tunnel_iperf';

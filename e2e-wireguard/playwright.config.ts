@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { defaultHost, servicePorts } from '../src/defaults';
+import { defaultHost, servicePorts } from '../shared/defaults';
 
 // Run by scripts/demo_wireguard.sh, which builds the namespaces, starts the services and hands over a
 // Chromium wrapper that runs the browser inside the phone namespace.

@@ -7,8 +7,8 @@ import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { appPages } from '../e2e/pages';
-import { changeNetwork, currentLink } from '../server/wireguard/lab';
-import { killAndAwaitRestart, killWireguardGo, startLeakMeter } from '../server/wireguard/leak_probe';
+import { changeNetwork, currentLink } from '../server/test_kit/lab';
+import { killAndAwaitRestart, killWireguardGo, startLeakMeter } from '../server/test_kit/leak_probe';
 import { firstHandshakeBoundMs } from '../src/features/vpn/data/cubit/peer_health';
 
 const siteUrl = process.env.LUMORIA_SITE_URL;

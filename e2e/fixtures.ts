@@ -1,8 +1,9 @@
 import { expect, test as base, type Page } from '@playwright/test';
-import { sampleConfig } from '../server/agent/agent_test_kit';
-import { readAgentSettings, type AgentSettings } from '../server/app/agent_settings';
+import { sampleConfig } from '../server/test_kit/agent_kit';
+import { readAgentSettings } from '../server/app/agent_settings';
 import { startBackendProcess } from '../server/test_kit/backend_process';
-import type { ServicePorts } from '../src/defaults';
+import type { ServicePorts } from '../shared/defaults';
+import type { AgentSettings } from '../shared/tunnel_contract';
 import { onBackend, routeToBackend, workerPorts } from './harness/backends';
 import { browserLimits } from '../test_limits';
 import { HomeScreen } from './pages';

@@ -1,5 +1,5 @@
 import { chromium, type APIRequestContext } from '@playwright/test';
-import { sampleConfig } from '../server/agent/agent_test_kit';
+import { sampleConfig } from '../server/test_kit/agent_kit';
 import { agentSettings, expect, test } from './fixtures';
 
 // What a hostile web page in the same browser can do to the local services: nothing. One page

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { startTunnelAgent, type TunnelAgent } from '../server/agent/agent';
-import { sampleConfig } from '../server/agent/agent_test_kit';
-import { agentRoutes, type AgentRoute } from '../src/platform/tunnel_contract';
+import { sampleConfig } from '../server/test_kit/agent_kit';
+import { agentRoutes, type AgentRoute } from '../shared/tunnel_contract';
 import { agentSettings, expect, reachHome, test, type Page } from './fixtures';
 import { appPages } from './pages';
 

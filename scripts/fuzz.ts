@@ -26,7 +26,7 @@ let failed = false;
 try {
   // every record and client keeps its properties beside it, in a *.properties.ts module
   const parserProperties: ParserProperty[] = [];
-  for (const file of globSync('{src,server}/**/*.properties.ts').sort()) {
+  for (const file of globSync('{src,server,shared}/**/*.properties.ts').sort()) {
     const { properties } = (await vite.ssrLoadModule(`/${file}`)) as {
       properties: readonly ParserProperty[];
     };

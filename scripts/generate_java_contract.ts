@@ -7,7 +7,7 @@ import {
   tunnelErrorCodes,
   tunnelNamePattern,
   tunnelStateChangeEvent,
-} from '../src/platform/tunnel_contract';
+} from '../shared/tunnel_contract';
 
 export const javaContractPath = 'android/app/src/main/java/com/lumoriavpn/android/logic/TunnelContract.java';
 
@@ -17,7 +17,7 @@ const constant = (name: string, value: string) =>
 
 export function javaContract(): string {
   return [
-    '// Written by scripts/generate_java_contract.ts from src/platform/tunnel_contract.ts; do not edit.',
+    '// Written by scripts/generate_java_contract.ts from shared/tunnel_contract.ts; do not edit.',
     'package com.lumoriavpn.android.logic;',
     '',
     "/** The app's tunnel contract as the plugin speaks it: its name, its event, tunnel names and failure codes. */",

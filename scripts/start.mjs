@@ -16,8 +16,10 @@ const compiled = 'build/server/main.cjs';
 
 /** The newest change to the backend's sources. */
 function sourcesChanged() {
-  const files = readdirSync('server', { recursive: true }).map((f) => join('server', f));
-  return Math.max(...[...files, 'src/defaults.ts'].map((f) => statSync(f).mtimeMs));
+  const files = ['server', 'shared'].flatMap((dir) =>
+    readdirSync(dir, { recursive: true }).map((f) => join(dir, f)),
+  );
+  return Math.max(...files.map((f) => statSync(f).mtimeMs));
 }
 
 // without a full build, the backend is still compiled again when its sources are newer than the build

@@ -17,7 +17,7 @@ stage vitest vitest run
 # JSON.parse's reviver no source text, and integer fields must be checked all the same.
 for node in $(type -ap node); do
   if [ "$("$node" -p 'process.versions.node.split(".")[0]')" -lt 21 ]; then
-    stage "vitest on Node 20" "$node" node_modules/vitest/vitest.mjs run src/helper/json server/catalogue/queries
+    stage "vitest on Node 20" "$node" node_modules/vitest/vitest.mjs run shared/json server/catalogue/queries
     break
   fi
 done

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { buildTunnelConfig } from '../src/features/vpn/data/model/tunnel_config';
 import { firewallTableName } from '../server/wireguard/firewall';
 import { inNetns } from '../server/wireguard/ip';
-import { currentLink, serviceAddress } from '../server/wireguard/lab';
+import { currentLink, serviceAddress } from '../server/test_kit/lab';
 import {
   forbiddenNdProbes,
   killAndAwaitRestart,
@@ -16,7 +16,7 @@ import {
   startLeakMeter,
   tracesOf,
   type LeakMeter,
-} from '../server/wireguard/leak_probe';
+} from '../server/test_kit/leak_probe';
 import { agentTunnel, issuePeer } from './wireguard_road';
 import type { LeakOptions } from './wireguard_leaks';
 

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { startBackendServices, type Closer } from '../server/backend_services';
 import { loadConfig, prepareDataDir } from '../server/config';
-import { labHttpServer, serviceAddress6 } from '../server/wireguard/lab';
+import { labHttpServer, serviceAddress6 } from '../server/test_kit/lab';
 import { startSecondServer } from './wireguard_second_server';
 
 const config = loadConfig();

@@ -4,14 +4,14 @@
 import { buildTunnelConfig } from '../src/features/vpn/data/model/tunnel_config';
 import { droppedPackets } from '../server/wireguard/firewall';
 import { inNetns } from '../server/wireguard/ip';
-import { changeNetwork, currentLink, serviceAddress, serviceAddress6 } from '../server/wireguard/lab';
+import { changeNetwork, currentLink, serviceAddress, serviceAddress6 } from '../server/test_kit/lab';
 import {
   killPastRestarts,
   resolveNames,
   sendProbes,
   startLeakMeter,
   type ProbeTarget,
-} from '../server/wireguard/leak_probe';
+} from '../server/test_kit/leak_probe';
 import { agentTunnel, issuePeer, type RoadOptions } from './wireguard_road';
 
 export interface LeakOptions extends Pick<

@@ -4,10 +4,12 @@ import { randomBytes } from 'node:crypto';
 import { startTunnelAgent } from '../server/agent/agent';
 import { injectAgentSettings } from '../server/app/agent_settings';
 import { startStaticServer } from '../server/app/static_server';
-import { hostForUrl, loadConfig } from '../server/config';
+import { hostForUrl } from '../shared/service_addresses';
+import { loadConfig } from '../server/config';
 import { guardFailures, measureGuard } from './wireguard_guard';
 import { leakFailures, measureLeaks } from './wireguard_leaks';
 import { runRoad } from './wireguard_road';
+import { tunnelName } from '../shared/defaults';
 
 // the services' ports are the same inside the internet namespace, where the usual settings place them too
 const config = loadConfig();
@@ -53,7 +55,7 @@ if (services) {
     catalogueUrl: `http://${services}:${config.cataloguePort}/v1`,
     projectId: config.projectId,
     geoUrl: `http://${services}:${config.geoPort}`,
-    tunnelName: 'DuRizororurEVO',
+    tunnelName,
     say: (line: string) => console.log(line),
   };
   try {

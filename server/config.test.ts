@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writ
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, prepareDataDir } from './config';
+import { ConfigError } from '../shared/service_addresses';
+import { loadConfig, prepareDataDir } from './config';
 
 describe('loadConfig', () => {
   it('defaults to the local ports on 127.0.0.1 and the app origins', () => {

@@ -1,18 +1,18 @@
 // Settings of the local backend, read once from the environment.
 import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { defaultConnectionLimits, defaultPeerLimits, defaultPeerPool } from '../shared/defaults.ts';
 import {
-  defaultConnectionLimits,
-  defaultHost,
-  defaultPeerLimits,
-  defaultPeerPool,
-  defaultPortBase,
-  defaultProjectId,
-  servicePorts,
-} from '../src/defaults.ts';
+  ConfigError,
+  hostForUrl,
+  readText,
+  serviceAddresses,
+  type Env,
+  type ServiceAddresses,
+} from '../shared/service_addresses.ts';
 import type { AgentMode } from './agent/choose_backend.ts';
 
-export interface PeerSettings {
+export interface PeerServiceSettings {
   /** Address pool in CIDR form; its first host is the server's own tunnel address. */
   pool: string;
   /** host:port of the WireGuard listener handed to every peer. */
@@ -29,7 +29,7 @@ export interface PeerSettings {
   wireguardLogDir?: string;
 }
 
-export interface AgentSettings {
+export interface AgentServiceSettings {
   /** "emulated" when LUMORIA_TUNNEL says so; otherwise real WireGuard where this process can run it. */
   mode: AgentMode;
   /** The VPN permission starts refused, as on a fresh install. */
@@ -68,37 +68,15 @@ export const connectionLimitsDefault: ConnectionLimits = {
   perService: defaultConnectionLimits.perService,
 };
 
-export interface BackendConfig {
-  host: string;
-  /** The first port of the services' block. */
-  portBase: number;
-  appPort: number;
-  cataloguePort: number;
-  peersPort: number;
-  geoPort: number;
-  agentPort: number;
-  dnsPort: number;
+export interface BackendConfig extends ServiceAddresses {
   dataDir: string;
   freshData: boolean;
-  projectId: string;
   appOrigins: string[];
-  peers: PeerSettings & { limits: PeerLimits };
-  agent: AgentSettings;
+  peers: PeerServiceSettings & { limits: PeerLimits };
+  agent: AgentServiceSettings;
   connections: ConnectionLimits;
   /** The tunnel agent's test hook that grants the VPN permission at once (LUMORIA_AGENT_TEST_HOOKS=1). */
   agentTestHooks: boolean;
-}
-
-type Env = Record<string, string | undefined>;
-
-export class ConfigError extends Error {}
-
-function port(env: Env, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value > 65535) throw new ConfigError(`${name} must be a port number (0-65535)`);
-  return value;
 }
 
 function positive(env: Env, name: string, fallback: number): number {
@@ -109,19 +87,9 @@ function positive(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim();
-  return value ? value : fallback;
-}
-
-export const hostForUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
-
 export function loadConfig(env: Env = process.env): BackendConfig {
-  const host = text(env, 'LUMORIA_HOST', defaultHost);
-  const base = port(env, 'LUMORIA_PORT_BASE', defaultPortBase);
-  if (base > 65535 - 5) throw new ConfigError('LUMORIA_PORT_BASE must leave room for six ports');
-  const ports = servicePorts(base);
-  const appPort = port(env, 'LUMORIA_APP_PORT', ports.app);
+  const addresses = serviceAddresses(env);
+  const { host, appPort } = addresses;
   const defaultOrigins = [
     `http://${hostForUrl(host)}:${appPort}`,
     `http://localhost:${appPort}`,
@@ -130,21 +98,11 @@ export function loadConfig(env: Env = process.env): BackendConfig {
   const origins = env.LUMORIA_APP_ORIGINS?.split(',')
     .map((o) => o.trim())
     .filter(Boolean);
-  const projectId = text(env, 'LUMORIA_PROJECT_ID', text(env, 'VITE_APPWRITE_PROJECT', defaultProjectId));
-  if (!/^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/.test(projectId))
-    throw new ConfigError('project id is not a valid id');
+  const text = readText;
   return {
-    host,
-    portBase: base,
-    appPort,
-    cataloguePort: port(env, 'LUMORIA_CATALOGUE_PORT', ports.catalogue),
-    peersPort: port(env, 'LUMORIA_PEERS_PORT', ports.peers),
-    geoPort: port(env, 'LUMORIA_GEO_PORT', ports.geo),
-    agentPort: port(env, 'LUMORIA_AGENT_PORT', ports.agent),
-    dnsPort: port(env, 'LUMORIA_DNS_PORT', ports.dns),
+    ...addresses,
     dataDir: text(env, 'LUMORIA_DATA_DIR', './data'),
     freshData: env.LUMORIA_FRESH_DATA === '1',
-    projectId,
     appOrigins: origins?.length ? origins : defaultOrigins,
     peers: {
       pool: text(env, 'LUMORIA_PEER_POOL', defaultPeerPool),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackendProcess, type BackendProcess } from './test_kit/backend_process';
-import { defaultProjectId } from '../src/defaults';
+import { defaultProjectId } from '../shared/defaults';
 
 const project = defaultProjectId;
 let backend: BackendProcess;

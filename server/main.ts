@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, loadConfig, prepareDataDir } from './config';
+import { ConfigError } from '../shared/service_addresses';
+import { loadConfig, prepareDataDir } from './config';
 import { portSetting, portTakenMessage, PortTakenError, settlePorts } from './ports';
 import { removeRunRecord, writeRunRecord } from './run_record';
 import { configuredPorts, serviceNames, serviceUrls } from './services';

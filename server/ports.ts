@@ -1,7 +1,7 @@
 // Settles every service's port before any service starts: a taken port is reported for what it is, and a
 // port left to the system (0) is picked here, so every service knows every other's address from the start.
 import { createServer } from 'node:net';
-import { servicePorts } from '../src/defaults';
+import { servicePorts } from '../shared/defaults';
 import type { ServiceName } from './services';
 
 /** Binds and releases `port` (0: any free one); resolves the port, or undefined when it is taken. */

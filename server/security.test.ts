@@ -3,10 +3,10 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sampleConfig } from './agent/agent_test_kit';
+import { sampleConfig } from './test_kit/agent_kit';
 import { readAgentSettings } from './app/agent_settings';
 import { startBackendProcess, type BackendProcess } from './test_kit/backend_process';
-import { defaultHost, defaultProjectId, servicePorts } from '../src/defaults';
+import { defaultHost, defaultProjectId, servicePorts } from '../shared/defaults';
 
 // The whole backend as it runs, fed hostile requests: each is refused, the services keep serving,
 // and nothing the process prints carries a token or a key.

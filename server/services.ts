@@ -1,6 +1,7 @@
 // Every service the backend runs. `npm start` runs each in a process of its own (server/supervisor.ts),
 // which loads only that service's code; a test or tool may start any of them where it stands.
-import { hostForUrl, type BackendConfig } from './config';
+import { hostForUrl } from '../shared/service_addresses';
+import type { BackendConfig } from './config';
 
 export interface ServiceContext {
   readonly config: BackendConfig;

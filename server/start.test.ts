@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultProjectId } from '../src/defaults';
+import { defaultProjectId } from '../shared/defaults';
 import { configCollection, configDocument, databaseId } from './catalogue/catalogue';
 import type { RunRecord } from './run_record';
 

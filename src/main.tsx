@@ -2,11 +2,26 @@ import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { MainApp } from './main_app';
 import { choosePlatform } from './platform/choose_platform';
-import { log } from './platform/platform';
-import { createServices, installServices, type AppServices } from './services';
+import { appwriteLoader } from './service/my_db';
+import { createServices, type AppServices } from './services';
 import { startUp } from './start_up';
 
-async function wireHardwareBack({ dialogs }: AppServices): Promise<void> {
+declare global {
+  interface Window {
+    /** The developer-log lines of this page, for browser tests and a look from the console. */
+    __lumoriaLog?: string[];
+  }
+}
+
+// The SDK is needed only once start-up asks for the remote configuration; fetching it right away, outside
+// the first screen's script, lets it arrive while the platform and the preferences are set up.
+const appwrite = appwriteLoader();
+void appwrite().catch(() => undefined);
+
+const logLines: string[] = [];
+window.__lumoriaLog = logLines;
+
+async function wireHardwareBack({ dialogs, platform }: AppServices): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   try {
     const { App } = await import('@capacitor/app');
@@ -16,7 +31,7 @@ async function wireHardwareBack({ dialogs }: AppServices): Promise<void> {
       App.minimizeApp().catch(() => undefined);
     });
   } catch (e) {
-    log(`backButton: ${e}`);
+    platform.log.log(`backButton: ${e}`);
   }
 }
 
@@ -25,8 +40,8 @@ function showRoot(services: AppServices): void {
 }
 
 void startUp({
-  choosePlatform,
-  createServices: (platform) => installServices(createServices(platform)),
+  choosePlatform: () => choosePlatform({ logLines }),
+  createServices: (platform) => createServices(platform, appwrite),
   wireHardwareBack,
   showRoot,
 });

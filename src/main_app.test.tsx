@@ -1,61 +1,56 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { Pref } from './helper/pref';
-import { setMq } from './helper/global';
-import { createFakePreferenceStore } from './platform/fake/preference_store';
-import { installFakeServices } from './test/fake_services';
-import { DialogX } from './service/dialog_x';
+import { createFakePreferenceStore } from './test/fake/preference_store';
+import { createFakeServices, type FakeServices } from './test/fake_services';
+import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
+import { appControllers, type ControllerFactories } from './services';
 import { ThemeCubit } from './theme/theme_cubit';
 import { useBuildContext } from './toolkit/controllers';
 import { MainApp } from './main_app';
 import { themedStyle } from './test/themed_style';
 
-const made = vi.hoisted(() => ({ vpn: 0, server: 0 }));
-vi.mock('./features/vpn/data/cubit/vpn_cubit', () => ({
-  VpnCubit: class {
-    // what the controllers that drive it read at their creation
-    state = { connectionStatus: 1, user: null, server: null };
-    subscribe = () => () => undefined;
-    constructor() {
-      made.vpn++;
-    }
-  },
-}));
-vi.mock('./features/server/data/cubit/server_cubit', () => ({
-  ServerCubit: class {
-    constructor() {
-      made.server++;
-    }
-  },
-}));
-
 // the first screen: records the page's theme as each of its renders is committed, and can look a
 // controller up on demand
 const modes: string[] = [];
-vi.mock('./features/splash/screen/splash_screen', async () => {
-  const { VpnCubit } = await import('./features/vpn/data/cubit/vpn_cubit');
-  return {
-    SplashScreen: function Probe() {
-      const context = useBuildContext();
-      useEffect(() => {
-        modes.push(document.documentElement.dataset.theme ?? 'none');
-      });
-      return (
-        <>
-          <button onClick={() => context.read(VpnCubit)}>home</button>
-          <button onClick={() => context.read(ThemeCubit).changeTheme()}>switch</button>
-        </>
-      );
+function Probe() {
+  const context = useBuildContext();
+  useEffect(() => {
+    modes.push(document.documentElement.dataset.theme ?? 'none');
+  });
+  return (
+    <>
+      <button onClick={() => context.read(VpnCubit)}>home</button>
+      <button onClick={() => context.read(ThemeCubit).changeTheme()}>switch</button>
+    </>
+  );
+}
+
+/** The app's own controllers, counted as they are made. */
+function countingControllers() {
+  const made = { vpn: 0, server: 0 };
+  const controllers: ControllerFactories = {
+    ...appControllers,
+    vpnControllers: (services) => {
+      made.vpn++;
+      return appControllers.vpnControllers(services);
+    },
+    serverCubit: (services, vpn) => {
+      made.server++;
+      return appControllers.serverCubit(services, vpn);
     },
   };
-});
+  return { made, controllers };
+}
 
-async function start(stored: Record<string, boolean>) {
-  const services = installFakeServices({ preferences: createFakePreferenceStore(stored) });
+async function start(stored: Record<string, boolean>, controllers = appControllers) {
+  const services: FakeServices = createFakeServices({ preferences: createFakePreferenceStore(stored) });
   await services.prefs.initialize();
   modes.length = 0;
-  return render(<MainApp services={services} />);
+  return {
+    services,
+    view: render(<MainApp services={services} controllers={controllers} firstScreen={Probe} />),
+  };
 }
 
 describe('MainApp', () => {
@@ -69,16 +64,16 @@ describe('MainApp', () => {
   });
 
   it('switches the theme without a restart and keeps the choice', async () => {
-    await start({});
+    const { services } = await start({});
     fireEvent.click(screen.getByRole('button', { name: 'switch' }));
     expect(document.documentElement.dataset.theme).toBe('dark');
     expect(themedStyle(document.body, 'background-color')).toBe('rgb(18, 18, 24)');
-    expect(Pref.isDarkMode).toBe(true);
+    expect(services.prefs.isDarkMode).toBe(true);
   });
 
   it('creates the VPN and server controllers only when first looked up, once', async () => {
-    made.vpn = made.server = 0;
-    await start({});
+    const { made, controllers } = countingControllers();
+    await start({}, controllers);
     expect(made).toEqual({ vpn: 0, server: 0 });
     fireEvent.click(screen.getByRole('button', { name: 'home' }));
     fireEvent.click(screen.getByRole('button', { name: 'home' }));
@@ -86,14 +81,15 @@ describe('MainApp', () => {
   });
 
   it('installs the dialog service keys in its shell', async () => {
-    const view = await start({});
-    setMq({ width: 412, height: 915 });
-    act(() => DialogX.info('⚡ Oslo VPN server Selected!'));
+    const { services, view } = await start({});
+    const dialogs = services.dialogs;
+    services.windowSize.record({ width: 412, height: 915 });
+    act(() => dialogs.info('⚡ Oslo VPN server Selected!'));
     expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain('⚡ Oslo VPN server Selected!');
-    act(() => DialogX.dialog());
-    expect(DialogX.navigatorKey.currentState?.history).toHaveLength(2);
+    act(() => dialogs.dialog());
+    expect(dialogs.navigatorKey.currentState?.history).toHaveLength(2);
     view.unmount();
-    expect(DialogX.navigatorKey.currentState).toBeNull();
-    expect(DialogX.snackbarKey.currentState).toBeNull();
+    expect(dialogs.navigatorKey.currentState).toBeNull();
+    expect(dialogs.snackbarKey.currentState).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
+import { AppServicesScope } from './app_context';
 import { FavouriteCubit } from './features/server/data/cubit/favourite_cubit';
 import { ServerCubit } from './features/server/data/cubit/server_cubit';
 import { LatencyScheduler } from './features/server/data/latency/latency_scheduler';
@@ -7,13 +8,7 @@ import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
 import { AutoProtectCubit } from './features/auto_protect/auto_protect_cubit';
 import { BypassCubit } from './features/bypass/bypass_cubit';
 import { PauseCubit } from './features/pause/pause_cubit';
-import {
-  createFavouriteCubit,
-  createServerCubit,
-  createVpnControllers,
-  type AppServices,
-  type VpnControllers,
-} from './services';
+import { appControllers, type AppServices, type ControllerFactories, type VpnControllers } from './services';
 import { ThemeCubit } from './theme/theme_cubit';
 import { useThemeOnPage } from './theme/theme_colours';
 import { ThemeTransition } from './theme/theme_transition';
@@ -23,10 +18,15 @@ import { ControllerScope, provideLazy, provideValue, useController } from './too
 import { Messenger } from './toolkit/messenger';
 import { Navigator, pageRoute } from './toolkit/navigator';
 
-const firstRoute = pageRoute(() => <SplashScreen />);
-
-function AppShell({ services }: { services: AppServices }) {
+function AppShell({
+  services,
+  firstScreen: FirstScreen,
+}: {
+  services: AppServices;
+  firstScreen: ComponentType;
+}) {
   useThemeOnPage(useController(ThemeCubit));
+  const [firstRoute] = useState(() => pageRoute(() => <FirstScreen />));
   return (
     <>
       <ThemeTransition />
@@ -34,36 +34,52 @@ function AppShell({ services }: { services: AppServices }) {
         <Navigator
           navigatorKey={services.dialogs.navigatorKey}
           initialRoute={firstRoute}
-          onRouteError={logRenderError}
+          onRouteError={(error) => logRenderError(services.platform.log, error)}
         />
       </Messenger>
     </>
   );
 }
 
-/** The root: the app's controllers, its theme, notices and navigator, starting on the splash screen. */
-export function MainApp({ services }: { services: AppServices }) {
+export interface MainAppProps {
+  readonly services: AppServices;
+  /** How the controllers are made; the app's own unless a test hands in others. */
+  readonly controllers?: ControllerFactories;
+  readonly firstScreen?: ComponentType;
+}
+
+/**
+ * The root: the app's services and controllers, its theme, notices and navigator, starting on the splash
+ * screen.
+ */
+export function MainApp({
+  services,
+  controllers = appControllers,
+  firstScreen = SplashScreen,
+}: MainAppProps) {
   const [themeCubit] = useState(() => new ThemeCubit(services.prefs));
   const [entries] = useState(() => {
     // all made together on the first lookup of any of them, when the home screen is built
     let made: VpnControllers | undefined;
-    const vpnControllers = () => (made ??= createVpnControllers(services));
+    const vpnControllers = () => (made ??= controllers.vpnControllers(services));
     return [
       provideValue(ThemeCubit, themeCubit),
       provideLazy(VpnCubit, () => vpnControllers().vpn),
       provideLazy(PauseCubit, () => vpnControllers().pause),
       provideLazy(AutoProtectCubit, () => vpnControllers().autoProtect),
       provideLazy(BypassCubit, () => vpnControllers().bypass),
-      provideLazy(ServerCubit, () => createServerCubit(services)),
-      provideLazy(FavouriteCubit, () => createFavouriteCubit(services)),
+      provideLazy(ServerCubit, () => controllers.serverCubit(services, vpnControllers().vpn)),
+      provideLazy(FavouriteCubit, () => controllers.favouriteCubit(services)),
       provideLazy(LatencyScheduler, () => new LatencyScheduler({ probe: services.platform.latency })),
     ];
   });
   return (
-    <ErrorBoundary onError={logRenderError}>
-      <ControllerScope entries={entries}>
-        <AppShell services={services} />
-      </ControllerScope>
+    <ErrorBoundary onError={(error) => logRenderError(services.platform.log, error)}>
+      <AppServicesScope services={services}>
+        <ControllerScope entries={entries}>
+          <AppShell services={services} firstScreen={firstScreen} />
+        </ControllerScope>
+      </AppServicesScope>
     </ErrorBoundary>
   );
 }

@@ -1,18 +1,19 @@
 import { Capacitor } from '@capacitor/core';
-import { Adverts, AdService } from './ad/ad_service';
+import { Adverts } from './ad/ad_service';
 import { FavouriteCubit } from './features/server/data/cubit/favourite_cubit';
-import { ServerCubit } from './features/server/data/cubit/server_cubit';
+import { ServerCubit, type ServerChoiceVpn } from './features/server/data/cubit/server_cubit';
 import { ServerRepository } from './features/server/data/server_repository';
 import { VpnCubit } from './features/vpn/data/cubit/vpn_cubit';
 import { AutoProtectCubit } from './features/auto_protect/auto_protect_cubit';
 import { BypassCubit } from './features/bypass/bypass_cubit';
 import { PauseCubit } from './features/pause/pause_cubit';
 import { PhoneBridge } from './features/phone/phone_bridge';
-import { Pref, Preferences } from './helper/pref';
+import { Preferences } from './helper/pref';
 import { settings } from './helper/settings';
+import { WindowSizeRecord } from './helper/window_size';
 import type { Platform } from './platform/platform';
-import { DialogX, Dialogs } from './service/dialog_x';
-import { Database, MyDB } from './service/my_db';
+import { Dialogs } from './service/dialog_x';
+import { Database, type AppwriteSdk } from './service/my_db';
 
 /** The app's services, each created once over the platform's ports and handed to whoever needs it. */
 export interface AppServices {
@@ -21,28 +22,25 @@ export interface AppServices {
   readonly dialogs: Dialogs;
   readonly db: Database;
   readonly ads: Adverts;
+  /** The peer-management client of the VPN servers. */
+  readonly peers: ServerRepository;
+  readonly windowSize: WindowSizeRecord;
 }
 
-export function createServices(platform: Platform): AppServices {
+/** The services over the platform's ports; `sdk` loads the database SDK (start-up fetches it early). */
+export function createServices(platform: Platform, sdk: () => Promise<AppwriteSdk>): AppServices {
   const { log: devLog } = platform;
+  const windowSize = new WindowSizeRecord();
   const prefs = new Preferences(platform, devLog);
-  const dialogs = new Dialogs(devLog);
-  const db = new Database({ settings, notices: dialogs, devLog, native: Capacitor.isNativePlatform() });
+  const dialogs = new Dialogs(devLog, windowSize);
+  const db = new Database({ settings, notices: dialogs, devLog, native: Capacitor.isNativePlatform(), sdk });
   const ads = new Adverts({ ...platform, prefs, db, notices: dialogs, devLog });
-  return { platform, prefs, dialogs, db, ads };
-}
-
-/** Puts the services behind their static names, for the code that reaches them by name. */
-export function installServices(services: AppServices): AppServices {
-  Pref.install(services.prefs);
-  DialogX.install(services.dialogs);
-  MyDB.install(services.db);
-  AdService.install(services.ads);
-  return services;
+  const peers = new ServerRepository({ store: prefs, devLog });
+  return { platform, prefs, dialogs, db, ads, peers, windowSize };
 }
 
 /** The VPN controller over the services and the platform's tunnel. */
-export function createVpnCubit({ platform, ads, dialogs, prefs, db }: AppServices): VpnCubit {
+export function createVpnCubit({ platform, ads, dialogs, prefs, db, peers }: AppServices): VpnCubit {
   return new VpnCubit({
     tunnel: platform.tunnel,
     ads,
@@ -51,7 +49,7 @@ export function createVpnCubit({ platform, ads, dialogs, prefs, db }: AppService
     catalogue: db,
     urls: platform.urls,
     devLog: platform.log,
-    peers: ServerRepository,
+    peers,
     // the browser's tunnel carries a whole namespace, so it is never handed apps to leave out
     ...(platform.phone.features.appsBypass && { excludedApps: () => prefs.excludedApps }),
   });
@@ -76,11 +74,15 @@ export function createVpnControllers(services: AppServices): VpnControllers {
   return { vpn, pause, autoProtect, bypass: new BypassCubit({ phone, store: prefs }) };
 }
 
-/** The server list controller over the catalogue and the VPN servers' peer API. */
-export function createServerCubit({ platform, db, dialogs }: AppServices): ServerCubit {
+/** The server list controller over the catalogue, the VPN servers' peer API and the VPN controller. */
+export function createServerCubit(
+  { platform, db, dialogs, peers }: AppServices,
+  vpn: ServerChoiceVpn,
+): ServerCubit {
   return new ServerCubit({
     catalogue: db,
-    peers: ServerRepository,
+    peers,
+    vpn,
     notices: dialogs,
     reachability: platform.reachability,
     devLog: platform.log,
@@ -95,3 +97,16 @@ export function createFavouriteCubit({ prefs, db }: AppServices): FavouriteCubit
     fetchServersAt: (endpoints) => db.fetchServersAt(endpoints),
   });
 }
+
+/** How the root makes its controllers, on their first lookup. */
+export interface ControllerFactories {
+  vpnControllers(services: AppServices): VpnControllers;
+  serverCubit(services: AppServices, vpn: ServerChoiceVpn): ServerCubit;
+  favouriteCubit(services: AppServices): FavouriteCubit;
+}
+
+export const appControllers: ControllerFactories = {
+  vpnControllers: createVpnControllers,
+  serverCubit: createServerCubit,
+  favouriteCubit: createFavouriteCubit,
+};

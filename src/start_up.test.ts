@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from './platform/fake';
-import { FakeSystemUi } from './platform/fake/system_ui';
+import { createFakePlatform, type FakePlatform } from './test/fake';
+import { FakeSystemUi } from './test/fake/system_ui';
 import { startUp, type StartingServices, type StartUpSteps } from './start_up';
 
 let calls: string[];

@@ -13,7 +13,7 @@ export interface StartingServices {
 
 /** The steps of start-up, handed in so that each can be watched or replaced. */
 export interface StartUpSteps<S extends StartingServices> {
-  /** Picks the adapters of the device the app runs on, and installs them. */
+  /** Picks the adapters of the device the app runs on. */
   choosePlatform(): Promise<Platform>;
   createServices(platform: Platform): S;
   wireHardwareBack(services: S): Promise<void>;

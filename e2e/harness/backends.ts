@@ -1,13 +1,21 @@
 // Every Playwright worker has a backend of its own, so that workers run side by side without sharing a tunnel
 // agent, a peer pool or a data directory. The ports come in blocks of six above the configured base.
 import type { BrowserContext } from '@playwright/test';
-import { loadConfig } from '../../server/config';
-import { servicePorts, type ServicePorts } from '../../src/defaults';
+import { servicePorts, type ServicePorts } from '../../shared/defaults';
+import { serviceAddresses } from '../../shared/service_addresses';
 
-const base = loadConfig().appPort;
+const build = serviceAddresses(process.env);
+const base = build.portBase;
 
 /** The ports the build put into the page: the first worker's backend listens on them. */
-export const buildPorts = servicePorts(base);
+export const buildPorts: ServicePorts = {
+  app: build.appPort,
+  catalogue: build.cataloguePort,
+  peers: build.peersPort,
+  geo: build.geoPort,
+  agent: build.agentPort,
+  dns: build.dnsPort,
+};
 
 /** Blocks of the files that stop and start a backend of their own. */
 export const privateBackendPorts = {

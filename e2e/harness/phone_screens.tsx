@@ -8,7 +8,8 @@ import { PauseCubit } from '../../src/features/pause/pause_cubit';
 import { VpnCubit } from '../../src/features/vpn/data/cubit/vpn_cubit';
 import { NavDrawer } from '../../src/features/vpn/widget/nav_drawer';
 import { createVpnCubit } from '../../src/services';
-import { installFakeServices } from '../../src/test/fake_services';
+import { AppServicesScope } from '../../src/app_context';
+import { createFakeServices } from '../../src/test/fake_services';
 import { ThemeCubit } from '../../src/theme/theme_cubit';
 import { useThemeOnPage } from '../../src/theme/theme_colours';
 import { ControllerScope, provideValue, useController } from '../../src/toolkit/controllers';
@@ -22,7 +23,7 @@ function PageTheme({ children }: { children: ReactNode }) {
 
 async function show(): Promise<void> {
   const query = new URLSearchParams(location.search);
-  const services = installFakeServices();
+  const services = createFakeServices();
   await services.prefs.initialize();
   const { phone } = services.platform;
   phone.features = { appsBypass: true, wifiNetworks: true };
@@ -50,21 +51,23 @@ async function show(): Promise<void> {
       ? () => <NavDrawer open onClose={() => undefined} />
       : () => <BypassScreen />;
   createRoot(document.getElementById('root')!).render(
-    <ControllerScope
-      entries={[
-        provideValue(ThemeCubit, new ThemeCubit({ isDarkMode: query.get('theme') === 'dark' })),
-        provideValue(VpnCubit, vpn),
-        provideValue(PauseCubit, pause),
-        provideValue(AutoProtectCubit, autoProtect),
-        provideValue(BypassCubit, new BypassCubit({ phone, store: services.prefs })),
-      ]}
-    >
-      <PageTheme>
-        <Messenger messengerKey={services.dialogs.snackbarKey}>
-          <Navigator navigatorKey={services.dialogs.navigatorKey} initialRoute={pageRoute(screen)} />
-        </Messenger>
-      </PageTheme>
-    </ControllerScope>,
+    <AppServicesScope services={services}>
+      <ControllerScope
+        entries={[
+          provideValue(ThemeCubit, new ThemeCubit({ isDarkMode: query.get('theme') === 'dark' })),
+          provideValue(VpnCubit, vpn),
+          provideValue(PauseCubit, pause),
+          provideValue(AutoProtectCubit, autoProtect),
+          provideValue(BypassCubit, new BypassCubit({ phone, store: services.prefs })),
+        ]}
+      >
+        <PageTheme>
+          <Messenger messengerKey={services.dialogs.snackbarKey}>
+            <Navigator navigatorKey={services.dialogs.navigatorKey} initialRoute={pageRoute(screen)} />
+          </Messenger>
+        </PageTheme>
+      </ControllerScope>
+    </AppServicesScope>,
   );
 }
 

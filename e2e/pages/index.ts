@@ -17,5 +17,3 @@ export function appPages(page: Page) {
     adverts: new Adverts(page),
   };
 }
-
-export type AppPages = ReturnType<typeof appPages>;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emulatedNote, startTunnelAgent, type TunnelAgent, type TunnelAgentOptions } from './agent';
-import { rawCall, sampleConfig } from './agent_test_kit';
-import { longAllowedIps } from '../../src/platform/tunnel_contract_cases';
+import { rawCall, sampleConfig } from '../test_kit/agent_kit';
+import { longAllowedIps } from '../../shared/test_kit/tunnel_contract_cases';
 import { createEmulatedBackend, rekeyAfterMs } from './emulated_backend';
 import type { TunnelBackend } from './tunnel_backend';
 

@@ -20,13 +20,13 @@ import {
   TunnelError,
   type AgentRoute,
   type AgentRouteTypes,
-} from '../../src/platform/tunnel_contract';
+} from '../../shared/tunnel_contract';
 import { parseEndpoint } from '../wireguard/names';
 import { PermissionFlow } from './permission';
 import { createSerialQueue } from './serial_queue';
 import { refusal, wrongSecret, type GuardSettings } from './request_guard';
 import type { TunnelBackend } from './tunnel_backend';
-import { withTimeLimit } from '../../src/helper/time_limit';
+import { withTimeLimit } from '../../shared/time_limit';
 
 export interface TunnelAgentOptions {
   host: string;

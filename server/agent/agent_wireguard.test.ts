@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTunnelAgent, type TunnelAgent } from './agent';
 import { firewallTableName } from '../wireguard/firewall';
 import { startWireguardGo } from '../wireguard/wireguard_go';
-import { rawCall, refusedConfigs, sampleConfig } from './agent_test_kit';
+import { rawCall, refusedConfigs, sampleConfig } from '../test_kit/agent_kit';
 
 const run = promisify(execFile);
 

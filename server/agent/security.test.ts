@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTunnelAgent, type TunnelAgent } from './agent';
-import { rawCall, sampleConfig } from './agent_test_kit';
+import { rawCall, sampleConfig } from '../test_kit/agent_kit';
 import { createEmulatedBackend } from './emulated_backend';
 
 // Every operation of the agent, asked by callers that are not the app page: none gets through,

@@ -1,4 +1,4 @@
-import type { TunnelConfig } from '../../src/platform/tunnel_contract';
+import type { TunnelConfig } from '../../shared/tunnel_contract';
 import type { Endpoint } from '../wireguard/names';
 
 export type { TunnelConfig };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TunnelError } from '../../src/platform/tunnel_contract';
-import { refusedConfigs, sampleConfig } from './agent_test_kit';
+import { TunnelError } from '../../shared/tunnel_contract';
+import { refusedConfigs, sampleConfig } from '../test_kit/agent_kit';
 import { createEmulatedBackend } from './emulated_backend';
 import { checkTunnel, planTunnel } from './tunnel_plan';
 

@@ -17,7 +17,7 @@ import {
   type ConfigField,
   type ConfigReason,
   type TunnelConfig,
-} from '../../src/platform/tunnel_contract';
+} from '../../shared/tunnel_contract';
 
 /** Names the kernel gives a meaning of its own: the loopback link and the sysctl trees of every link. */
 const reservedNames = new Set(['lo', 'all', 'default']);

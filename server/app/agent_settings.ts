@@ -1,11 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  agentSettingsPath,
-  readAgentSettingsJson,
-  type AgentSettings,
-} from '../../src/platform/tunnel_contract';
-
-export type { AgentSettings };
+import { agentSettingsPath, readAgentSettingsJson, type AgentSettings } from '../../shared/tunnel_contract';
 
 export const agentMetaName = 'lumoria-agent';
 

@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { agentSettingsPath } from '../../src/platform/tunnel_contract';
+import { agentSettingsPath } from '../../shared/tunnel_contract';
 import { answerAgentSettings } from './agent_settings';
 import { startStaticServer } from './static_server';
 

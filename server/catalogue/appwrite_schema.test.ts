@@ -1,7 +1,7 @@
 // The hosted project's schema (appwrite.json) must accept exactly the documents the local catalogue serves.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { defaultProjectId } from '../../src/defaults';
+import { defaultProjectId } from '../../shared/defaults';
 import { configCollection, configKeys, databaseId, serversCollection } from './catalogue';
 import { publicRead } from './catalogue_store';
 import { seedAdConfig } from './seed_data';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultProjectId } from '../../src/defaults';
+import { defaultProjectId } from '../../shared/defaults';
 import type { RunningServer } from '../http/listen';
 import { catalogueApiKey } from './api_key';
 import { Catalogue, configCollection, configDocument, databaseId, serversCollection } from './catalogue';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { decodeJson, type JsonObject } from '../../src/helper/json';
+import { decodeJson, type JsonObject } from '../../shared/json';
 import { isSafeInt, jsonishTextArb, jsonValueArb, type ParserProperty } from '../../src/test/arbitraries';
 import { AppwriteError } from './appwrite_error';
 import { defaultLimit, maxLimit, parseListQueries } from './queries';

@@ -1,7 +1,8 @@
 // The subset of Appwrite list queries the catalogue answers: paging by offset and limit, and the filters
 // equal, contains and or.
-import { decodeJson, JsonNumber } from '../../src/helper/json';
+import { decodeJson, JsonNumber } from '../../shared/json';
 import { queryInvalid } from './appwrite_error';
+import { pageSize } from '../../shared/defaults';
 
 export interface Paging {
   offset: number;
@@ -19,7 +20,7 @@ export interface ListQueries {
   filters: Filter[];
 }
 
-export const defaultLimit = 25;
+export const defaultLimit = pageSize;
 export const maxLimit = 5000;
 // Appwrite's cap on the values of one query
 export const maxValues = 100;

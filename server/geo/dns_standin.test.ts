@@ -1,6 +1,6 @@
 import { createSocket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dnsCheckZone } from '../../src/defaults';
+import { dnsCheckZone } from '../../shared/defaults';
 import { readQuestion, startDnsStandIn, type DnsStandIn } from './dns_standin';
 
 let standIn: DnsStandIn | undefined;

@@ -9,7 +9,7 @@ import { createGuardedServer } from '../http/connection_guard';
 import { answerPreflight, corsHeaders, type CorsPolicy } from '../http/cors';
 import { sendJson } from '../http/json';
 import { listen, type RunningServer } from '../http/listen';
-import { dnsCheckZone } from '../../src/defaults';
+import { dnsCheckZone } from '../../shared/defaults';
 import { plainAddress } from './address_kind';
 
 export interface DnsStandInOptions {

@@ -3,14 +3,15 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { peerLimitsDefault, type PeerLimits, type PeerSettings } from '../config';
-import { defaultPeerPool } from '../../src/defaults';
+import { peerLimitsDefault, type PeerLimits, type PeerServiceSettings } from '../config';
+import { defaultPeerPool } from '../../shared/defaults';
 import { AddressPool } from './address_pool';
 import { isKey, publicKeyOf } from '../wireguard/keys';
-import { startPeers, type PeerApplier, type PeersServer } from './peer_service';
+import type { PeerApplier } from './peer_applier';
+import { startPeers, type PeersServer } from './peer_service';
 
 const tokens: Record<string, string> = { tokyo: 'tokyo-token', oslo: 'oslo-token' };
-const settings: PeerSettings = {
+const settings: PeerServiceSettings = {
   pool: '10.8.0.0/24',
   wireguardEndpoint: '127.0.0.1:51820',
   allowedIps: '0.0.0.0/0',

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { peerLimitsDefault } from '../config';
-import { defaultPeerPool } from '../../src/defaults';
+import { defaultPeerPool } from '../../shared/defaults';
 import { sourceOf } from '../http/source_address';
 import { AddressPool } from './address_pool';
 import { SourceLimits } from './source_limits';

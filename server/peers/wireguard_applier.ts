@@ -3,16 +3,10 @@
 import { ip, wireguardLinkUp } from '../wireguard/ip';
 import { isKey, publicKeyOf } from '../wireguard/keys';
 import { checkIfaceName, formatCidr, parseCidr, type Cidr } from '../wireguard/names';
-import { getDevice, setDevice, type PeerSettings } from '../wireguard/uapi';
+import { getDevice, setDevice, type UapiPeer } from '../wireguard/uapi';
 import { enlargeUdpBuffers } from '../wireguard/socket_buffers';
 import { removeStaleInterface, startWireguardGo } from '../wireguard/wireguard_go';
-
-export interface AppliedPeer {
-  readonly publicKey: string;
-  readonly presharedKey: string;
-  /** The peer's tunnel address, e.g. "10.8.0.2/32"; it is routed as a single host whatever the prefix. */
-  readonly address: string;
-}
+import type { AppliedPeer } from './peer_applier';
 
 export interface WireguardApplier {
   add(peer: AppliedPeer): Promise<void>;
@@ -111,7 +105,7 @@ export async function createWireguardApplier(opts: WireguardApplierOptions): Pro
 }
 
 interface Pending {
-  readonly peer: PeerSettings;
+  readonly peer: UapiPeer;
   resolve(): void;
   reject(err: Error): void;
 }
@@ -120,7 +114,7 @@ interface Pending {
  * Peer changes gathered until the event loop is idle, then sent in order as one request. When wireguard-go
  * refuses the whole, each change is retried alone, so one bad change fails only its own caller.
  */
-function batchedSet(iface: string): (peer: PeerSettings) => Promise<void> {
+function batchedSet(iface: string): (peer: UapiPeer) => Promise<void> {
   let queue: Pending[] = [];
   const send = async (batch: Pending[]) => {
     try {

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServicePorts } from '../../src/defaults';
+import type { ServicePorts } from '../../shared/defaults';
 
 export type ServiceName = keyof ServicePorts;
 const services: readonly ServiceName[] = ['app', 'catalogue', 'peers', 'geo', 'agent', 'dns'];

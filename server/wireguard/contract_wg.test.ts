@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseTunnelConfig, type TunnelConfig } from '../../src/platform/tunnel_contract';
-import { contractCases, withChange } from '../../src/platform/tunnel_contract_cases';
-import { labUnavailableReason, uniqueId } from './lab';
-import { createNetns, deleteNetns } from './netns';
+import { parseTunnelConfig, type TunnelConfig } from '../../shared/tunnel_contract';
+import { contractCases, withChange } from '../../shared/test_kit/tunnel_contract_cases';
+import { labUnavailableReason, uniqueId } from '../test_kit/lab';
+import { createNetns, deleteNetns } from '../test_kit/netns';
 import { run } from './run';
 import { startWireguardGo, type WireguardInterface } from './wireguard_go';
 

@@ -18,7 +18,7 @@ import {
   startLabPeerServer,
   type Lab,
   type Phone,
-} from './lab';
+} from '../test_kit/lab';
 import {
   forbiddenNdProbes,
   gatewaySolicitedNode,
@@ -35,7 +35,7 @@ import {
   type LeakMeter,
   type NdProbe,
   type ProbeTarget,
-} from './leak_probe';
+} from '../test_kit/leak_probe';
 import { netnsEtc } from './netns_resolver';
 import { udpBufferBytes } from './socket_buffers';
 

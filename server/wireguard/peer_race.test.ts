@@ -8,8 +8,8 @@ import { nodeLimits } from '../../test_limits';
 import { startPeers, type PeersServer } from '../peers/peer_service';
 import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
 import { generateKeyPair } from './keys';
-import { labUnavailableReason } from './lab';
-import { createNetns, deleteNetns } from './netns';
+import { labUnavailableReason } from '../test_kit/lab';
+import { createNetns, deleteNetns } from '../test_kit/netns';
 import { getDevice } from './uapi';
 import { oneSourceLimits } from '../test_kit/one_source_limits';
 

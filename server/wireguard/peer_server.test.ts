@@ -9,10 +9,10 @@ import { buildTunnelConfig } from '../../src/features/vpn/data/model/tunnel_conf
 import { UserConfigModel } from '../../src/features/vpn/data/model/user_config';
 import { createWireguardBackend } from '../agent/wireguard_backend';
 import type { TunnelBackend } from '../agent/tunnel_backend';
-import type { PeerSettings } from '../config';
+import type { PeerServiceSettings } from '../config';
 import { loadServerKey, startPeers, type PeersServer } from '../peers/peer_service';
 import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
-import { createLab, labUnavailableReason, serviceAddress, type Lab, type Phone } from './lab';
+import { createLab, labUnavailableReason, serviceAddress, type Lab, type Phone } from '../test_kit/lab';
 import { getDevice } from './uapi';
 
 const reason = labUnavailableReason();
@@ -29,7 +29,7 @@ console.log('ready');
 describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
   let lab: Lab;
   let dataDir: string;
-  let settings: PeerSettings;
+  let settings: PeerServiceSettings;
   let applier: WireguardApplier;
   let peers: PeersServer;
   let backends: TunnelBackend[];

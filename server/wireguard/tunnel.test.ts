@@ -14,7 +14,7 @@ import {
   startLabPeerServer,
   type Lab,
   type Phone,
-} from './lab';
+} from '../test_kit/lab';
 import { currentNetnsName } from './netns';
 import { run } from './run';
 import { getDevice } from './uapi';

@@ -10,7 +10,7 @@ export function uapiSocketPath(iface: string): string {
   return `${uapiDir}/${checkIfaceName(iface)}.sock`;
 }
 
-export interface PeerSettings {
+export interface UapiPeer {
   readonly publicKey: string;
   readonly remove?: boolean;
   readonly presharedKey?: string;
@@ -27,7 +27,7 @@ export interface DeviceSettings {
   /** 0 clears the mark. */
   readonly fwmark?: number;
   readonly replacePeers?: boolean;
-  readonly peers?: readonly PeerSettings[];
+  readonly peers?: readonly UapiPeer[];
 }
 
 export interface PeerStatus {

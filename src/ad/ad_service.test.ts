@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAdKit, FakeFullScreenAd, fakeAdError } from '../platform/fake/ad_kit';
-import { FakeReachability } from '../platform/fake/reachability';
+import { FakeAdKit, FakeFullScreenAd, fakeAdError } from '../test/fake/ad_kit';
+import { FakeReachability } from '../test/fake/reachability';
 import { Adverts } from './ad_service';
 import { BannerCubit } from './cubit/banner_cubit';
 import { AdConfigModel } from './model/ad_config';

@@ -4,7 +4,6 @@ import type { DevLog } from '../platform/dev_log';
 import type { Reachability, ReachabilityStatus, Subscription } from '../platform/reachability';
 import type { Dialogs } from '../service/dialog_x';
 import type { Database } from '../service/my_db';
-import { facade } from '../toolkit/facade';
 import type { BannerCubit } from './cubit/banner_cubit';
 
 /** How long an on-demand interstitial may take to report before it counts as failed to load. */
@@ -240,6 +239,3 @@ export class Adverts {
     }
   }
 }
-
-/** The app's one advert service, created at start-up. */
-export const AdService = facade<Adverts>('AdService');

@@ -14,9 +14,8 @@ import {
   secretsIn,
   type ParserProperty,
 } from '../test/arbitraries';
-import { installFakeServices } from '../test/fake_services';
-import type { JsonObject } from './json';
-import { Pref } from './pref';
+import { createFakeServices } from '../test/fake_services';
+import type { JsonObject } from '../../shared/json';
 
 /** Stored texts under a record key: well-formed records carrying secrets, their corruptions, and noise. */
 function storedRecordTextArb(json: fc.Arbitrary<JsonObject>, keys: readonly string[]): fc.Arbitrary<string> {
@@ -49,11 +48,12 @@ const plainArb = fc.dictionary(
 );
 
 export async function openPref(plain: Record<string, string | boolean>, secret: Record<string, string>) {
-  const p = installFakeServices().platform;
+  const services = createFakeServices();
+  const p = services.platform;
   for (const [k, v] of Object.entries(plain)) p.preferences.persisted.set(k, v);
   for (const [k, v] of Object.entries(secret)) p.protectedStore.persisted.set(k, v);
-  await Pref.initialize();
-  return p;
+  await services.prefs.initialize();
+  return services;
 }
 
 export const properties: readonly ParserProperty[] = [
@@ -62,9 +62,9 @@ export const properties: readonly ParserProperty[] = [
     name: 'stored records read back or as absent with one log line; nothing is rewritten and no secret is logged',
     property: () =>
       fc.asyncProperty(prefArb, plainArb, async (secret, plain) => {
-        const p = await openPref(plain, secret);
-        const server = Pref.vpnServer;
-        const config = Pref.userConfig;
+        const { platform: p, prefs } = await openPref(plain, secret);
+        const server = prefs.vpnServer;
+        const config = prefs.userConfig;
         const wantServer = expectedStoredRecord(secret.vpnServer, ServerModel.fromJson);
         const wantConfig = expectedStoredRecord(secret.userConfig, UserConfigModel.fromJson);
         assert.deepEqual(server?.toJson() ?? null, wantServer?.toJson() ?? null);
@@ -75,7 +75,7 @@ export const properties: readonly ParserProperty[] = [
         ].filter(Boolean).length;
         assert.equal(p.log.entries.length, unreadable);
         assertNoSecrets(loggedText(p), [...secretsIn(secret.vpnServer), ...secretsIn(secret.userConfig)]);
-        await Pref.settled();
+        await prefs.settled();
         assert.equal(p.protectedStore.begun.length + p.preferences.begun.length, 0);
       }),
   },
@@ -87,13 +87,13 @@ export const properties: readonly ParserProperty[] = [
         const now = new Date();
         const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
         const plain = openedToday ? { ...stored, lastOpenedDate: today } : stored;
-        await openPref(plain, {});
-        assert.equal(Pref.isDarkMode, plain.darkMode === true);
+        const { prefs } = await openPref(plain, {});
+        assert.equal(prefs.isDarkMode, plain.darkMode === true);
         const date = plain.lastOpenedDate;
-        assert.equal(Pref.lastOpenedDate, typeof date === 'string' ? date : null);
-        assert.equal(Pref.isFirstLaunchOfDay(), date !== today);
-        assert.equal(Pref.lastOpenedDate, today);
-        assert.equal(Pref.isFirstLaunchOfDay(), false);
+        assert.equal(prefs.lastOpenedDate, typeof date === 'string' ? date : null);
+        assert.equal(prefs.isFirstLaunchOfDay(), date !== today);
+        assert.equal(prefs.lastOpenedDate, today);
+        assert.equal(prefs.isFirstLaunchOfDay(), false);
       }),
   },
 ];

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerModel } from '../features/server/data/model/server';
 import { UserConfigModel } from '../features/vpn/data/model/user_config';
-import { FakePreferenceStore } from '../platform/fake/preference_store';
-import { FakeProtectedStore } from '../platform/fake/protected_store';
+import { FakePreferenceStore } from '../test/fake/preference_store';
+import { FakeProtectedStore } from '../test/fake/protected_store';
 import { bootThemeKey } from '../platform/boot_theme';
 import { Preferences } from './pref';
 

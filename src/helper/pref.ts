@@ -4,8 +4,7 @@ import type { DevLog } from '../platform/dev_log';
 import { mirrorBootTheme } from '../platform/boot_theme';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { ProtectedStore } from '../platform/protected_store';
-import { facade } from '../toolkit/facade';
-import { decodeJson } from './json';
+import { decodeJson } from '../../shared/json';
 
 type Value = string | boolean;
 
@@ -209,6 +208,3 @@ export class Preferences {
     return true;
   }
 }
-
-/** The app's one preference store, created at start-up. */
-export const Pref = facade<Preferences>('Pref');

@@ -1,4 +1,4 @@
-import { defaultHost, defaultProjectId, servicePorts } from '../defaults';
+import { defaultHost, defaultProjectId, servicePorts } from '../../shared/defaults';
 
 /** Settings fixed for a build (Vite env); this is the only module that reads them. */
 export interface Settings {

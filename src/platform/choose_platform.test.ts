@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { choosePlatform } from './choose_platform';
-import { platform } from './platform';
 
 describe('choosePlatform', () => {
-  it('installs the web adapters outside the phone', async () => {
-    const chosen = await choosePlatform();
-    expect(platform()).toBe(chosen);
+  it('chooses the web adapters outside the phone, keeping the log lines where it is told', async () => {
+    const logLines: string[] = [];
+    const chosen = await choosePlatform({ native: false, logLines });
     chosen.log.log('chosen');
-    expect(window.__lumoriaLog).toEqual(['chosen']);
+    expect(logLines).toEqual(['chosen']);
   });
 });

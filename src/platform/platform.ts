@@ -22,24 +22,3 @@ export interface Platform {
   readonly latency: LatencyProbe;
   readonly phone: PhoneSystem;
 }
-
-let installed: Platform | undefined;
-
-export function installPlatform(p: Platform): void {
-  installed = p;
-}
-
-export function platform(): Platform {
-  if (!installed) throw new Error('platform not installed');
-  return installed;
-}
-
-/** A developer-log line, optionally under a log name. */
-export function log(line: string, name?: string): void {
-  installed?.log.log(line, name);
-}
-
-/** A plain console line. */
-export function consoleLine(line: string): void {
-  installed?.log.console(line);
-}

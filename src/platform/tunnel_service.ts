@@ -1,4 +1,4 @@
-import { TunnelError, type TunnelConfig, type TunnelStateChange } from './tunnel_contract';
+import { TunnelError, type TunnelConfig, type TunnelStateChange } from '../../shared/tunnel_contract';
 
 export type { TunnelConfig, TunnelStateChange };
 

@@ -1,25 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { textSafe } from '../theme/text_colours';
-import { setMq } from '../helper/global';
-import { FakeDevLog } from '../platform/fake/dev_log';
+import { WindowSizeRecord } from '../helper/window_size';
+import { FakeDevLog } from '../test/fake/dev_log';
 import { Messenger } from '../toolkit/messenger';
 import { Navigator, pageRoute } from '../toolkit/navigator';
 import { Dialogs } from './dialog_x';
 
 let devLog: FakeDevLog;
-let DialogX: Dialogs;
+let windowSize: WindowSizeRecord;
+let dialogs: Dialogs;
 
 beforeEach(() => {
   devLog = new FakeDevLog();
-  DialogX = new Dialogs(devLog);
+  windowSize = new WindowSizeRecord();
+  dialogs = new Dialogs(devLog, windowSize);
 });
 
 function shell() {
   return render(
-    <Messenger messengerKey={DialogX.snackbarKey}>
+    <Messenger messengerKey={dialogs.snackbarKey}>
       <Navigator
-        navigatorKey={DialogX.navigatorKey}
+        navigatorKey={dialogs.navigatorKey}
         initialRoute={pageRoute(() => (
           <p>home</p>
         ))}
@@ -28,37 +30,35 @@ function shell() {
   );
 }
 
-const depth = () => DialogX.navigatorKey.currentState?.history.length;
+const depth = () => dialogs.navigatorKey.currentState?.history.length;
 
-describe('DialogX without a shell', () => {
+describe('Dialogs without a shell', () => {
   it('shows nothing, never runs the update action, and still logs the overlay lines', () => {
     const onPressed = vi.fn();
-    setMq({ width: 400, height: 900 });
-    DialogX.error();
-    DialogX.info('hello');
-    DialogX.infoAction(onPressed);
-    DialogX.dialog();
-    DialogX.fullScreenDialog(<p>screen</p>);
-    DialogX.pop();
+    windowSize.record({ width: 400, height: 900 });
+    dialogs.error();
+    dialogs.info('hello');
+    dialogs.infoAction(onPressed);
+    dialogs.dialog();
+    dialogs.fullScreenDialog(<p>screen</p>);
+    dialogs.pop();
     expect(document.body.textContent).toBe('');
     expect(onPressed).not.toHaveBeenCalled();
     expect(devLog.lines).toEqual(['dialog called', 'dialog executed']);
   });
 });
 
-it('logs instead of raising when info is asked for before the window size is known', async () => {
-  // a fresh module graph, so that no earlier test has recorded a window size
-  vi.resetModules();
-  const freshLog = new FakeDevLog();
-  const { Dialogs: FreshDialogs } = await import('./dialog_x');
-  expect(() => new FreshDialogs(freshLog).info('too early')).not.toThrow();
-  expect(freshLog.lines).toEqual(['_showSnackbar: Error: mq read before the splash screen set it']);
+it('logs instead of raising when info is asked for before the window size is known', () => {
+  expect(() => dialogs.info('too early')).not.toThrow();
+  expect(devLog.lines).toEqual([
+    '_showSnackbar: Error: window size read before the splash screen recorded it',
+  ]);
 });
 
-describe('DialogX notices', () => {
+describe('Dialogs notices', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    setMq({ width: 412, height: 915 });
+    windowSize.record({ width: 412, height: 915 });
     shell();
   });
   afterEach(() => vi.useRealTimers());
@@ -69,8 +69,8 @@ describe('DialogX notices', () => {
 
   it('shows two error notices one after the other, the default text first', () => {
     act(() => {
-      DialogX.error();
-      DialogX.error({ msg: 'Network error. If using a VPN, connect to another server.' });
+      dialogs.error();
+      dialogs.error({ msg: 'Network error. If using a VPN, connect to another server.' });
     });
     const first = screen.getByRole('alert');
     expect(first).toHaveTextContent('Oops! Something went wrong. Please try again soon.');
@@ -83,7 +83,7 @@ describe('DialogX notices', () => {
   });
 
   it('floats an info notice a window height / 2.4 above the bottom, centred, as a green pill', () => {
-    act(() => DialogX.info('⚡ Frankfurt VPN server Selected!'));
+    act(() => dialogs.info('⚡ Frankfurt VPN server Selected!'));
     // a success waits for a pause in speech
     const notice = screen.getByRole('status');
     expect(notice).toHaveStyle({ backgroundColor: textSafe.green, borderRadius: '999px' });
@@ -95,7 +95,7 @@ describe('DialogX notices', () => {
 
   it('offers the update for 6 s with a button that runs the action', () => {
     const onPressed = vi.fn();
-    act(() => DialogX.infoAction(onPressed));
+    act(() => dialogs.infoAction(onPressed));
     expect(screen.getByRole('status')).toHaveTextContent('New Update Available! 🚀');
     wait(5800);
     fireEvent.click(screen.getByRole('button', { name: 'Update Now' }));
@@ -103,48 +103,48 @@ describe('DialogX notices', () => {
   });
 });
 
-describe('DialogX routes', () => {
+describe('Dialogs routes', () => {
   beforeEach(() => shell());
 
   it('opens the loading overlay between its two log lines', () => {
-    act(() => DialogX.dialog());
+    act(() => dialogs.dialog());
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(devLog.lines).toEqual(['dialog called', 'dialog executed']);
   });
 
   it('offers Cancel only when asked to; Cancel closes the overlay alone, then tells the caller', () => {
-    act(() => DialogX.dialog());
+    act(() => dialogs.dialog());
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
-    act(() => DialogX.pop());
+    act(() => dialogs.pop());
     const onCancel = vi.fn(() => expect(depth()).toBe(2));
-    act(() => DialogX.fullScreenDialog(<p>servers</p>));
-    act(() => DialogX.dialog(onCancel));
+    act(() => dialogs.fullScreenDialog(<p>servers</p>));
+    act(() => dialogs.dialog(onCancel));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(screen.getByText('servers')).toBeInTheDocument();
   });
 
   it('closes the next route down once the user has dismissed the overlay, but never the last', () => {
-    act(() => DialogX.fullScreenDialog(<p>servers</p>));
-    act(() => DialogX.dialog());
+    act(() => dialogs.fullScreenDialog(<p>servers</p>));
+    act(() => dialogs.dialog());
     fireEvent.click(screen.getAllByTestId('route-barrier').at(-1)!);
     expect(screen.queryByRole('progressbar')).toBeNull();
-    act(() => DialogX.pop());
+    act(() => dialogs.pop());
     expect(screen.queryByText('servers')).toBeNull();
-    act(() => DialogX.pop());
+    act(() => dialogs.pop());
     expect(depth()).toBe(1);
     expect(screen.getByText('home')).toBeVisible();
   });
 
   it.each([
-    { what: 'overlay', open: () => DialogX.dialog(), line: '_showDialog: Error: stack broken' },
+    { what: 'overlay', open: () => dialogs.dialog(), line: '_showDialog: Error: stack broken' },
     {
       what: 'full-screen dialog',
-      open: () => DialogX.fullScreenDialog(<p />),
+      open: () => dialogs.fullScreenDialog(<p />),
       line: '_fullScreenDialog: Error: stack broken',
     },
   ])('logs a failure to open the $what instead of raising it', ({ open, line }) => {
-    vi.spyOn(DialogX.navigatorKey.currentState!, 'push').mockImplementation(() => {
+    vi.spyOn(dialogs.navigatorKey.currentState!, 'push').mockImplementation(() => {
       throw new Error('stack broken');
     });
     expect(open).not.toThrow();
@@ -152,10 +152,10 @@ describe('DialogX routes', () => {
   });
 
   it('logs a failure to show a notice instead of raising it', () => {
-    vi.spyOn(DialogX.snackbarKey.currentState!, 'showSnackBar').mockImplementation(() => {
+    vi.spyOn(dialogs.snackbarKey.currentState!, 'showSnackBar').mockImplementation(() => {
       throw new Error('no room');
     });
-    expect(() => DialogX.error()).not.toThrow();
+    expect(() => dialogs.error()).not.toThrow();
     expect(devLog.lines).toEqual(['_showSnackbar: Error: no room']);
   });
 });

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import type { DevLog } from '../platform/dev_log';
-import { facade } from '../toolkit/facade';
-import { mq } from '../helper/global';
+import type { WindowSizeRecord } from '../helper/window_size';
 import { LoadingOverlay } from '../widget/loading_overlay';
 import { dialogRoute, GlobalKey, type NavigatorState, type Route } from '../toolkit/navigator';
 import type { MessengerState, SnackBarSpec } from '../toolkit/messenger';
@@ -23,7 +22,10 @@ export class Dialogs {
   readonly navigatorKey = new GlobalKey<NavigatorState>();
   readonly snackbarKey = new GlobalKey<MessengerState>();
 
-  constructor(private readonly _devLog: DevLog) {}
+  constructor(
+    private readonly _devLog: DevLog,
+    private readonly _windowSize: Pick<WindowSizeRecord, 'get'>,
+  ) {}
 
   showSnackbar(bar: SnackBarSpec): void {
     try {
@@ -47,7 +49,7 @@ export class Dialogs {
   info(text: string): void {
     let bottomMargin: number;
     try {
-      bottomMargin = mq.height / 2.4;
+      bottomMargin = this._windowSize.get().height / 2.4;
     } catch (e) {
       // no window size recorded yet: nothing sensible to place
       this._devLog.log(`_showSnackbar: ${e}`);
@@ -129,6 +131,3 @@ function cancelling(navigator: NavigatorState, route: () => Route, onCancel: () 
     onCancel();
   };
 }
-
-/** The app's one dialog and notice service, created at start-up. */
-export const DialogX = facade<Dialogs>('DialogX');

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { AdConfigModel } from '../ad/model/ad_config';
 import { ServerModel } from '../features/server/data/model/server';
 import { serverJsonArb, serverTypes } from '../features/server/data/model/server.properties';
-import type { JsonObject } from '../helper/json';
+import type { JsonObject } from '../../shared/json';
 import {
   acceptable,
   answerArb,
@@ -21,10 +21,8 @@ import {
   type Answer,
   type ParserProperty,
 } from '../test/arbitraries';
-import { installFakeServices } from '../test/fake_services';
+import { createFakeServices } from '../test/fake_services';
 import type { MessengerState, SnackBarSpec } from '../toolkit/messenger';
-import { DialogX } from './dialog_x';
-import { MyDB } from './my_db';
 
 /** A fake messenger that counts the notices shown. */
 function noticeCounter(): { shown: SnackBarSpec[]; messenger: MessengerState } {
@@ -121,10 +119,10 @@ export const properties: readonly ParserProperty[] = [
         fc.nat({ max: 10 }),
         fc.boolean(),
         async (answer, page, shuffled) => {
-          const p = installFakeServices().platform;
+          const { platform: p, dialogs, db } = createFakeServices();
           const notices = noticeCounter();
-          DialogX.snackbarKey.currentState = notices.messenger;
-          MyDB.adConfig = shuffled
+          dialogs.snackbarKey.currentState = notices.messenger;
+          db.adConfig = shuffled
             ? AdConfigModel.fromJson({ app_version_code: 1, shuffle_server: true })
             : undefined;
           let url: URL | undefined;
@@ -134,7 +132,7 @@ export const properties: readonly ParserProperty[] = [
                 url = new URL(request.url);
                 return respond(answer);
               },
-              () => MyDB.fetchVpnServers(page * 25),
+              () => db.fetchVpnServers(page * 25),
             );
             assert.deepEqual(url?.searchParams.getAll('queries[]'), [
               `{"method":"offset","values":[${page * 25}]}`,
@@ -153,8 +151,7 @@ export const properties: readonly ParserProperty[] = [
             }
             assertNoSecrets(loggedText(p), secretsIn(answer.kind === 'reply' ? answer.body : ''));
           } finally {
-            DialogX.snackbarKey.currentState = null;
-            MyDB.adConfig = undefined;
+            dialogs.snackbarKey.currentState = null;
           }
         },
       ),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdConfigModel } from '../ad/model/ad_config';
-import { defaultProjectId } from '../defaults';
-import { configStartupLimitMs, Database } from './my_db';
+import { defaultProjectId } from '../../shared/defaults';
+import { appwriteLoader, configStartupLimitMs, Database } from './my_db';
 
 const native = { value: false };
 const endpoint = { value: 'http://127.0.0.1:5381/v1' };
@@ -23,6 +23,7 @@ async function load() {
     notices: { error, withdraw: vi.fn() },
     devLog: { log: (l: string) => lines.push(l), console: () => {} },
     native: native.value,
+    sdk: appwriteLoader(),
   });
   return { MyDB, AdConfigModel, configStartupLimitMs, error };
 }
@@ -257,5 +258,17 @@ describe('MyDB.fetchAdConfigs and init', () => {
     await MyDB.init();
     expect(lines).toEqual([expect.stringMatching(/^init: .*not a url/)]);
     expect(requests).toEqual([]);
+  });
+});
+
+describe('appwriteLoader', () => {
+  it('imports the SDK once, and again on the next call after a failed import (an offline start)', async () => {
+    const sdk = await import('appwrite');
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('offline')).mockResolvedValue(sdk);
+    const loader = appwriteLoader(load);
+    await expect(loader()).rejects.toThrow('offline');
+    expect(await loader()).toBe(sdk);
+    expect(await loader()).toBe(sdk);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

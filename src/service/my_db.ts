@@ -2,31 +2,37 @@ import type { Client } from 'appwrite';
 import { AdConfigModel } from '../ad/model/ad_config';
 import { ServerModel } from '../features/server/data/model/server';
 import { searchFilter } from '../features/server/data/search/server_search';
-import { asJsonObject, decodeJson, describeType, type JsonObject } from '../helper/json';
+import { asJsonObject, decodeJson, describeType, type JsonObject } from '../../shared/json';
 import type { Settings } from '../helper/settings';
 import type { DevLog } from '../platform/dev_log';
-import { timedOut, within } from '../helper/time_limit';
-import { facade } from '../toolkit/facade';
+import { timedOut, within } from '../../shared/time_limit';
 import { defaultErrorMsg, type Dialogs } from './dialog_x';
+import { pageSize } from '../../shared/defaults';
 
 const databaseId = 'MyDatabase';
 const serverCollectionId = 'VpnServers';
 const configCollectionId = 'AdConfig';
 const configDocumentId = 'ad_config';
-const pageSize = 25;
 // Appwrite's cap on the values of one query
 const maxQueryValues = 100;
 
-// The SDK is needed only once start-up asks for the remote configuration; fetching it right away, outside the
-// first screen's script, lets it arrive while the platform and the preferences are set up.
-let sdkLoad: Promise<typeof import('appwrite')> | undefined;
-const sdk = () =>
-  (sdkLoad ??= import('appwrite').catch((e: unknown) => {
-    // a failed fetch (offline start) is tried again on the next call
-    sdkLoad = undefined;
-    throw e;
-  }));
-void sdk().catch(() => undefined);
+/** The database SDK's module. */
+export type AppwriteSdk = typeof import('appwrite');
+
+/**
+ * The SDK, imported on the first call and kept; a failed import (an offline start) is tried again on the
+ * next call. Start-up calls it early so that the SDK arrives while the platform and the preferences are set up.
+ */
+export function appwriteLoader(
+  load: () => Promise<AppwriteSdk> = () => import('appwrite'),
+): () => Promise<AppwriteSdk> {
+  let loading: Promise<AppwriteSdk> | undefined;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+}
 
 /** The service's own checks on a document: an object whose "$permissions", when given, is a list. */
 function checkedDocument(value: unknown): JsonObject {
@@ -53,8 +59,8 @@ function documentsOf(value: unknown): JsonObject[] {
  * Sends a request as the SDK builds it, and decodes the answer with the app's own reader: the SDK's own
  * decoding would make 4.0 and 4 one number, and an integer field must refuse 4.0.
  */
-async function send(client: Client, url: URL): Promise<unknown> {
-  const { AppwriteException } = await sdk();
+async function send(sdk: AppwriteSdk, client: Client, url: URL): Promise<unknown> {
+  const { AppwriteException } = sdk;
   const { uri, options } = client.prepareRequest('get', url);
   const response = await fetch(uri, options);
   const text = await response.text();
@@ -82,6 +88,7 @@ export interface DatabaseOptions {
   readonly devLog: DevLog;
   /** On the phone itself, whose native HTTP can carry the app's own origin. */
   readonly native: boolean;
+  readonly sdk: () => Promise<AppwriteSdk>;
 }
 
 /** The app's only access to the hosted database: the server catalogue and the remote configuration. */
@@ -97,7 +104,7 @@ export class Database {
   constructor(private readonly _opts: DatabaseOptions) {}
 
   private async _client(): Promise<Client> {
-    const { Client } = await sdk();
+    const { Client } = await this._opts.sdk();
     if (!this._sdkClient) {
       const { settings } = this._opts;
       const client = new Client().setEndpoint(settings.appwriteEndpoint).setProject(settings.appwriteProject);
@@ -135,7 +142,7 @@ export class Database {
    */
   async fetchVpnServers(offset: number, search = ''): Promise<ServerModel[] | null> {
     try {
-      const { Query } = await sdk();
+      const { Query } = await this._opts.sdk();
       const filter = searchFilter(search, Query);
       const queries = [Query.offset(offset), Query.limit(pageSize), ...(filter === null ? [] : [filter])];
       const servers = await this._listServers(queries);
@@ -156,7 +163,7 @@ export class Database {
    */
   async fetchServersAt(endpoints: readonly string[]): Promise<ServerModel[] | null> {
     try {
-      const { Query } = await sdk();
+      const { Query } = await this._opts.sdk();
       const servers: ServerModel[] = [];
       for (let i = 0; i < endpoints.length; i += maxQueryValues) {
         const chunk = endpoints.slice(i, i + maxQueryValues);
@@ -179,7 +186,7 @@ export class Database {
     );
     // sent as repeated "queries[]", the form the service documents for lists
     for (const query of queries) url.searchParams.append('queries[]', query);
-    const documents = documentsOf(await send(client, url));
+    const documents = documentsOf(await send(await this._opts.sdk(), client, url));
     const servers: ServerModel[] = [];
     for (const document of documents) {
       try {
@@ -198,7 +205,7 @@ export class Database {
       const url = new URL(
         `${client.config.endpoint}/databases/${databaseId}/collections/${configCollectionId}/documents/${configDocumentId}`,
       );
-      const config = AdConfigModel.fromJson(checkedDocument(await send(client, url)));
+      const config = AdConfigModel.fromJson(checkedDocument(await send(await this._opts.sdk(), client, url)));
       this.adConfig = config;
       return config;
     } catch (e) {
@@ -207,6 +214,3 @@ export class Database {
     }
   }
 }
-
-/** The app's one database client, created at start-up. */
-export const MyDB = facade<Database>('MyDB');

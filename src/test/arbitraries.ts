@@ -2,8 +2,8 @@
 // property a few hundred times; scripts/fuzz.ts runs the same ones at volume.
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { decodeJson, type JsonObject } from '../helper/json';
-import type { FakePlatform } from '../platform/fake';
+import { decodeJson, type JsonObject } from '../../shared/json';
+import type { FakePlatform } from './fake';
 
 /** Runs per property in the unit tests; the fuzz run sets its own. */
 export const testRuns = 300;

@@ -1,12 +1,13 @@
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { createServices, installServices, type AppServices } from '../services';
+import { createFakePlatform, type FakePlatform } from './fake';
+import { appwriteLoader } from '../service/my_db';
+import { createServices, type AppServices } from '../services';
 
 export interface FakeServices extends AppServices {
   readonly platform: FakePlatform;
 }
 
-/** A fresh fake platform with the app's services over it, installed as start-up installs them. */
-export function installFakeServices(own: Partial<FakePlatform> = {}): FakeServices {
-  const platform = installFakePlatform(own);
-  return { ...installServices(createServices(platform)), platform };
+/** A fresh fake platform with the app's services over it, as start-up creates them. */
+export function createFakeServices(own: Partial<FakePlatform> = {}): FakeServices {
+  const platform = createFakePlatform(own);
+  return { ...createServices(platform, appwriteLoader()), platform };
 }

@@ -2,10 +2,9 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
-import { DialogX } from '../service/dialog_x';
+import { AppServicesScope } from '../app_context';
 import { useThemeOnPage } from '../theme/theme_colours';
 import { ThemeCubit } from '../theme/theme_cubit';
-import { Cubit } from '../toolkit/cubit';
 import { ControllerScope, provideValue, useController, type ControllerEntry } from '../toolkit/controllers';
 import { Messenger } from '../toolkit/messenger';
 import { Navigator, pageRoute } from '../toolkit/navigator';
@@ -14,16 +13,15 @@ import { ConnectionStatus, TrafficStats, VpnState } from '../features/vpn/data/c
 import { VpnCubit } from '../features/vpn/data/cubit/vpn_cubit';
 import { PauseCubit } from '../features/pause/pause_cubit';
 
-import type { FakePlatform } from '../platform/fake';
-import { installFakeServices } from './fake_services';
+import type { FakePlatform } from './fake';
+import { createFakeDevLog } from './fake/dev_log';
+import { createFakeTunnelService } from './fake/tunnel_service';
+import { createFakeUrlOpener } from './fake/url_opener';
+import type { AppServices } from '../services';
+import { createFakeServices } from './fake_services';
 
 export type { FakePlatform };
-export { installFakeServices, type FakeServices } from './fake_services';
-
-/** A fresh fake platform, with the app's services over it. */
-export function installFakePlatform(): FakePlatform {
-  return installFakeServices().platform;
-}
+export { createFakeServices, type FakeServices } from './fake_services';
 
 export function server(name: string, endpoint = `${name.toLowerCase()}.example:51820`, countryCode = 'DE') {
   return ServerModel.fromJson({ name, endpoint, country_code: countryCode, performance: 'Fast' });
@@ -38,14 +36,45 @@ export function vpnState(changes: Partial<ConstructorParameters<typeof VpnState>
   });
 }
 
-/** The VPN controller as the screens see it: its state, and the presses it is asked to handle. */
-export class FakeVpnCubit extends Cubit<VpnState> {
-  handleVpnBtnClick = vi.fn(async () => undefined);
-  toggleVpnState = vi.fn(async (_on: boolean): Promise<void> => undefined);
-  checkAppVersion = vi.fn();
+/** A tunnel that never answers: what the controller asks of it at its creation changes nothing. */
+function silentTunnel() {
+  return createFakeTunnelService().script('listRunningTunnels', { hang: true }).script('checkVpnPermission', {
+    hang: true,
+  });
+}
 
+/** The presses a screen hands the VPN controller, recorded instead of carried out. */
+function recordPresses(controller: VpnCubit): void {
+  vi.spyOn(controller, 'handleVpnBtnClick').mockResolvedValue(undefined);
+  vi.spyOn(controller, 'toggleVpnState').mockResolvedValue(undefined);
+  vi.spyOn(controller, 'checkAppVersion').mockReturnValue(undefined);
+}
+
+/**
+ * The VPN controller as the screens see it: the state a test publishes, and the presses it is asked to handle
+ * recorded instead of carried out.
+ */
+export class FakeVpnCubit extends VpnCubit {
   constructor(initial = vpnState()) {
-    super(initial);
+    super({
+      tunnel: silentTunnel(),
+      ads: { showInterstitialAd: vi.fn(), firstLaunchOfDay: false },
+      notices: {
+        info: vi.fn(),
+        infoAction: vi.fn(),
+        error: vi.fn(),
+        withdraw: vi.fn(),
+        dialog: vi.fn(),
+        pop: vi.fn(),
+      },
+      peers: { peerExists: vi.fn(), createUser: vi.fn() },
+      store: { userConfig: null, vpnServer: null },
+      catalogue: { adConfig: undefined },
+      urls: createFakeUrlOpener(),
+      devLog: createFakeDevLog(),
+    });
+    recordPresses(this);
+    this.emit(initial);
   }
 
   publish(changes: Parameters<VpnState['copyWith']>[0]): void {
@@ -54,7 +83,7 @@ export class FakeVpnCubit extends Cubit<VpnState> {
 }
 
 export function provideVpn(cubit: FakeVpnCubit): ControllerEntry<unknown> {
-  return provideValue(VpnCubit, cubit as unknown as VpnCubit);
+  return provideValue(VpnCubit, cubit);
 }
 
 /** The home screen's pause over the scope's VPN controller, unless the test brings its own. */
@@ -80,31 +109,59 @@ function themeScope(dark: boolean, children: ReactNode) {
   );
 }
 
-/** The shell the app puts around its screens: theme, controllers, messenger and navigator. */
+export interface ShellOptions {
+  readonly dark?: boolean;
+  /** The services the screen reaches; fresh fakes unless the test scripts its own. */
+  readonly services?: AppServices;
+}
+
+/** The shell the app puts around its screens: services, theme, controllers, messenger and navigator. */
 export function renderInShell(
   screen: () => ReactNode,
   entries: readonly ControllerEntry<unknown>[],
-  { dark = false }: { dark?: boolean } = {},
+  { dark = false, services = createFakeServices() }: ShellOptions = {},
 ) {
-  const shell = () =>
-    themeScope(
-      dark,
-      <ControllerScope entries={withPause(entries)}>
-        <Messenger messengerKey={DialogX.snackbarKey}>
-          <Navigator navigatorKey={DialogX.navigatorKey} initialRoute={pageRoute(screen)} />
-        </Messenger>
-      </ControllerScope>,
-    );
+  const shell = () => (
+    <AppServicesScope services={services}>
+      {themeScope(
+        dark,
+        <ControllerScope entries={withPause(entries)}>
+          <Messenger messengerKey={services.dialogs.snackbarKey}>
+            <Navigator navigatorKey={services.dialogs.navigatorKey} initialRoute={pageRoute(screen)} />
+          </Messenger>
+        </ControllerScope>,
+      )}
+    </AppServicesScope>
+  );
   const result = render(shell());
-  return { ...result, rebuild: () => result.rerender(shell()) };
+  return { ...result, services, rebuild: () => result.rerender(shell()) };
 }
 
-/** Controllers and theme only, for rendering a view outside any navigator. */
-export function scopeWith(vpn: FakeVpnCubit) {
+/** The services alone, for rendering a view that reaches nothing else. */
+export function servicesScope(services: AppServices) {
   return function Scope({ children }: { children: ReactNode }) {
-    return themeScope(
-      false,
-      <ControllerScope entries={withPause([provideVpn(vpn)])}>{children}</ControllerScope>,
+    return <AppServicesScope services={services}>{children}</AppServicesScope>;
+  };
+}
+
+/** Services, controllers and theme only, for rendering a view outside any navigator. */
+export function scopeWith(vpn: FakeVpnCubit, services: AppServices = createFakeServices()) {
+  return function Scope({ children }: { children: ReactNode }) {
+    return (
+      <AppServicesScope services={services}>
+        {themeScope(
+          false,
+          <ControllerScope entries={withPause([provideVpn(vpn)])}>{children}</ControllerScope>,
+        )}
+      </AppServicesScope>
     );
   };
+}
+
+/**
+ * Keeps the loading animation still: its player and its data never arrive, so the indicator stays the empty
+ * box it is without them. Call it before each test that shows one.
+ */
+export function withoutLoadingAnimation(): void {
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('no animation data in this test')));
 }

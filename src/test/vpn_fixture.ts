@@ -1,6 +1,6 @@
 // A real VPN controller over the fake tunnel service, for the features that drive it from outside.
 import { vi } from 'vitest';
-import { FakeTunnelService } from '../platform/fake/tunnel_service';
+import { FakeTunnelService } from './fake/tunnel_service';
 import { ServerModel } from '../features/server/data/model/server';
 import { UserConfigModel } from '../features/vpn/data/model/user_config';
 import { VpnCubit } from '../features/vpn/data/cubit/vpn_cubit';

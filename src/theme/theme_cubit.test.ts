@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../helper/pref';
-import { createFakeDevLog } from '../platform/fake/dev_log';
-import { createFakePreferenceStore, type FakePreferenceStore } from '../platform/fake/preference_store';
-import { createFakeProtectedStore } from '../platform/fake/protected_store';
+import { createFakeDevLog } from '../test/fake/dev_log';
+import { createFakePreferenceStore, type FakePreferenceStore } from '../test/fake/preference_store';
+import { createFakeProtectedStore } from '../test/fake/protected_store';
 import { ThemeCubit } from './theme_cubit';
 
 let Pref: Preferences;

@@ -1,13 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
-import {
-  ControllerScope,
-  provideLazy,
-  provideValue,
-  readController,
-  useBuildContext,
-  useController,
-} from './controllers';
+import { ControllerScope, provideLazy, provideValue, useBuildContext, useController } from './controllers';
 
 class Theme {
   closed = false;
@@ -84,7 +77,7 @@ describe('ControllerScope', () => {
     let read: (() => Vpn) | undefined;
     function Button() {
       const context = useBuildContext();
-      read = () => readController(context, Vpn);
+      read = () => context.read(Vpn);
       return null;
     }
     render(

@@ -103,10 +103,6 @@ export interface BuildContext {
   readonly route: Route | null;
 }
 
-export function readController<T>(context: BuildContext, type: ControllerType<T>): T {
-  return context.read(type);
-}
-
 export const NavigatorContext = createContext<NavigatorState | null>(null);
 export const RouteContext = createContext<Route | null>(null);
 

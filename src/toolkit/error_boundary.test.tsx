@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../platform/fake';
+import { createFakeDevLog } from '../test/fake/dev_log';
 import { logRenderError } from '../helper/render_error';
 import { ErrorBoundary } from './error_boundary';
 import { GlobalKey, Navigator, NavigatorState, pageRoute } from './navigator';
@@ -50,8 +50,8 @@ describe('a render failure', () => {
   });
 
   it('is logged by name and message, without anything shaped like a key', () => {
-    const { log } = installFakePlatform();
-    logRenderError(new TypeError('key KE4anl5Jg4jVw2z05bCyZphrZ9uuehRWpPC4zAtpi0A= broke'));
+    const log = createFakeDevLog();
+    logRenderError(log, new TypeError('key KE4anl5Jg4jVw2z05bCyZphrZ9uuehRWpPC4zAtpi0A= broke'));
     expect(log.entries).toEqual([{ line: 'TypeError: key (hidden) broke', name: 'render' }]);
   });
 });

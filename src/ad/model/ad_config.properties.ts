@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { decodeJson } from '../../helper/json';
+import { decodeJson } from '../../../shared/json';
 import {
   checkRecordOutcome,
   isSafeInt,

@@ -5,7 +5,7 @@ import {
   readRequiredInt,
   readString,
   type JsonObject,
-} from '../../helper/json';
+} from '../../../shared/json';
 
 /** The remote configuration document: advert switches and units, list spacing, links, newest version. */
 export class AdConfigModel {

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 import { NavigatorContext, RouteContext } from '../../toolkit/controllers';
-import { platform } from '../../platform/platform';
+import { usePlatform } from '../../app_context';
 import { useBannersCovered } from '../banner_covers';
 
 const always = () => () => undefined;
@@ -41,7 +41,7 @@ function useFullyInView(target: RefObject<HTMLElement | null>, wanted: boolean):
  * route, and not under a drawer or menu.
  */
 export function useBannerExposed(strip: RefObject<HTMLElement | null>): boolean {
-  const inPage = platform().ads?.bannersScrollWithContent !== false;
+  const inPage = usePlatform().ads.bannersScrollWithContent !== false;
   const onTop = useRouteOnTop();
   const covered = useBannersCovered();
   const inView = useFullyInView(strip, !inPage);

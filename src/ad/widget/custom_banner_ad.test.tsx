@@ -1,15 +1,19 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeBannerAd } from '../../platform/fake/ad_kit';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { FakeBannerAd } from '../../test/fake/ad_kit';
+import type { FakePlatform } from '../../test/fake';
+import { createFakeServices, servicesScope } from '../../test/screen_kit';
 import { bannerCovers } from '../banner_covers';
 import { BannerCubit } from '../cubit/banner_cubit';
 import { CustomBannerAd } from './custom_banner_ad';
 
 let platform: FakePlatform;
+let wrapper: ReturnType<typeof servicesScope>;
 
 beforeEach(() => {
-  platform = installFakePlatform();
+  const services = createFakeServices();
+  platform = services.platform;
+  wrapper = servicesScope(services);
 });
 
 /** The strip's height as laid out: its own height, or its padding plus the banner slot inside. */
@@ -27,13 +31,13 @@ function stripHeight(): number {
 
 describe('CustomBannerAd', () => {
   it.each([undefined, null])('takes no space without a holder (%s)', (cubit) => {
-    const { container } = render(<CustomBannerAd bannerCubit={cubit} />);
+    const { container } = render(<CustomBannerAd bannerCubit={cubit} />, { wrapper });
     expect(container).toBeEmptyDOMElement();
     expect(platform.log.lines).toEqual(['banner ad inside']);
   });
 
   it('reserves a full-width 72 px strip while the holder is empty', () => {
-    render(<CustomBannerAd bannerCubit={new BannerCubit()} />);
+    render(<CustomBannerAd bannerCubit={new BannerCubit()} />, { wrapper });
     expect(screen.getByTestId('banner-strip')).toHaveStyle({ width: '100%', height: '72px' });
     expect(screen.getByTestId('banner-strip')).toBeEmptyDOMElement();
     expect(stripHeight()).toBe(72);
@@ -41,7 +45,7 @@ describe('CustomBannerAd', () => {
 
   it('shows the arrived banner 50 px high with 12 above and 10 below, keeping 72 in all', () => {
     const cubit = new BannerCubit();
-    const { unmount } = render(<CustomBannerAd bannerCubit={cubit} />);
+    const { unmount } = render(<CustomBannerAd bannerCubit={cubit} />, { wrapper });
     const banner = new FakeBannerAd('banner-unit');
     act(() => cubit.emit(banner));
 
@@ -57,7 +61,7 @@ describe('CustomBannerAd', () => {
 
   it('keeps a banner drawn in the page attached under a drawer: it is covered with the page', () => {
     const cubit = new BannerCubit();
-    render(<CustomBannerAd bannerCubit={cubit} />);
+    render(<CustomBannerAd bannerCubit={cubit} />, { wrapper });
     const banner = new FakeBannerAd('banner-unit');
     act(() => cubit.emit(banner));
     let uncover = () => {};
@@ -68,7 +72,7 @@ describe('CustomBannerAd', () => {
 
   it('logs "banner ad inside" once for each holder it shows, not on every re-render', () => {
     const cubit = new BannerCubit();
-    const { rerender } = render(<CustomBannerAd bannerCubit={cubit} />);
+    const { rerender } = render(<CustomBannerAd bannerCubit={cubit} />, { wrapper });
     rerender(<CustomBannerAd bannerCubit={cubit} />);
     expect(platform.log.lines).toEqual(['banner ad inside']);
     rerender(<CustomBannerAd bannerCubit={new BannerCubit()} />);

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { BannerAd } from '../../platform/ad_kit';
-import { log } from '../../platform/platform';
+import { usePlatform } from '../../app_context';
 import { useCubitState } from '../../toolkit/use_cubit';
 import type { BannerCubit } from '../cubit/banner_cubit';
 import { useBannerExposed } from './banner_exposure';
@@ -13,7 +13,8 @@ const spaceBelow = bannerStripHeight - bannerHeight - spaceAbove;
 
 export function CustomBannerAd({ bannerCubit }: { bannerCubit?: BannerCubit | null }) {
   // once per holder shown, not per render: a scrolling list re-renders its rows every frame
-  useEffect(() => log('banner ad inside'), [bannerCubit]);
+  const { log } = usePlatform();
+  useEffect(() => log.log('banner ad inside'), [bannerCubit, log]);
   if (!bannerCubit) return null;
   return <BannerStrip bannerCubit={bannerCubit} />;
 }

@@ -3,23 +3,17 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAndroidAdKit } from '../../platform/android/ad_kit';
-import { recordingAdMob } from '../../platform/fake/admob_plugin';
-import { createFakePlatform } from '../../platform/fake';
-import { installPlatform } from '../../platform/platform';
-import { createServices, installServices, type AppServices } from '../../services';
-import { setMq } from '../../helper/global';
-import { DialogX } from '../../service/dialog_x';
-import { MyDB } from '../../service/my_db';
+import { recordingAdMob } from '../../test/fake/admob_plugin';
+import { createFakePlatform } from '../../test/fake';
+import { appwriteLoader } from '../../service/my_db';
+import { createServices, type AppServices } from '../../services';
 import { provideValue } from '../../toolkit/controllers';
 import { pageRoute } from '../../toolkit/navigator';
-import { PagingController } from '../../toolkit/paging';
 import { ServerCubit } from '../../features/server/data/cubit/server_cubit';
-import type { ServerModel } from '../../features/server/data/model/server';
 import { ServerScreen } from '../../features/server/screen/server_screen';
 import { FavouriteCubit } from '../../features/server/data/cubit/favourite_cubit';
 import { LatencyScheduler } from '../../features/server/data/latency/latency_scheduler';
-import { FakeLatencyProbe } from '../../platform/fake/latency_probe';
-import { Cubit } from '../../toolkit/cubit';
+import { FakeLatencyProbe } from '../../test/fake/latency_probe';
 import { VpnScreen } from '../../features/vpn/screen/vpn_screen';
 import { FakeVpnCubit, provideVpn, renderInShell } from '../../test/screen_kit';
 import { AdConfigModel } from '../model/ad_config';
@@ -68,32 +62,35 @@ async function settle() {
   });
 }
 
-function serverCubit() {
-  const pagingC = new PagingController<number, ServerModel>({ firstPageKey: 0 });
-  return {
-    pagingC,
-    isRefreshing: false,
-    search: new Cubit(''),
-    setSearch: () => undefined,
-    handleVpnServerClick: async () => undefined,
-  };
+/** A server list whose first page never comes: the screen shows its searching view throughout. */
+function serverCubit(vpn: FakeVpnCubit) {
+  return new ServerCubit({
+    catalogue: { fetchVpnServers: () => new Promise(() => undefined) },
+    peers: services.peers,
+    vpn,
+    notices: services.dialogs,
+    reachability: services.platform.reachability,
+    devLog: services.platform.log,
+  });
 }
 
 let services: AppServices;
 
 async function renderHome() {
+  const vpn = new FakeVpnCubit();
   const shell = renderInShell(
     () => <VpnScreen />,
     [
       provideValue(ThemeCubit, new ThemeCubit(services.prefs)),
-      provideVpn(new FakeVpnCubit()),
-      provideValue(ServerCubit, serverCubit() as unknown as ServerCubit),
+      provideVpn(vpn),
+      provideValue(ServerCubit, serverCubit(vpn)),
       provideValue(
         FavouriteCubit,
         new FavouriteCubit({ read: () => [], write: () => undefined, fetchServersAt: async () => [] }),
       ),
       provideValue(LatencyScheduler, new LatencyScheduler({ probe: new FakeLatencyProbe() })),
     ],
+    { services },
   );
   await settle();
   admob.emit('bannerAdLoaded');
@@ -104,13 +101,12 @@ beforeEach(async () => {
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
   vi.stubGlobal('requestAnimationFrame', () => 0);
   admob = recordingAdMob();
-  const ads = createAndroidAdKit(admob.plugin, measured);
-  const platform = { ...createFakePlatform(), ads };
-  installPlatform(platform);
-  services = installServices(createServices(platform));
+  const platform = createFakePlatform();
+  const ads = createAndroidAdKit(platform.log, admob.plugin, measured);
+  services = createServices({ ...platform, ads }, appwriteLoader());
   await ads.initialize();
-  setMq({ width: 360, height: 780 });
-  MyDB.adConfig = AdConfigModel.fromJson({
+  services.windowSize.record({ width: 360, height: 780 });
+  services.db.adConfig = AdConfigModel.fromJson({
     show_ad: true,
     banner_ad_unit: 'banner-unit',
     app_version_code: 1,
@@ -118,7 +114,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  MyDB.adConfig = undefined;
 });
 
 describe('the native banner follows what is on screen', () => {
@@ -130,15 +125,15 @@ describe('the native banner follows what is on screen', () => {
   it.each<[string, () => void]>([
     [
       'a page over home (the IP screen)',
-      () => DialogX.navigatorKey.currentState!.push(pageRoute(() => <p>ip</p>)),
+      () => services.dialogs.navigatorKey.currentState!.push(pageRoute(() => <p>ip</p>)),
     ],
-    ['the loading overlay', () => DialogX.dialog()],
+    ['the loading overlay', () => services.dialogs.dialog()],
   ])('%s hides it at once, and it comes back in place when that is gone', async (_, cover) => {
     await renderHome();
     act(cover);
     await settle();
     expect(admob.bannerCalls).toEqual(['show 80', 'hide']);
-    act(() => DialogX.pop());
+    act(() => services.dialogs.pop());
     await settle();
     expect(admob.bannerCalls).toEqual(['show 80', 'hide', 'resume']);
   });
@@ -170,10 +165,10 @@ describe('the native banner follows what is on screen', () => {
 
   it('the server screen brings its own anchored banner, and home has its own back afterwards', async () => {
     await renderHome();
-    act(() => DialogX.fullScreenDialog(<ServerScreen />));
+    act(() => services.dialogs.fullScreenDialog(<ServerScreen />));
     await settle();
     expect(admob.bannerCalls).toEqual(['show 80', 'hide', 'remove', 'show 700']);
-    act(() => DialogX.pop());
+    act(() => services.dialogs.pop());
     await settle();
     expect(admob.bannerCalls.slice(4)).toEqual(['remove', 'show 80']);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePhoneSystem } from '../../platform/fake/phone';
+import { FakePhoneSystem } from '../../test/fake/phone';
 import type { CurrentNetwork } from '../../platform/phone';
 import { connected, settle, startedVpn } from '../../test/vpn_fixture';
 import { PauseCubit } from '../pause/pause_cubit';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePhoneSystem } from '../../platform/fake/phone';
+import { FakePhoneSystem } from '../../test/fake/phone';
 import { connected, startedVpn } from '../../test/vpn_fixture';
 import { BypassCubit, matchingApps } from './bypass_cubit';
 

@@ -3,29 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideValue } from '../../toolkit/controllers';
 import { ConnectPanel } from '../vpn/screen/connect_panel';
 import { ConnectionStatus } from '../vpn/data/cubit/vpn_state';
-import {
-  FakeVpnCubit,
-  installFakeServices,
-  provideVpn,
-  renderInShell,
-  vpnState,
-} from '../../test/screen_kit';
+import { FakeVpnCubit, provideVpn, renderInShell, vpnState } from '../../test/screen_kit';
 import { PauseCubit } from './pause_cubit';
 import { longPressMs } from './pause_widgets';
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
-  installFakeServices();
 });
 afterEach(() => vi.useRealTimers());
 
 function renderPanel(status: ConnectionStatus) {
   const vpn = new FakeVpnCubit(vpnState({ connectionStatus: status }));
-  vpn.toggleVpnState.mockImplementation(async (on) =>
+  vi.mocked(vpn.toggleVpnState).mockImplementation(async (on) =>
     vpn.publish({ connectionStatus: on ? ConnectionStatus.connected : ConnectionStatus.disconnected }),
   );
-  const pause = new PauseCubit({ vpn: vpn as never });
+  const pause = new PauseCubit({ vpn });
   renderInShell(() => <ConnectPanel />, [provideVpn(vpn), provideValue(PauseCubit, pause)]);
   const button = () => screen.getByRole('button', { name: /Tap to/ });
   const longPress = () => {
@@ -60,7 +53,7 @@ describe('pausing from the home screen', () => {
     act(() => vi.advanceTimersByTime(61_000));
     expect(screen.getByRole('timer', { name: 'Pause' })).toHaveTextContent('connects again in 3:59');
     await act(async () => vi.advanceTimersByTime(4 * 60_000));
-    expect(vpn.toggleVpnState.mock.calls).toEqual([[false], [true]]);
+    expect(vi.mocked(vpn.toggleVpnState).mock.calls).toEqual([[false], [true]]);
     expect(screen.queryByRole('timer', { name: 'Pause' })).toBeNull();
   });
 

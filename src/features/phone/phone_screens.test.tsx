@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ThemeCubit } from '../../theme/theme_cubit';
 import { provideValue } from '../../toolkit/controllers';
-import { FakeVpnCubit, installFakeServices, renderInShell, type FakeServices } from '../../test/screen_kit';
+import { FakeVpnCubit, createFakeServices, renderInShell, type FakeServices } from '../../test/screen_kit';
 import { NavDrawer } from '../vpn/widget/nav_drawer';
 import { AutoProtectCubit } from '../auto_protect/auto_protect_cubit';
 import { BypassCubit } from '../bypass/bypass_cubit';
@@ -11,7 +11,7 @@ import { PauseCubit } from '../pause/pause_cubit';
 
 let services: FakeServices;
 beforeEach(() => {
-  services = installFakeServices();
+  services = createFakeServices();
 });
 
 function autoProtect() {
@@ -19,8 +19,8 @@ function autoProtect() {
   const { phone } = services.platform;
   return new AutoProtectCubit({
     phone,
-    vpn: vpn as never,
-    pause: new PauseCubit({ vpn: vpn as never }),
+    vpn,
+    pause: new PauseCubit({ vpn }),
     store: { autoProtect: false, trustedNetworks: [] },
   });
 }
@@ -29,6 +29,7 @@ function openMenu(auto = autoProtect()) {
   renderInShell(
     () => <NavDrawer open onClose={() => undefined} />,
     [provideValue(ThemeCubit, new ThemeCubit(services.prefs)), provideValue(AutoProtectCubit, auto)],
+    { services },
   );
   return auto;
 }
@@ -73,7 +74,9 @@ describe('the bypass screen', () => {
       { packageName: 'com.example.bank', label: 'Bank' },
     ];
     const store = { excludedApps: ['com.example.bank'] as readonly string[] };
-    renderInShell(() => <BypassScreen />, [provideValue(BypassCubit, new BypassCubit({ phone, store }))]);
+    renderInShell(() => <BypassScreen />, [provideValue(BypassCubit, new BypassCubit({ phone, store }))], {
+      services,
+    });
     return { phone, store };
   }
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, BannerAd, FullScreenAd, LoadCallbacks } from '../ad_kit';
-import { recordingAdMob } from '../fake/admob_plugin';
-import { bannerRemovalLimitMs, createAndroidAdKit } from './ad_kit';
+import { recordingAdMob } from '../../test/fake/admob_plugin';
+import { createFakeDevLog } from '../../test/fake/dev_log';
+import { createAndroidAdKit } from './ad_kit';
+import { bannerRemovalLimitMs } from './banner_calls';
 
 function recorder<T>() {
   const reports: { loaded: T[]; failed: AdError[] } = { loaded: [], failed: [] };
@@ -23,7 +25,7 @@ afterEach(() => {
 });
 
 async function loadedInterstitial(): Promise<FullScreenAd> {
-  const kit = createAndroidAdKit(fake.plugin);
+  const kit = createAndroidAdKit(createFakeDevLog(), fake.plugin);
   await kit.initialize();
   const { reports, callbacks } = recorder<FullScreenAd>();
   kit.loadInterstitial('inter-unit', {}, callbacks);
@@ -61,7 +63,7 @@ describe('full-screen adverts', () => {
   });
 
   it('takes the code of a failed load from the event that precedes the rejection', async () => {
-    const kit = createAndroidAdKit(fake.plugin);
+    const kit = createAndroidAdKit(createFakeDevLog(), fake.plugin);
     await kit.initialize();
     const { reports, callbacks } = recorder<FullScreenAd>();
     await kit.loadAppOpen('open-unit', {}, callbacks);
@@ -72,7 +74,7 @@ describe('full-screen adverts', () => {
   });
 
   it('keeps the request time limit itself, ignoring a late load', async () => {
-    const kit = createAndroidAdKit(fake.plugin);
+    const kit = createAndroidAdKit(createFakeDevLog(), fake.plugin);
     const { reports, callbacks } = recorder<FullScreenAd>();
     await kit.loadAppOpen('open-unit', { httpTimeoutMillis: 5000 }, callbacks);
     await vi.advanceTimersByTimeAsync(4999);
@@ -95,7 +97,7 @@ describe('banners', () => {
   const measured = (slot: HTMLElement) => Number(slot.dataset.top);
 
   async function setUp() {
-    const kit = createAndroidAdKit(fake.plugin, measured);
+    const kit = createAndroidAdKit(createFakeDevLog(), fake.plugin, measured);
     await kit.initialize();
     const banner = async () => {
       const reports = { placeable: [] as BannerAd[], loaded: [] as BannerAd[], failed: [] as AdError[] };

@@ -16,12 +16,12 @@ export function createPlatform(): Platform {
     log,
     preferences: createAndroidPreferenceStore(),
     protectedStore: createAndroidProtectedStore(),
-    reachability: createAndroidReachability(),
+    reachability: createAndroidReachability(log),
     urls: createAndroidUrlOpener(),
-    systemUi: createAndroidSystemUi(),
+    systemUi: createAndroidSystemUi(log),
     tunnel: createAndroidTunnelService(undefined, (line) => log.log(line, 'Tunnel')),
     latency: createAndroidLatencyProbe(),
-    ads: createAndroidAdKit(),
+    ads: createAndroidAdKit(log),
     phone: createAndroidPhoneSystem(),
   };
 }

@@ -1,6 +1,7 @@
 import type { ConnectionStatus, ConnectionStatusChangeListener, NetworkPlugin } from '@capacitor/network';
 import { describe, expect, it, vi } from 'vitest';
 import type { ReachabilityStatus } from '../reachability';
+import { createFakeDevLog } from '../../test/fake/dev_log';
 import { createAndroidReachability } from './reachability';
 
 function fakeNetwork(connected: boolean) {
@@ -21,7 +22,7 @@ describe('createAndroidReachability', () => {
   it('reports the current status, then each change once, and stops on cancel', async () => {
     const { network, emit, remove } = fakeNetwork(false);
     const seen: ReachabilityStatus[] = [];
-    const subscription = createAndroidReachability(network).subscribe((s) => seen.push(s));
+    const subscription = createAndroidReachability(createFakeDevLog(), network).subscribe((s) => seen.push(s));
     expect(seen).toEqual([]);
     await vi.waitFor(() => expect(seen).toEqual(['disconnected']));
 

@@ -1,9 +1,10 @@
 import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
-import { log } from '../platform';
+import type { DevLog } from '../dev_log';
 import type { Reachability, ReachabilityStatus } from '../reachability';
 
 /** Reachability from the phone's network monitor. */
 export function createAndroidReachability(
+  devLog: DevLog,
   network: Pick<NetworkPlugin, 'getStatus' | 'addListener'> = Network,
 ): Reachability {
   return {
@@ -17,8 +18,8 @@ export function createAndroidReachability(
         listener(status);
       };
       const handle = network.addListener('networkStatusChange', report);
-      network.getStatus().then(report, (error: unknown) => log(String(error)));
-      handle.catch((error: unknown) => log(String(error)));
+      network.getStatus().then(report, (error: unknown) => devLog.log(String(error)));
+      handle.catch((error: unknown) => devLog.log(String(error)));
       return {
         cancel() {
           cancelled = true;

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../fake';
-import type { FakeDevLog } from '../fake/dev_log';
+import { createFakeDevLog, type FakeDevLog } from '../../test/fake/dev_log';
 import { createAndroidSystemUi } from './system_ui';
 
 const native = {
@@ -12,7 +11,7 @@ const bars = { show: vi.fn() };
 
 let devLog: FakeDevLog;
 beforeEach(() => {
-  devLog = installFakePlatform().log;
+  devLog = createFakeDevLog();
   for (const f of [...Object.values(native), bars.show]) f.mockReset().mockResolvedValue(undefined);
 });
 
@@ -25,14 +24,14 @@ const requests = [
 
 describe('Android system UI', () => {
   it.each(requests)('$call asks the platform', async ({ call, plugin }) => {
-    await createAndroidSystemUi(native, bars)[call]();
+    await createAndroidSystemUi(devLog, native, bars)[call]();
     expect(plugin).toHaveBeenCalledTimes(1);
     expect(devLog.entries).toEqual([]);
   });
 
   it.each(requests)('$call never rejects when the platform refuses', async ({ call, plugin }) => {
     plugin.mockRejectedValue(new Error('not implemented'));
-    await expect(createAndroidSystemUi(native, bars)[call]()).resolves.toBeUndefined();
+    await expect(createAndroidSystemUi(devLog, native, bars)[call]()).resolves.toBeUndefined();
     expect(devLog.entries).toHaveLength(1);
     expect(devLog.entries[0]).toMatchObject({ name: 'SystemUi' });
   });

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sampleConfig } from '../../../server/agent/agent_test_kit';
+import { sampleConfig } from '../../../server/test_kit/agent_kit';
 import { renderWgQuickConfig } from '../tunnel_config_text';
-import { tunnelStateChangeEvent, type TunnelStateChange } from '../tunnel_contract';
+import { tunnelStateChangeEvent, type TunnelStateChange } from '../../../shared/tunnel_contract';
 import {
   androidBringUpMs,
   createAndroidTunnelService,

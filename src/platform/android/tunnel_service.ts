@@ -6,9 +6,9 @@ import {
   tunnelStateChangeEvent,
   type AndroidStatisticsReply,
   type TunnelStateChange,
-} from '../tunnel_contract';
+} from '../../../shared/tunnel_contract';
 import { renderWgQuickConfig } from '../tunnel_config_text';
-import { withTimeLimit } from '../../helper/time_limit';
+import { withTimeLimit } from '../../../shared/time_limit';
 import type { KillSwitch, TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
 import { tunnelTimeoutError, tunnelTimeouts } from '../tunnel_service';
 

@@ -8,11 +8,12 @@ describe('web developer log', () => {
     const written: string[] = [];
     vi.spyOn(console, 'debug').mockImplementation((line: string) => written.push(`debug ${line}`));
     vi.spyOn(console, 'log').mockImplementation((line: string) => written.push(`log ${line}`));
-    const log = createWebDevLog();
+    const lines: string[] = [];
+    const log = createWebDevLog(lines);
     log.log('dialog called');
     log.console('plain line');
     log.log('granted', 'VPN Permission');
-    expect(window.__lumoriaLog).toEqual(['dialog called', '[VPN Permission] granted']);
+    expect(lines).toEqual(['dialog called', '[VPN Permission] granted']);
     expect(written).toEqual([]);
     await new Promise((idle) => setTimeout(idle, 0));
     expect(written).toEqual(['debug dialog called', 'log plain line', 'debug [VPN Permission] granted']);
@@ -20,13 +21,14 @@ describe('web developer log', () => {
 
   it('keeps only the newest lines of a long session', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const log = createWebDevLog();
+    const lines: string[] = [];
+    const log = createWebDevLog(lines);
     const slack = 50;
     for (let i = 0; i < keptLines + slack; i++) log.log(`line ${i}`);
-    expect(window.__lumoriaLog).toHaveLength(keptLines + slack);
+    expect(lines).toHaveLength(keptLines + slack);
     log.log(`line ${keptLines + slack}`);
-    expect(window.__lumoriaLog).toHaveLength(keptLines);
-    expect(window.__lumoriaLog?.[0]).toBe(`line ${slack + 1}`);
-    expect(window.__lumoriaLog?.at(-1)).toBe(`line ${keptLines + slack}`);
+    expect(lines).toHaveLength(keptLines);
+    expect(lines[0]).toBe(`line ${slack + 1}`);
+    expect(lines.at(-1)).toBe(`line ${keptLines + slack}`);
   });
 });

@@ -11,13 +11,6 @@ export function formatLogLine(line: string, name?: string): string {
 export const keptLines = 250;
 const trimSlack = 50;
 
-declare global {
-  interface Window {
-    /** The developer-log lines of this page, for browser tests. */
-    __lumoriaLog?: string[];
-  }
-}
-
 type ConsoleLine = readonly [write: (line: string) => void, line: string];
 
 /**
@@ -38,10 +31,8 @@ function idleConsole(): (write: (line: string) => void, line: string) => void {
   };
 }
 
-/** Developer-log lines go to `console.debug` and stay in memory at once (`window.__lumoriaLog`). */
-export function createWebDevLog(): DevLog {
-  const lines: string[] = [];
-  window.__lumoriaLog = lines;
+/** Developer-log lines go to `console.debug` and stay in memory at once, in `lines`. */
+export function createWebDevLog(lines: string[] = []): DevLog {
   const write = idleConsole();
   return {
     log(line, name) {

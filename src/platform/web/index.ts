@@ -10,14 +10,16 @@ import { createWebSystemUi } from './system_ui';
 import { createWebTunnelService } from './tunnel_service';
 import { createWebUrlOpener } from './url_opener';
 
-export function createPlatform(): Platform {
+/** `logLines` keeps the newest developer-log lines, for whoever start-up shows them to. */
+export function createPlatform({ logLines }: { logLines?: string[] } = {}): Platform {
+  const log = createWebDevLog(logLines);
   return {
-    log: createWebDevLog(),
+    log,
     preferences: createWebPreferenceStore(),
     protectedStore: createWebProtectedStore(),
     reachability: createWebReachability(),
     urls: createWebUrlOpener(),
-    systemUi: createWebSystemUi(),
+    systemUi: createWebSystemUi(log),
     tunnel: createWebTunnelService(),
     latency: createWebLatencyProbe(),
     ads: createWebAdKit(),

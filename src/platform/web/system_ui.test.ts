@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { installFakePlatform } from '../fake';
+import { createFakeDevLog } from '../../test/fake/dev_log';
 import { createWebSystemUi } from './system_ui';
 
 describe('web system UI', () => {
   it('notes each request once and resolves', async () => {
-    const devLog = installFakePlatform().log;
-    const ui = createWebSystemUi();
+    const devLog = createFakeDevLog();
+    const ui = createWebSystemUi(devLog);
     await Promise.all([
       ui.setImmersiveSticky(),
       ui.setEdgeToEdge(),

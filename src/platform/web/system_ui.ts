@@ -1,9 +1,9 @@
 import type { SystemUi } from '../system_ui';
-import { log } from '../platform';
+import type { DevLog } from '../dev_log';
 
 /** A browser has no system bars or orientation lock to control: each request only notes itself. */
-export function createWebSystemUi(): SystemUi {
-  const note = (what: string) => async () => log(`${what}: not available in a browser`, 'SystemUi');
+export function createWebSystemUi(devLog: DevLog): SystemUi {
+  const note = (what: string) => async () => devLog.log(`${what}: not available in a browser`, 'SystemUi');
   return {
     setImmersiveSticky: note('immersive sticky'),
     setEdgeToEdge: note('edge to edge'),

@@ -10,13 +10,14 @@ import {
   type Answer,
   type ParserProperty,
 } from '../../test/arbitraries';
-import { TunnelError, type TunnelConfig } from '../tunnel_contract';
+import { TunnelError, type TunnelConfig } from '../../../shared/tunnel_contract';
 import { createWebTunnelService } from './tunnel_service';
+import { tunnelName } from '../../../shared/defaults';
 
 const agentSecret = 'S3CRAGENTRUNSECRET000000000';
 
 const sampleTunnel: TunnelConfig = {
-  name: 'DuRizororurEVO',
+  name: tunnelName,
   interface: { address: '10.8.0.2/24', listenPort: '51820', privateKey: 'S3CRTUNNELPRIVATEKEY00000' },
   peer: {
     allowedIps: '0.0.0.0/0',
@@ -125,7 +126,7 @@ export const properties: readonly ParserProperty[] = [
             request: () => service.requestVpnPermission(),
             up: () => service.setTunnelState(true, sampleTunnel),
             down: () => service.setTunnelState(false, sampleTunnel),
-            stats: () => service.readTunnelStats('DuRizororurEVO'),
+            stats: () => service.readTunnelStats(tunnelName),
           }[op];
           let outcome: Outcome;
           try {

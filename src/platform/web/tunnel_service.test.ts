@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTunnelAgent, type TunnelAgent, type TunnelAgentOptions } from '../../../server/agent/agent';
-import { sampleConfig } from '../../../server/agent/agent_test_kit';
+import { sampleConfig } from '../../../server/test_kit/agent_kit';
 import { createEmulatedBackend } from '../../../server/agent/emulated_backend';
 import { injectAgentSettings } from '../../../server/app/agent_settings';
 import type { TunnelService } from '../tunnel_service';

@@ -1,4 +1,4 @@
-import { withTimeLimit } from '../../helper/time_limit';
+import { withTimeLimit } from '../../../shared/time_limit';
 import {
   agentRoutes,
   agentSettingsPath,
@@ -11,11 +11,9 @@ import {
   type AgentRouteTypes,
   type AgentSettings,
   type KillSwitchReply,
-} from '../tunnel_contract';
+} from '../../../shared/tunnel_contract';
 import type { KillSwitch, TunnelConfig, TunnelCounters, TunnelService } from '../tunnel_service';
 import { tunnelTimeoutError, tunnelTimeouts } from '../tunnel_service';
-
-export type { AgentSettings };
 
 export interface WebTunnelOptions {
   /** Defaults to the page's "lumoria-agent" meta element. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../../../helper/json';
+import { decodeJson } from '../../../../shared/json';
 import { IPDetailsModel } from './ip_details';
 
 describe('IPDetailsModel.fromJson', () => {

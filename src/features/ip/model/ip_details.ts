@@ -1,4 +1,4 @@
-import { asJsonObject, jsonText, type JsonObject } from '../../../helper/json';
+import { asJsonObject, jsonText, type JsonObject } from '../../../../shared/json';
 
 export interface IPDetailsFields {
   country: string;

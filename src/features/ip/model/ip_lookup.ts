@@ -1,9 +1,7 @@
-import { asJsonObject, decodeJson, jsonText } from '../../../helper/json';
-import { settings } from '../../../helper/settings';
-import { withTimeLimit } from '../../../helper/time_limit';
+import { asJsonObject, decodeJson, jsonText } from '../../../../shared/json';
+import { withTimeLimit } from '../../../../shared/time_limit';
 import type { DevLog } from '../../../platform/dev_log';
-import { platform } from '../../../platform/platform';
-import { DialogX, type Dialogs } from '../../../service/dialog_x';
+import type { Dialogs } from '../../../service/dialog_x';
 import { IPDetailsModel } from './ip_details';
 
 const answerTimeoutMs = 5000;
@@ -31,13 +29,11 @@ export interface IpLookupOptions {
   readonly devLog: DevLog;
 }
 
-export async function fetchIPDetails(
-  { geoHost, notices, devLog }: IpLookupOptions = {
-    geoHost: settings.geoHost,
-    notices: DialogX,
-    devLog: platform().log,
-  },
-): Promise<IPDetailsModel | null> {
+export async function fetchIPDetails({
+  geoHost,
+  notices,
+  devLog,
+}: IpLookupOptions): Promise<IPDetailsModel | null> {
   try {
     const json = asJsonObject(decodeJson(await bodyWithin(fetch(`http://${geoHost}/json`), answerTimeoutMs)));
     const details = IPDetailsModel.fromJson(json);

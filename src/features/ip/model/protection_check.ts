@@ -1,7 +1,7 @@
-import { dnsCheckZone } from '../../../defaults';
+import { dnsCheckZone } from '../../../../shared/defaults';
 import { settings } from '../../../helper/settings';
-import { within, timedOut } from '../../../helper/time_limit';
-import { splitEndpoint } from '../../../platform/tunnel_contract';
+import { within, timedOut } from '../../../../shared/time_limit';
+import { splitEndpoint } from '../../../../shared/tunnel_contract';
 import { ConnectionStatus, type VpnState } from '../../vpn/data/cubit/vpn_state';
 
 /** One result of the check: a plain sentence, and whether it found the traffic protected. */

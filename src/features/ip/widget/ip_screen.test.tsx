@@ -1,12 +1,11 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogX } from '../../../service/dialog_x';
-import { installFakePlatform, renderInShell } from '../../../test/screen_kit';
+import { renderInShell, withoutLoadingAnimation } from '../../../test/screen_kit';
 import { IPDetailsModel } from '../model/ip_details';
 import { IpScreen } from './ip_screen';
 
 // the overlay's own animation plays no part here
-vi.mock('../../../widget/custom_loading', () => ({ CustomLoading: () => <p>loading</p> }));
+vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: vi.fn() } }));
 
 interface Lookup {
   resolve(result: IPDetailsModel | null): Promise<void>;
@@ -49,15 +48,16 @@ function shownRows(): [string, string][] {
 }
 
 function openIpScreen() {
-  renderInShell(() => <p>home</p>, []);
-  act(() => DialogX.fullScreenDialog(<IpScreen lookup={fetchIPDetails} />));
+  const { services } = renderInShell(() => <p>home</p>, []);
+  act(() => services.dialogs.fullScreenDialog(<IpScreen lookup={fetchIPDetails} />));
 }
 
 beforeEach(() => {
-  installFakePlatform();
+  withoutLoadingAnimation();
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('IpScreen', () => {
@@ -106,10 +106,10 @@ describe('IpScreen', () => {
     openIpScreen();
     await lookups[0].resolve(answer());
     act(() => screen.getByRole('button', { name: 'Refresh' }).click());
-    expect(screen.getByText('loading')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(lookups).toHaveLength(2);
     await lookups[1].resolve(result);
-    expect(screen.queryByText('loading')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     expect(screen.getByRole('heading', { name: 'IP Address Test' })).toBeInTheDocument();
     expect(shownRows()[0]).toEqual(['IP Address', shownAddress]);
   });

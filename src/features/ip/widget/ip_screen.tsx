@@ -1,6 +1,7 @@
 import { keepClearOfNotices } from '../../../toolkit/notice_place';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { DialogX } from '../../../service/dialog_x';
+import { useAppServices } from '../../../app_context';
+import { settings } from '../../../helper/settings';
 import { DialogPage } from '../../../widget/dialog_page';
 import { useBuildContext } from '../../../toolkit/controllers';
 import { ipCardModels } from '../model/ip_card';
@@ -25,13 +26,19 @@ const placeholder = new IPDetailsModel({
 
 /** The public address and where the geolocation service places it, as `lookup` finds them. */
 export function IpScreen({
-  lookup = fetchIPDetails,
+  lookup: ownLookup,
   checkProtection,
 }: {
+  /** The geolocation service's answer unless given. */
   lookup?: () => Promise<IPDetailsModel | null>;
   /** Offered as "Check protection" when given. */
   checkProtection?: () => Promise<ProtectionReport>;
 }) {
+  const { dialogs, platform } = useAppServices();
+  const [serviceLookup] = useState(
+    () => () => fetchIPDetails({ geoHost: settings.geoHost, notices: dialogs, devLog: platform.log }),
+  );
+  const lookup = ownLookup ?? serviceLookup;
   const context = useBuildContext();
   const [ipDetails, setIpDetails] = useState(placeholder);
   const shown = useRef(true);
@@ -50,7 +57,7 @@ export function IpScreen({
   }, [getIPDetails]);
 
   const refresh = async () => {
-    DialogX.dialog();
+    dialogs.dialog();
     await getIPDetails();
     if (context.mounted) context.navigator.pop();
   };

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { Pref } from '../../../helper/pref';
 import { openPref } from '../../../helper/pref.properties';
 import {
   answerArb,
@@ -21,7 +20,7 @@ import { buildTunnelConfig } from '../../vpn/data/model/tunnel_config';
 import { UserConfigModel } from '../../vpn/data/model/user_config';
 import { userConfigJsonArb, userConfigKeys } from '../../vpn/data/model/user_config.properties';
 import { ServerModel } from './model/server';
-import { ServerRepository } from './server_repository';
+import { tunnelName } from '../../../../shared/defaults';
 
 const endpointArb = fc.oneof(
   { weight: 4, arbitrary: fc.constant('http://127.0.0.1:5382/p/paris') },
@@ -66,7 +65,7 @@ const quotingAnswerArb = fc.constant({ kind: 'quote' as const });
 
 function usableConfig(config: UserConfigModel): boolean {
   try {
-    buildTunnelConfig('DuRizororurEVO', config);
+    buildTunnelConfig(tunnelName, config);
     return config.id >= 0;
   } catch {
     return false;
@@ -89,7 +88,7 @@ export const properties: readonly ParserProperty[] = [
         ),
         async (endpoint, token, answer) => {
           const before = JSON.stringify(previousConfig.toJson());
-          const p = await openPref({}, { userConfig: before });
+          const { platform: p, prefs, peers } = await openPref({}, { userConfig: before });
           const server = ServerModel.fromJson({ name: 'Paris', endpoint, auth_token: token });
           let sent: Request | undefined;
           const result = await withFetch(
@@ -102,7 +101,7 @@ export const properties: readonly ParserProperty[] = [
               }
               return respond(answer);
             },
-            () => ServerRepository.createUser(server),
+            () => peers.createUser(server),
           );
           let expected: UserConfigModel | null = null;
           // the token goes to the server's own address and nowhere else
@@ -116,12 +115,12 @@ export const properties: readonly ParserProperty[] = [
           }
           const config = result.config;
           assert.deepEqual(config?.toJson() ?? null, expected?.toJson() ?? null);
-          await Pref.settled();
+          await prefs.settled();
           assert.equal(
             p.protectedStore.persisted.get('userConfig'),
             config ? JSON.stringify(config.toJson()) : before,
           );
-          assert.equal(Pref.userConfig?.toJson().id ?? null, config ? config.id : previousConfig.id);
+          assert.equal(prefs.userConfig?.toJson().id ?? null, config ? config.id : previousConfig.id);
           const secrets = [
             token.trim().length >= 8 ? token.trim() : null,
             ...secretsIn(answer.kind === 'reply' ? answer.body : ''),
@@ -144,16 +143,16 @@ export const properties: readonly ParserProperty[] = [
         async (endpoint, token, id, answer) => {
           const current = JSON.stringify(previousConfig.toJson());
           const server = JSON.stringify({ name: 'Paris', endpoint, auth_token: token });
-          const p = await openPref({}, { userConfig: current, vpnServer: server, oldUserConfig: 'kept' });
+          const { platform: p, prefs, peers } = await openPref({}, { userConfig: current, vpnServer: server, oldUserConfig: 'kept' });
           let sent: Request | undefined;
           await withFetch(
             (request) => {
               sent = request;
               return respond(answer);
             },
-            () => ServerRepository.deleteUser(id),
+            () => peers.deleteUser(id),
           );
-          await Pref.settled();
+          await prefs.settled();
           const stored = (key: string) => p.protectedStore.persisted.get(key);
           if (sent) assert.equal(new URL(sent.url).origin, new URL(endpoint).origin);
           if (id === null) {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Pref } from '../../../helper/pref';
-import { FakeDevLog } from '../../../platform/fake/dev_log';
-import { FakeProtectedStore } from '../../../platform/fake/protected_store';
-import { installFakeServices } from '../../../test/fake_services';
+import type { Preferences } from '../../../helper/pref';
+import { FakeDevLog } from '../../../test/fake/dev_log';
+import { FakeProtectedStore } from '../../../test/fake/protected_store';
+import { createFakeServices } from '../../../test/fake_services';
 import { UserConfigModel } from '../../vpn/data/model/user_config';
 import { ServerModel } from './model/server';
-import { createTimeoutMs, ServerRepository } from './server_repository';
+import { createTimeoutMs, type ServerRepository } from './server_repository';
 
 const privateKey = 'KE4anl5Jg4jVw2z05bCyZphrZ9uuehRWpPC4zAtpi0A=';
 const issued = {
@@ -24,6 +24,8 @@ const current = UserConfigModel.fromJson({ id: 3, private_key: 'OLD-PRIVATE' });
 const paris = ServerModel.fromJson({ name: 'Paris', endpoint: 'http://127.0.0.1:5382', auth_token: 'TOKEN' });
 
 let secret: FakeProtectedStore;
+let prefs: Preferences;
+let peers: ServerRepository;
 let lines: [string, string | undefined][];
 let requests: Request[];
 let reply: (request: Request) => Promise<Response>;
@@ -32,7 +34,9 @@ async function openPrefs(stored: Record<string, string>) {
   secret = new FakeProtectedStore(stored);
   const log = new FakeDevLog();
   log.log = (line, name) => void lines.push([line, name]);
-  await installFakeServices({ log, protectedStore: secret }).prefs.initialize();
+  const services = createFakeServices({ log, protectedStore: secret });
+  await services.prefs.initialize();
+  ({ prefs, peers } = services);
 }
 
 function stored(key: string) {
@@ -61,14 +65,14 @@ afterEach(() => {
 
 describe('ServerRepository.createUser', () => {
   it('posts with only the bearer header and stores the issued configuration', async () => {
-    const { config } = await ServerRepository.createUser(paris);
+    const { config } = await peers.createUser(paris);
     expect(config?.toJson()).toEqual(issued);
     expect(requests).toHaveLength(1);
     const [request] = requests;
     expect([request.method, request.url]).toEqual(['POST', 'http://127.0.0.1:5382/api/clients']);
     expect([...request.headers]).toEqual([['authorization', 'Bearer TOKEN']]);
     expect(await request.text()).toBe('');
-    await Pref.settled();
+    await prefs.settled();
     expect(stored('userConfig')).toBe(JSON.stringify(issued));
     expect(lines).toEqual([]);
   });
@@ -93,17 +97,17 @@ describe('ServerRepository.createUser', () => {
     ],
   ] as const)('fails on %s as %s, logs under "createUser" and stores nothing', async (_name, answer, failure) => {
     reply = async () => answer();
-    expect(await ServerRepository.createUser(paris)).toEqual({ config: null, failure });
+    expect(await peers.createUser(paris)).toEqual({ config: null, failure });
     expect(lines).toEqual([[expect.any(String), 'createUser']]);
     expect(lines[0][0]).not.toContain(privateKey);
     expect(lines[0][0]).not.toContain('TOKEN');
-    expect(Pref.userConfig?.id).toBe(3);
+    expect(prefs.userConfig?.id).toBe(3);
   });
 
   it('gives up on a create that is never answered', async () => {
     vi.useFakeTimers();
     reply = () => new Promise(() => undefined);
-    const result = ServerRepository.createUser(paris);
+    const result = peers.createUser(paris);
     await vi.advanceTimersByTimeAsync(createTimeoutMs);
     expect(await result).toEqual({ config: null, failure: 'unreachable' });
     expect(requests[0].signal.aborted).toBe(true);
@@ -116,7 +120,7 @@ describe('ServerRepository.createUser', () => {
     ['not a web address', 'data:,x'],
   ])('returns null without a request when the endpoint is %s', async (_name, endpoint) => {
     const server = ServerModel.fromJson({ endpoint, auth_token: 'TOKEN' });
-    expect((await ServerRepository.createUser(server)).config).toBeNull();
+    expect((await peers.createUser(server)).config).toBeNull();
     expect(requests).toEqual([]);
     expect(lines).toEqual([[expect.any(String), 'createUser']]);
   });
@@ -130,10 +134,10 @@ describe('ServerRepository.deleteUser', () => {
   };
 
   it('sends nothing without a stored server or without an id', async () => {
-    await ServerRepository.deleteUser(3);
+    await peers.deleteUser(3);
     await openPrefs(withServer);
-    await ServerRepository.deleteUser(null);
-    await ServerRepository.deleteUser(undefined);
+    await peers.deleteUser(null);
+    await peers.deleteUser(undefined);
     expect(requests).toEqual([]);
   });
 
@@ -144,10 +148,10 @@ describe('ServerRepository.deleteUser', () => {
   ])('handles status %i', async (status, userConfig, oldUserConfig, logged) => {
     await openPrefs(withServer);
     reply = async () => new Response('gone', { status });
-    await ServerRepository.deleteUser(3);
+    await peers.deleteUser(3);
     expect([requests[0].method, requests[0].url]).toEqual(['DELETE', 'http://127.0.0.1:5382/api/clients/3']);
     expect(requests[0].headers.get('authorization')).toBe('Bearer TOKEN');
-    await Pref.settled();
+    await prefs.settled();
     expect([stored('userConfig'), stored('oldUserConfig')]).toEqual([userConfig, oldUserConfig]);
     expect(lines).toEqual(logged);
   });
@@ -158,14 +162,14 @@ describe('ServerRepository.deleteUser', () => {
     reply = () => new Promise((resolve) => (answerLate = resolve));
     vi.useFakeTimers();
     let done = false;
-    const release = ServerRepository.deleteUser(3).then(() => (done = true));
+    const release = peers.deleteUser(3).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(4999);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await release;
     answerLate(new Response('late', { status: 200 }));
     await vi.runAllTimersAsync();
-    await Pref.settled();
+    await prefs.settled();
     expect(lines).toEqual([[' 408', 'res']]);
     expect(stored('oldUserConfig')).toBe(JSON.stringify(current.toJson()));
     expect(stored('userConfig')).toBe(JSON.stringify(current.toJson()));
@@ -175,12 +179,12 @@ describe('ServerRepository.deleteUser', () => {
     ['no connection', withServer, 1],
     ['a stored endpoint that does not parse', { ...withServer, vpnServer: '{"endpoint":"::","auth_token":"TOKEN"}' }, 0],
     ['a stored endpoint without a host', { ...withServer, vpnServer: '{"endpoint":"https://","auth_token":"TOKEN"}' }, 0],
-  ])('on %s keeps the configuration as old and logs under "deleteUser"', async (_name, prefs, sent) => {
-    await openPrefs(prefs);
+  ])('on %s keeps the configuration as old and logs under "deleteUser"', async (_name, given, sent) => {
+    await openPrefs(given);
     reply = () => Promise.reject(new TypeError('fetch failed'));
-    await ServerRepository.deleteUser(3);
+    await peers.deleteUser(3);
     expect(requests).toHaveLength(sent);
-    await Pref.settled();
+    await prefs.settled();
     expect(stored('oldUserConfig')).toBe(JSON.stringify(current.toJson()));
     expect(lines).toEqual([[expect.not.stringContaining('TOKEN'), 'deleteUser']]);
   });

@@ -1,8 +1,8 @@
-import { decodeJson } from '../../../helper/json';
-import { Pref } from '../../../helper/pref';
-import { timedOut, within } from '../../../helper/time_limit';
-import { log } from '../../../platform/platform';
-import { tunnelName } from '../../vpn/data/cubit/vpn_cubit';
+import { decodeJson } from '../../../../shared/json';
+import type { Preferences } from '../../../helper/pref';
+import { timedOut, within } from '../../../../shared/time_limit';
+import type { DevLog } from '../../../platform/dev_log';
+import { tunnelName } from '../../../../shared/defaults';
 import { buildTunnelConfig } from '../../vpn/data/model/tunnel_config';
 import { UserConfigModel } from '../../vpn/data/model/user_config';
 import type { ServerModel } from './model/server';
@@ -44,13 +44,25 @@ function apiUrl(endpoint: string, path: string): URL {
   return url;
 }
 
+/** What the client works with: where the issued configurations are kept, and the developer log. */
+export interface ServerRepositoryDeps {
+  readonly store: Pick<Preferences, 'vpnServer' | 'userConfig' | 'oldUserConfig'>;
+  readonly devLog: DevLog;
+}
+
 /** Client of each VPN server's peer-management API. */
 export class ServerRepository {
+  constructor(private readonly _deps: ServerRepositoryDeps) {}
+
+  private log(line: string, name: string): void {
+    this._deps.devLog.log(line, name);
+  }
+
   /**
    * Asks the server for a new peer and stores it under "userConfig". Only a 2xx answer whose body is a
    * configuration the tunnel can be built from counts; anything else stores nothing and says why.
    */
-  static async createUser(server: ServerModel): Promise<PeerResult> {
+  async createUser(server: ServerModel): Promise<PeerResult> {
     try {
       const url = apiUrl(server.endpoint, '/api/clients');
       const abort = new AbortController();
@@ -80,10 +92,10 @@ export class ServerRepository {
       } catch (e) {
         throw new PeerError('bad_answer', String(e));
       }
-      Pref.userConfig = config;
+      this._deps.store.userConfig = config;
       return { config };
     } catch (e) {
-      log(errorText(e, server.authToken), 'createUser');
+      this.log(errorText(e, server.authToken), 'createUser');
       return { config: null, failure: e instanceof PeerError ? e.failure : 'unreachable' };
     }
   }
@@ -92,7 +104,7 @@ export class ServerRepository {
    * Whether `server` still holds peer `id`: true (200), false (404: expired or released), or null when it
    * could not tell (no answer in time, anything else).
    */
-  static async peerExists(server: ServerModel, id: number): Promise<boolean | null> {
+  async peerExists(server: ServerModel, id: number): Promise<boolean | null> {
     try {
       const url = apiUrl(server.endpoint, `/api/clients/${id}`);
       const abort = new AbortController();
@@ -102,10 +114,10 @@ export class ServerRepository {
       }).then((response) => response.status);
       const status = await within(request, releaseTimeoutMs);
       if (status === timedOut) abort.abort();
-      log(status === timedOut ? `no answer within ${releaseTimeoutMs / 1000} s` : `${status}`, 'peerExists');
+      this.log(status === timedOut ? `no answer within ${releaseTimeoutMs / 1000} s` : `${status}`, 'peerExists');
       return status === 200 ? true : status === 404 ? false : null;
     } catch (e) {
-      log(errorText(e, server.authToken), 'peerExists');
+      this.log(errorText(e, server.authToken), 'peerExists');
       return null;
     }
   }
@@ -114,7 +126,7 @@ export class ServerRepository {
    * Releases peer `id` on `server`, one that never became current (its selection was cancelled); the stored
    * configurations are not touched. Unanswered, it expires on the server by itself.
    */
-  static async releasePeer(server: ServerModel, id: number): Promise<void> {
+  async releasePeer(server: ServerModel, id: number): Promise<void> {
     try {
       const url = apiUrl(server.endpoint, `/api/clients/${id}`);
       const request = fetch(url.href, {
@@ -122,15 +134,15 @@ export class ServerRepository {
         headers: { authorization: `Bearer ${server.authToken}` },
       }).then((response) => response.status);
       const status = await within(request, releaseTimeoutMs);
-      log(status === timedOut ? `no answer within ${releaseTimeoutMs / 1000} s` : `${status}`, 'releasePeer');
+      this.log(status === timedOut ? `no answer within ${releaseTimeoutMs / 1000} s` : `${status}`, 'releasePeer');
     } catch (e) {
-      log(errorText(e, server.authToken), 'releasePeer');
+      this.log(errorText(e, server.authToken), 'releasePeer');
     }
   }
 
   /** Releases peer `id` on the stored server; a release that did not complete leaves it in "oldUserConfig". */
-  static async deleteUser(id: number | null | undefined): Promise<void> {
-    const server = Pref.vpnServer;
+  async deleteUser(id: number | null | undefined): Promise<void> {
+    const server = this._deps.store.vpnServer;
     if (!server || id === null || id === undefined) return;
     try {
       const url = apiUrl(server.endpoint, `/api/clients/${id}`);
@@ -140,21 +152,21 @@ export class ServerRepository {
       }).then(async (response) => ({ status: response.status, body: await response.text() }));
       let answer = await within(request, releaseTimeoutMs);
       if (answer === timedOut) {
-        Pref.oldUserConfig = Pref.userConfig;
+        this._deps.store.oldUserConfig = this._deps.store.userConfig;
         answer = { status: 408, body: '' };
       }
       const line = `${answer.body} ${answer.status}`;
-      log(line, 'res');
+      this.log(line, 'res');
       if (answer.status === 200) {
-        Pref.userConfig = null;
-        Pref.oldUserConfig = null;
-        log(line, 'userDeleted');
+        this._deps.store.userConfig = null;
+        this._deps.store.oldUserConfig = null;
+        this.log(line, 'userDeleted');
       } else if (answer.status === 404) {
-        Pref.oldUserConfig = null;
+        this._deps.store.oldUserConfig = null;
       }
     } catch (e) {
-      Pref.oldUserConfig = Pref.userConfig;
-      log(errorText(e, server.authToken), 'deleteUser');
+      this._deps.store.oldUserConfig = this._deps.store.userConfig;
+      this.log(errorText(e, server.authToken), 'deleteUser');
     }
   }
 }

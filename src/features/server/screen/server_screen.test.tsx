@@ -1,16 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdService } from '../../../ad/ad_service';
 import { AdConfigModel } from '../../../ad/model/ad_config';
-import { setMq } from '../../../helper/global';
-import { DialogX } from '../../../service/dialog_x';
-import { MyDB } from '../../../service/my_db';
-import { platform } from '../../../platform/platform';
 import { provideValue } from '../../../toolkit/controllers';
 import { PagingController } from '../../../toolkit/paging';
 import {
   FakeVpnCubit,
-  installFakeServices,
+  createFakeServices,
   provideVpn,
   renderInShell,
   server,
@@ -20,7 +15,7 @@ import {
 import { FavouriteCubit } from '../data/cubit/favourite_cubit';
 import { ServerCubit } from '../data/cubit/server_cubit';
 import { LatencyScheduler } from '../data/latency/latency_scheduler';
-import type { FakeLatencyProbe } from '../../../platform/fake/latency_probe';
+import type { FakeLatencyProbe } from '../../../test/fake/latency_probe';
 import { Cubit } from '../../../toolkit/cubit';
 import type { ServerModel } from '../data/model/server';
 import { ConnectionStatus } from '../../vpn/data/cubit/vpn_state';
@@ -53,7 +48,7 @@ function fakeServerCubit() {
     setSearch: vi.fn(),
     refresh: vi.fn(),
     retry: vi.fn(),
-    handleVpnServerClick: vi.fn(async () => undefined),
+    handleVpnServerClick: vi.fn(async (_server: ServerModel, _closeSelection: () => void) => undefined),
   };
 }
 
@@ -72,8 +67,9 @@ function renderServerScreen(
       provideValue(FavouriteCubit, favourites),
       provideValue(LatencyScheduler, new LatencyScheduler({ probe, settleMs: 0 })),
     ],
+    { services },
   );
-  act(() => DialogX.fullScreenDialog(<ServerScreen />));
+  act(() => services.dialogs.fullScreenDialog(<ServerScreen />));
   return { vpn, ...shell };
 }
 
@@ -83,16 +79,14 @@ const rows = () => [...document.querySelectorAll('[data-paged-item]')];
 let services: FakeServices;
 let probe: FakeLatencyProbe;
 beforeEach(() => {
-  services = installFakeServices();
+  services = createFakeServices();
   probe = services.platform.latency;
-  setMq({ width: 400, height: 800 });
-  MyDB.adConfig = undefined;
+  services.windowSize.record({ width: 400, height: 800 });
   vi.spyOn(services.ads, 'loadBannerAd').mockImplementation(() => undefined);
   player.handlers.clear();
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  MyDB.adConfig = undefined;
 });
 
 describe('list states', () => {
@@ -176,7 +170,7 @@ describe('banners between rows', () => {
     ],
     ['no configuration', undefined, []],
   ])('%s', (_, config, indexes) => {
-    MyDB.adConfig = config;
+    services.db.adConfig = config;
     const cubit = fakeServerCubit();
     renderServerScreen(cubit);
     act(() => cubit.pagingC.appendLastPage(servers(10)));
@@ -184,14 +178,14 @@ describe('banners between rows', () => {
       .map((row, index) => (row.querySelector('[data-testid="banner-card"]') ? index : -1))
       .filter((index) => index >= 0);
     expect(withBanner).toEqual(indexes);
-    expect(AdService.loadBannerAd).toHaveBeenCalledTimes(indexes.length);
+    expect(services.ads.loadBannerAd).toHaveBeenCalledTimes(indexes.length);
     expect(screen.queryByTestId('anchored-banner')).toBeNull();
   });
 });
 
 describe('where banners cannot scroll with the rows', () => {
   beforeEach(() => {
-    const ads = platform().ads as { bannersScrollWithContent: boolean };
+    const ads = services.platform.ads as { bannersScrollWithContent: boolean };
     ads.bannersScrollWithContent = false;
   });
 
@@ -200,13 +194,13 @@ describe('where banners cannot scroll with the rows', () => {
     ['adverts off', AdConfigModel.fromJson({ show_ad: false, banner_ad_count: 2, app_version_code: 1 }), 0],
     ['no configuration', undefined, 0],
   ])('%s: no banner between rows, at most one strip below the list', (_, config, strips) => {
-    MyDB.adConfig = config;
+    services.db.adConfig = config;
     const cubit = fakeServerCubit();
     renderServerScreen(cubit);
     act(() => cubit.pagingC.appendLastPage(servers(10)));
     expect(document.querySelectorAll('[data-testid="banner-card"]')).toHaveLength(0);
     expect(screen.queryAllByTestId('anchored-banner')).toHaveLength(strips);
-    expect(AdService.loadBannerAd).toHaveBeenCalledTimes(strips);
+    expect(services.ads.loadBannerAd).toHaveBeenCalledTimes(strips);
   });
 });
 
@@ -271,7 +265,7 @@ describe('server row', () => {
     expect(within(rows()[1] as HTMLElement).getByText('Nowhere')).toBeInTheDocument();
   });
 
-  it('hands a tap to the list controller with the row context and its server', () => {
+  it('hands a tap to the list controller with its server, and a way to close the screen again', () => {
     const cubit = fakeServerCubit();
     renderServerScreen(cubit);
     act(() => cubit.pagingC.appendLastPage([current, other]));
@@ -282,12 +276,13 @@ describe('server row', () => {
         .click(),
     );
     expect(cubit.handleVpnServerClick).toHaveBeenCalledTimes(1);
-    const [context, chosen] = cubit.handleVpnServerClick.mock.calls[0] as unknown as [
-      { mounted: boolean },
-      ServerModel,
-    ];
+    const [chosen, closeSelection] = cubit.handleVpnServerClick.mock.calls[0];
     expect(chosen).toBe(other);
-    expect(context.mounted).toBe(true);
+    act(() => services.dialogs.dialog());
+    act(closeSelection);
+    // the overlay and the server screen are gone, the screen beneath stays
+    expect(screen.queryByRole('heading', { name: 'Select VPN Server' })).toBeNull();
+    expect(screen.getByText('home')).toBeInTheDocument();
   });
 });
 
@@ -409,7 +404,7 @@ describe('search, favourites, latency and the fastest server', () => {
     });
     act(() => screen.getByRole('button', { name: /Fastest server/ }).click());
     await vi.waitFor(() => expect(cubit.handleVpnServerClick).toHaveBeenCalledTimes(1));
-    expect((cubit.handleVpnServerClick.mock.calls[0] as unknown[])[1]).toBe(berlin);
+    expect(cubit.handleVpnServerClick.mock.calls[0][0]).toBe(berlin);
   });
 
   it('"Fastest server" says so when no server answers', async () => {

@@ -1,6 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { MyDB } from '../../../service/my_db';
-import { platform } from '../../../platform/platform';
+import { useAppServices } from '../../../app_context';
 import { useBuildContext } from '../../../toolkit/controllers';
 import { PagedListView } from '../../../toolkit/paging';
 import { ServerCubit, type ListFailure } from '../data/cubit/server_cubit';
@@ -9,7 +8,6 @@ import { bannerFollows } from '../widget/banner_rule';
 import { SearchingView } from '../widget/searching_view';
 import { AnchoredBanner } from '../widget/anchored_banner';
 import { BannerHolders } from '../widget/banner_holders';
-import { AdService } from '../../../ad/ad_service';
 import { ServerItem } from '../widget/server_item';
 import { ServerListHeader } from '../widget/server_list_header';
 import { ServerSearchField } from '../widget/server_search_field';
@@ -79,10 +77,11 @@ export function ServerScreen() {
   const pagingC = serverCubit.pagingC;
   const search = useCubitSelector(serverCubit.search, (s) => s);
   // a native banner lies over the page and cannot scroll with the rows: one strip below the list instead
-  const rowBanners = platform().ads.bannersScrollWithContent;
-  const [banners] = useState(() => new BannerHolders((holder) => AdService.loadBannerAd(holder)));
+  const { platform, ads, db } = useAppServices();
+  const rowBanners = platform.ads.bannersScrollWithContent;
+  const [banners] = useState(() => new BannerHolders((holder) => ads.loadBannerAd(holder)));
   useEffect(() => () => banners.close(), [banners]);
-  const withBanner = (index: number) => rowBanners && bannerFollows(index, MyDB.adConfig);
+  const withBanner = (index: number) => rowBanners && bannerFollows(index, db.adConfig);
 
   const refresh = () => {
     serverCubit.refresh();

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setMq } from '../../../helper/global';
+import { createFakeServices, servicesScope } from '../../../test/screen_kit';
 import { SearchingView } from './searching_view';
 
 const animation = vi.hoisted(() => ({
@@ -32,8 +32,9 @@ afterEach(() => {
 });
 
 async function mountLoaded() {
-  setMq({ width: 400, height: 800 });
-  const view = render(<SearchingView />);
+  const services = createFakeServices();
+  services.windowSize.record({ width: 400, height: 800 });
+  const view = render(<SearchingView />, { wrapper: servicesScope(services) });
   await act(async () => {
     await vi.dynamicImportSettled();
   });

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { getMq } from '../../../helper/global';
+import { useWindowSize } from '../../../app_context';
 import { searchingSpeed } from './searching_speed';
 import { prefersReducedMotion, showStillFrame } from '../../../widget/reduced_motion';
 import './searching_view.css';
@@ -9,7 +9,7 @@ const animationPath = 'assets/lottie/searching.json';
 /** A globe under a sweeping magnifier while the catalogue loads. */
 export function SearchingView() {
   const holder = useRef<HTMLDivElement>(null);
-  const width = getMq().width / 2;
+  const width = useWindowSize().get().width / 2;
 
   useEffect(() => {
     let destroyed = false;

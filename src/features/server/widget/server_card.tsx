@@ -7,6 +7,7 @@ import { serverAndCountry } from '../data/model/server_and_country';
 import { FavouriteButton } from './favourite_button';
 import { spritePath, spriteStyle } from './flag_sprite';
 import { LatencyCell } from './latency_cell';
+import { selectionCloser } from './selection_closer';
 import { useCurrentServer, useIsConnected, useIsDark } from './server_list_scope';
 // Rows are static CSS rather than styled components: a fast scroll builds dozens a second.
 import './server_card.css';
@@ -64,7 +65,7 @@ export function ServerCard({ server }: { server: ServerModel }) {
   const selected = isCurrentServer(useCurrentServer(), server);
   const id = useId();
   const onChoose = () => {
-    void context.read(ServerCubit).handleVpnServerClick(context, server);
+    void context.read(ServerCubit).handleVpnServerClick(server, selectionCloser(context));
   };
   return (
     <div className="server-card">

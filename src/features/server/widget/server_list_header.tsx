@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { DialogX } from '../../../service/dialog_x';
+import { useDialogs } from '../../../app_context';
 import { useBuildContext, useController } from '../../../toolkit/controllers';
 import { useCubitSelector } from '../../../toolkit/use_cubit';
 import { FavouriteCubit } from '../data/cubit/favourite_cubit';
@@ -9,6 +9,7 @@ import { LatencyScheduler } from '../data/latency/latency_scheduler';
 import type { ServerModel } from '../data/model/server';
 import { PathIcon } from '../../../widget/icons';
 import { laterIcons } from '../../../widget/later_icons';
+import { selectionCloser } from './selection_closer';
 import { ServerCard } from './server_card';
 import './server_list_header.css';
 
@@ -28,6 +29,7 @@ function FastestServerEntry() {
   const serverCubit = context.read(ServerCubit);
   const favourites = useController(FavouriteCubit);
   const latency = useController(LatencyScheduler);
+  const dialogs = useDialogs();
   const [measuring, setMeasuring] = useState(false);
 
   const onChoose = async () => {
@@ -40,8 +42,8 @@ function FastestServerEntry() {
     const fastest = await findFastestServer(candidates, latency);
     if (!context.mounted) return;
     setMeasuring(false);
-    if (fastest) await serverCubit.handleVpnServerClick(context, fastest);
-    else DialogX.error({ msg: noFastestMsg });
+    if (fastest) await serverCubit.handleVpnServerClick(fastest, selectionCloser(context));
+    else dialogs.error({ msg: noFastestMsg });
   };
 
   return (

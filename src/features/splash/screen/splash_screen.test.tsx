@@ -1,25 +1,25 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdService } from '../../../ad/ad_service';
-import { getMq } from '../../../helper/global';
-import { DialogX } from '../../../service/dialog_x';
 import {
   FakeVpnCubit,
-  installFakeServices,
+  createFakeServices,
   provideVpn,
   renderInShell,
   type FakeServices,
+  withoutLoadingAnimation,
 } from '../../../test/screen_kit';
 import { SplashScreen } from './splash_screen';
 
-vi.mock('../../../widget/custom_loading', () => ({ CustomLoading: () => <p>loading</p> }));
+// the indicator's own animation plays no part here
+vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: vi.fn() } }));
 
 let completeAd: (() => void) | undefined;
 
 let services: FakeServices;
 beforeEach(() => {
   vi.useFakeTimers();
-  services = installFakeServices();
+  services = createFakeServices();
+  withoutLoadingAnimation();
   completeAd = undefined;
   vi.spyOn(services.ads, 'showAppOpenAd').mockImplementation(async (onComplete) => {
     completeAd = onComplete;
@@ -30,6 +30,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 async function settle() {
@@ -43,24 +44,26 @@ describe('SplashScreen', () => {
   it('shows the logo above the loading indicator and records the window size, also on resize', () => {
     window.innerWidth = 360;
     window.innerHeight = 800;
-    renderInShell(() => <SplashScreen />, []);
+    renderInShell(() => <SplashScreen />, [], { services });
     const logo = screen.getByRole('img', { name: 'Lumoria VPN' });
     expect(logo).toHaveAttribute('src', 'assets/images/logo.png');
-    expect(logo.compareDocumentPosition(screen.getByText('loading'))).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
-    expect(getMq()).toEqual({ width: 360, height: 800 });
+    expect(logo.compareDocumentPosition(screen.getByRole('progressbar', { name: 'Loading' }))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(services.windowSize.get()).toEqual({ width: 360, height: 800 });
     window.innerWidth = 412;
     window.innerHeight = 915;
     act(() => window.dispatchEvent(new Event('resize')));
-    expect(getMq()).toEqual({ width: 412, height: 915 });
+    expect(services.windowSize.get()).toEqual({ width: 412, height: 915 });
   });
 
   it('offers the app-open advert after one second, then replaces itself with the home screen', async () => {
-    renderInShell(() => <SplashScreen />, [provideVpn(new FakeVpnCubit())]);
+    renderInShell(() => <SplashScreen />, [provideVpn(new FakeVpnCubit())], { services });
     act(() => vi.advanceTimersByTime(999));
-    expect(AdService.showAppOpenAd).not.toHaveBeenCalled();
+    expect(services.ads.showAppOpenAd).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));
-    expect(AdService.showAppOpenAd).toHaveBeenCalledTimes(1);
-    expect(AdService.precacheInterstitialAd).not.toHaveBeenCalled();
+    expect(services.ads.showAppOpenAd).toHaveBeenCalledTimes(1);
+    expect(services.ads.precacheInterstitialAd).not.toHaveBeenCalled();
     // the home screen waits beneath, out of sight until the hand-over
     expect(screen.queryByRole('heading', { name: 'Lumoria VPN' })).toBeNull();
 
@@ -68,9 +71,9 @@ describe('SplashScreen', () => {
     await settle();
     expect(screen.getByRole('heading', { name: 'Lumoria VPN' })).toBeInTheDocument();
     expect(screen.queryByRole('img', { name: 'Lumoria VPN' })).toBeNull();
-    expect(AdService.precacheInterstitialAd).toHaveBeenCalledTimes(1);
+    expect(services.ads.precacheInterstitialAd).toHaveBeenCalledTimes(1);
     // the splash screen left the history: Back has nothing to return to
-    expect(DialogX.navigatorKey.currentState?.canPop()).toBe(false);
+    expect(services.dialogs.navigatorKey.currentState?.canPop()).toBe(false);
   });
 
   it("counts the second from the first paint of the page's own splash", () => {
@@ -78,20 +81,20 @@ describe('SplashScreen', () => {
     vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
       name === 'first-contentful-paint' ? [{ startTime: paintedAt } as PerformanceEntry] : [],
     );
-    renderInShell(() => <SplashScreen />, [provideVpn(new FakeVpnCubit())]);
+    renderInShell(() => <SplashScreen />, [provideVpn(new FakeVpnCubit())], { services });
     act(() => vi.advanceTimersByTime(590));
-    expect(AdService.showAppOpenAd).not.toHaveBeenCalled();
+    expect(services.ads.showAppOpenAd).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(20));
-    expect(AdService.showAppOpenAd).toHaveBeenCalledTimes(1);
+    expect(services.ads.showAppOpenAd).toHaveBeenCalledTimes(1);
   });
 
   it('a resize during the wait neither restarts nor repeats the hand-over', () => {
-    renderInShell(() => <SplashScreen />, []);
+    renderInShell(() => <SplashScreen />, [], { services });
     act(() => vi.advanceTimersByTime(600));
     act(() => window.dispatchEvent(new Event('resize')));
     act(() => vi.advanceTimersByTime(400));
-    expect(AdService.showAppOpenAd).toHaveBeenCalledTimes(1);
+    expect(services.ads.showAppOpenAd).toHaveBeenCalledTimes(1);
     act(() => vi.advanceTimersByTime(5000));
-    expect(AdService.showAppOpenAd).toHaveBeenCalledTimes(1);
+    expect(services.ads.showAppOpenAd).toHaveBeenCalledTimes(1);
   });
 });

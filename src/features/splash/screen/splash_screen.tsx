@@ -1,6 +1,5 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { AdService } from '../../../ad/ad_service';
-import { setMq } from '../../../helper/global';
+import { useAppServices } from '../../../app_context';
 import { RouteContext, useBuildContext } from '../../../toolkit/controllers';
 import { pageRoute } from '../../../toolkit/navigator';
 import { onDemand } from '../../../toolkit/on_demand';
@@ -27,11 +26,12 @@ function windowSize() {
 
 /** Logo and loading indicator for a second, then the app-open advert, then the home screen. */
 export function SplashScreen() {
+  const { ads, windowSize: recorded } = useAppServices();
   const context = useBuildContext();
   const contextRef = useRef(context);
   const [size, setSize] = useState(windowSize);
   // every build records the window size for the screens that follow
-  setMq(size);
+  recorded.record(size);
 
   useEffect(() => {
     const onResize = () => setSize(windowSize());
@@ -56,13 +56,13 @@ export function SplashScreen() {
     );
     void home.fetch().catch(() => undefined);
     const hold = setTimeout(() => {
-      void AdService.showAppOpenAd(() => {
+      void ads.showAppOpenAd(() => {
         navigator.removeRoute(ownRoute);
-        AdService.precacheInterstitialAd();
+        ads.precacheInterstitialAd();
       });
     }, remainingHoldMs());
     return () => clearTimeout(hold);
-  }, [ownRoute]);
+  }, [ownRoute, ads]);
 
   return (
     <main className="splash-screen">

@@ -1,14 +1,17 @@
 import { countryName } from '../../../helper/country_name';
-import { createElement } from 'react';
+import { Profiler } from 'react';
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdService } from '../../../ad/ad_service';
 import { ConnectionStatus, TrafficStats } from '../data/cubit/vpn_state';
+import { BottomNav } from '../widget/bottom_nav';
+import { ConnectPanel } from './connect_panel';
+import { LazyServerScreen } from './lazy_screens';
+import { TrafficRow } from './traffic_row';
 import { VpnScreen } from './vpn_screen';
 import { themedStyle } from '../../../test/themed_style';
 import {
   FakeVpnCubit,
-  installFakeServices,
+  createFakeServices,
   provideVpn,
   renderInShell,
   scopeWith,
@@ -18,54 +21,36 @@ import {
   type FakeServices,
 } from '../../../test/screen_kit';
 
-const renders = vi.hoisted(() => ({ timer: 0, tile: 0, bottomBar: 0 }));
-
-// counting wrappers around the real views: which parts of the screen redraw
-vi.mock('../widget/count_down', async (original) => {
-  const real = await original<typeof import('../widget/count_down')>();
-  return {
-    ...real,
-    CountDown: (props: Parameters<typeof real.CountDown>[0]) => {
-      renders.timer++;
-      return createElement(real.CountDown, props);
-    },
-  };
-});
-vi.mock('../widget/box_card', async (original) => {
-  const real = await original<typeof import('../widget/box_card')>();
-  return {
-    BoxCard: (props: Parameters<typeof real.BoxCard>[0]) => {
-      renders.tile++;
-      return createElement(real.BoxCard, props);
-    },
-  };
-});
-vi.mock('../widget/bottom_nav', async (original) => {
-  const real = await original<typeof import('../widget/bottom_nav')>();
-  return {
-    BottomNav: (props: Parameters<typeof real.BottomNav>[0]) => {
-      renders.bottomBar++;
-      return createElement(real.BottomNav, props);
-    },
-  };
-});
-vi.mock('./lazy_screens', () => ({
-  preloadScreens: vi.fn(),
-  LazyServerScreen: () => createElement('div', null, 'server list'),
-  LazyNavDrawer: ({ open }: { open: boolean }) => (open ? createElement('nav', null, 'side menu') : null),
-}));
+// which parts of the screen redraw: each part as the screen lays it out, under a profiler of its own
+const renders = { panel: 0, traffic: 0, bottomBar: 0 };
+const counted = (part: keyof typeof renders) => () => void renders[part]++;
+function ProfiledParts() {
+  return (
+    <>
+      <Profiler id="panel" onRender={counted('panel')}>
+        <ConnectPanel />
+      </Profiler>
+      <Profiler id="traffic" onRender={counted('traffic')}>
+        <TrafficRow />
+      </Profiler>
+      <Profiler id="bottomBar" onRender={counted('bottomBar')}>
+        <BottomNav onPressed={() => undefined} />
+      </Profiler>
+    </>
+  );
+}
 
 let fake: FakePlatform;
 const bannerBuilds = () => fake.log.lines.filter((l) => l === 'banner ad inside').length;
 const resetCounts = () => {
-  renders.timer = renders.tile = renders.bottomBar = 0;
+  renders.panel = renders.traffic = renders.bottomBar = 0;
   fake.log.entries.length = 0;
 };
 
 let services: FakeServices;
 beforeEach(() => {
   vi.useFakeTimers();
-  services = installFakeServices();
+  services = createFakeServices();
   fake = services.platform;
   vi.spyOn(services.ads, 'loadBannerAd').mockImplementation(() => undefined);
 });
@@ -74,8 +59,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderHome(vpn = new FakeVpnCubit()) {
-  const shell = renderInShell(() => <VpnScreen />, [provideVpn(vpn)]);
+function renderHome(vpn = new FakeVpnCubit(), home = () => <VpnScreen />) {
+  const shell = renderInShell(home, [provideVpn(vpn)], { services });
   act(() => vi.advanceTimersByTime(50));
   return { vpn, ...shell };
 }
@@ -83,7 +68,7 @@ function renderHome(vpn = new FakeVpnCubit()) {
 describe('VpnScreen set-up', () => {
   it('draws edge to edge with transparent bars and checks the version once after the first frame', () => {
     const vpn = new FakeVpnCubit();
-    renderInShell(() => <VpnScreen />, [provideVpn(vpn)]);
+    renderInShell(() => <VpnScreen />, [provideVpn(vpn)], { services });
     expect(vpn.checkAppVersion).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(50));
     expect(fake.systemUi.requests).toEqual(['setEdgeToEdge', 'setTransparentBars']);
@@ -93,12 +78,14 @@ describe('VpnScreen set-up', () => {
     expect(vpn.checkAppVersion).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the title and a menu button that opens the side menu', () => {
+  it('shows the title and a menu button that opens the side menu', async () => {
     renderHome();
     expect(screen.getByRole('heading', { name: 'Lumoria VPN' })).toBeInTheDocument();
-    expect(screen.queryByText('side menu')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Side menu' })).toBeNull();
     act(() => screen.getByRole('button', { name: 'Open navigation menu' }).click());
-    expect(screen.getByText('side menu')).toBeInTheDocument();
+    // the menu's code loads on demand
+    await act(() => vi.dynamicImportSettled());
+    expect(screen.getByRole('dialog', { name: 'Side menu' })).toBeInTheDocument();
   });
 });
 
@@ -191,23 +178,36 @@ describe('connect panel', () => {
 });
 
 describe('what redraws', () => {
-  it('a counter tick redraws only the traffic row, also when the numbers repeat', () => {
-    const { vpn } = renderHome();
+  const tick = () => new TrafficStats({ downloadBytes: 5 * 1048576, uploadBytes: 1024 });
+  it.each([
+    {
+      what: 'a counter tick redraws only the traffic row, also when the numbers repeat',
+      changes: [{ stats: tick() }, { stats: tick() }],
+      redrawn: ['traffic'],
+    },
+    {
+      what: 'a status change redraws the panel but not the traffic row or the bar',
+      changes: [{ connectionStatus: ConnectionStatus.connecting }],
+      redrawn: ['panel'],
+    },
+  ])('$what', ({ changes, redrawn }) => {
+    const home = renderHome();
+    const parts = renderHome(home.vpn, () => <ProfiledParts />);
     resetCounts();
-    act(() => vpn.publish({ stats: new TrafficStats({ downloadBytes: 5 * 1048576, uploadBytes: 1024 }) }));
-    expect(screen.getByText('5.00 MB')).toBeInTheDocument();
-    expect(screen.getByText('0.00 MB')).toBeInTheDocument();
-    act(() => vpn.publish({ stats: new TrafficStats({ downloadBytes: 5 * 1048576, uploadBytes: 1024 }) }));
-    expect(renders).toEqual({ timer: 0, tile: 4, bottomBar: 0 });
+    for (const change of changes) act(() => parts.vpn.publish(change));
+    expect(Object.entries(renders).flatMap(([part, commits]) => (commits > 0 ? [part] : []))).toEqual(
+      redrawn,
+    );
+    if (redrawn.includes('traffic')) expect(renders.traffic).toBe(changes.length);
+    // the screen around the parts is never built again
     expect(bannerBuilds()).toBe(0);
   });
 
-  it('a status change redraws the panel but not the traffic row or the bar', () => {
+  it('a counter tick shows the new numbers', () => {
     const { vpn } = renderHome();
-    resetCounts();
-    act(() => vpn.publish({ connectionStatus: ConnectionStatus.connecting }));
-    expect(renders).toEqual({ timer: 1, tile: 0, bottomBar: 0 });
-    expect(bannerBuilds()).toBe(0);
+    act(() => vpn.publish({ stats: tick() }));
+    expect(screen.getByText('5.00 MB')).toBeInTheDocument();
+    expect(screen.getByText('0.00 MB')).toBeInTheDocument();
   });
 });
 
@@ -216,7 +216,7 @@ describe('traffic row', () => {
     [false, 'rgba(0, 0, 0, 0.54)'],
     [true, 'rgba(255, 255, 255, 0.7)'],
   ])('dark %s: tile captions take the light primary colour %s', (dark, colour) => {
-    renderInShell(() => <VpnScreen />, [provideVpn(new FakeVpnCubit())], { dark });
+    renderInShell(() => <VpnScreen />, [provideVpn(new FakeVpnCubit())], { dark, services });
     for (const label of ['DOWNLOADED', 'UPLOADED'])
       expect(themedStyle(screen.getByText(label), 'color')).toBe(colour);
   });
@@ -234,9 +234,9 @@ describe('traffic row', () => {
 
 describe('banner', () => {
   it('each build of the whole screen loads a new banner into a new holder', () => {
-    const { rerender } = render(<VpnScreen />, { wrapper: scopeWith(new FakeVpnCubit()) });
+    const { rerender } = render(<VpnScreen />, { wrapper: scopeWith(new FakeVpnCubit(), services) });
     rerender(<VpnScreen />);
-    const holders = vi.mocked(AdService.loadBannerAd).mock.calls.map(([holder]) => holder);
+    const holders = vi.mocked(services.ads.loadBannerAd).mock.calls.map(([holder]) => holder);
     expect(holders).toHaveLength(2);
     expect(holders[0]).not.toBe(holders[1]);
     // the replaced holder gives its banner back
@@ -269,13 +269,12 @@ describe('bottom bar', () => {
   });
 
   it('follows the chosen server and opens the server list', () => {
-    const open = vi.spyOn(services.dialogs, 'fullScreenDialog');
+    const open = vi.spyOn(services.dialogs, 'fullScreenDialog').mockImplementation(() => undefined);
     const { vpn } = renderHome();
     act(() => vpn.publish({ server: server('Tokyo', 'tokyo:51820', 'JP') }));
     const bar = screen.getByRole('button', { name: 'Select VPN Server' });
     expect(within(bar).getByText('Change Server')).toBeInTheDocument();
     act(() => bar.click());
-    expect(open).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('server list')).toBeInTheDocument();
+    expect(open).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ type: LazyServerScreen }));
   });
 });

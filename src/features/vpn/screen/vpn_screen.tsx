@@ -1,9 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
-import { AdService } from '../../../ad/ad_service';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppServices } from '../../../app_context';
 import { BannerCubit } from '../../../ad/cubit/banner_cubit';
 import { CustomBannerAd } from '../../../ad/widget/custom_banner_ad';
-import { platform } from '../../../platform/platform';
-import { DialogX } from '../../../service/dialog_x';
 import { useController } from '../../../toolkit/controllers';
 import { NoticeSlot } from '../../../toolkit/messenger';
 import { VpnCubit } from '../data/cubit/vpn_cubit';
@@ -14,8 +12,6 @@ import { LazyNavDrawer, LazyServerScreen, preloadScreens } from './lazy_screens'
 import { TitleBar } from '../../../widget/title_bar';
 import { TrafficRow } from './traffic_row';
 import './vpn_screen.css';
-
-const openServerScreen = () => DialogX.fullScreenDialog(<LazyServerScreen />);
 
 /** Title bar with the side menu; the menu's open state lives here so opening it never rebuilds the screen. */
 function HomeAppBar() {
@@ -40,11 +36,13 @@ function HomeAppBar() {
 /** The home screen: connect button, status, timer, traffic and the way to the server list. */
 export function VpnScreen() {
   const vpn = useController(VpnCubit);
+  const { platform, ads, dialogs } = useAppServices();
+  const openServerScreen = useCallback(() => dialogs.fullScreenDialog(<LazyServerScreen />), [dialogs]);
   useFailoverWatchdog();
   const versionChecked = useRef(false);
 
   useEffect(() => {
-    const ui = platform().systemUi;
+    const ui = platform.systemUi;
     void ui.setEdgeToEdge();
     void ui.setTransparentBars();
     // after the first frame has been drawn, once
@@ -55,12 +53,12 @@ export function VpnScreen() {
       preloadScreens();
     });
     return () => cancelAnimationFrame(frame);
-  }, [vpn]);
+  }, [vpn, platform]);
 
   // a new banner for every build of the whole screen
   const bannerCubit = new BannerCubit();
   useEffect(() => {
-    AdService.loadBannerAd(bannerCubit);
+    ads.loadBannerAd(bannerCubit);
     return () => bannerCubit.close();
   });
 

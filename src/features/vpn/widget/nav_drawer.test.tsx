@@ -2,14 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdConfigModel } from '../../../ad/model/ad_config';
-import { DialogX } from '../../../service/dialog_x';
-import { MyDB } from '../../../service/my_db';
 import { ThemeCubit } from '../../../theme/theme_cubit';
 import { textSafe } from '../../../theme/text_colours';
 import { provideValue } from '../../../toolkit/controllers';
 import { dialogRoute } from '../../../toolkit/navigator';
 import {
-  installFakeServices,
+  createFakeServices,
   renderInShell,
   type FakePlatform,
   type FakeServices,
@@ -21,7 +19,9 @@ let events: string[];
 
 function openMenu(themeCubit = new ThemeCubit(services.prefs)) {
   const onClose = vi.fn(() => events.push('closed'));
-  renderInShell(() => <NavDrawer open onClose={onClose} />, [provideValue(ThemeCubit, themeCubit)]);
+  renderInShell(() => <NavDrawer open onClose={onClose} />, [provideValue(ThemeCubit, themeCubit)], {
+    services,
+  });
   return { onClose, themeCubit };
 }
 
@@ -29,16 +29,14 @@ const entry = (title: string) => screen.getByText(title).closest('button') as HT
 
 let services: FakeServices;
 beforeEach(() => {
-  services = installFakeServices();
+  services = createFakeServices();
   fake = services.platform;
   events = [];
-  MyDB.adConfig = undefined;
   vi.spyOn(services.dialogs, 'fullScreenDialog').mockImplementation(() => events.push('ip screen'));
   vi.spyOn(services.dialogs, 'showSnackbar').mockImplementation(() => events.push('notice'));
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  MyDB.adConfig = undefined;
 });
 
 /** The home screen's part that matters here: a menu button, the drawer, and something else on the screen. */
@@ -58,7 +56,9 @@ function HomeWithMenu() {
 describe('NavDrawer opening and closing', () => {
   const menuButton = () => screen.getByRole('button', { name: 'Open navigation menu' });
   function openFromHome() {
-    renderInShell(() => <HomeWithMenu />, [provideValue(ThemeCubit, new ThemeCubit(services.prefs))]);
+    renderInShell(() => <HomeWithMenu />, [provideValue(ThemeCubit, new ThemeCubit(services.prefs))], {
+      services,
+    });
     menuButton().focus();
     act(() => menuButton().click());
     return screen.getByRole('dialog', { name: 'Side menu' });
@@ -70,7 +70,7 @@ describe('NavDrawer opening and closing', () => {
     expect(screen.getByText('home')).toHaveAttribute('inert');
     expect(menuButton()).toHaveAttribute('inert');
     expect(menu.closest('[inert]')).toBeNull();
-    act(() => void DialogX.navigatorKey.currentState!.handleBackAction());
+    act(() => void services.dialogs.navigatorKey.currentState!.handleBackAction());
     // it slides out before it goes
     expect(menu).toHaveClass('nav-drawer--leaving');
     expect(screen.getByText('home')).not.toHaveAttribute('inert');
@@ -78,21 +78,21 @@ describe('NavDrawer opening and closing', () => {
   });
 
   it.each([
-    ['Back', () => void DialogX.navigatorKey.currentState!.handleBackAction()],
+    ['Back', () => void services.dialogs.navigatorKey.currentState!.handleBackAction()],
     ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
     ['a tap on the scrim', () => fireEvent.click(document.querySelector('.nav-drawer__scrim')!)],
   ])('%s closes it and nothing else', (_, close) => {
     const menu = openFromHome();
     act(close);
     expect(menu).toHaveClass('nav-drawer--leaving');
-    expect(DialogX.navigatorKey.currentState!.history).toHaveLength(1);
+    expect(services.dialogs.navigatorKey.currentState!.history).toHaveLength(1);
     // once closed, Back is the screen's again
-    expect(DialogX.navigatorKey.currentState!.handleBackAction()).toBe(false);
+    expect(services.dialogs.navigatorKey.currentState!.handleBackAction()).toBe(false);
   });
 
   it('a screen opened from the menu gives focus back to the menu button when it closes', async () => {
     vi.mocked(services.dialogs.fullScreenDialog).mockImplementation(() => {
-      DialogX.navigatorKey.currentState!.push(dialogRoute(() => <p>ip screen</p>, { label: 'IP' }));
+      services.dialogs.navigatorKey.currentState!.push(dialogRoute(() => <p>ip screen</p>, { label: 'IP' }));
     });
     const menu = openFromHome();
     act(() =>
@@ -102,7 +102,7 @@ describe('NavDrawer opening and closing', () => {
     );
     const ip = screen.getByRole('dialog', { name: 'IP' });
     expect(ip).toHaveFocus();
-    act(() => DialogX.navigatorKey.currentState!.pop());
+    act(() => services.dialogs.navigatorKey.currentState!.pop());
     await vi.waitFor(() => expect(menuButton()).toHaveFocus());
   });
 
@@ -224,7 +224,7 @@ describe('NavDrawer', () => {
     openMenu();
     act(() => entry('About').click());
     expect(events).toEqual(['closed', 'notice']);
-    expect(DialogX.showSnackbar).toHaveBeenCalledWith(
+    expect(services.dialogs.showSnackbar).toHaveBeenCalledWith(
       expect.objectContaining({ backgroundColor: textSafe.green, behavior: 'fixed', durationMs: 4000 }),
     );
   });
@@ -251,7 +251,7 @@ describe('NavDrawer', () => {
     ],
     ['no configuration does nothing', undefined, []],
   ])('privacy policy: %s', (_, config, opened) => {
-    MyDB.adConfig = config;
+    services.db.adConfig = config;
     const { onClose } = openMenu();
     act(() => entry('Privacy Policy').click());
     expect(fake.urls.opened).toEqual(opened);

@@ -1,11 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { KillSwitch } from '../../../platform/tunnel_service';
 import { useBannerCover } from '../../../ad/banner_covers';
-import { platform } from '../../../platform/platform';
-import { Pref } from '../../../helper/pref';
+import { useAppServices, usePrefs } from '../../../app_context';
 import { storeUrl } from '../../../helper/settings';
-import { DialogX } from '../../../service/dialog_x';
-import { MyDB } from '../../../service/my_db';
 import { ThemeCubit } from '../../../theme/theme_cubit';
 import { useBuildContext, useController } from '../../../toolkit/controllers';
 import { VpnCubit } from '../data/cubit/vpn_cubit';
@@ -77,30 +74,29 @@ const killSwitchLabels = (shown: KillSwitchShown): { icon: LaterIconName; subtit
 
 /** Shows only what the tunnel service has answered; a tap switches it, or opens the system's VPN settings. */
 function KillSwitchEntry() {
+  const { platform, dialogs } = useAppServices();
+  const { tunnel } = platform;
   const [shown, setShown] = useState<KillSwitchShown>('checking');
   const [busy, setBusy] = useState(false);
   useEffect(() => {
     let live = true;
-    platform()
-      .tunnel.readKillSwitch()
-      .then(
-        (k) => live && setShown(k),
-        () => live && setShown('unavailable'),
-      );
+    tunnel.readKillSwitch().then(
+      (k) => live && setShown(k),
+      () => live && setShown('unavailable'),
+    );
     return () => {
       live = false;
     };
-  }, []);
+  }, [tunnel]);
 
   const onClick = async () => {
     if (busy || shown === 'checking') return;
-    const { tunnel } = platform();
     setBusy(true);
     try {
       if (shown === 'unavailable') setShown(await tunnel.readKillSwitch());
       else setShown(await tunnel.changeKillSwitch(shown.kind === 'system' || !shown.enabled));
     } catch {
-      if (shown !== 'unavailable') DialogX.info('The kill switch could not be changed. Please try again.');
+      if (shown !== 'unavailable') dialogs.info('The kill switch could not be changed. Please try again.');
       setShown(await tunnel.readKillSwitch().catch(() => 'unavailable' as const));
     } finally {
       setBusy(false);
@@ -156,7 +152,8 @@ function AutoProtectEntries() {
 
 /** "Switch servers automatically" when the connected one stops answering; a switch, as the kill switch is. */
 function SwitchServersEntry() {
-  const [on, setOn] = useState(() => Pref.switchServersAutomatically);
+  const prefs = usePrefs();
+  const [on, setOn] = useState(() => prefs.switchServersAutomatically);
   return (
     <Entry
       icon="autorenew"
@@ -164,16 +161,11 @@ function SwitchServersEntry() {
       subtitle={on ? 'On: another server when this one stops answering' : 'Off: stay on the chosen server'}
       checked={on}
       onClick={() => {
-        Pref.switchServersAutomatically = !on;
+        prefs.switchServersAutomatically = !on;
         setOn(!on);
       }}
     />
   );
-}
-
-function openPrivacyPolicy(): void {
-  const address = MyDB.adConfig?.privacyPolicy;
-  if (address) void platform().urls.open(address, 'external');
 }
 
 /** As long as the slide-out in nav_drawer.css; a timer, since an animation's end event may never come. */
@@ -197,6 +189,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
     onClose();
   };
   useCloseOnBack(open, close);
+  const { platform, dialogs, db } = useAppServices();
   // read when the check runs: the VPN controller is the root's, created by the home screen
   const context = useBuildContext();
   const closeThen = (action: () => void) => () => {
@@ -204,7 +197,11 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
     action();
   };
   if (!open && !onScreen) return null;
-  const { features } = platform().phone;
+  const { features } = platform.phone;
+  const openPrivacyPolicy = () => {
+    const address = db.adConfig?.privacyPolicy;
+    if (address) void platform.urls.open(address, 'external');
+  };
 
   return (
     <div
@@ -229,7 +226,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
             title="What is My IP?"
             subtitle="Know you location"
             onClick={closeThen(() =>
-              DialogX.fullScreenDialog(
+              dialogs.fullScreenDialog(
                 <IpScreen
                   checkProtection={() => checkProtection(tunnelFacts(context.read(VpnCubit).state))}
                 />,
@@ -243,7 +240,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
               icon="apps"
               title="Apps that bypass the VPN"
               subtitle="They use the internet directly"
-              onClick={closeThen(() => DialogX.fullScreenDialog(<BypassScreen />))}
+              onClick={closeThen(() => dialogs.fullScreenDialog(<BypassScreen />))}
             />
           )}
           {features.wifiNetworks && <AutoProtectEntries />}
@@ -251,7 +248,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
             icon="star"
             title="Rate Us"
             subtitle="Every review counts"
-            onClick={() => void platform().urls.open(storeUrl(), 'default')}
+            onClick={() => void platform.urls.open(storeUrl(), 'default')}
           />
           <Entry icon="task" title="Privacy Policy" subtitle="Be Safe" onClick={openPrivacyPolicy} />
           <Entry
@@ -259,7 +256,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
             title="About"
             subtitle="v1.0.1 [ Lumoria VPN ]"
             onClick={closeThen(() =>
-              DialogX.showSnackbar({
+              dialogs.showSnackbar({
                 content: <span style={{ color: '#fff' }}>Thank you for choosing us!</span>,
                 backgroundColor: textSafe.green,
                 behavior: 'fixed',

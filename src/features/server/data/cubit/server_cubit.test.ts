@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeReachability } from '../../../../platform/fake/reachability';
+import { FakeReachability } from '../../../../test/fake/reachability';
 import type { BuildContext } from '../../../../toolkit/controllers';
 import { dialogRoute, NavigatorState, pageRoute, type Route } from '../../../../toolkit/navigator';
 import { ConnectionStatus, TrafficStats, VpnState } from '../../../vpn/data/cubit/vpn_state';
 import { UserConfigModel } from '../../../vpn/data/model/user_config';
 import { ServerModel } from '../model/server';
 import type { PeerResult } from '../server_repository';
-import { ServerCubit } from './server_cubit';
+import { selectionCloser } from '../../widget/selection_closer';
+import { ServerCubit, type ServerChoiceVpn } from './server_cubit';
 
 // the collaborators the controller is handed, named as the app knows them
 const DialogX = { dialog: vi.fn(), error: vi.fn(), info: vi.fn() };
@@ -27,12 +28,25 @@ const chosen = serverNamed('Oslo');
 const oldUser = UserConfigModel.fromJson({ id: 7, endpoint: '203.0.113.7:51820' });
 const newUser = UserConfigModel.fromJson({ id: 8, endpoint: '198.51.100.2:51820' });
 
+/** The VPN controller of the list tests, which never choose a server. */
+const idleVpn: ServerChoiceVpn = {
+  state: new VpnState({
+    stats: new TrafficStats({ downloadBytes: 0, uploadBytes: 0 }),
+    connectionStatus: ConnectionStatus.disconnected,
+    havePermission: true,
+  }),
+  toggleVpnState: vi.fn(),
+  updateUserConfig: vi.fn(),
+  clearUserConfig: vi.fn(),
+};
+
 let logLines: string[];
 let reachability: FakeReachability;
-const newCubit = () =>
+const newCubit = (vpn: ServerChoiceVpn = idleVpn) =>
   new ServerCubit({
     catalogue: MyDB,
     peers: ServerRepository,
+    vpn,
     notices: DialogX,
     reachability,
     devLog: { log: (line: string) => logLines.push(line), console: () => {} },
@@ -275,16 +289,19 @@ describe('choosing a server', () => {
       get mounted() {
         return screen.active;
       },
-      read: <T,>() => vpn as unknown as T,
+      read: () => {
+        throw new Error('the controller reaches the VPN controller through its own port');
+      },
       navigator,
       route: screen,
     };
-    return { navigator, home, screen, vpn, rowContext, cancel: () => cancel?.() };
+    const select = (server: ServerModel) => newCubit(vpn).handleVpnServerClick(server, selectionCloser(rowContext));
+    return { navigator, home, screen, vpn, select, cancel: () => cancel?.() };
   }
 
   it('the current server while connected: disconnects, closes, hands over again and sends nothing', async () => {
-    const { navigator, home, vpn, rowContext } = setup({ status: ConnectionStatus.connected });
-    await newCubit().handleVpnServerClick(rowContext, current);
+    const { navigator, home, vpn, select } = setup({ status: ConnectionStatus.connected });
+    await select(current);
     expect(vi.mocked(DialogX.dialog).mock.invocationCallOrder[0]).toBeLessThan(
       vpn.toggleVpnState.mock.invocationCallOrder[0],
     );
@@ -298,8 +315,8 @@ describe('choosing a server', () => {
   });
 
   it('the current server without a configuration: notice but no handover', async () => {
-    const { vpn, rowContext } = setup({ user: null });
-    await newCubit().handleVpnServerClick(rowContext, current);
+    const { vpn, select } = setup({ user: null });
+    await select(current);
     expect(vpn.toggleVpnState).not.toHaveBeenCalled();
     expect(vpn.updateUserConfig).not.toHaveBeenCalled();
     expect(DialogX.info).toHaveBeenCalledWith('⚡ Frankfurt VPN server Selected!');
@@ -310,8 +327,8 @@ describe('choosing a server', () => {
     ['after an earlier one', {}, 7],
   ])('a new server %s: releases the old peer, then creates and hands over', async (_label, given, id) => {
     vi.mocked(ServerRepository.createUser).mockResolvedValue({ config: newUser });
-    const { navigator, home, vpn, rowContext } = setup(given);
-    await newCubit().handleVpnServerClick(rowContext, chosen);
+    const { navigator, home, vpn, select } = setup(given);
+    await select(chosen);
     expect(ServerRepository.deleteUser).toHaveBeenCalledWith(id);
     expect(vi.mocked(ServerRepository.deleteUser).mock.invocationCallOrder[0]).toBeLessThan(
       vi.mocked(ServerRepository.createUser).mock.invocationCallOrder[0],
@@ -328,8 +345,8 @@ describe('choosing a server', () => {
     ['unreachable', "This server can't be reached. Check your internet connection, or try another one."],
   ] as const)('a create failing as %s names the cause and forgets the released selection', async (failure, notice) => {
     vi.mocked(ServerRepository.createUser).mockResolvedValue({ config: null, failure });
-    const { navigator, home, vpn, rowContext } = setup({ status: ConnectionStatus.connected });
-    await newCubit().handleVpnServerClick(rowContext, chosen);
+    const { navigator, home, vpn, select } = setup({ status: ConnectionStatus.connected });
+    await select(chosen);
     expect(vpn.toggleVpnState).toHaveBeenCalledWith(false);
     expect(navigator.history).toEqual([home]);
     expect(DialogX.error).toHaveBeenCalledWith({ msg: notice });
@@ -345,8 +362,8 @@ describe('choosing a server', () => {
     ] as const)('gives the selection up; %s is not handed over', async (_label, late, released) => {
       let answer!: (result: PeerResult) => void;
       vi.mocked(ServerRepository.createUser).mockReturnValue(new Promise((resolve) => (answer = resolve)));
-      const { navigator, home, screen, vpn, rowContext, cancel } = setup();
-      const selection = newCubit().handleVpnServerClick(rowContext, chosen);
+      const { navigator, home, screen, vpn, select, cancel } = setup();
+      const selection = select(chosen);
       await flush();
       cancel();
       // the server screen stays, for another choice
@@ -365,8 +382,8 @@ describe('choosing a server', () => {
     it('while the old peer is released: no peer is asked for at all', async () => {
       let released!: () => void;
       vi.mocked(ServerRepository.deleteUser).mockReturnValue(new Promise<void>((resolve) => (released = resolve)));
-      const { vpn, rowContext, cancel } = setup();
-      const selection = newCubit().handleVpnServerClick(rowContext, chosen);
+      const { vpn, select, cancel } = setup();
+      const selection = select(chosen);
       await flush();
       cancel();
       released();
@@ -378,8 +395,8 @@ describe('choosing a server', () => {
 
   it('takes a tunnel that is being reconnected down before choosing', async () => {
     vi.mocked(ServerRepository.createUser).mockResolvedValue({ config: newUser });
-    const { vpn, rowContext } = setup({ status: ConnectionStatus.reconnecting });
-    await newCubit().handleVpnServerClick(rowContext, chosen);
+    const { vpn, select } = setup({ status: ConnectionStatus.reconnecting });
+    await select(chosen);
     expect(vpn.toggleVpnState).toHaveBeenCalledWith(false);
     expect(vpn.updateUserConfig).toHaveBeenCalledWith(newUser, chosen);
   });
@@ -393,9 +410,9 @@ describe('choosing a server', () => {
     ])('%s: only what is still open of the selection closes', async (_label, act) => {
       let answer!: (result: PeerResult) => void;
       vi.mocked(ServerRepository.createUser).mockReturnValue(new Promise((resolve) => (answer = resolve)));
-      const { navigator, home, vpn, rowContext } = setup({ homeOverAnotherRoute: true });
+      const { navigator, home, vpn, select } = setup({ homeOverAnotherRoute: true });
       const below = navigator.history[0];
-      const selection = newCubit().handleVpnServerClick(rowContext, chosen);
+      const selection = select(chosen);
       await flush();
       const opened = act(navigator);
       answer({ config: newUser });

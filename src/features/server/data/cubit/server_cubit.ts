@@ -2,24 +2,29 @@ import type { DevLog } from '../../../../platform/dev_log';
 import type { Reachability, ReachabilityStatus } from '../../../../platform/reachability';
 import type { Dialogs } from '../../../../service/dialog_x';
 import type { Database } from '../../../../service/my_db';
-import type { BuildContext } from '../../../../toolkit/controllers';
 import { Cubit } from '../../../../toolkit/cubit';
-import type { Route } from '../../../../toolkit/navigator';
 import { PagingController } from '../../../../toolkit/paging';
-import { VpnCubit } from '../../../vpn/data/cubit/vpn_cubit';
+import type { VpnCubit } from '../../../vpn/data/cubit/vpn_cubit';
 import { ConnectionStatus } from '../../../vpn/data/cubit/vpn_state';
 import type { ServerModel } from '../model/server';
 import { peerFailureNotice } from '../peer_failure';
 import type { ServerRepository } from '../server_repository';
+import { pageSize } from '../../../../../shared/defaults';
 
-const pageSize = 25;
 const refreshDelayMs = 1000;
+
+/** What choosing a server asks of the VPN controller. */
+export type ServerChoiceVpn = Pick<
+  VpnCubit,
+  'state' | 'toggleVpnState' | 'updateUserConfig' | 'clearUserConfig'
+>;
 
 /** What the controller works with, handed in by whoever creates it. */
 export interface ServerCubitDeps {
   readonly catalogue: Pick<Database, 'fetchVpnServers'>;
   /** The peer-management client of the VPN servers. */
-  readonly peers: Pick<typeof ServerRepository, 'createUser' | 'deleteUser' | 'releasePeer'>;
+  readonly peers: Pick<ServerRepository, 'createUser' | 'deleteUser' | 'releasePeer'>;
+  readonly vpn: ServerChoiceVpn;
   readonly notices: Pick<Dialogs, 'dialog' | 'error' | 'info'>;
   readonly reachability: Reachability;
   readonly devLog: DevLog;
@@ -127,10 +132,10 @@ export class ServerCubit extends Cubit<null> {
   /**
    * A tap on a server row: release the old peer, provision a new one and hand it to the VPN controller. The
    * overlay's Cancel gives the selection up; a peer that is issued all the same is released again.
+   * `closeSelection` closes the overlay and the screen the tap came from, once the peer is settled.
    */
-  async handleVpnServerClick(context: BuildContext, server: ServerModel): Promise<void> {
-    const vpn = context.read(VpnCubit);
-    const screenRoute = context.route;
+  async handleVpnServerClick(server: ServerModel, closeSelection: () => void): Promise<void> {
+    const { vpn } = this._deps;
     let cancelled = false;
     this._deps.notices.dialog(() => (cancelled = true));
     const status = vpn.state.connectionStatus;
@@ -140,7 +145,7 @@ export class ServerCubit extends Cubit<null> {
 
     if (vpn.state.server?.endpoint === server.endpoint) {
       this._deps.devLog.log('endpoint matched');
-      closeSelection(context, screenRoute);
+      closeSelection();
       const user = vpn.state.user;
       if (user) vpn.updateUserConfig(user, server);
     } else {
@@ -153,7 +158,7 @@ export class ServerCubit extends Cubit<null> {
         return;
       }
       const { config: user, failure } = result;
-      closeSelection(context, screenRoute);
+      closeSelection();
       if (!user) {
         // The old peer is released (or queued for release): keeping it as current would offer a dead server.
         vpn.clearUserConfig();
@@ -182,18 +187,4 @@ export async function switchServer(
   vpn.updateUserConfig(config, server);
   await vpn.toggleVpnState(true);
   return vpn.state.connectionStatus === ConnectionStatus.connected;
-}
-
-/**
- * Closes the loading overlay and the server screen, whichever of them are still open. The user
- * may have dismissed the overlay already; the home screen beneath is never closed.
- */
-function closeSelection(context: BuildContext, screenRoute: Route | null): void {
-  if (!context.mounted || !screenRoute) return;
-  const navigator = context.navigator;
-  const history = navigator.history;
-  const index = history.indexOf(screenRoute);
-  if (index < 0) return;
-  // Top first, down to the server screen; the navigator never removes its last route.
-  for (const route of history.slice(index).reverse()) navigator.removeRoute(route);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeLatencyProbe } from '../../../../platform/fake/latency_probe';
+import { FakeLatencyProbe } from '../../../../test/fake/latency_probe';
 import { ServerModel } from '../model/server';
 import { fastestServer, findFastestServer } from './fastest_server';
 import { LatencyScheduler } from './latency_scheduler';

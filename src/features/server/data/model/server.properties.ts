@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { decodeJson, type JsonObject } from '../../../../helper/json';
+import { decodeJson, type JsonObject } from '../../../../../shared/json';
 import {
   checkRecordOutcome,
   memberTextArb,

@@ -1,4 +1,4 @@
-import { asJsonObject, readBool, readString, type JsonObject } from '../../../../helper/json';
+import { asJsonObject, readBool, readString, type JsonObject } from '../../../../../shared/json';
 
 /** One catalogue server. `authToken` is a secret: never log the record. */
 export class ServerModel {

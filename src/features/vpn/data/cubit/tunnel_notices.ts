@@ -1,4 +1,4 @@
-import type { TunnelErrorCode } from '../../../../platform/tunnel_contract';
+import type { TunnelErrorCode } from '../../../../../shared/tunnel_contract';
 
 /** What a user is told when connecting fails, for every code of the tunnel boundary. */
 export const connectFailureNotice: Record<TunnelErrorCode, string> = {

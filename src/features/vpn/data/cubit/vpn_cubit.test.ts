@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { AdConfigModel } from '../../../../ad/model/ad_config';
 import { storeUrl } from '../../../../helper/settings';
-import { FakeTunnelService, type TunnelOp } from '../../../../platform/fake/tunnel_service';
+import { FakeTunnelService, type TunnelOp } from '../../../../test/fake/tunnel_service';
 import type { UrlOpener } from '../../../../platform/url_opener';
 import { ServerModel } from '../../../server/data/model/server';
 import { peerFailureNotice } from '../../../server/data/peer_failure';
 import type { PeerResult } from '../../../server/data/server_repository';
 import { UserConfigModel } from '../model/user_config';
-import { TunnelError, tunnelErrorCodes } from '../../../../platform/tunnel_contract';
+import { TunnelError, tunnelErrorCodes } from '../../../../../shared/tunnel_contract';
 import { firstHandshakeBoundMs, nothingReceivedBoundMs, rejectAfterMs } from './peer_health';
 import type { KillSwitch } from '../../../../platform/tunnel_service';
 import {
@@ -16,7 +16,8 @@ import {
   permissionNeededNotice,
   tunnelLostNotice,
 } from './tunnel_notices';
-import { missedPollLimit, reconnectBoundMs, tunnelName, VpnCubit } from './vpn_cubit';
+import { tunnelName } from '../../../../../shared/defaults';
+import { missedPollLimit, reconnectBoundMs, VpnCubit } from './vpn_cubit';
 import { ConnectionStatus, type VpnState } from './vpn_state';
 
 // the collaborators the controller is handed, named as the app knows them

@@ -2,7 +2,7 @@ import type { Adverts } from '../../../../ad/ad_service';
 import type { Preferences } from '../../../../helper/pref';
 import { storeUrl } from '../../../../helper/settings';
 import type { DevLog } from '../../../../platform/dev_log';
-import { includesTunnel, TunnelError } from '../../../../platform/tunnel_contract';
+import { includesTunnel, TunnelError } from '../../../../../shared/tunnel_contract';
 import type { TunnelCounters, TunnelService, TunnelStateChange } from '../../../../platform/tunnel_service';
 import type { UrlOpener } from '../../../../platform/url_opener';
 import type { Dialogs } from '../../../../service/dialog_x';
@@ -23,8 +23,8 @@ import {
   type TunnelLoss,
 } from './tunnel_notices';
 import { ConnectionStatus, TrafficStats, VpnState } from './vpn_state';
+import { tunnelName } from '../../../../../shared/defaults';
 
-export const tunnelName = 'DuRizororurEVO';
 
 const pollPeriodMs = 1000;
 const buildVersionCode = 1;
@@ -53,7 +53,7 @@ export interface VpnCubitDeps {
   readonly ads: Pick<Adverts, 'showInterstitialAd' | 'firstLaunchOfDay'>;
   readonly notices: Pick<Dialogs, 'info' | 'infoAction' | 'error' | 'withdraw' | 'dialog' | 'pop'>;
   /** The VPN servers' peer API, to find a stored peer expired and issue it again. */
-  readonly peers: Pick<typeof ServerRepository, 'peerExists' | 'createUser'>;
+  readonly peers: Pick<ServerRepository, 'peerExists' | 'createUser'>;
   /** Where the chosen server and its peer configuration are kept. */
   readonly store: Pick<Preferences, 'userConfig' | 'vpnServer'>;
   /** The remote configuration, for the newest version code. */

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeTunnelService } from '../../../../platform/fake/tunnel_service';
-import { TunnelError } from '../../../../platform/tunnel_contract';
+import { FakeTunnelService } from '../../../../test/fake/tunnel_service';
+import { TunnelError } from '../../../../../shared/tunnel_contract';
 import { ServerModel } from '../../../server/data/model/server';
 import { switchServer } from '../../../server/data/cubit/server_cubit';
 import type { PeerResult } from '../../../server/data/server_repository';
 import { UserConfigModel } from '../model/user_config';
 import { nothingReceivedBoundMs } from '../cubit/peer_health';
-import { tunnelName, VpnCubit } from '../cubit/vpn_cubit';
+import { tunnelName } from '../../../../../shared/defaults';
+import { VpnCubit } from '../cubit/vpn_cubit';
 import { ConnectionStatus } from '../cubit/vpn_state';
 import { candidatesLimitMs, FailoverWatchdog, gaveUpNotice, maxFailovers, switchedNotice } from './failover_watchdog';
 

@@ -4,7 +4,7 @@ import { fastestServer } from '../../../server/data/latency/fastest_server';
 import type { LatencyScheduler } from '../../../server/data/latency/latency_scheduler';
 import type { ServerModel } from '../../../server/data/model/server';
 import type { Cubit } from '../../../../toolkit/cubit';
-import { timedOut, within } from '../../../../helper/time_limit';
+import { timedOut, within } from '../../../../../shared/time_limit';
 import { ConnectionStatus, type VpnState } from '../cubit/vpn_state';
 
 /** Servers switched to in one run before the watchdog gives up. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maxOutsideEndpoints } from '../../../../platform/tunnel_contract';
+import { maxOutsideEndpoints } from '../../../../../shared/tunnel_contract';
 import { outsideEndpoints } from './outside_endpoints';
 
 describe('outsideEndpoints', () => {

@@ -1,4 +1,4 @@
-import { isAddressEndpoint, maxOutsideEndpoints } from '../../../../platform/tunnel_contract';
+import { isAddressEndpoint, maxOutsideEndpoints } from '../../../../../shared/tunnel_contract';
 
 /**
  * The address endpoints ("10.0.0.1:443", "[fd00::1]:443") of the app's own servers, from their web addresses;

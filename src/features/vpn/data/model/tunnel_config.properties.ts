@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { isIP } from 'node:net';
 import fc from 'fast-check';
-import { TunnelError, type TunnelConfig } from '../../../../platform/tunnel_contract';
+import { TunnelError, type TunnelConfig } from '../../../../../shared/tunnel_contract';
 import { assertNoSecrets, mutated, type ParserProperty } from '../../../../test/arbitraries';
-import { buildTunnelConfig, describeTunnelConfig, type PeerSettings } from './tunnel_config';
+import { buildTunnelConfig, describeTunnelConfig, type IssuedPeer } from './tunnel_config';
+import { tunnelName } from '../../../../../shared/defaults';
 
 export const keyArb = fc.uint8Array({ minLength: 32, maxLength: 32 }).map((b) => Buffer.from(b).toString('base64'));
 export const ipv4Arb = fc.ipV4();
@@ -14,7 +15,7 @@ const hostArb = fc.oneof(
 );
 const portArb = fc.integer({ min: 1, max: 65535 });
 
-export const validPeerArb: fc.Arbitrary<PeerSettings> = fc.record(
+export const validPeerArb: fc.Arbitrary<IssuedPeer> = fc.record(
   {
     address: fc
       .array(
@@ -65,9 +66,9 @@ export function isWireGuardKey(text: string): boolean {
   return bytes.length === 32 && bytes.toString('base64') === text;
 }
 
-export const validated = (peer: PeerSettings) => buildTunnelConfig('DuRizororurEVO', peer);
+export const validated = (peer: IssuedPeer) => buildTunnelConfig(tunnelName, peer);
 
-function outcomeOf(peer: PeerSettings): TunnelConfig | TunnelError {
+function outcomeOf(peer: IssuedPeer): TunnelConfig | TunnelError {
   try {
     return validated(peer);
   } catch (e) {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { TunnelError } from '../../../../platform/tunnel_contract';
-import { buildTunnelConfig, describeTunnelConfig, type PeerSettings } from './tunnel_config';
+import { TunnelError } from '../../../../../shared/tunnel_contract';
+import { buildTunnelConfig, describeTunnelConfig, type IssuedPeer } from './tunnel_config';
 
 const privateKey = 'KE4anl5Jg4jVw2z05bCyZphrZ9uuehRWpPC4zAtpi0A=';
 const serverPublicKey = '6EVHVEPDRpI+hQcb2TTW5CKd2ICj3+k3eOxPkSmlZ00=';
 const presharedKey = 'CIW31z7mMSz4dEHbrl/E+9d4NCGRk42dDhmOkY0RdHE=';
 
-const peer: PeerSettings = {
+const peer: IssuedPeer = {
   address: '10.8.0.2/24',
   privateKey,
   presharedKey,
@@ -16,7 +16,7 @@ const peer: PeerSettings = {
   endpoint: 'vpn.example.test:51820',
 };
 
-function build(change: Partial<PeerSettings>) {
+function build(change: Partial<IssuedPeer>) {
   return buildTunnelConfig('wg0', { ...peer, ...change });
 }
 
@@ -40,7 +40,7 @@ describe('buildTunnelConfig', () => {
     expect(config.peer).not.toHaveProperty('presharedKey');
   });
 
-  it.each<[string, Partial<PeerSettings>, string]>([
+  it.each<[string, Partial<IssuedPeer>, string]>([
     ['IPv4 endpoint', { endpoint: '203.0.113.7:1' }, '1'],
     ['highest port', { endpoint: '203.0.113.7:65535' }, '65535'],
     ['bracketed IPv6 endpoint', { endpoint: '[2001:db8::1]:51820' }, '51820'],
@@ -50,7 +50,7 @@ describe('buildTunnelConfig', () => {
   });
 
   // The rules themselves are the tunnel boundary's (its own table); here only how a refusal surfaces.
-  it.each<[string, Partial<PeerSettings>, string]>([
+  it.each<[string, Partial<IssuedPeer>, string]>([
     ['endpoint without colon', { endpoint: 'vpn.example.test' }, 'Endpoint'],
     ['private key too short', { privateKey: privateKey.slice(1) }, 'PrivateKey'],
     ['server key not base64', { serverPublicKey: '*'.repeat(43) + '=' }, 'PublicKey'],

@@ -1,7 +1,7 @@
-import { parseTunnelConfig, splitEndpoint, type TunnelConfig } from '../../../../platform/tunnel_contract';
+import { parseTunnelConfig, splitEndpoint, type TunnelConfig } from '../../../../../shared/tunnel_contract';
 
 /** The fields of an issued peer configuration that the tunnel is built from. */
-export interface PeerSettings {
+export interface IssuedPeer {
   readonly address: string;
   readonly privateKey: string;
   readonly presharedKey?: string;
@@ -17,7 +17,7 @@ export interface PeerSettings {
  */
 export function buildTunnelConfig(
   name: string,
-  peer: PeerSettings,
+  peer: IssuedPeer,
   excludedApplications?: readonly string[],
 ): TunnelConfig {
   return parseTunnelConfig({

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { decodeJson, JsonNumber, type JsonObject } from '../../../../helper/json';
+import { decodeJson, JsonNumber, type JsonObject } from '../../../../../shared/json';
 import {
   checkRecordOutcome,
   jsonValueArb,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../../../../helper/json';
+import { decodeJson } from '../../../../../shared/json';
 import { UserConfigModel } from './user_config';
 
 const full = {

@@ -4,7 +4,7 @@ import {
   readOptionalString,
   readString,
   type JsonObject,
-} from '../../../../helper/json';
+} from '../../../../../shared/json';
 
 /** The WireGuard peer configuration a server issued to this device. Carries secrets: never log it. */
 export class UserConfigModel {

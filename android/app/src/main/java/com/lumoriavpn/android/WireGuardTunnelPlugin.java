@@ -29,7 +29,7 @@ import java.util.regex.Pattern;
 
 /**
  * WireGuard tunnels on the userspace Go backend, as the app's tunnel contract describes them
- * (src/platform/tunnel_contract.ts): rejections carry the contract's code, every state change is sent as
+ * (shared/tunnel_contract.ts): rejections carry the contract's code, every state change is sent as
  * the "tunnelStateChange" event. Configuration values are never logged or put into an error message: they
  * carry the private key.
  */

@@ -1,4 +1,4 @@
-// Written by scripts/generate_java_contract.ts from src/platform/tunnel_contract.ts; do not edit.
+// Written by scripts/generate_java_contract.ts from shared/tunnel_contract.ts; do not edit.
 package com.lumoriavpn.android.logic;
 
 /** The app's tunnel contract as the plugin speaks it: its name, its event, tunnel names and failure codes. */

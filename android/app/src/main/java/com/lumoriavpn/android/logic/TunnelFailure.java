@@ -4,7 +4,7 @@ import java.util.Map;
 import java.util.Set;
 
 /**
- * A failed tunnel call as the app's tunnel contract names it (src/platform/tunnel_contract.ts): a code the
+ * A failed tunnel call as the app's tunnel contract names it (shared/tunnel_contract.ts): a code the
  * app decides on, a message for the developer log, and for a refused configuration the section, setting
  * and reason. Messages never quote a configuration value: the configuration carries the private key.
  */

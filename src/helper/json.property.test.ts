@@ -1,4 +1,0 @@
-import { runProperties } from '../test/run_properties';
-import { properties } from './json.properties';
-
-runProperties(properties);

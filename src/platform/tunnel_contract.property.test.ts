@@ -1,4 +1,0 @@
-import { runProperties } from '../test/run_properties';
-import { properties } from './tunnel_contract.properties';
-
-runProperties(properties);
