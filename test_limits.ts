@@ -11,7 +11,7 @@ export const nodeLimits = {
   systemTest: 30_000,
   /**
    * One that also waits out wireguard-go's restarts (three, then the wait for one that never comes) or races a
-   * thousand rounds: at most 28 s seen under load.
+   * thousand rounds: at most 31 s seen under load.
    */
   longSystemTest: 90_000,
   /**

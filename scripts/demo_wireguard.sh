@@ -19,7 +19,7 @@ CHROMIUM=${LUMORIA_CHROMIUM:-/usr/lib/chromium/chromium}
 
 # The namespaces are this road's own: it uses the default ports there, whatever block the caller's tests use.
 unset LUMORIA_PORT_BASE LUMORIA_APP_PORT LUMORIA_CATALOGUE_PORT LUMORIA_PEERS_PORT LUMORIA_GEO_PORT LUMORIA_AGENT_PORT
-APP_PORT=$("$NODE" --import tsx -e "import { servicePorts } from './src/defaults.ts'; console.log(servicePorts().app)")
+APP_PORT=$("$NODE" --import tsx -e "import { servicePorts } from './shared/defaults.ts'; console.log(servicePorts().app)")
 RUN_ID=$(printf '%x' $(( $$ % 65536 )))
 NET=lwd${RUN_ID}i
 PHONE=lwd${RUN_ID}p
@@ -28,7 +28,7 @@ SERVER_IFACE=lwd${RUN_ID}s
 SECOND_IFACE=lwd${RUN_ID}b
 SECOND_NAME=Nuremberg
 SECOND_EXPIRY_MINUTES=0.25
-TUNNEL=$("$NODE" --import tsx -e "import { tunnelName } from './src/defaults.ts'; console.log(tunnelName)")
+TUNNEL=$("$NODE" --import tsx -e "import { tunnelName } from './shared/defaults.ts'; console.log(tunnelName)")
 SERVICES=10.200.0.1
 SERVICES6=fd00:200::1
 SECOND_ENDPOINT=$SERVICES:51821
