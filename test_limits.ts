@@ -24,8 +24,10 @@ export const nodeLimits = {
 
 /** Playwright, in Chromium. */
 export const browserLimits = {
-  /** One test, its page and its own fixtures. */
-  test: 60_000,
+  /** One test, its page and its own fixtures: at most 37 s seen under load (tests that wait longer say so). */
+  test: 90_000,
+  /** One test of the real WireGuard road, in its namespaces: at most 30 s seen under load. */
+  roadTest: 120_000,
   /** A worker's backend, from spawning it until every service answers. */
   backendStart: 30_000,
   /** Ending that backend: SIGTERM, then SIGKILL 5 s later. */
