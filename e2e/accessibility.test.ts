@@ -12,23 +12,40 @@ mkdirSync(outputDir, { recursive: true });
 
 const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
+/** How many CSS animations have started on the page so far. */
+const animationsStarted = (page: Page) =>
+  page.evaluate(() => {
+    const counted = window as Window & { animationsStarted?: number };
+    if (counted.animationsStarted === undefined) {
+      counted.animationsStarted = 0;
+      document.addEventListener('animationstart', () => counted.animationsStarted!++, true);
+    }
+    return counted.animationsStarted;
+  });
+
 /** Serious and critical WCAG A/AA findings, one readable line each, so a failure names what to fix. */
 async function violations(page: Page): Promise<string[]> {
-  // colours are judged after fades and slides have settled (a notice leaving is pale for a moment)
-  await page.waitForTimeout(200);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  // what lies under a modal route is inert, out of everyone's reach; its colours under the dimmed barrier
-  // are no one's text
-  const { violations } = await new AxeBuilder({ page }).withTags(wcag).exclude('[inert]').analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1, 2)}`),
+  for (let attempt = 1; ; attempt++) {
+    // colours are judged after fades and slides have settled (a notice leaving is pale for a moment)
+    await page.waitForTimeout(200);
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     );
+    const started = await animationsStarted(page);
+    // what lies under a modal route is inert, out of everyone's reach; its colours under the dimmed barrier
+    // are no one's text
+    const { violations } = await new AxeBuilder({ page }).withTags(wcag).exclude('[inert]').analyze();
+    // a fade that began while axe looked (a notice leaving on its own timer, later on a busy machine) is judged
+    // again once it has settled
+    if (attempt < 3 && (await animationsStarted(page)) !== started) continue;
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) =>
+        v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1, 2)}`),
+      );
+  }
 }
 
 /** Content outside every landmark: a moderate finding, but a screen reader's landmark list then misses it. */
