@@ -8,7 +8,7 @@ import type { KeyPair } from '../server/wireguard/keys';
 import { ip, wireguardLinkUp } from '../server/wireguard/ip';
 import { enlargeUdpBuffers, udpBufferBytes } from '../server/wireguard/socket_buffers';
 import { setDevice } from '../server/wireguard/uapi';
-import { startWireguardGo } from '../server/wireguard/wireguard_go';
+import { startWireGuardGo } from '../server/wireguard/wireguard_go';
 
 /** Long enough for TCP's window and the tunnel's queues to settle; short runs favour whoever starts fast. */
 export const iperfSeconds = 10;
@@ -65,7 +65,7 @@ export async function compareTunnels(
 
   /** The same peer on a wireguard-go interface with nothing of the project's but, when asked, its buffers. */
   const bare = async (buffers: boolean) => {
-    const raw = await startWireguardGo({
+    const raw = await startWireGuardGo({
       iface: `r${lab.id}`,
       netns: lab.netns,
       logFile: `${lab.logDir}/raw.log`,

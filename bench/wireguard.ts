@@ -2,7 +2,7 @@
 // 50 MB through the tunnel against the bare veth link, iperf3 through the agent's tunnel against a bare
 // wireguard-go interface set up by hand (tunnel_iperf.ts), the cost of one counter read, and peer apply rate.
 // Run as root: `npx tsx bench/wireguard.ts`.
-import { createWireguardBackend } from '../server/agent/wireguard_backend';
+import { createWireGuardBackend } from '../server/agent/wireguard_backend';
 import type { TunnelConfig } from '../server/agent/tunnel_backend';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -92,7 +92,7 @@ const lab = await createLab(1);
 const [phone] = lab.phones;
 const server = generateKeyPair();
 const applier = await startLabPeerServer(lab, server.privateKey, { listenPort: wgPort, pool: '16' });
-const backend = await createWireguardBackend({ netns: phone.netns, logDir: lab.logDir });
+const backend = await createWireGuardBackend({ netns: phone.netns, logDir: lab.logDir });
 const name = `t${lab.id}`;
 const rows: [string, string][] = [];
 

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { appPages } from '../e2e/pages';
 import { changeNetwork, currentLink } from '../server/test_kit/lab';
-import { killAndAwaitRestart, killWireguardGo, startLeakMeter } from '../server/test_kit/leak_probe';
+import { killAndAwaitRestart, killWireGuardGo, startLeakMeter } from '../server/test_kit/leak_probe';
 import { firstHandshakeBoundMs } from '../src/features/vpn/data/cubit/peer_health';
 
 const siteUrl = process.env.LUMORIA_SITE_URL;
@@ -126,7 +126,7 @@ test('connects over a real tunnel, shows its address and traffic, roams with the
   }
   await expect(home.connected).toBeVisible();
   say('wireguard-go killed three times: the agent started it again each time, and the app stayed connected');
-  expect(await killWireguardGo(phoneNetns!)).toBe(1);
+  expect(await killWireGuardGo(phoneNetns!)).toBe(1);
   await expect(home.connected).toBeHidden({ timeout: 10_000 });
   await expect(home.notConnected).toBeVisible();
   await expect(
@@ -325,10 +325,7 @@ test('the connected server stops: the app switches to the other one by itself, t
     console.log(
       `failover: traffic resumed through ${secondName} ${resumedAt - stoppedAt} ms after ${first} stopped answering`,
     );
-    say(
-      `failover: the switch was told ${switchedAt - stoppedAt} ms after the stop (the silence bound, then the ` +
-        `look-ups past the tunnel, the new peer and its bring-up); traffic flowed ${resumedAt - switchedAt} ms later`,
-    );
+    say(`failover: the switch was told ${switchedAt - stoppedAt} ms after the stop`);
     await shoot(page, '10-failed-over');
   } finally {
     clearInterval(traffic);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { startTunnelAgent, type TunnelAgent } from '../server/agent/agent';
 import { sampleConfig } from '../server/test_kit/agent_kit';
+import { testAgentRoutes, type TestAgentRoute } from '../server/test_kit/agent_test_routes';
 import { agentRoutes, type AgentRoute } from '../shared/tunnel_contract';
 import { agentSettings, expect, reachHome, test, type Page } from './fixtures';
 import { appPages } from './pages';
@@ -16,10 +17,11 @@ const notConnected = (page: Page) => appPages(page).home.notConnected;
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true });
 
 /** One call of the shared agent's API, as the tests' stand-in for the rest of the phone. */
-async function agentCall(baseURL: string, route: AgentRoute, body?: unknown): Promise<void> {
+async function agentCall(baseURL: string, route: AgentRoute | TestAgentRoute, body?: unknown): Promise<void> {
   const { url, secret } = await agentSettings(baseURL);
-  const res = await fetch(`${url}${agentRoutes[route].path}`, {
-    method: agentRoutes[route].method,
+  const { method, path } = { ...agentRoutes, ...testAgentRoutes }[route];
+  const res = await fetch(`${url}${path}`, {
+    method,
     headers: {
       authorization: `Bearer ${secret}`,
       origin: new URL(baseURL).origin,

@@ -75,7 +75,7 @@ export interface BackendConfig extends ServiceAddresses {
   peers: PeerServiceSettings & { limits: PeerLimits };
   agent: AgentServiceSettings;
   connections: ConnectionLimits;
-  /** The tunnel agent's test hook that grants the VPN permission at once (LUMORIA_AGENT_TEST_HOOKS=1). */
+  /** The tunnel agent's test-only routes (LUMORIA_AGENT_TEST_HOOKS=1): a permission granted at once, a silent peer. */
   agentTestHooks: boolean;
 }
 

@@ -99,7 +99,7 @@ describe('agent replies', () => {
   });
 
   it.each([
-    ['listTunnels', { backend: 'emulated', running: 'DuRizororurEVO' }],
+    ['listRunningTunnels', { backend: 'emulated', running: 'DuRizororurEVO' }],
     [
       'tunnelStats',
       { backend: 'emulated', name: 'wg0', downloadBytes: -1, uploadBytes: 0, latestHandshakeAt: null },

@@ -364,7 +364,7 @@ export interface AgentReplyBase {
   readonly backend: AgentBackendKind;
 }
 
-export interface ListTunnelsReply extends AgentReplyBase {
+export interface ListRunningTunnelsReply extends AgentReplyBase {
   readonly running: readonly string[];
 }
 export interface PermissionReply extends AgentReplyBase {
@@ -387,14 +387,6 @@ export interface TunnelStatsReply extends AgentReplyBase {
   /** When this agent brought the tunnel up, in ms since the epoch; null for one it did not bring up. */
   readonly startedAt?: number | null;
 }
-/** The emulated backend's test setting: a peer that stops answering handshakes. */
-export interface HandshakesRequest {
-  readonly answering: boolean;
-}
-export interface HandshakesReply extends AgentReplyBase {
-  readonly answering: boolean;
-}
-
 /** The kill switch of the agent's real tunnels: traffic is kept inside a wanted tunnel, also once it fails. */
 export interface KillSwitchRequest {
   readonly enabled: boolean;
@@ -431,15 +423,11 @@ export function isAddressEndpoint(text: string): boolean {
 
 /** Method and path of every route; `statsPath` and `statsPattern` for the one with a tunnel name in it. */
 export const agentRoutes = {
-  listTunnels: { method: 'GET', path: '/tunnels' },
+  listRunningTunnels: { method: 'GET', path: '/tunnels' },
   checkPermission: { method: 'GET', path: '/permission' },
   requestPermission: { method: 'POST', path: '/permission' },
-  /** The emulated user says yes at the system dialog (an agent started with test hooks). */
-  grantPermission: { method: 'POST', path: '/permission/grant' },
   setTunnelState: { method: 'POST', path: '/tunnel' },
   tunnelStats: { method: 'GET', path: '/tunnels/:name/stats' },
-  /** Emulated backend of an agent with test hooks; the real one answers `bad_request`. */
-  handshakes: { method: 'POST', path: '/test/handshakes' },
   readKillSwitch: { method: 'GET', path: '/kill-switch' },
   changeKillSwitch: { method: 'POST', path: '/kill-switch' },
   reachOutside: { method: 'POST', path: '/outside' },
@@ -448,13 +436,11 @@ export const agentRoutes = {
 export type AgentRoute = keyof typeof agentRoutes;
 
 export interface AgentRouteTypes {
-  listTunnels: { request: undefined; reply: ListTunnelsReply };
+  listRunningTunnels: { request: undefined; reply: ListRunningTunnelsReply };
   checkPermission: { request: undefined; reply: PermissionReply };
   requestPermission: { request: undefined; reply: PermissionReply };
-  grantPermission: { request: undefined; reply: PermissionReply };
   setTunnelState: { request: SetTunnelStateRequest; reply: SetTunnelStateReply };
   tunnelStats: { request: undefined; reply: TunnelStatsReply };
-  handshakes: { request: HandshakesRequest; reply: HandshakesReply };
   readKillSwitch: { request: undefined; reply: KillSwitchReply };
   changeKillSwitch: { request: KillSwitchRequest; reply: KillSwitchReply };
   reachOutside: { request: ReachOutsideRequest; reply: ReachOutsideReply };
@@ -474,17 +460,15 @@ const isKillSwitchReply = (r: Record<string, unknown>) =>
 
 /** Checks a successful reply's shape; a reply that does not match is the service's fault. */
 export const agentReplyCheck: { [R in AgentRoute]: (r: Record<string, unknown>) => boolean } = {
-  listTunnels: (r) => Array.isArray(r.running) && r.running.every((n) => typeof n === 'string'),
+  listRunningTunnels: (r) => Array.isArray(r.running) && r.running.every((n) => typeof n === 'string'),
   checkPermission: (r) => typeof r.granted === 'boolean',
   requestPermission: (r) => typeof r.granted === 'boolean',
-  grantPermission: (r) => typeof r.granted === 'boolean',
   setTunnelState: (r) => typeof r.up === 'boolean',
   tunnelStats: (r) =>
     isCount(r.downloadBytes) &&
     isCount(r.uploadBytes) &&
     (r.latestHandshakeAt === null || isCount(r.latestHandshakeAt)) &&
     (r.startedAt === undefined || r.startedAt === null || isCount(r.startedAt)),
-  handshakes: (r) => typeof r.answering === 'boolean',
   readKillSwitch: (r) => isKillSwitchReply(r),
   changeKillSwitch: (r) => isKillSwitchReply(r),
   reachOutside: (r) => Array.isArray(r.endpoints) && r.endpoints.every((e) => typeof e === 'string'),
@@ -529,8 +513,8 @@ export function readTunnelStateChange(json: unknown): TunnelStateChange | null {
 
 /** `getStatistics` reply: the tunnel library's counters and the peer's latest handshake (0 before the first). */
 export interface AndroidStatisticsReply {
-  readonly rxBytes: number;
-  readonly txBytes: number;
+  readonly downloadBytes: number;
+  readonly uploadBytes: number;
   readonly latestHandshakeEpochMillis?: number;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emulatedNote, startTunnelAgent, type TunnelAgent, type TunnelAgentOptions } from './agent';
 import { rawCall, sampleConfig } from '../test_kit/agent_kit';
+import { testRouteHandlers } from '../test_kit/agent_test_routes';
 import { longAllowedIps } from '../../shared/test_kit/tunnel_contract_cases';
 import { createEmulatedBackend, rekeyAfterMs } from './emulated_backend';
 import type { TunnelBackend } from './tunnel_backend';
@@ -172,7 +173,7 @@ describe('the permission flow', () => {
   );
 
   it('grants at once through the test hook', async () => {
-    await start({ startDenied: true, grantAfterChecks: 1000, testHooks: true });
+    await start({ startDenied: true, grantAfterChecks: 1000, extraRoutes: testRouteHandlers });
     await call('POST', '/permission');
     expect((await call('POST', '/permission/grant')).body).toMatchObject({ granted: true });
     expect((await call('GET', '/permission')).body).toMatchObject({ granted: true });
@@ -242,7 +243,7 @@ describe('tunnels on the emulated backend', () => {
   });
 
   it('emulates handshakes, renewed while traffic flows, until the test setting stops them', async () => {
-    await start({ testHooks: true });
+    await start({ extraRoutes: testRouteHandlers });
     await call('POST', '/tunnel', { up: true, config: sampleConfig });
     const stats = async () =>
       (await call('GET', '/tunnels/DuRizororurEVO/stats')).body as {
@@ -268,7 +269,7 @@ describe('tunnels on the emulated backend', () => {
   });
 
   it('brings a tunnel up without any handshake while the peer is silent', async () => {
-    await start({ testHooks: true });
+    await start({ extraRoutes: testRouteHandlers });
     await call('POST', '/test/handshakes', { answering: false });
     await call('POST', '/tunnel', { up: true, config: sampleConfig });
     expect((await call('GET', '/tunnels/DuRizororurEVO/stats')).body).toMatchObject({

@@ -4,12 +4,12 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTunnelAgent, type TunnelAgent } from './agent';
 import { firewallTableName } from '../wireguard/firewall';
-import { startWireguardGo } from '../wireguard/wireguard_go';
+import { startWireGuardGo } from '../wireguard/wireguard_go';
 import { rawCall, refusedConfigs, sampleConfig } from '../test_kit/agent_kit';
 
 const run = promisify(execFile);
 
-function whyNoWireguard(): string | null {
+function whyNoWireGuard(): string | null {
   if (process.getuid?.() !== 0) return 'needs root';
   for (const tool of ['/usr/bin/wg', '/usr/bin/wireguard-go', '/usr/sbin/ip', '/dev/net/tun']) {
     if (!existsSync(tool)) return `${tool} missing`;
@@ -17,7 +17,7 @@ function whyNoWireguard(): string | null {
   if (!existsSync(new URL('./wireguard_backend.ts', import.meta.url))) return 'no WireGuard backend';
   return null;
 }
-const skipReason = whyNoWireguard();
+const skipReason = whyNoWireGuard();
 
 // The agent's hand-off to real WireGuard, in a namespace of the test's own (no peer answers: nothing leaves it).
 describe.skipIf(skipReason !== null)(
@@ -103,7 +103,7 @@ describe.skipIf(skipReason !== null)(
 
     it('lists, reads and takes down only its own interfaces', async () => {
       const stranger = `lps${process.pid % 1_000_000}`;
-      const other = await startWireguardGo({ iface: stranger, netns });
+      const other = await startWireGuardGo({ iface: stranger, netns });
       try {
         expect((await call('GET', '/tunnels')).body).toMatchObject({ running: [] });
         expect((await call('GET', `/tunnels/${stranger}/stats`)).status).toBe(404);

@@ -2,15 +2,15 @@ import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { chooseBackend } from './choose_backend';
+import { chooseBackend, type LoadWireGuard } from './choose_backend';
+import { createEmulatedBackend } from './emulated_backend';
 
-const realBackend = vi.hoisted(() => ({ fail: false }));
-vi.mock('./wireguard_backend', () => ({
-  createWireguardBackend: async () => {
-    if (realBackend.fail) throw new Error('no namespace to build tunnels in');
-    return { kind: 'wireguard' };
-  },
-}));
+const realBackend = { fail: false };
+// stands in for the real backend, which needs a namespace of its own
+const loadWireGuard: LoadWireGuard = async () => {
+  if (realBackend.fail) throw new Error('no namespace to build tunnels in');
+  return { ...createEmulatedBackend(), kind: 'wireguard' };
+};
 
 let toolDir = '';
 beforeAll(async () => {
@@ -53,7 +53,7 @@ describe('chooseBackend', () => {
     vi.spyOn(process, 'getuid').mockReturnValue(uid);
     vi.stubEnv('PATH', tools ? toolDir : join(toolDir, 'nothing'));
     const lines: string[] = [];
-    expect((await chooseBackend(mode, (l) => lines.push(l))).kind).toBe(kind);
+    expect((await chooseBackend(mode, (l) => lines.push(l), undefined, loadWireGuard)).kind).toBe(kind);
     expect(lines).toEqual([]);
   });
 
@@ -62,12 +62,16 @@ describe('chooseBackend', () => {
     vi.spyOn(process, 'getuid').mockReturnValue(0);
     vi.stubEnv('PATH', toolDir);
     const lines: string[] = [];
-    expect((await chooseBackend('auto', (l) => lines.push(l))).kind).toBe('emulated');
+    expect((await chooseBackend('auto', (l) => lines.push(l), undefined, loadWireGuard)).kind).toBe(
+      'emulated',
+    );
     expect(lines).toEqual(['agent: tunnels are emulated here: no namespace to build tunnels in']);
   });
 
   it('fails in real mode when WireGuard cannot start', async () => {
     realBackend.fail = true;
-    await expect(chooseBackend('real', () => undefined)).rejects.toThrow('no namespace');
+    await expect(chooseBackend('real', () => undefined, undefined, loadWireGuard)).rejects.toThrow(
+      'no namespace',
+    );
   });
 });

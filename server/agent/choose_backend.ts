@@ -17,15 +17,17 @@ async function onPath(tool: string): Promise<boolean> {
   return false;
 }
 
-async function canRunWireguard(): Promise<boolean> {
+async function canRunWireGuard(): Promise<boolean> {
   return process.getuid?.() === 0 && (await onPath('wireguard-go')) && (await onPath('wg'));
 }
 
-async function loadWireguardBackend(log: (line: string) => void, netns?: string): Promise<TunnelBackend> {
+export type LoadWireGuard = (log: (line: string) => void, netns?: string) => Promise<TunnelBackend>;
+
+const loadWireGuardBackend: LoadWireGuard = async (log, netns) => {
   // loaded only where it runs; the compiled backend keeps it in a chunk of its own
   const mod = await import('./wireguard_backend');
-  return mod.createWireguardBackend({ netns, log });
-}
+  return mod.createWireGuardBackend({ netns, log });
+};
 
 /**
  * 'real' insists on WireGuard; 'auto' takes it when this process can run it, and otherwise emulates.
@@ -34,12 +36,13 @@ export async function chooseBackend(
   mode: AgentMode,
   log: (line: string) => void,
   netns?: string,
+  loadWireGuard: LoadWireGuard = loadWireGuardBackend,
 ): Promise<TunnelBackend> {
   if (mode === 'emulated') return createEmulatedBackend();
-  if (mode === 'real') return loadWireguardBackend(log, netns);
-  if (!(await canRunWireguard())) return createEmulatedBackend();
+  if (mode === 'real') return loadWireGuard(log, netns);
+  if (!(await canRunWireGuard())) return createEmulatedBackend();
   try {
-    return await loadWireguardBackend(log, netns);
+    return await loadWireGuard(log, netns);
   } catch (err) {
     log(`agent: tunnels are emulated here: ${err instanceof Error ? err.message : String(err)}`);
     return createEmulatedBackend();

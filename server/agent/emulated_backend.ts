@@ -49,7 +49,7 @@ export function createEmulatedBackend(
     async down(name: string) {
       tunnels.delete(name);
     },
-    async running() {
+    async listRunningTunnels() {
       return [...tunnels.keys()];
     },
     async stats(name: string) {
@@ -58,8 +58,8 @@ export function createEmulatedBackend(
       const at = Math.max(now(), t.since);
       renew(t, at);
       return {
-        rxBytes: rxOf(t, at),
-        txBytes: Math.floor((at - t.since) * txBytesPerMs),
+        downloadBytes: rxOf(t, at),
+        uploadBytes: Math.floor((at - t.since) * txBytesPerMs),
         latestHandshakeAt: t.handshakeAt,
       };
     },

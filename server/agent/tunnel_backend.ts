@@ -5,8 +5,8 @@ export type { TunnelConfig };
 
 /** Byte counters of one tunnel as the backend sees them. */
 export interface TunnelTraffic {
-  readonly rxBytes: number;
-  readonly txBytes: number;
+  readonly downloadBytes: number;
+  readonly uploadBytes: number;
   /** The latest successful handshake with the peer, ms since the epoch; null before the first. */
   readonly latestHandshakeAt: number | null;
 }
@@ -19,7 +19,7 @@ export interface TunnelBackend {
   /** Takes the named tunnel down; a tunnel that is not running is no error. */
   down(name: string): Promise<void>;
   /** Names of the running tunnels. */
-  running(): Promise<string[]>;
+  listRunningTunnels(): Promise<string[]>;
   /** Counters of a running tunnel; rejects for one that is not running. */
   stats(name: string): Promise<TunnelTraffic>;
   /** Whether a wanted tunnel's traffic is blocked outside it, also after the tunnel fails. */

@@ -12,7 +12,7 @@ describe('the check every backend runs before a change', () => {
     const err = await backend.up(config).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TunnelError);
     expect(err).toMatchObject({ code: 'bad_config', problem: { field } });
-    expect(await backend.running()).toEqual([]);
+    expect(await backend.listRunningTunnels()).toEqual([]);
   });
 
   it('reads DNS as resolvers and search domains, and resolves a named endpoint first', async () => {

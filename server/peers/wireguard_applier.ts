@@ -5,10 +5,10 @@ import { isKey, publicKeyOf } from '../wireguard/keys';
 import { checkIfaceName, formatCidr, parseCidr, type Cidr } from '../wireguard/names';
 import { getDevice, setDevice, type UapiPeer } from '../wireguard/uapi';
 import { enlargeUdpBuffers } from '../wireguard/socket_buffers';
-import { removeStaleInterface, startWireguardGo } from '../wireguard/wireguard_go';
+import { removeStaleInterface, startWireGuardGo } from '../wireguard/wireguard_go';
 import type { AppliedPeer } from './peer_applier';
 
-export interface WireguardApplier {
+export interface WireGuardApplier {
   add(peer: AppliedPeer): Promise<void>;
   remove(publicKey: string): Promise<void>;
   /** When each peer last completed a handshake (ms since the epoch), by public key; absent before the first. */
@@ -18,7 +18,7 @@ export interface WireguardApplier {
   readonly publicKey: string;
 }
 
-export interface WireguardApplierOptions {
+export interface WireGuardApplierOptions {
   readonly iface: string;
   readonly netns?: string;
   readonly listenPort: number;
@@ -44,14 +44,14 @@ function hostOf(address: string): Cidr {
   return { ...c, prefix: c.family === 4 ? 32 : 128 };
 }
 
-export async function createWireguardApplier(opts: WireguardApplierOptions): Promise<WireguardApplier> {
+export async function createWireGuardApplier(opts: WireGuardApplierOptions): Promise<WireGuardApplier> {
   const iface = checkIfaceName(opts.iface);
   const { netns } = opts;
   if (!isKey(opts.privateKey)) throw new Error('invalid server private key');
   const own = opts.address === undefined ? undefined : parseCidr(opts.address);
   // A crashed earlier run may have left the interface behind; its peers are re-added by the caller.
   await removeStaleInterface(iface, netns);
-  const wg = await startWireguardGo({ iface, netns, logFile: opts.logFile });
+  const wg = await startWireGuardGo({ iface, netns, logFile: opts.logFile });
   try {
     await setDevice(iface, { privateKey: opts.privateKey, listenPort: opts.listenPort, replacePeers: true });
     if (own) await ip(netns, ['address', 'add', formatCidr(own), 'dev', iface]);

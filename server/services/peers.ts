@@ -5,7 +5,7 @@ import { CatalogueStore } from '../catalogue/catalogue_store';
 import type { BackendConfig } from '../config';
 import { AddressPool } from '../peers/address_pool';
 import { loadServerKey, startPeers } from '../peers/peer_service';
-import { createWireguardApplier } from '../peers/wireguard_applier';
+import { createWireGuardApplier } from '../peers/wireguard_applier';
 import { closeAll } from './close_all';
 import type { ServiceContext, StartedService } from '../services';
 
@@ -14,7 +14,7 @@ export async function wireguardApplier(config: BackendConfig, log: (line: string
   const { peers } = config;
   const iface = peers.wireguardInterface;
   if (!iface) return undefined;
-  return createWireguardApplier({
+  return createWireGuardApplier({
     iface,
     listenPort: Number(peers.wireguardEndpoint.split(':').pop()),
     privateKey: loadServerKey(config.dataDir, peers),

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
+import { createWireGuardApplier, type WireGuardApplier } from '../peers/wireguard_applier';
 import { inNetns, ip } from '../wireguard/ip';
 import { createNetns, createVeth, deleteNetns } from './netns';
 
@@ -108,8 +108,8 @@ export function startLabPeerServer(
   lab: Lab,
   privateKey: string,
   opts: { listenPort?: number; pool?: string } = {},
-): Promise<WireguardApplier> {
-  return createWireguardApplier({
+): Promise<WireGuardApplier> {
+  return createWireGuardApplier({
     iface: `s${lab.id}`,
     netns: lab.internet,
     listenPort: opts.listenPort ?? 51820,

@@ -127,7 +127,7 @@ export async function wireguardGoPids(netns: string): Promise<number[]> {
 }
 
 /** Kills the namespace's wireguard-go outright, as a crash would; answers how many it killed. */
-export async function killWireguardGo(netns: string): Promise<number> {
+export async function killWireGuardGo(netns: string): Promise<number> {
   const pids = await wireguardGoPids(netns);
   for (const pid of pids) process.kill(pid, 'SIGKILL');
   return pids.length;

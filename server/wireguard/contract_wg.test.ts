@@ -7,7 +7,7 @@ import { contractCases, withChange } from '../../shared/test_kit/tunnel_contract
 import { labUnavailableReason, uniqueId } from '../test_kit/lab';
 import { createNetns, deleteNetns } from '../test_kit/netns';
 import { run } from './run';
-import { startWireguardGo, type WireguardInterface } from './wireguard_go';
+import { startWireGuardGo, type WireGuardInterface } from './wireguard_go';
 
 type Raw = { interface: Record<string, unknown>; peer: Record<string, unknown> };
 
@@ -37,11 +37,11 @@ describe.skipIf(reason !== null)(
     const netns = `lw${uniqueId()}c`;
     const iface = `lwc${uniqueId()}`;
     const dir = mkdtempSync(join(tmpdir(), 'lumoria-contract-'));
-    let wg: WireguardInterface;
+    let wg: WireGuardInterface;
 
     beforeAll(async () => {
       await createNetns(netns);
-      wg = await startWireguardGo({ iface, netns, logFile: join(dir, 'wg.log') });
+      wg = await startWireGuardGo({ iface, netns, logFile: join(dir, 'wg.log') });
     });
 
     afterAll(async () => {

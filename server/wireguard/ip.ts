@@ -18,6 +18,19 @@ export function inNetns(
   return run('ip', ['netns', 'exec', checkNetnsName(netns), file, ...args], opts);
 }
 
+/** One `ip -4`/`ip -6` run for many lines; `force` goes on past a failing line (a rule already gone). */
+export function ipBatch(
+  netns: string | undefined,
+  family: 4 | 6,
+  lines: readonly string[],
+  force = false,
+): Promise<string> {
+  if (lines.length === 0) return Promise.resolve('');
+  return ip(netns, [`-${family}`, ...(force ? ['-force'] : []), '-batch', '-'], {
+    input: `${lines.join('\n')}\n`,
+  });
+}
+
 export function sysctl(netns: string | undefined, key: string, value: string): Promise<string> {
   if (!/^[a-z0-9_.]+$/.test(key) || !/^[0-9]+$/.test(value)) throw new Error('invalid sysctl setting');
   return inNetns(netns, 'sysctl', ['-q', '-w', `${key}=${value}`]);

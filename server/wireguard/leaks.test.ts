@@ -3,9 +3,9 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeLimits } from '../../test_limits';
-import { createWireguardBackend } from '../agent/wireguard_backend';
+import { createWireGuardBackend } from '../agent/wireguard_backend';
 import type { TunnelBackend, TunnelConfig } from '../agent/tunnel_backend';
-import type { WireguardApplier } from '../peers/wireguard_applier';
+import type { WireGuardApplier } from '../peers/wireguard_applier';
 import { droppedPackets, firewallTableName } from './firewall';
 import { generateKeyPair, generatePresharedKey } from './keys';
 import {
@@ -49,7 +49,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
   let lab: Lab;
   let phone: Phone;
-  let applier: WireguardApplier;
+  let applier: WireGuardApplier;
   let backend: TunnelBackend;
   let meter: LeakMeter;
   let config: TunnelConfig;
@@ -75,7 +75,7 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
     await lab.spawnNode(lab.internet, ['-e', whoamiDnsServer, '53']);
     applier = await startLabPeerServer(lab, server.privateKey, { listenPort: wgPort });
     await applier.add({ publicKey: client.publicKey, presharedKey, address: `${tunnelAddress}/32` });
-    backend = await createWireguardBackend({ netns: phone.netns, logDir: lab.logDir });
+    backend = await createWireGuardBackend({ netns: phone.netns, logDir: lab.logDir });
     config = {
       name: `t${lab.id}`,
       interface: {
@@ -123,7 +123,7 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
   async function killPastRestarts(): Promise<void> {
     // Back with the same keys and routes: the service sees the tunnel's address again.
     expect(await killPast(phone.netns, async () => (await seenAs()) === tunnelAddress)).toBe(3);
-    expect(await backend.running()).toEqual([]);
+    expect(await backend.listRunningTunnels()).toEqual([]);
   }
 
   it(
@@ -134,7 +134,7 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
         await meter.reset();
         await killPastRestarts();
         await Promise.all([sendProbes(exec, targets()), resolveNames(exec, 2)]);
-        expect(await backend.running()).toEqual([]);
+        expect(await backend.listRunningTunnels()).toEqual([]);
         expect(await backend.blocking()).toEqual([config.name]);
         expect(await meter.count()).toBe(0);
         expect(await droppedPackets(phone.netns, config.name)).toBeGreaterThan(0);
@@ -272,8 +272,8 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
       expect(seen).toBe(tunnelAddress);
       expect(Date.now() - moved).toBeLessThan(5000);
       expect(Number(await transfer)).toBe(size);
-      expect((await backend.stats(config.name)).rxBytes).toBeGreaterThan(before.rxBytes);
-      expect(await backend.running()).toEqual([config.name]);
+      expect((await backend.stats(config.name)).downloadBytes).toBeGreaterThan(before.downloadBytes);
+      expect(await backend.listRunningTunnels()).toEqual([config.name]);
     } finally {
       await backend.down(config.name);
     }

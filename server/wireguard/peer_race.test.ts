@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { nodeLimits } from '../../test_limits';
 import { startPeers, type PeersServer } from '../peers/peer_service';
-import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
+import { createWireGuardApplier, type WireGuardApplier } from '../peers/wireguard_applier';
 import { generateKeyPair } from './keys';
 import { labUnavailableReason } from '../test_kit/lab';
 import { createNetns, deleteNetns } from '../test_kit/netns';
@@ -20,7 +20,7 @@ const rounds = 1000;
 const name = `rc${process.pid}`;
 const auth = { authorization: 'Bearer race-token-race-token' };
 let dataDir: string;
-let applier: WireguardApplier;
+let applier: WireGuardApplier;
 let peers: PeersServer;
 let lastId = 0;
 
@@ -28,7 +28,7 @@ beforeAll(async () => {
   if (reason) return;
   dataDir = mkdtempSync(join(tmpdir(), 'peers-race-'));
   await createNetns(name);
-  applier = await createWireguardApplier({
+  applier = await createWireGuardApplier({
     iface: name,
     netns: name,
     listenPort: 51820,

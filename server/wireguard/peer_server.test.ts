@@ -7,11 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTunnelConfig } from '../../src/features/vpn/data/model/tunnel_config';
 import { UserConfigModel } from '../../src/features/vpn/data/model/user_config';
-import { createWireguardBackend } from '../agent/wireguard_backend';
+import { createWireGuardBackend } from '../agent/wireguard_backend';
 import type { TunnelBackend } from '../agent/tunnel_backend';
 import type { PeerServiceSettings } from '../config';
 import { loadServerKey, startPeers, type PeersServer } from '../peers/peer_service';
-import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
+import { createWireGuardApplier, type WireGuardApplier } from '../peers/wireguard_applier';
 import { createLab, labUnavailableReason, serviceAddress, type Lab, type Phone } from '../test_kit/lab';
 import { getDevice } from './uapi';
 
@@ -30,12 +30,12 @@ describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
   let lab: Lab;
   let dataDir: string;
   let settings: PeerServiceSettings;
-  let applier: WireguardApplier;
+  let applier: WireGuardApplier;
   let peers: PeersServer;
   let backends: TunnelBackend[];
 
   async function startServer(): Promise<void> {
-    applier = await createWireguardApplier({
+    applier = await createWireGuardApplier({
       iface: `s${lab.id}`,
       netns: lab.internet,
       listenPort: 51820,
@@ -110,7 +110,7 @@ describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
     ]);
     await startServer();
     backends = await Promise.all(
-      lab.phones.map((p) => createWireguardBackend({ netns: p.netns, logDir: lab.logDir })),
+      lab.phones.map((p) => createWireGuardBackend({ netns: p.netns, logDir: lab.logDir })),
     );
   });
 

@@ -1,9 +1,9 @@
 // Real tunnels between namespaces this test builds: the agent's backend on a phone, the peer server's
 // interface on the internet side, and an HTTP server there that reports who is calling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createWireguardBackend } from '../agent/wireguard_backend';
+import { createWireGuardBackend } from '../agent/wireguard_backend';
 import type { TunnelBackend, TunnelConfig } from '../agent/tunnel_backend';
-import { createWireguardApplier, type WireguardApplier } from '../peers/wireguard_applier';
+import { createWireGuardApplier, type WireGuardApplier } from '../peers/wireguard_applier';
 import { ip } from './ip';
 import { generateKeyPair, generatePresharedKey, type KeyPair } from './keys';
 import {
@@ -52,7 +52,7 @@ const newClient = (n: number): Client => ({
 describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
   let lab: Lab;
   let server: KeyPair;
-  let applier: WireguardApplier;
+  let applier: WireGuardApplier;
   let backends: TunnelBackend[];
   let tunnelName: string;
 
@@ -106,7 +106,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     await lab.spawnNode(lab.internet, ['-e', labHttpServer, serviceAddress, String(httpPort)]);
     applier = await startApplier();
     backends = await Promise.all(
-      lab.phones.map((p) => createWireguardBackend({ netns: p.netns, logDir: lab.logDir })),
+      lab.phones.map((p) => createWireGuardBackend({ netns: p.netns, logDir: lab.logDir })),
     );
   });
 
@@ -124,7 +124,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     try {
       await backends[0].up(configFor(client, phone));
       expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.2');
-      expect(await backends[0].running()).toEqual([tunnelName]);
+      expect(await backends[0].listRunningTunnels()).toEqual([tunnelName]);
       const [phoneSide] = (await getDevice(tunnelName)).peers;
       const serverSide = (await getDevice(applier.iface)).peers.find(
         (p) => p.publicKey === client.keys.publicKey,
@@ -160,12 +160,12 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       expect(Number(body)).toBe(size);
       const after = await backends[0].stats(tunnelName);
       const [, rx, tx] = (await run('wg', ['show', tunnelName, 'transfer'])).trim().split('\t').map(Number);
-      expect(after.rxBytes - before.rxBytes).toBeGreaterThan(size);
-      expect(after.txBytes).toBeGreaterThan(before.txBytes);
+      expect(after.downloadBytes - before.downloadBytes).toBeGreaterThan(size);
+      expect(after.uploadBytes).toBeGreaterThan(before.uploadBytes);
       // Nothing moves between the two reads but keepalives, so wg's own figures agree closely.
-      expect(rx).toBeGreaterThanOrEqual(after.rxBytes);
-      expect(rx - after.rxBytes).toBeLessThan(1024);
-      expect(tx).toBeGreaterThanOrEqual(after.txBytes);
+      expect(rx).toBeGreaterThanOrEqual(after.downloadBytes);
+      expect(rx - after.downloadBytes).toBeLessThan(1024);
+      expect(tx).toBeGreaterThanOrEqual(after.uploadBytes);
     } finally {
       await backends[0].down(tunnelName);
       await applier.remove(client.keys.publicKey);
@@ -193,7 +193,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       await applier.remove(client.keys.publicKey);
     }
     expect(await routingOf(phone)).toEqual(clean);
-    expect(await backends[0].running()).toEqual([]);
+    expect(await backends[0].listRunningTunnels()).toEqual([]);
     await expect(backends[0].stats(tunnelName)).rejects.toThrow(/not running/);
   });
 
@@ -223,14 +223,14 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     const client = newClient(15);
     await add(client);
     const clean = await routingOf(phone);
-    const restarted = await createWireguardBackend({ netns: phone.netns, logDir: lab.logDir });
+    const restarted = await createWireGuardBackend({ netns: phone.netns, logDir: lab.logDir });
     try {
       await backends[0].up(configFor(client, phone));
       expect(await fetchFrom(phone, '/ip')).toBe('10.8.0.15');
-      expect(await restarted.running()).toEqual([tunnelName]);
-      expect((await restarted.stats(tunnelName)).rxBytes).toBeGreaterThan(0);
+      expect(await restarted.listRunningTunnels()).toEqual([tunnelName]);
+      expect((await restarted.stats(tunnelName)).downloadBytes).toBeGreaterThan(0);
       await restarted.down(tunnelName);
-      expect(await backends[0].running()).toEqual([]);
+      expect(await backends[0].listRunningTunnels()).toEqual([]);
       expect(await routingOf(phone)).toEqual(clean);
     } finally {
       await backends[0].down(tunnelName);
@@ -242,7 +242,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
   it('routes each peer itself when the server interface has no address of its own', async () => {
     const [phone] = lab.phones;
     const client = newClient(16);
-    const bare = await createWireguardApplier({
+    const bare = await createWireGuardApplier({
       iface: `b${lab.id}`,
       netns: lab.internet,
       listenPort: wgPort + 1,
@@ -347,14 +347,14 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       await backends[0].up(configFor(clients[0], first));
       await expect(backends[1].up(configFor(clients[1], second))).rejects.toThrow(/already running/);
       await expect(
-        createWireguardApplier({
+        createWireGuardApplier({
           iface: applier.iface,
           netns: second.netns,
           listenPort: 1,
           privateKey: server.privateKey,
         }),
       ).rejects.toThrow(/already running/);
-      expect(await backends[1].running()).toEqual([]);
+      expect(await backends[1].listRunningTunnels()).toEqual([]);
       expect((await getDevice(applier.iface)).listenPort).toBe(wgPort);
       expect(await fetchFrom(first, '/ip')).toBe('10.8.0.10');
       expect((await getDevice(tunnelName)).peers.map((p) => p.allowedIps)).toEqual([['0.0.0.0/0']]);
@@ -366,10 +366,10 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
 
   it("refuses to route the machine's own namespace or one that does not exist", async () => {
     if ((await currentNetnsName()) === null) {
-      await expect(createWireguardBackend()).rejects.toThrow(/only inside a named network namespace/);
+      await expect(createWireGuardBackend()).rejects.toThrow(/only inside a named network namespace/);
     }
-    await expect(createWireguardBackend({ netns: `${lab.internet}x` })).rejects.toThrow(/does not exist/);
-    await expect(createWireguardBackend({ netns: '../etc' })).rejects.toThrow(/invalid namespace name/);
+    await expect(createWireGuardBackend({ netns: `${lab.internet}x` })).rejects.toThrow(/does not exist/);
+    await expect(createWireGuardBackend({ netns: '../etc' })).rejects.toThrow(/invalid namespace name/);
   });
 
   it.each([
@@ -406,7 +406,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     };
     const clean = await routingOf(phone);
     await expect(backends[0].up(config)).rejects.toThrow(message);
-    expect(await backends[0].running()).toEqual([]);
+    expect(await backends[0].listRunningTunnels()).toEqual([]);
     expect(await routingOf(phone)).toEqual(clean);
   });
 });

@@ -7,7 +7,7 @@ import { createNetns, deleteNetns } from '../test_kit/netns';
 import { labUnavailableReason, uniqueId } from '../test_kit/lab';
 import { run } from './run';
 import { buildSetRequest, getDevice, parseGetResponse, setDevice, uapiRequest, UapiError } from './uapi';
-import { startWireguardGo, type WireguardInterface } from './wireguard_go';
+import { startWireGuardGo, type WireGuardInterface } from './wireguard_go';
 
 const device = generateKeyPair();
 const peer = generateKeyPair();
@@ -132,13 +132,13 @@ if (reason) console.log(`UAPI tests against wireguard-go skipped: ${reason}`);
 
 describe.skipIf(reason !== null)('against a real wireguard-go', () => {
   const netns = `lw${uniqueId()}u`;
-  let wg: WireguardInterface;
+  let wg: WireGuardInterface;
 
   const logDir = mkdtempSync(join(tmpdir(), 'lumoria-uapi-'));
 
   beforeAll(async () => {
     await createNetns(netns);
-    wg = await startWireguardGo({ iface: `u${netns}`, netns, logFile: join(logDir, 'wg.log') });
+    wg = await startWireGuardGo({ iface: `u${netns}`, netns, logFile: join(logDir, 'wg.log') });
   });
 
   afterAll(async () => {

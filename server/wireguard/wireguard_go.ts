@@ -9,7 +9,7 @@ import { ip, linkExists } from './ip';
 import { checkIfaceName, checkNetnsName } from './names';
 import { uapiRequest, uapiSocketPath } from './uapi';
 
-export interface WireguardGoOptions {
+export interface WireGuardGoOptions {
   readonly iface: string;
   readonly netns?: string;
   /** Where wireguard-go's own output goes; defaults to a file under the system's temporary directory. */
@@ -17,7 +17,7 @@ export interface WireguardGoOptions {
   readonly readyTimeoutMs?: number;
 }
 
-export interface WireguardInterface {
+export interface WireGuardInterface {
   readonly iface: string;
   readonly netns: string | undefined;
   readonly logFile: string;
@@ -84,7 +84,7 @@ export async function removeStaleInterface(iface: string, netns: string | undefi
   else await removeSocketIfStale(iface);
 }
 
-export async function startWireguardGo(opts: WireguardGoOptions): Promise<WireguardInterface> {
+export async function startWireGuardGo(opts: WireGuardGoOptions): Promise<WireGuardInterface> {
   const iface = checkIfaceName(opts.iface);
   const netns = opts.netns === undefined ? undefined : checkNetnsName(opts.netns);
   const logFile = opts.logFile ?? join(tmpdir(), 'lumoria-wireguard', `${iface}.log`);

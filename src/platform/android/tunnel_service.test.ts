@@ -25,9 +25,9 @@ function fakePlugin(overrides: Partial<WireGuardTunnelPlugin> = {}) {
     }) as WireGuardTunnelPlugin['addListener'],
     checkVpnPermission: vi.fn(async () => ({ granted: true })),
     requestVpnPermission: vi.fn(async () => ({ granted: true })),
-    getRunningTunnels: vi.fn(async () => ({ tunnels: ['other', 'DuRizororurEVO'] })),
+    listRunningTunnels: vi.fn(async () => ({ tunnels: ['other', 'DuRizororurEVO'] })),
     setState: vi.fn(async ({ up }: { up: boolean }) => ({ up })),
-    getStatistics: vi.fn(async () => ({ rxBytes: 2048, txBytes: 512, latestHandshakeEpochMillis: 1_700_000_000_000 })),
+    getStatistics: vi.fn(async () => ({ downloadBytes: 2048, uploadBytes: 512, latestHandshakeEpochMillis: 1_700_000_000_000 })),
     openVpnSettings: vi.fn(async () => undefined),
     forgetTunnel: vi.fn(async () => undefined),
     ...overrides,
@@ -97,7 +97,7 @@ describe('the Android tunnel service', () => {
     [{ latestHandshakeEpochMillis: 0 }, null],
     [{}, undefined],
   ])('reads a handshake of %j as %s', async (extra, latestHandshakeAt) => {
-    const getStatistics = async () => ({ rxBytes: 1, txBytes: 1, ...extra });
+    const getStatistics = async () => ({ downloadBytes: 1, uploadBytes: 1, ...extra });
     const stats = await createAndroidTunnelService(fakePlugin({ getStatistics })).readTunnelStats('wg0');
     expect(stats.latestHandshakeAt).toBe(latestHandshakeAt);
   });

@@ -17,7 +17,7 @@ export interface WireGuardTunnelPlugin {
   checkVpnPermission(): Promise<{ granted: boolean }>;
   /** Opens the system's consent dialog when needed and answers with the user's choice. */
   requestVpnPermission(): Promise<{ granted: boolean }>;
-  getRunningTunnels(): Promise<{ tunnels: string[] }>;
+  listRunningTunnels(): Promise<{ tunnels: string[] }>;
   /** `config` is the WireGuard configuration text; a down needs only the name. */
   setState(options: { name: string; up: boolean; config?: string }): Promise<{ up: boolean }>;
   /** Deletes the tunnel kept for Android's always-on start. */
@@ -90,7 +90,7 @@ export function createAndroidTunnelService(
   };
   return {
     async listRunningTunnels() {
-      return (await onWorker(() => plugin.getRunningTunnels())).tunnels;
+      return (await onWorker(() => plugin.listRunningTunnels())).tunnels;
     },
     checkVpnPermission: () => granted(() => plugin.checkVpnPermission(), tunnelTimeouts.otherMs),
     // No limit: the answer waits for the user at the system dialog.
@@ -102,11 +102,11 @@ export function createAndroidTunnelService(
       return answer.up === true;
     },
     async readTunnelStats(name: string): Promise<TunnelCounters> {
-      const { rxBytes, txBytes, latestHandshakeEpochMillis } = await onWorker(() => plugin.getStatistics({ name }));
+      const { downloadBytes, uploadBytes, latestHandshakeEpochMillis } = await onWorker(() => plugin.getStatistics({ name }));
       const known = typeof latestHandshakeEpochMillis === 'number';
       return {
-        downloadBytes: rxBytes,
-        uploadBytes: txBytes,
+        downloadBytes,
+        uploadBytes,
         ...(known && { latestHandshakeAt: latestHandshakeEpochMillis > 0 ? latestHandshakeEpochMillis : null }),
       };
     },

@@ -133,7 +133,7 @@ export function createWebTunnelService(opts: WebTunnelOptions = {}): TunnelServi
 
   return {
     async listRunningTunnels() {
-      return (await call('listTunnels', tunnelTimeouts.otherMs)).running;
+      return (await call('listRunningTunnels', tunnelTimeouts.otherMs)).running;
     },
     checkVpnPermission: () => permission('checkPermission'),
     requestVpnPermission: () => permission('requestPermission'),

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useAppServices } from '../../../app_context';
 import { useBuildContext } from '../../../toolkit/controllers';
-import { PagedListView } from '../../../toolkit/paging';
+import { PagedListView } from '../../../toolkit/paged_list_view';
 import { ServerCubit, type ListFailure } from '../data/cubit/server_cubit';
 import type { ServerModel } from '../data/model/server';
 import { bannerFollows } from '../widget/banner_rule';
@@ -112,6 +112,9 @@ export function ServerScreen() {
           <PagedListView<number, ServerModel>
             pagingController={pagingC}
             itemsAsList
+            // a row as server_card.css lays it out at the default text size: measured rows then rarely move
+            // the spacers
+            itemExtentHint={80}
             header={search === '' ? <ServerListHeader /> : undefined}
             itemKind={(_, index) => (withBanner(index) ? 'banner' : 'row')}
             itemBuilder={(server, index) => (

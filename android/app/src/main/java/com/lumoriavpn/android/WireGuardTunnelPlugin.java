@@ -158,7 +158,7 @@ public class WireGuardTunnelPlugin extends Plugin {
     }
 
     @PluginMethod
-    public void getRunningTunnels(PluginCall call) {
+    public void listRunningTunnels(PluginCall call) {
         onWorker(call, backend -> {
             JSArray names = new JSArray();
             for (String name : backend.getRunningTunnelNames()) names.put(name);
@@ -241,8 +241,8 @@ public class WireGuardTunnelPlugin extends Plugin {
                 if (peerStats != null) latestHandshake = Math.max(latestHandshake, peerStats.latestHandshakeEpochMillis());
             }
             JSObject result = new JSObject();
-            result.put("rxBytes", stats.totalRx());
-            result.put("txBytes", stats.totalTx());
+            result.put("downloadBytes", stats.totalRx());
+            result.put("uploadBytes", stats.totalTx());
             result.put("latestHandshakeEpochMillis", latestHandshake);
             return result;
         });

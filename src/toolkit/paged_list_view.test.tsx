@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { PagedListView, PagingController } from './paging';
+import { PagedListView } from './paged_list_view';
+import { PagingController } from './paging';
 
 describe('PagingController', () => {
   it.each([
@@ -225,6 +226,22 @@ describe('PagedListView', () => {
     expect(scroller.querySelector('[data-paged-item="0"]')).toBeNull();
     expect(scroller.querySelectorAll('[data-paged-item]').length).toBeLessThan(50);
     expect(scroller.firstElementChild).toHaveStyle({ height: `${72 * firstBuilt(scroller)}px` });
+  });
+
+  it('draws the rows on screen with their page and the overscan in the next frame, then nothing while the range stays', () => {
+    const rows = { count: 0 };
+    const { c, scroller } = setup(rows);
+    layout(scroller, { scrollHeight: 100_000, clientHeight: 800, scrollTop: 0 });
+    act(() => c.appendLastPage(Array.from({ length: 100 }, (_, i) => `row ${i}`)));
+    // 800 px of 72-px rows
+    expect(screen.getByText('row 11')).toBeInTheDocument();
+    expect(screen.queryByText('row 12')).toBeNull();
+    nextFrame();
+    // and 600 px below
+    expect(screen.getByText('row 19')).toBeInTheDocument();
+    const built = rows.count;
+    scrollTo(scroller, 20);
+    expect(rows.count).toBe(built);
   });
 
   it('hands the rows scrolled out to those scrolled in, and keeps them in order either way', () => {
