@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { loadConfig } from './server/config';
+import { availableParallelism } from 'node:os';
+import { browserLimits } from './test_limits';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -16,18 +17,24 @@ function chromiumPath(): string {
   return execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
 }
 
-const appPort = loadConfig().appPort;
+/**
+ * Each worker has a backend and a browser of its own (e2e/fixtures.ts). Half the cores: on a busy machine more
+ * workers only queue behind one another, and the tests that wait on timers of the app are held up.
+ */
+function workers(): number {
+  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+}
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  globalSetup: './e2e/harness/global_setup.ts',
   outputDir: 'test-results',
   fullyParallel: false,
-  workers: 1,
-  timeout: 60_000,
+  workers: workers(),
+  timeout: browserLimits.test,
   reporter: process.env.CI ? 'list' : 'line',
   use: {
-    baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 412, height: 915 },
     launchOptions: {
       executablePath: chromiumPath(),
@@ -40,22 +47,5 @@ export default defineConfig({
         '--host-resolver-rules=MAP *.lumoria.test ~NOTFOUND',
       ],
     },
-  },
-  webServer: {
-    command: 'node scripts/start.mjs',
-    url: `http://127.0.0.1:${appPort}/`,
-    env: {
-      LUMORIA_NO_BUILD: '1',
-      LUMORIA_DATA_DIR: 'test-results/data',
-      LUMORIA_FRESH_DATA: '1',
-      // every test's browser is the same source address, and many never release their peer
-      LUMORIA_PEER_CREATES_PER_MINUTE: '6000',
-      LUMORIA_PEER_LIVE_PER_SOURCE: '100000',
-      // the permission grant and the silent peer that the browser tests drive
-      LUMORIA_AGENT_TEST_HOOKS: '1',
-    },
-    reuseExistingServer: false,
-    stdout: 'pipe',
-    timeout: 60_000,
   },
 });

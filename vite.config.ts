@@ -5,6 +5,7 @@ import { hostForUrl, serviceAddresses } from './shared/service_addresses.ts';
 import { inlineEntryCssPlugin } from './scripts/build/inline_css.ts';
 import { precompressPlugin } from './scripts/build/precompress.ts';
 import { startAfterPaintPlugin } from './scripts/build/start_after_paint.ts';
+import { nodeLimits } from './test_limits.ts';
 import { cleartextPolicy, packagedPolicyName } from './scripts/cleartext_policy.ts';
 
 // The build talks to the ports the local backend listens on (LUMORIA_*), unless a build setting names others.
@@ -69,6 +70,9 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // these start services, processes and namespaces
+          testTimeout: nodeLimits.systemTest,
+          hookTimeout: nodeLimits.systemTest,
         },
       },
     ],

@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { defaultHost, servicePorts } from '../shared/defaults';
+import { browserLimits } from '../test_limits';
 
 // Run by scripts/demo_wireguard.sh, which builds the namespaces, starts the services and hands over a
 // Chromium wrapper that runs the browser inside the phone namespace.
@@ -8,7 +9,7 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   outputDir: process.env.LUMORIA_E2E_OUTPUT ?? '../test-results/wireguard',
   workers: 1,
-  timeout: 120_000,
+  timeout: browserLimits.roadTest,
   reporter: 'list',
   use: {
     baseURL: process.env.LUMORIA_APP_URL ?? `http://${defaultHost}:${servicePorts().app}`,

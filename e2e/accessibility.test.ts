@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, reachHome, test, type Locator, type Page } from './fixtures';
+import { expect, onBackend, reachHome, routeToBackend, test, type Locator, type Page } from './fixtures';
 import { appPages } from './pages';
 import { scaleText } from './text_scale';
 
@@ -12,23 +12,40 @@ mkdirSync(outputDir, { recursive: true });
 
 const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
+/** How many CSS animations have started on the page so far. */
+const animationsStarted = (page: Page) =>
+  page.evaluate(() => {
+    const counted = window as Window & { animationsStarted?: number };
+    if (counted.animationsStarted === undefined) {
+      counted.animationsStarted = 0;
+      document.addEventListener('animationstart', () => counted.animationsStarted!++, true);
+    }
+    return counted.animationsStarted;
+  });
+
 /** Serious and critical WCAG A/AA findings, one readable line each, so a failure names what to fix. */
 async function violations(page: Page): Promise<string[]> {
-  // colours are judged after fades and slides have settled (a notice leaving is pale for a moment)
-  await page.waitForTimeout(200);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  // what lies under a modal route is inert, out of everyone's reach; its colours under the dimmed barrier
-  // are no one's text
-  const { violations } = await new AxeBuilder({ page }).withTags(wcag).exclude('[inert]').analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1, 2)}`),
+  for (let attempt = 1; ; attempt++) {
+    // colours are judged after fades and slides have settled (a notice leaving is pale for a moment)
+    await page.waitForTimeout(200);
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     );
+    const started = await animationsStarted(page);
+    // what lies under a modal route is inert, out of everyone's reach; its colours under the dimmed barrier
+    // are no one's text
+    const { violations } = await new AxeBuilder({ page }).withTags(wcag).exclude('[inert]').analyze();
+    // a fade that began while axe looked (a notice leaving on its own timer, later on a busy machine) is judged
+    // again once it has settled
+    if (attempt < 3 && (await animationsStarted(page)) !== started) continue;
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) =>
+        v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1, 2)}`),
+      );
+  }
 }
 
 /** Content outside every landmark: a moderate finding, but a screen reader's landmark list then misses it. */
@@ -396,9 +413,10 @@ test('home names the chosen server under the status while disconnected, and the 
 
 test('the update notice waits while focused, one Tab after the connect button, above the bottom bar', async ({
   page,
+  workerBackend,
 }) => {
   await page.route('**/collections/AdConfig/documents/ad_config', async (route) => {
-    const response = await route.fetch();
+    const response = await route.fetch({ url: onBackend(route.request().url(), workerBackend) });
     await route.fulfill({ response, json: { ...(await response.json()), app_version_code: 1_000_000 } });
   });
   const { home } = appPages(page);
@@ -546,6 +564,7 @@ for (const { theme, textScale } of [
 test('on a touch screen the side menu shows the kill switch as a switch, and a tapped entry keeps no highlight', async ({
   browser,
   baseURL,
+  workerBackend,
 }) => {
   const context = await browser.newContext({
     baseURL,
@@ -553,6 +572,7 @@ test('on a touch screen the side menu shows the kill switch as a switch, and a t
     isMobile: true,
     viewport: { width: 360, height: 760 },
   });
+  await routeToBackend(context, workerBackend);
   const page = await context.newPage();
   await reachHome(page, '/');
   const { home } = appPages(page);

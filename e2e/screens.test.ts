@@ -100,7 +100,7 @@ test('IP screen: placeholders until the lookup answers, then its values', async 
   const held = new Promise<void>((resolve) => (answer = resolve));
   await page.route('**/json', async (route) => {
     await held;
-    await route.continue();
+    await route.fallback();
   });
   await page.goto('/');
   await reachHome(page);

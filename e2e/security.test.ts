@@ -1,9 +1,6 @@
 import { chromium, type APIRequestContext } from '@playwright/test';
 import { sampleConfig } from '../server/test_kit/agent_kit';
-import { loadConfig } from '../server/config';
 import { agentSettings, expect, test } from './fixtures';
-
-const backend = loadConfig();
 
 // What a hostile web page in the same browser can do to the local services: nothing. One page
 // comes from another origin; the other uses a name that an attacker's DNS rebound to loopback.
@@ -22,11 +19,12 @@ test('a page of another origin cannot reach the agent or the peer API, even know
   page,
   request,
   baseURL,
+  workerBackend,
 }) => {
   const { url, secret } = await agentSettings(baseURL!);
   const before = await agentState(request, baseURL!);
   // the geolocation service is another origin on the same machine
-  await page.goto(`http://127.0.0.1:${backend.geoPort}/json`);
+  await page.goto(`http://127.0.0.1:${workerBackend.geo}/json`);
   const attempts = await page.evaluate(
     async ({ url, secret, config, peersUrl }) => {
       const attempt = (target: string, init: RequestInit) =>
@@ -53,7 +51,7 @@ test('a page of another origin cannot reach the agent or the peer API, even know
       url,
       secret,
       config: sampleConfig,
-      peersUrl: `http://127.0.0.1:${backend.peersPort}`,
+      peersUrl: `http://127.0.0.1:${workerBackend.peers}`,
     },
   );
   expect(attempts.grant).toBe('blocked');

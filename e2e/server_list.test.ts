@@ -1,4 +1,4 @@
-import { expect, reachHome, test, type Page } from './fixtures';
+import { expect, reachHome, routeToBackend, test, type Page } from './fixtures';
 import { appPages, type ServerList } from './pages';
 import { scaleText } from './text_scale';
 
@@ -100,8 +100,9 @@ for (const { name, dark, width, textScale } of [
   { name: 'light-360', dark: false, width: 360, textScale: 1 },
   { name: 'dark-360-text200', dark: true, width: 360, textScale: 2 },
 ]) {
-  test(`server list screenshot: ${name}`, async ({ browser, baseURL }) => {
+  test(`server list screenshot: ${name}`, async ({ browser, baseURL, workerBackend }) => {
     const context = await browser.newContext({ baseURL, viewport: { width, height: 800 } });
+    await routeToBackend(context, workerBackend);
     const page = await context.newPage();
     await page.addInitScript(
       ({ dark }) => {

@@ -65,7 +65,8 @@ test('the app starts even where the page reports no paint', async ({ page }) => 
     window.requestAnimationFrame = () => 0;
   });
   await page.goto('/');
-  await expect(loading(page).locator('svg')).toBeVisible();
+  // the splash's animation, or on a busy machine the home screen it has already made way for
+  await expect(loading(page).locator('svg').or(appPages(page).home.menuButton)).toBeVisible();
 });
 
 test('the loading overlay dims the screen until the work is done; a failure shows the error notice', async ({

@@ -3,16 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackendProcess, type BackendProcess } from '../server/test_kit/backend_process';
-import { servicePorts } from '../shared/defaults';
 import { connectFailureNotice, tunnelLostNotice } from '../src/features/vpn/data/cubit/tunnel_notices';
-import { loadConfig } from '../server/config';
-import { expect, routeToPrivateCatalogue, tellAgent, test, type Page } from './fixtures';
+import { expect, onBackend, routeToBackend, tellAgent, test, type Page } from './fixtures';
+import { privateBackendPorts } from './harness/backends';
 import { appPages } from './pages';
 
 // The app against a tunnel service that freezes, stops or restarts under it, on a backend of this file's own
 // that the tests stop and start (the agent's secret changes with every start).
 
-const ports = servicePorts(loadConfig().appPort + 15);
+const ports = privateBackendPorts.tunnelService;
 const shots = 'e2e/output';
 const appUrl = `http://127.0.0.1:${ports.app}`;
 const dataDir = mkdtempSync(join(tmpdir(), 'tunnel-e2e-'));
@@ -68,7 +67,7 @@ const freezeAgent = (page: Page, ms: number) => withAgentFrozen(() => page.waitF
 /** The home screen of this file's backend. */
 async function privateHome(page: Page) {
   const pages = appPages(page);
-  await routeToPrivateCatalogue(page, ports.catalogue);
+  await routeToBackend(page.context(), ports);
   await pages.home.reach(appUrl);
   return pages;
 }
@@ -181,10 +180,10 @@ test('a notice whose cause has cleared leaves the queue: the list reloaded, its 
   const { home, serverList } = appPages(page);
   const oops = home.notice('Oops! Something went wrong. Please try again soon.');
   const cataloguePage = '**/collections/VpnServers/documents?*';
-  await routeToPrivateCatalogue(page, ports.catalogue);
+  await routeToBackend(page.context(), ports);
   // a notice ahead of it, so that it waits in the queue: the update notice stays 6 s
   await page.route('**/collections/AdConfig/documents/ad_config', async (route) => {
-    const response = await route.fetch();
+    const response = await route.fetch({ url: onBackend(route.request().url(), ports) });
     const doc = (await response.json()) as Record<string, unknown>;
     await route.fulfill({ response, json: { ...doc, app_version_code: 2 } });
   });

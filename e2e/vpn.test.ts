@@ -1,16 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-import { loadConfig } from '../server/config';
 import { startBackendProcess, type BackendProcess } from '../server/test_kit/backend_process';
-import { servicePorts } from '../shared/defaults';
-import { agentSettings, routeToPrivateCatalogue } from './fixtures';
+import { agentSettings, expect, routeToBackend, test, type Page } from './fixtures';
+import { privateBackendPorts } from './harness/backends';
 import { appPages } from './pages';
 
 // The connect and disconnect road in Chromium against a backend of this file's own, so that its
 // output can be searched for secrets along with every line the page logs.
 
-const shared = loadConfig();
-// a block of its own, ten above the shared backend's
-const ports = servicePorts(shared.appPort + 10);
+const ports = privateBackendPorts.vpn;
 const appUrl = `http://127.0.0.1:${ports.app}`;
 const shots = 'e2e/output';
 
@@ -26,7 +22,7 @@ test.afterAll(async () => {
   await backend?.stop();
 });
 
-const usePrivateCatalogue = (page: Page) => routeToPrivateCatalogue(page, ports.catalogue);
+const useOwnBackend = (page: Page) => routeToBackend(page.context(), ports);
 
 /** Every line the page writes: developer log (console.debug) and plain console lines alike. */
 function recordConsole(page: Page): string[] {
@@ -53,7 +49,7 @@ test('connect after the interstitial, counters advance, a second press disconnec
   page,
 }) => {
   const consoleLines = recordConsole(page);
-  await usePrivateCatalogue(page);
+  await useOwnBackend(page);
   const catalogue = page.waitForResponse((r) => r.url().includes('/collections/VpnServers/documents'));
 
   // the first start of the day shows no interstitial, so this run starts a second time
@@ -116,7 +112,7 @@ test('connect after the interstitial, counters advance, a second press disconnec
 test('a press without the VPN permission is repeated by itself once the permission is granted', async ({
   page,
 }) => {
-  await usePrivateCatalogue(page);
+  await useOwnBackend(page);
   await page.goto(`${appUrl}/?deny-vpn=1`);
   await expect(home(page)).toBeVisible();
   await chooseFrankfurt(page);

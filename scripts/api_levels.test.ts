@@ -80,5 +80,5 @@ describe.skipIf(!hasJavac)('the API-level guard', () => {
       'java.nio.file.*: API 26, called without a version check in static byte[] unchecked(java.io.File) throws java.io.IOException;',
     ]);
     // two JVMs start (javac, javap): 1.3 s on an idle machine, several times that on a busy one
-  }, 30_000);
+  });
 });

@@ -6,7 +6,7 @@ let backend: BackendProcess;
 
 beforeAll(async () => {
   backend = await startBackendProcess();
-}, 30_000);
+});
 
 afterAll(() => backend.stop());
 
@@ -47,4 +47,4 @@ it('loads the configuration and every page, provisions and releases a peer, and 
   for (const secret of [user!.privateKey, user!.presharedKey!, server.authToken])
     expect(said).not.toContain(secret);
   vi.unstubAllEnvs();
-}, 30_000);
+});

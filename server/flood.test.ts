@@ -23,7 +23,7 @@ let floods: ChildProcess[] = [];
 
 beforeAll(async () => {
   backend = await startBackendProcess();
-}, 30_000);
+});
 
 afterAll(() => {
   for (const f of floods) f.kill('SIGKILL');
@@ -65,5 +65,4 @@ it.each(['geo', 'peers'] as ServiceName[])(
     await new Promise((r) => setTimeout(r, 200));
     expect(typeof (await answerTime(target))).toBe('number');
   },
-  60_000,
 );

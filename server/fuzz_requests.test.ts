@@ -50,7 +50,7 @@ let backend: BackendProcess;
 
 beforeAll(async () => {
   backend = await startBackendProcess();
-}, 30_000);
+});
 
 afterAll(() => backend?.stop());
 
@@ -97,4 +97,4 @@ it('every service still answers after malformed requests to each', async () => {
     expect(answer.status, service).toBeLessThan(500);
   }
   expect(backend.output()).not.toMatch(/crashed|stopped unexpectedly/);
-}, 120_000);
+});

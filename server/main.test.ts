@@ -9,7 +9,7 @@ let urls: BackendProcess['urls'];
 beforeAll(async () => {
   backend = await startBackendProcess();
   urls = backend.urls;
-}, 30_000);
+});
 
 afterAll(() => backend.stop());
 
@@ -35,4 +35,4 @@ it('serves a seeded catalogue whose servers are hosted by its own peer API, then
   expect(backend.output()).not.toContain(private_key);
   expect(backend.output()).not.toContain(server.auth_token);
   expect(Number.isSafeInteger(id) && id > 0).toBe(true);
-}, 30_000);
+});

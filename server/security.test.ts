@@ -54,7 +54,7 @@ beforeAll(async () => {
     'x-appwrite-project': project,
   });
   servers = (JSON.parse(list.body) as { documents: typeof servers }).documents;
-}, 30_000);
+});
 
 afterAll(async () => {
   await backend.stop();
@@ -186,4 +186,4 @@ it('keeps serving, and prints no token or key while it runs or stops', async () 
   const output = backend.output();
   expect(output).toContain('agent: refused missing or wrong secret');
   for (const secret of secrets) expect(output).not.toContain(secret);
-}, 30_000);
+});

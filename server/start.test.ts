@@ -54,8 +54,7 @@ const ctrlC = () => process.kill(-started!.pid!, 'SIGINT');
 
 const record = () => JSON.parse(readFileSync(join(dataDir, 'running.json'), 'utf8')) as RunRecord;
 
-// Each case starts npm, a supervisor and five node processes; on a loaded machine that takes seconds.
-describe('npm start', { timeout: 60_000 }, () => {
+describe('npm start', () => {
   it('prints plain lines on a clean data directory, the agent line, and the ready line last', async () => {
     const output = await npmStart(anyPort, /^ready: .*\n/m);
     const lines = output.split('\n').filter((l) => l && !l.startsWith('> ') && !/^npm ci: /.test(l));

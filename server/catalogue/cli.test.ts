@@ -89,7 +89,7 @@ afterAll(async () => {
 
 // Every case starts one to four node processes that load TypeScript; on a loaded machine each start can take
 // seconds, more than the default limit allows a case.
-describe('catalogue command line', { timeout: 30_000 }, () => {
+describe('catalogue command line', () => {
   it('lists the seeded servers without their tokens', async () => {
     const { code, out } = await cli(['list']);
     expect(code).toBe(0);

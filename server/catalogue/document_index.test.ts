@@ -84,7 +84,7 @@ it('lists exactly the documents a plain matcher passes, in order, with their tot
     { numRuns: 300 },
   );
   // 300 rounds of writes to a real file: about 2.5 s alone at load 20, past 5 s beside the rest of the suite
-}, 30_000);
+});
 
 it('pages by key after a page, and starts over when a document is added', () => {
   store.ensureCollection('db', 'paged');

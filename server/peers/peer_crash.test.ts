@@ -85,4 +85,4 @@ it('loses no answered peer and repeats no address across a kill -9 during a burs
   expect(lost).toEqual([]);
   expect(new Set(addresses).size).toBe(addresses.length);
   fresh.destroy();
-}, 60_000);
+});

@@ -390,7 +390,7 @@ describe('one client against everybody else', () => {
     expect(held).toBeLessThanOrEqual(0.2 * new AddressPool(defaultPeerPool).capacity);
     expect(await createFrom(server, '127.0.2.1')).toBe(201);
     // 2,560 creates over loopback: about 2.5 s alone, up to 4× that on a shared machine
-  }, 30_000);
+  });
 
   it('releases a peer whose client left before the answer', async () => {
     let applied!: () => void;

@@ -25,6 +25,8 @@ export interface BackendProcessOptions {
   /** Kept after `stop()`; by default a temporary directory that `stop()` removes. */
   readonly dataDir?: string;
   readonly startLimitMs?: number;
+  /** The backend as built (`npm start` without its build step), which starts sooner than the sources. */
+  readonly built?: boolean;
 }
 
 export interface BackendProcess {
@@ -44,12 +46,14 @@ export async function startBackendProcess(opts: BackendProcessOptions = {}): Pro
   );
   const child = spawn(
     existsSync(projectNode) ? projectNode : process.execPath,
-    [
-      '--disable-warning=ExperimentalWarning',
-      '--import',
-      import.meta.resolve('tsx'),
-      join(repoRoot, 'server/main.ts'),
-    ],
+    opts.built
+      ? [join(repoRoot, 'scripts/start.mjs')]
+      : [
+          '--disable-warning=ExperimentalWarning',
+          '--import',
+          import.meta.resolve('tsx'),
+          join(repoRoot, 'server/main.ts'),
+        ],
     {
       cwd: opts.cwd ?? repoRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -58,6 +62,7 @@ export async function startBackendProcess(opts: BackendProcessOptions = {}): Pro
         ...ports,
         LUMORIA_DATA_DIR: opts.dataDir ?? ownDataDir!,
         ...(opts.emulated === false ? {} : { LUMORIA_TUNNEL: 'emulated', LUMORIA_WG_INTERFACE: '' }),
+        ...(opts.built ? { LUMORIA_NO_BUILD: '1' } : {}),
         ...opts.env,
       },
     },

@@ -6,6 +6,7 @@ import { inNetns } from '../wireguard/ip';
 import { serviceAddress6 } from './lab';
 import { checkIfaceName, checkNetnsName, parseEndpoint } from '../wireguard/names';
 import { ownMark } from '../wireguard/netns_resolver';
+import { nodeLimits } from '../../test_limits';
 
 const meterTable = 'lumoria_leak_meter';
 
@@ -242,7 +243,7 @@ export async function killAndAwaitRestart(
 export async function killPastRestarts(netns: string, back: () => Promise<boolean>): Promise<number> {
   // A few more than the agent's limit, so a limit that does not hold shows as too many restarts.
   for (let restarts = 0; restarts < 6; restarts++) {
-    if ((await killAndAwaitRestart(netns, back, 5000)) === null) return restarts;
+    if ((await killAndAwaitRestart(netns, back, nodeLimits.wireguardRestart)) === null) return restarts;
   }
   return 6;
 }

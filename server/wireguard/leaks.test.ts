@@ -2,6 +2,7 @@
 // network, and for DNS. Counted by nftables on the phone's links, in namespaces this test builds.
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nodeLimits } from '../../test_limits';
 import { createWireGuardBackend } from '../agent/wireguard_backend';
 import type { TunnelBackend, TunnelConfig } from '../agent/tunnel_backend';
 import type { WireGuardApplier } from '../peers/wireguard_applier';
@@ -86,41 +87,37 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
       peer: { allowedIps: '0.0.0.0/0', publicKey: server.publicKey, endpoint: serverEndpoint, presharedKey },
     };
     meter = await startLeakMeter(phone.netns, config.name, serverEndpoint);
-  }, 30_000);
+  });
 
   afterAll(async () => {
     await meter?.stop();
     await backend?.close().catch(() => undefined);
     await applier?.close().catch(() => undefined);
     await lab?.destroy();
-  }, 30_000);
+  });
 
   it.each([
     ['on', 'nothing', true],
     ['off', 'what the link subnet bypass lets out', false],
-  ])(
-    'with the kill switch %s, a connected phone sends %s outside the tunnel',
-    async (_, __, on) => {
-      await backend.setKillSwitch(on);
-      await backend.up(config);
-      try {
-        // a running tunnel carries the traffic: nothing is held back
-        expect(await backend.blocking()).toEqual([]);
-        await meter.reset();
-        const probes = await sendProbes(exec, targets());
-        const leaked = await meter.count();
-        if (on) expect(leaked).toBe(0);
-        else expect(leaked).toBeGreaterThan(0);
-        // The service answers through the tunnel; the other destinations only the link could reach.
-        expect(probes.answered).toBeGreaterThanOrEqual(2);
-        expect(await seenAs()).toBe(tunnelAddress);
-      } finally {
-        await backend.down(config.name);
-        await backend.setKillSwitch(true);
-      }
-    },
-    30_000,
-  );
+  ])('with the kill switch %s, a connected phone sends %s outside the tunnel', async (_, __, on) => {
+    await backend.setKillSwitch(on);
+    await backend.up(config);
+    try {
+      // a running tunnel carries the traffic: nothing is held back
+      expect(await backend.blocking()).toEqual([]);
+      await meter.reset();
+      const probes = await sendProbes(exec, targets());
+      const leaked = await meter.count();
+      if (on) expect(leaked).toBe(0);
+      else expect(leaked).toBeGreaterThan(0);
+      // The service answers through the tunnel; the other destinations only the link could reach.
+      expect(probes.answered).toBeGreaterThanOrEqual(2);
+      expect(await seenAs()).toBe(tunnelAddress);
+    } finally {
+      await backend.down(config.name);
+      await backend.setKillSwitch(true);
+    }
+  });
 
   /** Kills wireguard-go until the agent stops restarting it: three restarts a minute, then the block alone. */
   async function killPastRestarts(): Promise<void> {
@@ -129,24 +126,28 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
     expect(await backend.listRunningTunnels()).toEqual([]);
   }
 
-  it('restarts a dead wireguard-go with its configuration 3 times a minute, blocked throughout, and a disconnect leaves nothing', async () => {
-    await backend.up(config);
-    try {
-      await meter.reset();
-      await killPastRestarts();
-      await Promise.all([sendProbes(exec, targets()), resolveNames(exec, 2)]);
-      expect(await backend.listRunningTunnels()).toEqual([]);
-      expect(await backend.blocking()).toEqual([config.name]);
-      expect(await meter.count()).toBe(0);
-      expect(await droppedPackets(phone.netns, config.name)).toBeGreaterThan(0);
-    } finally {
-      await backend.down(config.name);
-    }
-    // Taken down on purpose: the phone is on its own link again, and nothing of the tunnel is left.
-    expect(await tracesOf(phone.netns, config.name, firewallTableName(config.name))).toEqual([]);
-    expect(await backend.blocking()).toEqual([]);
-    expect(await seenAs()).toBe(phone.address);
-  }, 60_000);
+  it(
+    'restarts a dead wireguard-go with its configuration 3 times a minute, blocked throughout, and a disconnect leaves nothing',
+    async () => {
+      await backend.up(config);
+      try {
+        await meter.reset();
+        await killPastRestarts();
+        await Promise.all([sendProbes(exec, targets()), resolveNames(exec, 2)]);
+        expect(await backend.listRunningTunnels()).toEqual([]);
+        expect(await backend.blocking()).toEqual([config.name]);
+        expect(await meter.count()).toBe(0);
+        expect(await droppedPackets(phone.netns, config.name)).toBeGreaterThan(0);
+      } finally {
+        await backend.down(config.name);
+      }
+      // Taken down on purpose: the phone is on its own link again, and nothing of the tunnel is left.
+      expect(await tracesOf(phone.netns, config.name, firewallTableName(config.name))).toEqual([]);
+      expect(await backend.blocking()).toEqual([]);
+      expect(await seenAs()).toBe(phone.address);
+    },
+    nodeLimits.longSystemTest,
+  );
 
   describe('side channels', () => {
     // Counted where the link ends, on the internet side: what arrives there has left the phone.
@@ -240,7 +241,7 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
           await backend.down(config.name);
         }
       },
-      60_000,
+      nodeLimits.longSystemTest,
     );
   });
 
@@ -276,7 +277,7 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
     } finally {
       await backend.down(config.name);
     }
-  }, 30_000);
+  });
 
   it("gives wireguard-go's UDP sockets large buffers", async () => {
     await backend.up(config);
@@ -306,5 +307,5 @@ describe.skipIf(reason !== null)('no leaks outside the tunnel', () => {
       await backend.down(config.name);
     }
     expect(existsSync(resolvConf)).toBe(false);
-  }, 30_000);
+  });
 });

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { nodeLimits } from '../../test_limits';
 import { startPeers, type PeersServer } from '../peers/peer_service';
 import { createWireGuardApplier, type WireGuardApplier } from '../peers/wireguard_applier';
 import { generateKeyPair } from './keys';
@@ -51,7 +52,7 @@ beforeAll(async () => {
     nextId: () => ++lastId,
     log: () => undefined,
   });
-}, 30_000);
+});
 
 afterAll(async () => {
   if (reason) return;
@@ -93,5 +94,5 @@ it.skipIf(reason !== null)(
     expect(leftLive).toBe(0);
     expect((await getDevice(name)).peers).toEqual([]);
   },
-  120_000,
+  nodeLimits.longSystemTest,
 );

@@ -112,14 +112,14 @@ describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
     backends = await Promise.all(
       lab.phones.map((p) => createWireGuardBackend({ netns: p.netns, logDir: lab.logDir })),
     );
-  }, 30_000);
+  });
 
   afterAll(async () => {
     for (const b of backends ?? []) await b.close().catch(() => undefined);
     await stopServer().catch(() => undefined);
     await lab?.destroy();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  }, 30_000);
+  });
 
   it('issues two phones different addresses, and geolocation sees each through its tunnel', async () => {
     const users = [await issue(), await issue()];
@@ -132,7 +132,7 @@ describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
       await Promise.all(lab.phones.map((_, i) => backends[i].down(tunnelName(i))));
       for (const u of users) await release(u);
     }
-  }, 30_000);
+  });
 
   it('keeps serving an issued peer after the server restarted between two connections', async () => {
     const [phone] = lab.phones;
@@ -153,7 +153,7 @@ describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
       await backends[0].down(config.name);
     }
     await release(user);
-  }, 30_000);
+  });
 
   it('stops carrying a peer that was released', async () => {
     const [phone] = lab.phones;
@@ -168,5 +168,5 @@ describe.skipIf(reason !== null)('the peer server on real WireGuard', () => {
     } finally {
       await backends[0].down(config.name);
     }
-  }, 30_000);
+  });
 });

@@ -108,13 +108,13 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     backends = await Promise.all(
       lab.phones.map((p) => createWireGuardBackend({ netns: p.netns, logDir: lab.logDir })),
     );
-  }, 30_000);
+  });
 
   afterAll(async () => {
     for (const b of backends ?? []) await b.close().catch(() => undefined);
     await applier?.close().catch(() => undefined);
     await lab?.destroy();
-  }, 30_000);
+  });
 
   it('carries a full tunnel: services see the tunnel address, both sides shake hands', async () => {
     const [phone] = lab.phones;
@@ -137,7 +137,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       await applier.remove(client.keys.publicKey);
     }
     expect(await fetchFrom(phone, '/ip')).toBe(phone.address);
-  }, 30_000);
+  });
 
   it('counts a download in the tunnel counters, as wg show does', async () => {
     const [phone] = lab.phones;
@@ -170,7 +170,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       await backends[0].down(tunnelName);
       await applier.remove(client.keys.publicKey);
     }
-  }, 40_000);
+  });
 
   it('leaves the phone routing as it found it after down, also after repeated and concurrent ups', async () => {
     const [phone] = lab.phones;
@@ -195,7 +195,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
     expect(await routingOf(phone)).toEqual(clean);
     expect(await backends[0].listRunningTunnels()).toEqual([]);
     await expect(backends[0].stats(tunnelName)).rejects.toThrow(/not running/);
-  }, 30_000);
+  });
 
   it('routes both families for a dual-stack full tunnel and clears both on down', async () => {
     const [phone] = lab.phones;
@@ -216,7 +216,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       await backends[0].down(tunnelName);
     }
     expect({ v4: await routingOf(phone), v6: await v6() }).toEqual(clean);
-  }, 30_000);
+  });
 
   it('lets a restarted agent find the running tunnel, read it and take it down cleanly', async () => {
     const [phone] = lab.phones;
@@ -237,7 +237,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       await restarted.close();
       await applier.remove(client.keys.publicKey);
     }
-  }, 30_000);
+  });
 
   it('routes each peer itself when the server interface has no address of its own', async () => {
     const [phone] = lab.phones;
@@ -269,7 +269,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       await backends[0].down(tunnelName);
       await bare.close();
     }
-  }, 30_000);
+  });
 
   it('routes only the listed networks for a split tunnel', async () => {
     const [phone] = lab.phones;
@@ -286,7 +286,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       await backends[0].down(tunnelName);
       await applier.remove(client.keys.publicKey);
     }
-  }, 30_000);
+  });
 
   it('takes 1,000 allowed networks, the most a configuration holds, every one routed', async () => {
     const [phone] = lab.phones;
@@ -302,7 +302,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       await backends[0].down(tunnelName);
       await applier.remove(client.keys.publicKey);
     }
-  }, 30_000);
+  });
 
   it.each([
     ['a full tunnel', '0.0.0.0/0', true],
@@ -337,7 +337,6 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
         await applier.remove(client.keys.publicKey);
       }
     },
-    30_000,
   );
 
   it('refuses interface names that already serve in another namespace, leaving those interfaces alone', async () => {
@@ -363,7 +362,7 @@ describe.skipIf(reason !== null)('WireGuard tunnels between namespaces', () => {
       await backends[0].down(tunnelName);
       for (const c of clients) await applier.remove(c.keys.publicKey);
     }
-  }, 30_000);
+  });
 
   it("refuses to route the machine's own namespace or one that does not exist", async () => {
     if ((await currentNetnsName()) === null) {

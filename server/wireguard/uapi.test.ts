@@ -139,13 +139,13 @@ describe.skipIf(reason !== null)('against a real wireguard-go', () => {
   beforeAll(async () => {
     await createNetns(netns);
     wg = await startWireGuardGo({ iface: `u${netns}`, netns, logFile: join(logDir, 'wg.log') });
-  }, 20_000);
+  });
 
   afterAll(async () => {
     await wg?.stop();
     await deleteNetns(netns);
     rmSync(logDir, { recursive: true, force: true });
-  }, 20_000);
+  });
 
   it('applies settings that wg itself then shows, and removes a peer again', async () => {
     await setDevice(wg.iface, {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderWgQuickConfig } from './tunnel_config_text';
 import type { TunnelConfig } from './tunnel_service';
+import { nodeLimits } from '../../test_limits';
 
 function keyPair(): { privateKey: string; publicKey: string } {
   const jwk = generateKeyPairSync('x25519').privateKey.export({ format: 'jwk' });
@@ -142,6 +143,7 @@ const skipReason = whyNoWg();
 // wg-quick strips Address/DNS, then wg parses the rest into a throwaway wireguard-go interface in a namespace of our own.
 describe.skipIf(skipReason !== null)(
   `the text as WireGuard reads it${skipReason ? ` (skipped: ${skipReason})` : ''}`,
+  { timeout: nodeLimits.systemTest },
   () => {
     const ns = `lumcfg${process.pid}`;
     const iface = `lcf${process.pid % 1_000_000}`;
@@ -155,13 +157,13 @@ describe.skipIf(skipReason !== null)(
       const sock = `/var/run/wireguard/${iface}.sock`;
       for (let i = 0; i < 100 && !existsSync(sock); i++) await new Promise((r) => setTimeout(r, 50));
       if (!existsSync(sock)) throw new Error('wireguard-go did not start');
-    });
+    }, nodeLimits.systemTest);
 
     afterAll(async () => {
       daemon?.kill();
       await run('ip', ['netns', 'del', ns]).catch(() => undefined);
       if (dir) await rm(dir, { recursive: true, force: true });
-    });
+    }, nodeLimits.systemTest);
 
     it.each([
       { what: 'every setting', config: full, withPsk: true },

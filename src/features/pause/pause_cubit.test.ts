@@ -84,6 +84,19 @@ describe('a pause', () => {
     await pause.pause(5);
     expect(pause.state.resumeAt).toBeNull();
   });
+
+  it('lasts through the counters that come in while the tunnel is still being taken down', async () => {
+    const { vpn, tunnel, pause } = await pausedSetUp();
+    const takeDown = tunnel.hold('setTunnelState');
+    const pausing = pause.pause(5);
+    tunnel.counters = { downloadBytes: 5000, uploadBytes: 1000 };
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(vpn.state.stats.downloadBytes).toBe(5000);
+    takeDown.resolve(false);
+    await pausing;
+    expect(vpn.state.connectionStatus).toBe(ConnectionStatus.disconnected);
+    expect(pause.state.resumeAt).toBe(Date.now() - 3000 + 5 * 60_000);
+  });
 });
 
 describe('timeLeftText', () => {

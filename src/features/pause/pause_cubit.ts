@@ -27,8 +27,12 @@ export class PauseCubit extends Cubit<PauseState> {
 
   constructor(private readonly _deps: PauseCubitDeps) {
     super(notPaused);
+    // Only a tunnel coming up ends the pause: the counters of the tunnel still being taken down do not.
+    let last = _deps.vpn.state.connectionStatus;
     this._unsubscribe = _deps.vpn.subscribe((s) => {
-      if (s.connectionStatus === ConnectionStatus.connected && this.state.resumeAt !== null) this._end();
+      const cameUp = s.connectionStatus === ConnectionStatus.connected && last !== ConnectionStatus.connected;
+      last = s.connectionStatus;
+      if (cameUp && this.state.resumeAt !== null) this._end();
     });
   }
 
@@ -40,7 +44,10 @@ export class PauseCubit extends Cubit<PauseState> {
     this._end();
     this.emit({ resumeAt: Date.now() + ms, choosing: false });
     this._timer = setTimeout(() => void this.resumeNow(), ms);
-    if (status === ConnectionStatus.connected) await this._deps.vpn.toggleVpnState(false);
+    if (status !== ConnectionStatus.connected) return;
+    await this._deps.vpn.toggleVpnState(false);
+    // a take-down that failed leaves the tunnel up, and nothing paused
+    if (this._deps.vpn.state.connectionStatus === ConnectionStatus.connected) this._end();
   }
 
   /** Asks the home screen to offer the lengths of a pause, while there is a tunnel to pause. */
