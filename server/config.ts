@@ -98,17 +98,16 @@ export function loadConfig(env: Env = process.env): BackendConfig {
   const origins = env.LUMORIA_APP_ORIGINS?.split(',')
     .map((o) => o.trim())
     .filter(Boolean);
-  const text = readText;
   return {
     ...addresses,
-    dataDir: text(env, 'LUMORIA_DATA_DIR', './data'),
+    dataDir: readText(env, 'LUMORIA_DATA_DIR', './data'),
     freshData: env.LUMORIA_FRESH_DATA === '1',
     appOrigins: origins?.length ? origins : defaultOrigins,
     peers: {
-      pool: text(env, 'LUMORIA_PEER_POOL', defaultPeerPool),
-      wireguardEndpoint: text(env, 'LUMORIA_WG_ENDPOINT', '127.0.0.1:51820'),
-      allowedIps: text(env, 'LUMORIA_WG_ALLOWED_IPS', '0.0.0.0/0'),
-      dns: text(env, 'LUMORIA_WG_DNS', '1.1.1.1'),
+      pool: readText(env, 'LUMORIA_PEER_POOL', defaultPeerPool),
+      wireguardEndpoint: readText(env, 'LUMORIA_WG_ENDPOINT', '127.0.0.1:51820'),
+      allowedIps: readText(env, 'LUMORIA_WG_ALLOWED_IPS', '0.0.0.0/0'),
+      dns: readText(env, 'LUMORIA_WG_DNS', '1.1.1.1'),
       privateKey: env.LUMORIA_WG_PRIVATE_KEY?.trim() || undefined,
       wireguardInterface: env.LUMORIA_WG_INTERFACE?.trim() || undefined,
       limits: {

@@ -110,7 +110,7 @@ class ContractHandlers implements Handlers {
     }
     const { downloadBytes, uploadBytes, latestHandshakeAt } = await op(backend.stats(name));
     const startedAt = this.startedAtOf.get(name) ?? null;
-    return { name, downloadBytes: downloadBytes, uploadBytes: uploadBytes, latestHandshakeAt, startedAt };
+    return { name, downloadBytes, uploadBytes, latestHandshakeAt, startedAt };
   }
 
   readKillSwitch(): Promise<Replies['readKillSwitch']> {

@@ -1,8 +1,7 @@
 // Resets the namespace's TCP connections whose path a tunnel just changed, as a phone's VPN does when it
 // connects: a kept-alive connection would go on with its old source address and hang.
-import { isIP } from 'node:net';
 import { inNetns } from '../wireguard/ip';
-import { formatCidr, type Cidr, type Endpoint } from '../wireguard/names';
+import { formatCidr, formatEndpoint, type Cidr, type Endpoint } from '../wireguard/names';
 
 /** The `ss` filter of connections a tunnel routing these networks re-routes; all but loopback for a /0. */
 export function reroutedFilter(routed: readonly Cidr[]): string[] {
@@ -15,11 +14,7 @@ export function reroutedFilter(routed: readonly Cidr[]): string[] {
 export function serversFilter(endpoints: readonly Endpoint[]): string[] {
   return [
     '(',
-    ...endpoints.flatMap((e, i) => [
-      ...(i ? ['or'] : []),
-      'dst',
-      isIP(e.host) === 6 ? `[${e.host}]:${e.port}` : `${e.host}:${e.port}`,
-    ]),
+    ...endpoints.flatMap((e, i) => [...(i ? ['or'] : []), 'dst', formatEndpoint(e.host, e.port)]),
     ')',
   ];
 }
