@@ -346,6 +346,16 @@ async function measurePageRenders(
   return { ms, rows, profiles };
 }
 
+/** Notes when the first row of each page enters the document, in `__pageTimes`. Runs in the page. */
+function watchPageTimes(pageSize: number) {
+  const pageTimes: number[] = [];
+  new MutationObserver(() => {
+    while (document.querySelector(`[data-paged-item="${pageTimes.length * pageSize}"]`))
+      pageTimes.push(performance.now());
+  }).observe(document.body, { subtree: true, childList: true });
+  (window as unknown as { __pageTimes: number[] }).__pageTimes = pageTimes;
+}
+
 /** Scrolls the page's rows to the end; with BENCH_TRACE, under a trace named `label`. */
 function scrollRows(browser: Browser, page: Page, label: string, expected: number, limitMs: number) {
   const scroll = () => page.evaluate(scrollToEnd, { last: expected - 1, pxPerFrame: 80, limitMs });
@@ -362,6 +372,8 @@ async function scrollAnotherPage(
   limitMs: number,
 ) {
   await s.page.setContent(html);
+  // the app's instrumentation, so that the floors bear its cost too
+  await s.page.evaluate(watchPageTimes, pageSize);
   await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return scrollRows(browser, s.page, label, expected, limitMs);
 }
@@ -382,18 +394,12 @@ export async function measureServerList(
   try {
     await page.goto(appUrl);
     await page.getByRole('button', { name: 'Tap to Connect' }).waitFor({ timeout: 20_000 });
+    await page.evaluate(watchPageTimes, pageSize);
     const limitMs = 120_000;
     const opened = await page.evaluate(
-      async ({ pageSize, limitMs }) => {
+      async ({ limitMs }) => {
         // every flag is a resource too: the default buffer of 250 would drop the later pages' entries
         performance.setResourceTimingBufferSize(100_000);
-        // when the first row of each later page enters the document
-        const pageTimes: number[] = [];
-        new MutationObserver(() => {
-          while (document.querySelector(`[data-paged-item="${pageTimes.length * pageSize}"]`))
-            pageTimes.push(performance.now());
-        }).observe(document.body, { subtree: true, childList: true });
-        (window as unknown as { __pageTimes: number[] }).__pageTimes = pageTimes;
         const t0 = performance.now();
         document.querySelector<HTMLElement>('[aria-label="Select VPN Server"]')!.click();
         while (!document.querySelector('[data-paged-item]')) {
@@ -402,7 +408,7 @@ export async function measureServerList(
         }
         return { firstPageMs: performance.now() - t0 };
       },
-      { pageSize, limitMs },
+      { limitMs },
     );
     const pagesAppended = () => measurePageRenders(page, cdp, pagesAtRest, profile);
     const atRest = await (benchOptions.traceList
