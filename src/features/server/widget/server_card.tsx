@@ -32,17 +32,8 @@ function Flag({ countryCode }: { countryCode: string }) {
   );
 }
 
-// Material's "speed" shape, drawn as the icon component would draw it, without its styling work per row.
-const speedShape =
-  'm20.38 8.57-1.23 1.85a8 8 0 0 1-.22 7.58H5.07A8 8 0 0 1 15.58 6.85l1.85-1.23A10 10 0 0 0 3.35 19a2 2 0 0 0 1.72 1h13.85a2 2 0 0 0 1.74-1 10 10 0 0 0-.27-10.44zm-9.79 6.84a2 2 0 0 0 2.83 0l5.66-8.49-8.49 5.66a2 2 0 0 0 0 2.83';
-
-function SpeedIcon() {
-  return (
-    <svg className="server-card__speed" viewBox="0 0 24 24" aria-hidden focusable="false">
-      <path d={speedShape} />
-    </svg>
-  );
-}
+/** The speed icon: a picture from the row sheet, see `row_icons`. */
+const SpeedIcon = () => <span className="server-card__speed" aria-hidden />;
 
 /** "Connected" only while the tunnel is up: a chosen server with the tunnel down is only selected. */
 function SelectionMarker({ id, selected }: { id: string; selected: boolean }) {

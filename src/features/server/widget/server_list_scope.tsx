@@ -6,6 +6,7 @@ import { VpnCubit } from '../../vpn/data/cubit/vpn_cubit';
 import { ConnectionStatus } from '../../vpn/data/cubit/vpn_state';
 import { FavouriteCubit } from '../data/cubit/favourite_cubit';
 import type { ServerModel } from '../data/model/server';
+import { rowIconProperties } from './row_icons';
 
 // What every row shows of the controllers is followed once for the whole list: a row built while
 // scrolling then sets up no subscription of its own, and a change still redraws only the parts showing it.
@@ -14,7 +15,10 @@ const FavouriteEndpointsContext = createContext<readonly string[] | undefined>(u
 const DarkContext = createContext<boolean | undefined>(undefined);
 const ConnectedContext = createContext<boolean | undefined>(undefined);
 
-/** Provides the VPN controller's current server, the starred endpoints and the theme to the rows below. */
+/**
+ * Provides the VPN controller's current server, the starred endpoints and the theme to the rows below, and
+ * their icons in the theme's colours.
+ */
 export function ServerListScope({ children }: { children: ReactNode }) {
   const current = useCubitSelector(useController(VpnCubit), (s) => s.server);
   const favourites = useCubitSelector(useController(FavouriteCubit), (s) => s.endpoints);
@@ -27,7 +31,9 @@ export function ServerListScope({ children }: { children: ReactNode }) {
     <CurrentServerContext.Provider value={current}>
       <ConnectedContext.Provider value={connected}>
         <FavouriteEndpointsContext.Provider value={favourites}>
-          <DarkContext.Provider value={isDark}>{children}</DarkContext.Provider>
+          <DarkContext.Provider value={isDark}>
+            <div style={{ display: 'contents', ...rowIconProperties(isDark) }}>{children}</div>
+          </DarkContext.Provider>
         </FavouriteEndpointsContext.Provider>
       </ConnectedContext.Provider>
     </CurrentServerContext.Provider>
