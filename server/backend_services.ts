@@ -2,7 +2,8 @@
 // run them beside something of their own (the WireGuard demo's "internet" side).
 import type { BackendConfig } from './config';
 import { settlePorts } from './ports';
-import { configuredPorts, serviceUrls, startService, type StartedService } from './services';
+import { configuredPorts, serviceUrls, type StartedService } from './services';
+import { startService } from './service_start';
 import { start as startDns, type DnsQueries } from './services/dns';
 
 export type Closer = () => Promise<unknown> | unknown;

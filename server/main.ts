@@ -8,34 +8,46 @@ import { loadConfig, prepareDataDir } from './config';
 import { portSetting, portTakenMessage, PortTakenError, settlePorts } from './ports';
 import { removeRunRecord, writeRunRecord } from './run_record';
 import { configuredPorts, serviceNames, serviceUrls } from './services';
-import { StartError, Supervisor } from './supervisor';
+import { StartError, Supervisor, type StartSettings } from './supervisor';
 
 const here = fileURLToPath(import.meta.url);
 // beside this module, compiled or not
 const entry = fileURLToPath(new URL(`./service_main${extname(here)}`, import.meta.url));
 
-async function run(): Promise<() => Promise<void>> {
+/** This run's settings, its data directory and its ports, and how its services start. */
+async function settle() {
   const config = loadConfig();
   prepareDataDir(config);
   const ports = await settlePorts(config.host, configuredPorts(config), config.portBase, process.env);
-  const urls = serviceUrls(config.host, ports);
-  const settled = Object.fromEntries(serviceNames.map((name) => [portSetting(name), String(ports[name])]));
+  const env = Object.fromEntries(serviceNames.map((name) => [portSetting(name), String(ports[name])]));
+  const settings: StartSettings = { secret: randomBytes(32).toString('base64url'), env };
+  return { config, ports, settings };
+}
+
+async function run(): Promise<() => Promise<void>> {
+  // settled after the forks below, so that every service's node boots meanwhile
+  const settled = Promise.resolve().then(settle);
   const supervisor = new Supervisor({
     entry,
-    env: { ...process.env, ...settled },
-    secret: randomBytes(32).toString('base64url'),
+    env: process.env,
+    settings: settled.then((s) => s.settings),
     log: (line) => console.log(line),
   });
   try {
-    await Promise.all(serviceNames.map((name) => supervisor.start(name)));
+    await Promise.all([settled, ...serviceNames.map((name) => supervisor.start(name))]);
   } catch (err) {
     await supervisor.stop();
-    if (err instanceof StartError && err.portTaken)
+    if (err instanceof StartError && err.portTaken) {
+      const { config, ports } = await settled;
+      const { host, portBase } = config;
       throw new PortTakenError(
-        await portTakenMessage(config.host, ports[err.service], err.service, config.portBase, process.env),
+        await portTakenMessage(host, ports[err.service], err.service, portBase, process.env),
       );
+    }
     throw err;
   }
+  const { config, ports } = await settled;
+  const urls = serviceUrls(config.host, ports);
   // the agent and the DNS stand-in print their own lines, which say how they run
   const ownLines: readonly string[] = ['agent', 'dns'];
   for (const name of serviceNames) if (!ownLines.includes(name)) console.log(`${name}: ${urls[name]}`);

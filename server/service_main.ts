@@ -1,7 +1,8 @@
 // One service in a process of its own, started by the supervisor: `service_main <name>`, then a start
-// message with this run's secret. It stops on SIGTERM, or when the supervisor is gone.
+// message with this run's secret and ports. It stops on SIGTERM, or when the supervisor is gone.
 import { loadConfig } from './config';
-import { configuredPorts, serviceNames, serviceUrls, startService, type ServiceName } from './services';
+import { loadService } from './service_start';
+import { configuredPorts, serviceNames, serviceUrls, type ServiceName } from './services';
 import type { ServiceMessage, StartMessage } from './supervisor';
 
 const name = process.argv[2] as ServiceName;
@@ -23,8 +24,14 @@ process.on('uncaughtException', (err) => {
 });
 // Ctrl-C reaches every process of the terminal: the supervisor decides when its services stop.
 process.on('SIGINT', () => undefined);
+// a supervisor gone before it said how to start leaves nothing to do
+const orphaned = () => process.exit(0);
+process.once('disconnect', orphaned);
+// the service's code loads while the supervisor settles the ports
+const service = loadService(name);
 
-async function run({ secret }: StartMessage): Promise<void> {
+async function run({ secret, env }: StartMessage): Promise<void> {
+  Object.assign(process.env, env);
   const config = loadConfig();
   const ctx = {
     config,
@@ -32,22 +39,23 @@ async function run({ secret }: StartMessage): Promise<void> {
     urls: serviceUrls(config.host, configuredPorts(config)),
     log: (line: string) => console.log(line),
   };
-  let service;
+  let started;
   try {
-    service = await startService(name, ctx);
+    started = await (await service).start(ctx);
   } catch (err) {
     const portTaken = (err as NodeJS.ErrnoException).code === 'EADDRINUSE';
     tell({ type: 'failed', message: (err as Error).message, portTaken });
     process.exit(1);
   }
-  tell({ type: 'ready', url: service.url });
+  tell({ type: 'ready', url: started.url });
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void service.close().finally(() => process.exit(0));
+    void started.close().finally(() => process.exit(0));
   };
   process.once('SIGTERM', stop);
+  process.off('disconnect', orphaned);
   process.once('disconnect', stop);
 }
 

@@ -1,5 +1,5 @@
-// Every service the backend runs. `npm start` runs each in a process of its own (server/supervisor.ts),
-// which loads only that service's code; a test or tool may start any of them where it stands.
+// Every service the backend runs, by name, port and address. `npm start` runs each in a process of its own
+// (server/supervisor.ts); their code is in service_start.ts, which the supervisor itself never loads.
 import { hostForUrl } from '../shared/service_addresses';
 import type { BackendConfig } from './config';
 
@@ -22,27 +22,20 @@ interface ServiceEntry {
   port(config: BackendConfig): number;
   /** What follows host:port in the service's address. */
   readonly path?: string;
-  load(): Promise<{ start(ctx: ServiceContext): Promise<StartedService> }>;
 }
 
 /** The services, in the order their address lines are printed. */
 export const services = {
-  app: { port: (c) => c.appPort, load: () => import('./services/app') },
-  catalogue: { port: (c) => c.cataloguePort, path: '/v1', load: () => import('./services/catalogue') },
-  peers: { port: (c) => c.peersPort, load: () => import('./services/peers') },
-  geo: { port: (c) => c.geoPort, load: () => import('./services/geo') },
-  agent: { port: (c) => c.agentPort, load: () => import('./services/agent') },
-  dns: { port: (c) => c.dnsPort, load: () => import('./services/dns') },
+  app: { port: (c) => c.appPort },
+  catalogue: { port: (c) => c.cataloguePort, path: '/v1' },
+  peers: { port: (c) => c.peersPort },
+  geo: { port: (c) => c.geoPort },
+  agent: { port: (c) => c.agentPort },
+  dns: { port: (c) => c.dnsPort },
 } satisfies Record<string, ServiceEntry>;
 
 export type ServiceName = keyof typeof services;
 export const serviceNames = Object.keys(services) as ServiceName[];
-
-/** Starts one service in this process. */
-export async function startService(name: ServiceName, ctx: ServiceContext): Promise<StartedService> {
-  const { start } = await services[name].load();
-  return start(ctx);
-}
 
 /** The ports the settings give each service. */
 export function configuredPorts(config: BackendConfig): Record<ServiceName, number> {

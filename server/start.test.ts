@@ -2,7 +2,7 @@
 // service that dies while the others keep answering.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,6 +107,21 @@ describe('npm start', () => {
     expect(output).toContain(`port ${port} (peers) is taken; set LUMORIA_PEERS_PORT to another port`);
     const [code] = await once(started!, 'exit');
     expect(code).not.toBe(0);
+  });
+
+  it('refuses a bad setting and leaves none of the processes it forked meanwhile behind', async () => {
+    const output = await npmStart({ ...anyPort, LUMORIA_GEO_PORT: 'abc' }, /must be a port number/);
+    expect(output).toContain('LUMORIA_GEO_PORT must be a port number (0-65535)');
+    const [code] = await once(started!, 'exit');
+    expect(code).toBe(1);
+    const ours = (pid: string) => {
+      try {
+        return readFileSync(`/proc/${pid}/environ`, 'utf8').includes(`LUMORIA_DATA_DIR=${dataDir}\0`);
+      } catch {
+        return false; // gone meanwhile
+      }
+    };
+    expect(readdirSync('/proc').filter((pid) => /^\d+$/.test(pid) && ours(pid))).toEqual([]);
   });
 
   it('starts a service that died again, while the others keep answering', async () => {

@@ -19,17 +19,24 @@ export class StartError extends Error {
     super(message);
   }
 }
-/** What the supervisor tells a service process to start it. */
-export interface StartMessage {
-  type: 'start';
+/** How every service starts, once the supervisor has settled it. */
+export interface StartSettings {
   secret: string;
+  /** Settings that override the environment the process inherited: the ports settled for this run. */
+  env: Record<string, string>;
+}
+
+/** What the supervisor tells a service process to start it. */
+export interface StartMessage extends StartSettings {
+  type: 'start';
 }
 
 export interface SupervisorOptions {
   /** The module a service process runs (server/service_main), given the service's name. */
   readonly entry: string;
   readonly env: NodeJS.ProcessEnv;
-  readonly secret: string;
+  /** A service's process is forked at once and told this when it settles, so node boots meanwhile. */
+  readonly settings: Promise<StartSettings>;
   readonly log: (line: string) => void;
   /** The first wait before a restart; it doubles while restarts keep failing. */
   readonly restartDelayMs?: number;
@@ -88,7 +95,11 @@ export class Supervisor {
         setTimeout(() => this.restart(name, Math.min(wait * 2, maxRestartDelayMs)), wait);
       });
     });
-    child.send({ type: 'start', secret: this.opts.secret } satisfies StartMessage);
+    this.opts.settings.then(
+      (settings) => child.connected && child.send({ type: 'start', ...settings } satisfies StartMessage),
+      // whoever settles them stops the supervisor when they cannot be settled
+      () => undefined,
+    );
     return ready;
   }
 

@@ -16,14 +16,17 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-/** The build's compressed copies of one body, at the best ratio each coding has. */
-export function compressedCopies(body: Buffer | string): { gzip: Buffer; br: Buffer } {
+/** Compressed copies of one body, at the best ratio each coding has unless a brotli quality is given. */
+export function compressedCopies(
+  body: Buffer | string,
+  brotliQuality: number = constants.BROTLI_MAX_QUALITY,
+): { gzip: Buffer; br: Buffer } {
   const size = Buffer.byteLength(body);
   return {
     gzip: gzipSync(body, { level: 9 }),
     br: brotliCompressSync(body, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
         [constants.BROTLI_PARAM_SIZE_HINT]: size,
       },
     }),

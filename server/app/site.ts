@@ -46,30 +46,62 @@ function* regularFiles(dir: string, prefix = ''): Generator<string> {
 export interface Site {
   /** The app's page with this run's settings, or undefined when the app is not built. */
   readonly index: SiteFile | undefined;
-  /** Every other file by its URL path ("/static/app.js"). */
-  readonly files: ReadonlyMap<string, SiteFile>;
+  /** The file at a URL path ("/static/app.js"), or undefined when the build has none or it cannot be read. */
+  file(path: string): SiteFile | undefined;
 }
 
-/** Reads `root` whole; `transformIndex` puts this run's settings into the page, compressed once here. */
+// files read ahead in one turn of the event loop: a request waits behind a few at most
+const readAheadBatch = 16;
+
+function readSiteFile(root: string, name: string, names: ReadonlySet<string>): SiteFile {
+  const copies: SiteFile['copies'] = {};
+  for (const c of Object.keys(suffix) as Coding[])
+    if (names.has(name + suffix[c])) copies[c] = readFileSync(join(root, name + suffix[c]));
+  return {
+    type: types[extname(name)] ?? 'application/octet-stream',
+    cache: name.startsWith(`${hashedDir}/`) ? immutable : unhashed,
+    identity: readFileSync(join(root, name)),
+    copies,
+  };
+}
+
+/**
+ * The page at once, with this run's settings put in by `transformIndex` and compressed once here; every other
+ * file read into memory after the server listens, a few a turn, or at its first request if that comes first.
+ */
 export function loadSite(root: string, transformIndex: (html: string) => string = (html) => html): Site {
   const names = new Set(regularFiles(root));
+  const servable = [...names].filter(
+    (name) => name !== 'index.html' && !(Object.values(suffix) as string[]).some((s) => name.endsWith(s)),
+  );
+  const paths = new Set(servable.map((name) => `/${name}`));
   const files = new Map<string, SiteFile>();
-  for (const name of names) {
-    const coding = (Object.keys(suffix) as Coding[]).find((c) => name.endsWith(suffix[c]));
-    if (coding || name === 'index.html') continue;
-    const copies: SiteFile['copies'] = {};
-    for (const c of Object.keys(suffix) as Coding[])
-      if (names.has(name + suffix[c])) copies[c] = readFileSync(join(root, name + suffix[c]));
-    files.set(`/${name}`, {
-      type: types[extname(name)] ?? 'application/octet-stream',
-      cache: name.startsWith(`${hashedDir}/`) ? immutable : unhashed,
-      identity: readFileSync(join(root, name)),
-      copies,
-    });
-  }
-  if (!names.has('index.html')) return { index: undefined, files };
+  const read = (name: string): SiteFile | undefined => {
+    const path = `/${name}`;
+    if (!files.has(path))
+      try {
+        files.set(path, readSiteFile(root, name, names));
+      } catch {
+        // gone since the start (a build replaced it): missing, and asked for again next time
+        return undefined;
+      }
+    return files.get(path);
+  };
+  const readAhead = (from: number) => {
+    servable.slice(from, from + readAheadBatch).forEach(read);
+    if (from + readAheadBatch < servable.length) setImmediate(readAhead, from + readAheadBatch);
+  };
+  setImmediate(readAhead, 0);
+  const file = (path: string) => (paths.has(path) ? read(path.slice(1)) : undefined);
+  if (!names.has('index.html')) return { index: undefined, file };
   const page = Buffer.from(transformIndex(readFileSync(join(root, 'index.html'), 'utf8')));
-  // the page carries run-time settings, so its copies are made at start rather than at build time
-  const index = { type: types['.html'], cache: 'no-cache', identity: page, copies: compressedCopies(page) };
-  return { index, files };
+  // The page carries run-time settings, so its copies are made at start rather than at build time, where
+  // brotli's top quality would cost ten times as long for 8 % fewer bytes.
+  const index = {
+    type: types['.html'],
+    cache: 'no-cache',
+    identity: page,
+    copies: compressedCopies(page, 5),
+  };
+  return { index, file };
 }

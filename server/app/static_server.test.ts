@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,6 +7,7 @@ import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/build/precompress';
+import { loadSite } from './site';
 import { startStaticServer } from './static_server';
 
 let dir = '';
@@ -126,5 +128,21 @@ describe('the static app server', () => {
   it('answers 400 to a path that is not valid percent-encoding', async () => {
     expect((await get('/%E0%A4%A')).status).toBe(400);
     expect((await get('/')).status).toBe(200);
+  });
+});
+
+describe('the build in memory', () => {
+  it('keeps each file it read ahead, and takes one gone before it was read for missing', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'site-'));
+    await mkdir(join(root, 'static'));
+    await writeFile(join(root, 'static', 'kept.js'), 'kept');
+    await writeFile(join(root, 'static', 'gone.js'), 'gone');
+    const site = loadSite(root);
+    rmSync(join(root, 'static', 'gone.js'));
+    expect(site.file('/static/gone.js')).toBeUndefined();
+    await new Promise((r) => setImmediate(r));
+    await rm(join(root, 'static', 'kept.js'));
+    expect(site.file('/static/kept.js')?.identity.toString()).toBe('kept');
+    await rm(root, { recursive: true, force: true });
   });
 });

@@ -80,7 +80,7 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<{ ur
       if (opts.answer?.(req, res)) return;
       if (!site.index) return sendFixed(res, 500, 'text/plain', notBuiltPage);
       const path = decodeURIComponent(new URL(req.url!, 'http://app').pathname);
-      const file = path === '/' || path === '/index.html' ? site.index : site.files.get(path);
+      const file = path === '/' || path === '/index.html' ? site.index : site.file(path);
       if (file) send(req, res, file);
       else sendFixed(res, 404, 'text/html; charset=utf-8', notFoundPage);
     },

@@ -46,7 +46,8 @@ export function describeAddress(address: string, timezone: string): Record<strin
 
 export async function startGeo(opts: GeoOptions): Promise<RunningServer> {
   const policy: CorsPolicy = { origins: opts.origins, methods: ['GET'], allowHeaders: ['content-type'] };
-  const timezone = opts.timezone ?? hostTimezone();
+  // the host's zone needs ICU's zone data, slower to load than the rest of the start: read at the first answer
+  let timezone = opts.timezone;
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
     if (answerPreflight(req, res, policy)) return;
@@ -60,7 +61,12 @@ export async function startGeo(opts: GeoOptions): Promise<RunningServer> {
         { status: 'fail', message: 'method not allowed' },
         { ...headers, allow: 'GET' },
       );
-    sendJson(res, 200, describeAddress(req.socket.remoteAddress ?? '', timezone), headers);
+    sendJson(
+      res,
+      200,
+      describeAddress(req.socket.remoteAddress ?? '', (timezone ??= hostTimezone())),
+      headers,
+    );
   }
 
   const server = createGuardedServer(handle, { name: 'geo', limits: opts.connections, log: opts.log });

@@ -2,6 +2,7 @@
 // The file is written on a worker thread: a commit waits for its fsync there, while the request loop goes on
 // and gathers the next batch. Up to two batches are handed over at once, so the worker starts the next
 // commit the moment the previous one is on disk instead of waiting for the request loop to hear of it.
+import { DatabaseSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 import { ensurePrivateFile } from './private_files';
 
@@ -25,7 +26,7 @@ interface Batch {
   reject(err: Error): void;
 }
 
-type Reply = { rows: StoredPeer[] } | { committed: true } | { failed: string; rows: StoredPeer[] };
+type Reply = { committed: true } | { failed: string };
 
 /** The table of issued peers. */
 export const peerTableSql = `CREATE TABLE IF NOT EXISTS peers (
@@ -40,23 +41,45 @@ export const peerTableSql = `CREATE TABLE IF NOT EXISTS peers (
 
 const maxInFlight = 2;
 
+/** Sets the file up and reads every stored peer: what the store holds when it opens, and after a failed commit. */
+function readPeers(file: string): StoredPeer[] {
+  const db = new DatabaseSync(file);
+  try {
+    db.exec('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 2000;');
+    db.exec(peerTableSql);
+    // Files from before sources were counted; their peers count as one unknown source.
+    if (
+      !db
+        .prepare('SELECT name FROM pragma_table_info(?)')
+        .all('peers')
+        .some((c) => c.name === 'source')
+    )
+      db.exec("ALTER TABLE peers ADD COLUMN source TEXT NOT NULL DEFAULT ''");
+    return db
+      .prepare('SELECT * FROM peers ORDER BY id')
+      .all()
+      .map((r) => ({
+        id: r.id as number,
+        slug: r.slug as string,
+        slot: r.slot as number,
+        publicKey: r.public_key as string,
+        presharedKey: r.preshared_key as string,
+        createdAt: r.created_at as string,
+        source: r.source as string,
+      }));
+  } finally {
+    db.close();
+  }
+}
+
 const workerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { DatabaseSync } = require('node:sqlite');
 const db = new DatabaseSync(workerData.file);
 // Every commit is fsynced before it is acknowledged, so an answered peer survives a crash of the machine.
-db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA busy_timeout = 2000;');
-db.exec(workerData.table);
-// Files from before sources were counted; their peers count as one unknown source.
-if (!db.prepare('SELECT name FROM pragma_table_info(?)').all('peers').some((c) => c.name === 'source'))
-  db.exec("ALTER TABLE peers ADD COLUMN source TEXT NOT NULL DEFAULT ''");
+db.exec('PRAGMA synchronous = FULL; PRAGMA busy_timeout = 2000;');
 const insert = db.prepare('INSERT INTO peers (id, slug, slot, public_key, preshared_key, created_at, source) VALUES (?, ?, ?, ?, ?, ?, ?)');
 const remove = db.prepare('DELETE FROM peers WHERE id = ?');
-const rows = () => db.prepare('SELECT * FROM peers ORDER BY id').all().map((r) => ({
-  id: r.id, slug: r.slug, slot: r.slot, publicKey: r.public_key, presharedKey: r.preshared_key, createdAt: r.created_at,
-  source: r.source,
-}));
-parentPort.postMessage({ rows: rows() });
 // After a failed commit the batches already handed over were refused with it: they are skipped, not written.
 let epoch = 0;
 parentPort.on('message', ({ epoch: sent, ops }) => {
@@ -72,7 +95,7 @@ parentPort.on('message', ({ epoch: sent, ops }) => {
   } catch (err) {
     if (db.isTransaction) db.exec('ROLLBACK');
     epoch++;
-    parentPort.postMessage({ failed: String(err && err.message), rows: rows() });
+    parentPort.postMessage({ failed: String(err && err.message) });
   }
 });
 `;
@@ -104,6 +127,7 @@ export class PeerStore {
   private closed = false;
 
   private constructor(
+    private readonly file: string,
     private readonly worker: Worker,
     private readonly onLostWrites: () => void,
   ) {
@@ -111,21 +135,18 @@ export class PeerStore {
     worker.on('error', (err) => {
       // A worker that died takes no more writes; those on their way are lost.
       this.closed = true;
-      this.fail(err.message, null);
+      this.fail(err.message, false);
     });
   }
 
   /** `onLostWrites` runs when a commit fails and its writes are rolled back, before the waiters hear of it. */
+  /** Reads the stored peers; the writer's thread starts meanwhile, and writes wait for it in order. */
   static async open(file: string, onLostWrites: () => void = () => undefined): Promise<PeerStore> {
     ensurePrivateFile(file);
-    const worker = new Worker(workerSource, { eval: true, workerData: { file, table: peerTableSql } });
-    const first = await new Promise<Reply>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    });
-    if (!('rows' in first) || 'failed' in first) throw new Error('peer store did not open');
-    const store = new PeerStore(worker, onLostWrites);
-    store.peers = new Map(first.rows.map((p) => [p.id, p]));
+    const rows = readPeers(file);
+    const worker = new Worker(workerSource, { eval: true, workerData: { file } });
+    const store = new PeerStore(file, worker, onLostWrites);
+    store.peers = new Map(rows.map((p) => [p.id, p]));
     return store;
   }
 
@@ -186,19 +207,18 @@ export class PeerStore {
   }
 
   private settle(reply: Reply): void {
-    if ('failed' in reply) return this.fail(reply.failed, reply.rows);
-    if (!('committed' in reply)) return;
+    if ('failed' in reply) return this.fail(reply.failed, true);
     this.inFlight.shift()?.resolve();
     this.send();
   }
 
   /** The stored rows are the truth again; the writes not yet committed are refused with the failed ones. */
-  private fail(message: string, rows: StoredPeer[] | null): void {
+  private fail(message: string, reread: boolean): void {
     const lost = [...this.inFlight, ...(this.pending ? [this.pending] : [])];
     this.epoch++;
     this.inFlight = [];
     this.pending = null;
-    if (rows) this.peers = new Map(rows.map((p) => [p.id, p]));
+    if (reread) this.peers = new Map(readPeers(this.file).map((p) => [p.id, p]));
     this.onLostWrites();
     for (const batch of lost) batch.reject(new Error(message));
   }
