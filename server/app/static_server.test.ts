@@ -131,6 +131,20 @@ describe('the static app server', () => {
   });
 });
 
+it('without the app page, says the app is not built and still serves the files it has', async () => {
+  const root = await mkdtemp(join(tmpdir(), 'site-'));
+  await writeFile(join(root, 'page.js'), 'page');
+  const own = await startStaticServer({ host: '127.0.0.1', port: 0, root });
+  try {
+    const answer = (path: string) => fetch(own.url + path).then(async (r) => [r.status, await r.text()]);
+    expect(await answer('/')).toEqual([500, 'app not built: run npm run build']);
+    expect(await answer('/page.js')).toEqual([200, 'page']);
+  } finally {
+    await new Promise((r) => own.server.close(r));
+    await rm(root, { recursive: true, force: true });
+  }
+});
+
 describe('the build in memory', () => {
   it('keeps each file it read ahead, and takes one gone before it was read for missing', async () => {
     const root = await mkdtemp(join(tmpdir(), 'site-'));

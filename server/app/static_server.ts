@@ -78,9 +78,11 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<{ ur
         return;
       }
       if (opts.answer?.(req, res)) return;
-      if (!site.index) return sendFixed(res, 500, 'text/plain', notBuiltPage);
       const path = decodeURIComponent(new URL(req.url!, 'http://app').pathname);
-      const file = path === '/' || path === '/index.html' ? site.index : site.file(path);
+      const isPage = path === '/' || path === '/index.html';
+      // a build without the app's page may still serve its other files (the bench's own page does)
+      if (isPage && !site.index) return sendFixed(res, 500, 'text/plain', notBuiltPage);
+      const file = isPage ? site.index : site.file(path);
       if (file) send(req, res, file);
       else sendFixed(res, 404, 'text/html; charset=utf-8', notFoundPage);
     },
