@@ -1,6 +1,6 @@
 // Where the local services listen, from the LUMORIA_* settings: the backend listens there, and the app's build
 // addresses the same ports.
-import { defaultHost, defaultPortBase, defaultProjectId, servicePorts } from './defaults';
+import { defaultHost, defaultPortBase, defaultProjectId, servicePorts } from './defaults.ts';
 
 export type Env = Record<string, string | undefined>;
 
