@@ -7,6 +7,7 @@ import { createWebDevLog } from '../src/platform/web/dev_log';
 import { appwriteLoader } from '../src/service/my_db';
 import { createServices } from '../src/services';
 import { instantAdKit } from './instant_ad_kit';
+import { InstantPeers } from './instant_peers';
 import { InstantTunnel } from './instant_tunnel';
 import { RenderCounter, type Rendered } from './render_counter';
 
@@ -57,7 +58,8 @@ const platform = {
     write: async () => undefined,
   },
 };
-const services = createServices(platform, appwriteLoader());
+const created = createServices(platform, appwriteLoader());
+const services = { ...created, peers: new InstantPeers({ store: created.prefs, devLog: platform.log }) };
 
 const counter = new RenderCounter('TrafficRow');
 let counting = false;
