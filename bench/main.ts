@@ -130,7 +130,7 @@ function statsRows(runs: StatsFigures[], slowdown: number): void {
   const connect = medianOf(runs, (r) => r.connectMs);
   rows.push(
     judged(
-      `tap to connected, instant tunnel and adverts (${cpu})`,
+      `tap to connected, instant tunnel, adverts and peer API (${cpu})`,
       connect,
       'ms',
       n,
